@@ -1,0 +1,12 @@
+/** Which device services the build runs on: chosen by VITE_PLATFORM at build time. */
+declare const __APP_PLATFORM__: 'web' | 'native' | 'fake';
+
+interface ImportMetaEnv {
+  readonly VITE_PLATFORM?: string;
+  readonly VITE_API_BASE?: string;
+  readonly VITE_WEBSITE_BASE?: string;
+  readonly VITE_GOOGLE_WEB_CLIENT_ID?: string;
+  readonly VITE_BANNER_AD_UNIT_ID?: string;
+  readonly VITE_ADS_TEST_DEVICES?: string;
+  readonly VITE_APP_DISPLAY_NAME?: string;
+}

@@ -1,0 +1,5 @@
+import type { Ads } from './types';
+
+export function createNativeAds(): Ads {
+  return {};
+}

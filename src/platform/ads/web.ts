@@ -1,0 +1,5 @@
+import type { Ads } from './types';
+
+export function createWebAds(): Ads {
+  return {};
+}

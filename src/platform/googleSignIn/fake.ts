@@ -1,0 +1,11 @@
+import type { GoogleSignIn } from './types';
+
+export function createFakeGoogleSignIn(): GoogleSignIn {
+  return {
+    initialize: async () => {},
+    signIn: async () => {
+      throw new Error('Google sign-in is not available');
+    },
+    signOut: async () => {},
+  };
+}

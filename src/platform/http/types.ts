@@ -1,0 +1,23 @@
+/** One HTTP request as the service client builds it. */
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+  url: string;
+  headers: Record<string, string>;
+  /** A JSON text, or a multipart form whose content type and boundary the transport sets. */
+  body?: string | FormData;
+}
+
+/** The answer: its status at once, its body only when the caller asks for it. */
+export interface HttpResponse {
+  status: number;
+  text(): Promise<string>;
+}
+
+/**
+ * Sends requests and hands back whatever status the service answered with.
+ * It rejects only when no answer arrived (no network, failed name lookup or connection, broken connection),
+ * with the platform's own description of what went wrong. It never times out and never retries.
+ */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}

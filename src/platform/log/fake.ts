@@ -1,0 +1,31 @@
+/** Records every line so tests can check the exact console output; also echoes to the real console. */
+import type { Logger } from './types';
+import { consoleLogger } from './web';
+
+export type LogLevel = 'info' | 'warn' | 'error';
+
+export interface FakeLogger extends Logger {
+  readonly lines: Array<{ level: LogLevel; parts: unknown[] }>;
+  /** The lines of one level, their parts joined by a blank as the console shows them. */
+  texts(level?: LogLevel): string[];
+  reset(): void;
+}
+
+export function createFakeLogger(echo = false): FakeLogger {
+  const lines: FakeLogger['lines'] = [];
+  const record = (level: LogLevel) => (...parts: unknown[]) => {
+    lines.push({ level, parts });
+    if (echo) consoleLogger[level](...parts);
+  };
+  return {
+    lines,
+    info: record('info'),
+    warn: record('warn'),
+    error: record('error'),
+    texts: (level) =>
+      lines.filter((line) => !level || line.level === level).map((line) => line.parts.map(String).join(' ')),
+    reset() {
+      lines.length = 0;
+    },
+  };
+}
