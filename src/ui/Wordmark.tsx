@@ -40,7 +40,6 @@ export function Wordmark({ name, size }: WordmarkProps) {
   return (
     <span class="wordmark" style={{ fontSize: `${size}px` }} role="img" aria-label={name}>
       {wordmarkRuns(name).map((run, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: runs never reorder.
         <span key={index} class={run.accent ? 'wordmark__run wordmark__run--accent' : 'wordmark__run'}>
           {run.text}
         </span>

@@ -13,10 +13,12 @@ export interface FakeLogger extends Logger {
 
 export function createFakeLogger(echo = false): FakeLogger {
   const lines: FakeLogger['lines'] = [];
-  const record = (level: LogLevel) => (...parts: unknown[]) => {
-    lines.push({ level, parts });
-    if (echo) consoleLogger[level](...parts);
-  };
+  const record =
+    (level: LogLevel) =>
+    (...parts: unknown[]) => {
+      lines.push({ level, parts });
+      if (echo) consoleLogger[level](...parts);
+    };
   return {
     lines,
     info: record('info'),

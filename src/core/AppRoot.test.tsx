@@ -1,0 +1,168 @@
+import { render, screen, waitFor } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { fakes } from '../platform/fakes';
+import { jsonResponse } from '../platform/http/fake';
+import type { StorageKey } from '../platform/storage/keys';
+import { AppRoot } from './AppRoot';
+import { getCurrentLanguage } from './i18n';
+
+function tokenFor(payload: object): string {
+  const middle = btoa(JSON.stringify(payload)).replace(/=+$/, '');
+  return `h.${middle}.s`;
+}
+
+/** Answers the balance endpoint with the given balance; anything else fails like a dead network. */
+function serveBalance(balance: number) {
+  fakes.http.handle((request) => {
+    if (request.method === 'GET' && request.url.endsWith('/credits/checkin')) {
+      return jsonResponse(200, { checkedInToday: false, balance });
+    }
+    throw new TypeError('Failed to fetch');
+  });
+}
+
+const balanceRequests = () =>
+  fakes.http.requests.filter((request) => request.url.endsWith('/credits/checkin'));
+const writes = (key: StorageKey) =>
+  fakes.storage.calls.filter((call) => call.op === 'set' && call.key === key);
+const loginEmailField = () => screen.findByRole('textbox', { name: /email/i });
+
+describe('AppRoot start-up', () => {
+  it('shows the loading view until the stored preferences are read', async () => {
+    render(<AppRoot />);
+    expect(screen.getByText('Loading…')).toBeTruthy();
+    await loginEmailField();
+    expect(screen.queryByText('Loading…')).toBeNull();
+  });
+
+  it('signs in with a stored token and user id, on home, and fetches the balance with that token', async () => {
+    fakes.storage.reset({ auth_token: 'stored-token', user_id: 'u-1' });
+    serveBalance(7);
+    render(<AppRoot />);
+    await screen.findByText('7');
+    expect(screen.queryByRole('textbox', { name: /email/i })).toBeNull();
+    expect(balanceRequests()).toHaveLength(1);
+    expect(balanceRequests()[0]?.headers.Authorization).toBe('Bearer stored-token');
+    expect(writes('user_id')).toHaveLength(0);
+  });
+
+  it.each([
+    ['takes the id from the token and stores it', tokenFor({ userId: 'from-token' }), ['from-token']],
+    ['writes nothing when the token yields no id', 'opaque-token', []],
+    ['writes nothing when the token yields an empty id', tokenFor({ userId: '' }), []],
+  ])('a token stored without a user id %s, and still signs in', async (_name, token, written) => {
+    fakes.storage.reset({ auth_token: token });
+    serveBalance(3);
+    render(<AppRoot />);
+    await screen.findByText('3');
+    await waitFor(() => expect(writes('user_id').map((call) => call.value)).toEqual(written));
+  });
+
+  it('keeps a stored empty user id: nothing is taken from the token or written', async () => {
+    fakes.storage.reset({ auth_token: tokenFor({ userId: 'ignored' }), user_id: '' });
+    serveBalance(5);
+    render(<AppRoot />);
+    await screen.findByText('5');
+    expect(writes('user_id')).toHaveLength(0);
+  });
+
+  it('still signs in when storing the id taken from the token fails', async () => {
+    fakes.storage.reset({ auth_token: tokenFor({ sub: 'abc' }) });
+    fakes.storage.fail('set', 'user_id');
+    serveBalance(9);
+    render(<AppRoot />);
+    await screen.findByText('9');
+  });
+
+  it.each([
+    ['zh', 'zh'],
+    ['zh-CN', 'en'],
+    ['ZH', 'en'],
+    [' zh', 'en'],
+    ['', 'en'],
+    ['en', 'en'],
+    [undefined, 'en'],
+  ])('a stored language %j starts the app in %s', async (stored, expected) => {
+    fakes.storage.reset(stored === undefined ? {} : { app_language: stored });
+    render(<AppRoot />);
+    await loginEmailField();
+    expect(getCurrentLanguage()).toBe(expected);
+  });
+
+  it.each<StorageKey>(['auth_token', 'user_id', 'app_language'])(
+    'a failed read of %s counts as nothing stored and never keeps the loading view',
+    async (key) => {
+      fakes.storage.reset({ app_language: 'zh' });
+      fakes.storage.fail('get', key);
+      render(<AppRoot />);
+      await loginEmailField();
+      expect(getCurrentLanguage()).toBe(key === 'app_language' ? 'en' : 'zh');
+    },
+  );
+
+  it('a failed balance fetch leaves the balance at 0 and the user signed in', async () => {
+    fakes.storage.reset({ auth_token: 't', user_id: 'u' });
+    fakes.http.handle(() => jsonResponse(500, ''));
+    render(<AppRoot />);
+    await waitFor(() => expect(balanceRequests()).toHaveLength(1));
+    expect(await screen.findByText('0')).toBeTruthy();
+    expect(screen.queryByRole('textbox', { name: /email/i })).toBeNull();
+  });
+});
+
+describe('AppRoot onboarding flag', () => {
+  const skip = () => screen.queryByRole('button', { name: /skip/i });
+
+  it('covers the login screen with the onboarding once the flag reads "not seen"', async () => {
+    let release: (() => void) | undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const original = fakes.storage.get.bind(fakes.storage);
+    fakes.storage.get = async (key) => {
+      if (key === 'hasSeenOnboarding') await held;
+      return original(key);
+    };
+    try {
+      render(<AppRoot />);
+      await loginEmailField();
+      expect(skip()).toBeNull();
+      release?.();
+      await waitFor(() => expect(skip()).not.toBeNull());
+    } finally {
+      fakes.storage.get = original;
+    }
+  });
+
+  it.each([
+    ['the flag is "true"', { hasSeenOnboarding: 'true' }, false],
+    ['the flag is "TRUE"', { hasSeenOnboarding: 'TRUE' }, true],
+    ['the flag is "1"', { hasSeenOnboarding: '1' }, true],
+    ['nothing is stored', {}, true],
+  ])('when %s the onboarding shows: %s', async (_name, seed, shown) => {
+    fakes.storage.reset(seed);
+    render(<AppRoot />);
+    await loginEmailField().catch(() => undefined);
+    await waitFor(() =>
+      expect(fakes.storage.calls.some((call) => call.key === 'hasSeenOnboarding')).toBe(true),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(skip() !== null).toBe(shown);
+  });
+
+  it('a failed flag read leaves the onboarding hidden', async () => {
+    fakes.storage.fail('get', 'hasSeenOnboarding');
+    render(<AppRoot />);
+    await loginEmailField();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(skip()).toBeNull();
+  });
+
+  it('is not read at all when a token is stored', async () => {
+    fakes.storage.reset({ auth_token: 't', user_id: 'u' });
+    serveBalance(1);
+    render(<AppRoot />);
+    await screen.findByText('1');
+    expect(fakes.storage.calls.some((call) => call.key === 'hasSeenOnboarding')).toBe(false);
+  });
+});

@@ -1,0 +1,200 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { googleSignOut, initGoogleSignIn } from '../guest/GoogleSignIn';
+import { LoginScreen } from '../guest/LoginScreen';
+import { OnboardingScreen } from '../guest/OnboardingScreen';
+import { RegisterScreen } from '../guest/RegisterScreen';
+import { platform } from '../platform';
+import { HomePage } from '../shell/HomePage';
+import { ShellLayout } from '../shell/ShellLayout';
+import { type Lang, LanguageContext, parseStoredLanguage, setCurrentLanguage } from './i18n';
+import { LoadingView } from './LoadingView';
+import { PageErrorBoundary } from './PageErrorBoundary';
+import { PlaceholderPage } from './PlaceholderPage';
+import {
+  clearSession,
+  readLanguage,
+  readOnboardingSeen,
+  readToken,
+  readUserId,
+  storeLanguage,
+  storeToken,
+  storeUserId,
+  userIdFromToken,
+} from './PreferencesStore';
+import type { PageId } from './pages';
+import { serviceClient } from './ServiceClient';
+
+type RootState = 'loading' | 'guest' | 'auth';
+type GuestView = 'login' | 'register';
+
+/** Maintenance mode and the notice, fetched once a run from remote configuration. */
+export interface RemoteSwitches {
+  maintenanceMode: boolean;
+  maintenanceMessage: string;
+  noticeMessage: string;
+}
+
+interface Session {
+  token: string;
+  userId: string;
+}
+
+/** A read that fails at start-up counts as nothing stored, so the app never stays on the loading view. */
+const readOrNothing = (read: () => Promise<string | null>) => read().catch(() => null);
+
+/**
+ * The root of the app for the whole run: it owns the session, the balance, the current page and
+ * language and the guest sub-flow, starts the background work and hands every screen its inputs.
+ */
+export function AppRoot() {
+  const [state, setState] = useState<RootState>('loading');
+  const [session, setSession] = useState<Session | null>(null);
+  const [balance, setBalance] = useState(0);
+  const [currentPage, setCurrentPage] = useState<PageId>('home');
+  const [currentLang, setCurrentLang] = useState<Lang>('en');
+  const [guestView, setGuestView] = useState<GuestView>('login');
+  const [prefillEmail, setPrefillEmail] = useState('');
+  const [remoteSwitches] = useState<RemoteSwitches | null>(null);
+  const [showOnboarding, setShowOnboarding] = useState(false);
+
+  // Each sign-in opens a new session number; a balance answer meant for an older session is dropped.
+  const sessionNumber = useRef(0);
+
+  const changeLanguage = (lang: Lang) => {
+    setCurrentLanguage(lang);
+    setCurrentLang(lang);
+  };
+
+  const refreshBalance = (token: string) => {
+    const asked = sessionNumber.current;
+    serviceClient.fetchBalance(token).then(
+      (value) => {
+        if (sessionNumber.current === asked) setBalance(value);
+      },
+      () => {},
+    );
+  };
+
+  const enterSession = (next: Session) => {
+    sessionNumber.current += 1;
+    setSession(next);
+    setState('auth');
+    refreshBalance(next.token);
+  };
+
+  useEffect(() => {
+    initGoogleSignIn().catch((failure: unknown) => platform.log.warn('[GoogleAuth] init failed:', failure));
+
+    void (async () => {
+      const [token, storedUserId, storedLanguage] = await Promise.all([
+        readOrNothing(readToken),
+        readOrNothing(readUserId),
+        readOrNothing(readLanguage),
+      ]);
+      changeLanguage(parseStoredLanguage(storedLanguage));
+
+      if (token) {
+        let userId = storedUserId;
+        if (userId === null) {
+          userId = userIdFromToken(token);
+          if (userId) storeUserId(userId).catch(() => {});
+        }
+        enterSession({ token, userId: userId ?? '' });
+        return;
+      }
+
+      setState('guest');
+      readOnboardingSeen().then(
+        (seen) => {
+          if (!seen) setShowOnboarding(true);
+        },
+        () => {},
+      );
+    })();
+  }, []);
+
+  const handleLogin = async (token: string, userId: string) => {
+    try {
+      await storeToken(token);
+      await storeUserId(userId);
+    } catch {
+      return;
+    }
+    setCurrentPage('home');
+    enterSession({ token, userId });
+  };
+
+  const handleLogout = async () => {
+    googleSignOut().catch(() => {});
+    try {
+      await clearSession();
+    } catch {
+      return;
+    }
+    sessionNumber.current += 1;
+    setSession(null);
+    setBalance(0);
+    setState('guest');
+  };
+
+  const handleLanguageChange = (lang: Lang) => {
+    changeLanguage(lang);
+    storeLanguage(lang).catch(() => {});
+  };
+
+  const handleNavigate = (page: PageId) => setCurrentPage(page);
+
+  return <LanguageContext.Provider value={currentLang}>{draw()}</LanguageContext.Provider>;
+
+  function draw() {
+    if (state === 'loading') return <LoadingView />;
+
+    if (state === 'guest' || !session) {
+      if (showOnboarding) return <OnboardingScreen onComplete={() => setShowOnboarding(false)} />;
+      if (guestView === 'register') {
+        return (
+          <RegisterScreen
+            onBack={() => setGuestView('login')}
+            onSuccess={(email) => {
+              setPrefillEmail(email);
+              setGuestView('login');
+            }}
+          />
+        );
+      }
+      return (
+        <LoginScreen
+          onLogin={handleLogin}
+          onSignUp={() => setGuestView('register')}
+          prefillEmail={prefillEmail}
+        />
+      );
+    }
+
+    if (remoteSwitches?.maintenanceMode) {
+      return <PlaceholderPage id="maintenance" />;
+    }
+
+    return (
+      <ShellLayout
+        balance={balance}
+        activePage={currentPage}
+        onNavigate={handleNavigate}
+        onLogout={handleLogout}
+        currentLang={currentLang}
+        onLanguageChange={handleLanguageChange}
+      >
+        <PageErrorBoundary key={currentPage}>{drawPage(currentPage)}</PageErrorBoundary>
+      </ShellLayout>
+    );
+  }
+
+  function drawPage(page: PageId) {
+    switch (page) {
+      case 'home':
+        return <HomePage onNavigate={handleNavigate} />;
+      default:
+        return <PlaceholderPage id={page} />;
+    }
+  }
+}
