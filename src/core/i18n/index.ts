@@ -1,5 +1,11 @@
 export { en, type MessageKey } from './en';
-export { formatCredits, formatHistoryDate, formatOrderDate } from './formats';
+export {
+  formatCredits,
+  formatHistoryDate,
+  formatOrderDate,
+  historyDateLocale,
+  orderDateLocale,
+} from './formats';
 export { LanguageContext, useLanguage } from './LanguageContext';
 export { getCurrentLanguage, type Lang, parseStoredLanguage, setCurrentLanguage } from './language';
 export {
