@@ -1,0 +1,75 @@
+/**
+ * The two ways a service call fails. Screens tell them apart by `kind` and turn the message into their own text,
+ * usually by comparing it with a `ServiceErrorCode`.
+ */
+
+/** The codes that the service client raises instead of a text, so that screens can pick their own message. */
+export const ServiceErrorCode = {
+  TOO_MANY_ATTEMPTS: 'TOO_MANY_ATTEMPTS',
+  ACCOUNT_SUSPENDED: 'ACCOUNT_SUSPENDED',
+  EMAIL_EXISTS: 'EMAIL_EXISTS',
+  SESSION_EXPIRED: 'SESSION_EXPIRED',
+  INSUFFICIENT_CREDITS: 'INSUFFICIENT_CREDITS',
+  TOO_MANY_REQUESTS: 'TOO_MANY_REQUESTS',
+  ALREADY_CLAIMED: 'ALREADY_CLAIMED',
+  TOO_MANY_REPORTS: 'TOO_MANY_REPORTS',
+  REPORT_FAILED: 'REPORT_FAILED',
+  RESEND_FAILED: 'RESEND_FAILED',
+} as const;
+
+export type ServiceErrorCode = (typeof ServiceErrorCode)[keyof typeof ServiceErrorCode];
+
+/**
+ * The service answered, but not with what the call needed: a status outside 200-299, or a success body
+ * that could not be read. The message is a `ServiceErrorCode`, the service's own `error` text or a fixed default.
+ */
+export class ServiceFailure extends Error {
+  override readonly name = 'ServiceFailure';
+  readonly kind = 'service';
+  /** The HTTP status of the answer; absent when the call was refused before anything was sent. */
+  readonly status: number | undefined;
+
+  constructor(message: string, status?: number) {
+    super(message);
+    this.status = status;
+  }
+}
+
+/** Used when the platform gives a failure without any description, so screens still have something to show. */
+const NO_DESCRIPTION = 'Network request failed';
+
+/** No answer arrived: no network, failed name lookup or connection, or a connection broken mid-answer. */
+export class TransportFailure extends Error {
+  override readonly name = 'TransportFailure';
+  readonly kind = 'transport';
+
+  /** Wraps what the transport rejected with, keeping its description as the message and the original as `cause`. */
+  constructor(cause: unknown) {
+    super(describe(cause) || NO_DESCRIPTION, { cause });
+  }
+}
+
+export type Failure = ServiceFailure | TransportFailure;
+
+export function isFailure(error: unknown): error is Failure {
+  return error instanceof ServiceFailure || error instanceof TransportFailure;
+}
+
+/** The message of whatever a call rejected with; empty when it carries none. */
+export function failureMessage(error: unknown): string {
+  return describe(error);
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    'message' in error &&
+    typeof error.message === 'string'
+  ) {
+    return error.message;
+  }
+  return '';
+}
