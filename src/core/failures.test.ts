@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { failureMessage, isFailure, ServiceErrorCode, ServiceFailure, TransportFailure } from './failures';
+
+describe('failures', () => {
+  it('has the ten codes, each spelt as its own name', () => {
+    expect(Object.entries(ServiceErrorCode)).toStrictEqual(
+      [
+        'TOO_MANY_ATTEMPTS',
+        'ACCOUNT_SUSPENDED',
+        'EMAIL_EXISTS',
+        'SESSION_EXPIRED',
+        'INSUFFICIENT_CREDITS',
+        'TOO_MANY_REQUESTS',
+        'ALREADY_CLAIMED',
+        'TOO_MANY_REPORTS',
+        'REPORT_FAILED',
+        'RESEND_FAILED',
+      ].map((code) => [code, code]),
+    );
+  });
+
+  it('a service failure is an Error with its kind, name, message and status', () => {
+    const failure = new ServiceFailure(ServiceErrorCode.SESSION_EXPIRED, 401);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({
+      kind: 'service',
+      name: 'ServiceFailure',
+      message: 'SESSION_EXPIRED',
+      status: 401,
+    });
+    expect(new ServiceFailure('Video unavailable').status).toBeUndefined();
+  });
+
+  it('a transport failure keeps what the transport rejected with', () => {
+    const cause = new TypeError('Failed to fetch');
+    const failure = new TransportFailure(cause);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({
+      kind: 'transport',
+      name: 'TransportFailure',
+      message: 'Failed to fetch',
+    });
+    expect(failure.cause).toBe(cause);
+  });
+
+  it.each<[label: string, error: unknown, message: string]>([
+    ['a service failure', new ServiceFailure('EMAIL_EXISTS', 409), 'EMAIL_EXISTS'],
+    ['a transport failure', new TransportFailure(new TypeError('Load failed')), 'Load failed'],
+    ['any Error', new RangeError('out of range'), 'out of range'],
+    ['an Error without a message', new Error(), ''],
+    ['a plugin failure object', { code: 'USER_CANCELLED', message: 'cancelled' }, 'cancelled'],
+    ['a text', 'offline', 'offline'],
+    ['nothing', undefined, ''],
+    ['a number', 404, ''],
+  ])('failureMessage of %s', (_label, error, message) => {
+    expect(failureMessage(error)).toBe(message);
+  });
+
+  it('isFailure tells the client’s failures from anything else', () => {
+    expect(isFailure(new ServiceFailure('x', 500))).toBe(true);
+    expect(isFailure(new TransportFailure('x'))).toBe(true);
+    expect(isFailure(new Error('x'))).toBe(false);
+    expect(isFailure({ kind: 'service', message: 'x' })).toBe(false);
+  });
+});
