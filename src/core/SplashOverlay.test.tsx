@@ -16,16 +16,24 @@ describe('SplashOverlay', () => {
     render(<SplashOverlay />);
     expect(splash()?.querySelector('img')?.getAttribute('src')).toBe('./splash.jpeg');
 
-    act(() => vi.advanceTimersByTime(1499));
+    act(() => {
+      vi.advanceTimersByTime(1499);
+    });
     expect(splash()?.style.opacity).toBe('1');
 
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(splash()?.style.opacity).toBe('0');
 
-    act(() => vi.advanceTimersByTime(399));
+    act(() => {
+      vi.advanceTimersByTime(399);
+    });
     expect(splash()).not.toBeNull();
 
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(splash()).toBeNull();
   });
 });
