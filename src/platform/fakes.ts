@@ -31,6 +31,7 @@ export function resetFakes(): void {
   fakes.http.reset();
   fakes.runtime.setNative(true);
   fakes.log.reset();
+  fakes.ads.reset();
 }
 
 if (inBrowserBuild) {
