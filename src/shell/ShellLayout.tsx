@@ -1,7 +1,11 @@
-// Stand-in until the signed-in frame lands.
 import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Lang } from '../core/i18n';
 import type { PageId } from '../core/pages';
+import { AdStrip } from './AdStrip';
+import { NavDrawer, navDrawerId } from './NavDrawer';
+import { TopBar } from './TopBar';
+import './ShellLayout.css';
 
 export interface ShellLayoutProps {
   balance: number;
@@ -13,11 +17,61 @@ export interface ShellLayoutProps {
   children: ComponentChildren;
 }
 
-export function ShellLayout({ balance, children }: ShellLayoutProps) {
+/**
+ * The frame of the signed-in screens: the top bar over a scrolling page column, the banner's box at
+ * the bottom, and the drawer. Whether the drawer is open is the only state it keeps.
+ */
+export function ShellLayout({
+  balance,
+  activePage,
+  onNavigate,
+  onLogout,
+  currentLang,
+  onLanguageChange,
+  children,
+}: ShellLayoutProps) {
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const pageArea = useRef<HTMLElement>(null);
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const wasOpen = useRef(false);
+
+  // Each new page starts at its top.
+  useLayoutEffect(() => {
+    if (pageArea.current) pageArea.current.scrollTop = 0;
+  }, [activePage]);
+
+  useLayoutEffect(() => {
+    if (wasOpen.current && !drawerOpen) menuButton.current?.focus();
+    wasOpen.current = drawerOpen;
+  }, [drawerOpen]);
+
   return (
-    <div>
-      <header>{balance}</header>
-      <main>{children}</main>
+    <div class="shell">
+      {/* Inert while the drawer is open: it is a modal dialog over the rest of the frame. */}
+      <div class="shell__behind" inert={drawerOpen}>
+        <TopBar
+          balance={balance}
+          onMenuOpen={() => setDrawerOpen(true)}
+          menuButtonRef={menuButton}
+          menuExpanded={drawerOpen}
+          menuControls={navDrawerId}
+        />
+        <main class="shell__page" ref={pageArea}>
+          <div class="shell__column">{children}</div>
+        </main>
+        <div class="shell__strip">
+          <AdStrip activePage={activePage} menuOpen={drawerOpen} />
+        </div>
+      </div>
+      <NavDrawer
+        open={drawerOpen}
+        activePage={activePage}
+        onNavigate={onNavigate}
+        onLogout={onLogout}
+        onClose={() => setDrawerOpen(false)}
+        currentLang={currentLang}
+        onLanguageChange={onLanguageChange}
+      />
     </div>
   );
 }

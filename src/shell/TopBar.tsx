@@ -1,0 +1,60 @@
+import type { Ref } from 'preact';
+import { formatCredits } from '../core/i18n';
+import { alternateDisplayName, Wordmark } from '../ui/Wordmark';
+import './TopBar.css';
+
+export interface TopBarProps {
+  balance: number;
+  /** Opens the drawer; closing it is the drawer's business. */
+  onMenuOpen: () => void;
+  /** Lets the shell send focus back to the menu button when the drawer closes. */
+  menuButtonRef?: Ref<HTMLButtonElement>;
+  /** Whether the drawer is open, announced on the menu button. */
+  menuExpanded?: boolean;
+  /** Id of the drawer panel that the menu button controls. */
+  menuControls?: string;
+}
+
+/** Only the alternate brand has its own wordmark; any other display name draws the default one. */
+function wordmarkName(): string {
+  const displayName = (globalThis as { __APP_DISPLAY_NAME__?: unknown }).__APP_DISPLAY_NAME__;
+  return displayName === alternateDisplayName ? alternateDisplayName : 'Vextora';
+}
+
+export function TopBar({
+  balance,
+  onMenuOpen,
+  menuButtonRef,
+  menuExpanded = false,
+  menuControls,
+}: TopBarProps) {
+  return (
+    <header class="top-bar">
+      <div class="top-bar__inner">
+        <button
+          ref={menuButtonRef}
+          type="button"
+          class="top-bar__menu"
+          aria-label="Open menu"
+          aria-haspopup="dialog"
+          aria-expanded={menuExpanded}
+          aria-controls={menuControls}
+          onClick={onMenuOpen}
+        >
+          <span class="top-bar__bars" aria-hidden="true">
+            <span />
+            <span />
+            <span />
+          </span>
+        </button>
+        <div class="top-bar__brand">
+          <Wordmark name={wordmarkName()} size={18} />
+        </div>
+        <span class="top-bar__balance" data-testid="balance">
+          <span aria-hidden="true">⚡</span>
+          {formatCredits(balance)}
+        </span>
+      </div>
+    </header>
+  );
+}
