@@ -98,7 +98,10 @@ export function createFakeAds(setup: FakeAdsSetup = readSetup()): FakeAds {
       });
       document.body.append(stand);
     }
-    if (stand) stand.hidden = !visible;
+    if (stand) {
+      stand.hidden = !visible;
+      stand.style.display = visible ? 'flex' : 'none';
+    }
   };
 
   /** Records the call, waits at a gate if one is shut, then fails if scripted to. */
