@@ -1,0 +1,44 @@
+/** The app version info that the version check reads: what the operator set, else the settings. */
+import type { ServiceContext } from '../context';
+import { type Db, query } from '../db/database';
+import { OperatorError } from './operator';
+
+export interface VersionInfo {
+  latestVersion: string;
+  forceUpdate: boolean;
+  downloadUrl: string;
+}
+
+/** The version info: what the operator set, else the settings. */
+export function versionInfo(ctx: Pick<ServiceContext, 'db' | 'settings' | 'origin'>): VersionInfo {
+  const row = query(ctx.db, "SELECT value FROM app_settings WHERE key = 'version'").get() as
+    | { value: string }
+    | undefined;
+  const stored = row ? (JSON.parse(row.value) as Partial<VersionInfo>) : {};
+  return {
+    latestVersion: stored.latestVersion ?? ctx.settings.latestVersion,
+    forceUpdate: stored.forceUpdate ?? ctx.settings.forceUpdate,
+    downloadUrl: stored.downloadUrl || ctx.settings.downloadUrl || `${ctx.origin}/site/`,
+  };
+}
+
+export function setVersionInfo(db: Db, info: Partial<VersionInfo>): void {
+  if (info.latestVersion !== undefined && !/^\d+(\.\d+)*$/.test(info.latestVersion)) {
+    throw new OperatorError('The version must be dotted numbers, such as 1.0.10');
+  }
+  if (info.downloadUrl !== undefined) {
+    const url = URL.canParse(info.downloadUrl) ? new URL(info.downloadUrl) : null;
+    if (!url || !['http:', 'https:'].includes(url.protocol))
+      throw new OperatorError('The download address must be an http(s) URL');
+  }
+  db.transaction(() => {
+    const row = query(db, "SELECT value FROM app_settings WHERE key = 'version'").get() as
+      | { value: string }
+      | undefined;
+    const merged = { ...(row ? (JSON.parse(row.value) as Partial<VersionInfo>) : {}), ...info };
+    query(
+      db,
+      "INSERT INTO app_settings (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    ).run(JSON.stringify(merged));
+  }).immediate();
+}

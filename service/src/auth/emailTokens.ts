@@ -1,0 +1,48 @@
+/**
+ * Single-use, expiring tokens for the verification and password-reset links. The database keeps only their
+ * SHA-256, so a copy of it cannot be turned into working links.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { type Db, query } from '../db/database';
+
+export type TokenPurpose = 'verify' | 'reset';
+
+export const tokenLifetimeMs: Record<TokenPurpose, number> = {
+  verify: 48 * 3600 * 1000,
+  reset: 3600 * 1000,
+};
+
+const hash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export function createEmailToken(db: Db, userId: string, purpose: TokenPurpose, now: number): string {
+  const token = randomBytes(32).toString('base64url');
+  query(db, 'INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)').run(
+    hash(token),
+    userId,
+    purpose,
+    now + tokenLifetimeMs[purpose],
+  );
+  return token;
+}
+
+/** The token's user if it is valid and unused; the token stays usable. */
+export function peekEmailToken(db: Db, token: string, purpose: TokenPurpose, now: number): string | null {
+  const row = db
+    .prepare(
+      'SELECT user_id FROM email_tokens WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?',
+    )
+    .get(hash(token), purpose, now) as { user_id: string } | undefined;
+  return row?.user_id ?? null;
+}
+
+/** Marks the token used and gives its user, or null when it is unknown, used, expired or of another purpose. */
+export function consumeEmailToken(db: Db, token: string, purpose: TokenPurpose, now: number): string | null {
+  const row = db
+    .prepare(
+      `UPDATE email_tokens SET used_at = ?
+       WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
+       RETURNING user_id`,
+    )
+    .get(now, hash(token), purpose, now) as { user_id: string } | undefined;
+  return row?.user_id ?? null;
+}

@@ -1,0 +1,28 @@
+import type { UserRow } from './accounts/users';
+import type { DevGoogleKey } from './auth/devGoogleKey';
+import type { GoogleVerifier } from './auth/google';
+import type { TokenService } from './auth/tokens';
+import type { Db } from './db/database';
+import type { JobWorker } from './generation/worker';
+import type { MediaSigner } from './media/signedUrl';
+import type { Settings } from './settings';
+
+/** What every route needs, made once at start. */
+export interface ServiceContext {
+  db: Db;
+  settings: Settings;
+  now: () => number;
+  /** The origin put into mailed links and returned addresses; known once the port is bound. */
+  origin: string;
+  tokens: TokenService;
+  google: GoogleVerifier;
+  devGoogle: DevGoogleKey | null;
+  media: MediaSigner;
+  worker: JobWorker;
+  paths: { uploads: string; videos: string };
+}
+
+/** Hono's per-request variables. */
+export interface AppEnv {
+  Variables: { user: UserRow };
+}

@@ -1,0 +1,121 @@
+/**
+ * Schema changes in order; `PRAGMA user_version` records how many have run.
+ * Add new steps at the end and never edit one that has shipped.
+ * Times are whole milliseconds since the epoch; ids shown to clients are text.
+ */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT,
+    name TEXT,
+    google_sub TEXT UNIQUE,
+    verified_at INTEGER,
+    suspended_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+
+  -- The balance is the sum of a user's entries; nothing else stores it.
+  CREATE TABLE credit_entries (
+    id INTEGER PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    amount INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    ref TEXT,
+    day TEXT,
+    note TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX credit_entries_user ON credit_entries(user_id, amount);
+  CREATE UNIQUE INDEX credit_entries_one_checkin_a_day ON credit_entries(user_id, day) WHERE kind = 'checkin';
+  CREATE UNIQUE INDEX credit_entries_once_per_ref ON credit_entries(kind, ref) WHERE ref IS NOT NULL;
+
+  CREATE TABLE uploads (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    file_name TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE generations (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    status TEXT NOT NULL,
+    model TEXT NOT NULL,
+    mode TEXT NOT NULL,
+    prompt TEXT NOT NULL,
+    aspect_ratio TEXT NOT NULL,
+    first_frame_upload_id TEXT REFERENCES uploads(id),
+    credits_used INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    step_at INTEGER,
+    video_file TEXT,
+    video_expires_at INTEGER,
+    finished_at INTEGER
+  );
+  CREATE INDEX generations_history ON generations(user_id, created_at DESC, seq DESC);
+  CREATE INDEX generations_due ON generations(step_at) WHERE status IN ('PENDING', 'PROCESSING');
+  CREATE INDEX generations_active_by_user ON generations(user_id) WHERE status IN ('PENDING', 'PROCESSING');
+  CREATE INDEX generations_expiry ON generations(video_expires_at) WHERE status = 'COMPLETED';
+
+  CREATE TABLE orders (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    package_name TEXT NOT NULL,
+    credits_granted INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX orders_by_user ON orders(user_id, created_at DESC);
+
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    generation_id TEXT NOT NULL REFERENCES generations(id),
+    reason TEXT NOT NULL,
+    details TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX reports_by_user ON reports(user_id, created_at);
+
+  CREATE TABLE login_failures (
+    user_id TEXT NOT NULL REFERENCES users(id),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_by_user ON login_failures(user_id, at);
+
+  -- Single-use links; only a hash of the token is kept.
+  CREATE TABLE email_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    purpose TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+
+  CREATE TABLE mail_throttle (
+    address TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (address, purpose)
+  );
+
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    link TEXT,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE app_settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];

@@ -1,0 +1,140 @@
+/**
+ * Generation records: creating one (with its charge), reading the owner's, and their JSON form.
+ */
+import { randomUUID } from 'node:crypto';
+import { addEntry, balanceOf } from '../credits/ledger';
+import { type Db, query } from '../db/database';
+
+export type GenerationStatus = 'PENDING' | 'PROCESSING' | 'COMPLETED' | 'FAILED' | 'EXPIRED';
+export type GenerationMode = 'text-to-video' | 'image-to-video';
+
+export interface GenerationRow {
+  seq: number;
+  id: string;
+  user_id: string;
+  status: GenerationStatus;
+  model: string;
+  mode: GenerationMode;
+  prompt: string;
+  aspect_ratio: string;
+  first_frame_upload_id: string | null;
+  credits_used: number;
+  created_at: number;
+  step_at: number | null;
+  video_file: string | null;
+  video_expires_at: number | null;
+  finished_at: number | null;
+}
+
+export interface GenerationJson {
+  id: string;
+  status: GenerationStatus;
+  model: string;
+  prompt: string;
+  createdAt: string;
+  creditsUsed: number;
+  videoExpiresAt: string | null;
+}
+
+/** A finished video past its expiry reads as EXPIRED even before the sweeper has got to it. */
+export function effectiveStatus(
+  row: Pick<GenerationRow, 'status' | 'video_expires_at'>,
+  now: number,
+): GenerationStatus {
+  if (row.status === 'COMPLETED' && row.video_expires_at !== null && row.video_expires_at <= now)
+    return 'EXPIRED';
+  return row.status;
+}
+
+export function toGenerationJson(row: GenerationRow, now: number): GenerationJson {
+  const status = effectiveStatus(row, now);
+  return {
+    id: row.id,
+    status,
+    model: row.model,
+    prompt: row.prompt,
+    createdAt: new Date(row.created_at).toISOString(),
+    creditsUsed: row.credits_used,
+    videoExpiresAt:
+      (status === 'COMPLETED' || status === 'EXPIRED') && row.video_expires_at !== null
+        ? new Date(row.video_expires_at).toISOString()
+        : null,
+  };
+}
+
+export interface GenerationRequest {
+  userId: string;
+  model: string;
+  mode: GenerationMode;
+  prompt: string;
+  aspectRatio: string;
+  firstFrameUploadId: string | null;
+  cost: number;
+}
+
+export type CreateResult =
+  | { ok: true; generation: GenerationRow; balance: number }
+  | { ok: false; reason: 'insufficient-credits' | 'too-many-jobs' };
+
+/**
+ * Charges the cost and creates the job in one immediate transaction, so simultaneous requests can never spend
+ * the same credits twice or take the balance below 0.
+ */
+export function createGeneration(
+  db: Db,
+  request: GenerationRequest,
+  limits: { maxActiveJobs: number; pendingMs: number },
+  now: number,
+): CreateResult {
+  return db
+    .transaction((): CreateResult => {
+      const balance = balanceOf(db, request.userId);
+      if (balance < request.cost) return { ok: false, reason: 'insufficient-credits' };
+      if (activeJobCount(db, request.userId) >= limits.maxActiveJobs)
+        return { ok: false, reason: 'too-many-jobs' };
+      const id = randomUUID();
+      query(
+        db,
+        `INSERT INTO generations
+           (id, user_id, status, model, mode, prompt, aspect_ratio, first_frame_upload_id, credits_used, created_at, step_at)
+         VALUES (?, ?, 'PENDING', ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        request.userId,
+        request.model,
+        request.mode,
+        request.prompt,
+        request.aspectRatio,
+        request.firstFrameUploadId,
+        request.cost,
+        now,
+        now + limits.pendingMs,
+      );
+      addEntry(db, { userId: request.userId, amount: -request.cost, kind: 'charge', ref: id, now });
+      return {
+        ok: true,
+        generation: findGeneration(db, id) as GenerationRow,
+        balance: balance - request.cost,
+      };
+    })
+    .immediate();
+}
+
+export function activeJobCount(db: Db, userId: string): number {
+  const row = query(
+    db,
+    "SELECT COUNT(*) AS n FROM generations WHERE user_id = ? AND status IN ('PENDING', 'PROCESSING')",
+  ).get(userId) as { n: number };
+  return row.n;
+}
+
+export function findGeneration(db: Db, id: string): GenerationRow | undefined {
+  return query(db, 'SELECT * FROM generations WHERE id = ?').get(id) as GenerationRow | undefined;
+}
+
+/** The generation only when this user owns it: anyone else's reads as missing. */
+export function findOwnGeneration(db: Db, userId: string, id: string): GenerationRow | undefined {
+  return query(db, 'SELECT * FROM generations WHERE id = ? AND user_id = ?').get(id, userId) as
+    | GenerationRow
+    | undefined;
+}

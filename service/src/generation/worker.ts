@@ -1,0 +1,177 @@
+/**
+ * The job worker: moves each generation PENDING -> PROCESSING -> COMPLETED on timers taken from the settings,
+ * renders its clip while it is PROCESSING, fails the jobs that the fail rule picks (their credits come back in
+ * the same transaction), and expires finished videos. The state lives in the database, so jobs that were under
+ * way when the service stopped carry on after a restart.
+ */
+import { rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { addEntry } from '../credits/ledger';
+import { type Db, query } from '../db/database';
+import type { GenerationRow } from './generations';
+import type { ClipRenderer } from './render';
+
+export interface WorkerOptions {
+  db: Db;
+  renderer: ClipRenderer;
+  videosDir: string;
+  now: () => number;
+  pendingMs: number;
+  processingMs: number;
+  tickMs: number;
+  sweepIntervalMs: number;
+  retentionMs: number;
+  failPromptMarker: string;
+}
+
+export interface JobWorker {
+  start(): void;
+  /** One pass over the due jobs; also what the timer runs. */
+  tick(): Promise<void>;
+  /** Marks finished videos past their expiry EXPIRED and deletes their files. */
+  sweep(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export function videoFileName(generationId: string): string {
+  return `${generationId}.mp4`;
+}
+
+/** Fails a job that is still under way and returns its credits; a job that already ended is left alone. */
+export function failGeneration(db: Db, id: string, now: number): boolean {
+  return db
+    .transaction(() => {
+      const row = query(
+        db,
+        `UPDATE generations SET status = 'FAILED', finished_at = ?, step_at = NULL
+         WHERE id = ? AND status IN ('PENDING', 'PROCESSING') RETURNING user_id, credits_used`,
+      ).get(now, id) as { user_id: string; credits_used: number } | undefined;
+      if (!row) return false;
+      if (row.credits_used > 0) {
+        addEntry(db, { userId: row.user_id, amount: row.credits_used, kind: 'refund', ref: id, now });
+      }
+      return true;
+    })
+    .immediate();
+}
+
+export function createJobWorker(options: WorkerOptions): JobWorker {
+  const { db, renderer, videosDir, now } = options;
+  const renders = new Map<string, Promise<void>>();
+  const failedRenders = new Set<string>();
+  let ticking: Promise<void> | null = null;
+  let tickTimer: NodeJS.Timeout | undefined;
+  let sweepTimer: NodeJS.Timeout | undefined;
+  let stopped = false;
+
+  const marker = options.failPromptMarker.toLowerCase();
+  const failsByRule = (row: GenerationRow) => marker.length > 0 && row.prompt.toLowerCase().includes(marker);
+
+  async function fileExists(path: string): Promise<boolean> {
+    try {
+      return (await stat(path)).size > 0;
+    } catch {
+      return false;
+    }
+  }
+
+  function startRender(row: GenerationRow): void {
+    if (renders.has(row.id) || failedRenders.has(row.id)) return;
+    const file = join(videosDir, videoFileName(row.id));
+    const job = renderer
+      .render({ id: row.id, prompt: row.prompt, aspectRatio: row.aspect_ratio }, file)
+      .catch((error: unknown) => {
+        console.error(`[worker] no video for ${row.id}:`, (error as Error).message);
+        failedRenders.add(row.id);
+      })
+      .finally(() => renders.delete(row.id));
+    renders.set(row.id, job);
+  }
+
+  async function advance(row: GenerationRow, at: number): Promise<void> {
+    if (row.status === 'PENDING') {
+      const moved = query(
+        db,
+        "UPDATE generations SET status = 'PROCESSING', step_at = ? WHERE id = ? AND status = 'PENDING'",
+      ).run(at + options.processingMs, row.id);
+      if (moved.changes > 0 && !failsByRule(row)) startRender(row);
+      return;
+    }
+    // PROCESSING and due.
+    if (failsByRule(row) || failedRenders.has(row.id)) {
+      failGeneration(db, row.id, at);
+      failedRenders.delete(row.id);
+      return;
+    }
+    if (renders.has(row.id)) return;
+    const fileName = videoFileName(row.id);
+    if (!(await fileExists(join(videosDir, fileName)))) {
+      // Under way when the service last stopped: render again.
+      startRender(row);
+      return;
+    }
+    query(
+      db,
+      `UPDATE generations SET status = 'COMPLETED', step_at = NULL, video_file = ?, finished_at = ?, video_expires_at = ?
+       WHERE id = ? AND status = 'PROCESSING'`,
+    ).run(fileName, at, at + options.retentionMs, row.id);
+  }
+
+  async function runTick(): Promise<void> {
+    const at = now();
+    const due = query(
+      db,
+      `SELECT * FROM generations WHERE status IN ('PENDING', 'PROCESSING') AND step_at <= ?
+       ORDER BY step_at LIMIT 100`,
+    ).all(at) as GenerationRow[];
+    for (const row of due) {
+      if (stopped) return;
+      await advance(row, at);
+    }
+  }
+
+  function tick(): Promise<void> {
+    // Passes never overlap; a caller during a pass waits for that pass.
+    ticking ??= runTick()
+      .catch((error: unknown) => console.error('[worker] pass failed:', error))
+      .finally(() => {
+        ticking = null;
+      });
+    return ticking;
+  }
+
+  async function sweep(): Promise<void> {
+    const expired = query(
+      db,
+      `UPDATE generations SET status = 'EXPIRED'
+       WHERE status = 'COMPLETED' AND video_expires_at <= ? RETURNING video_file`,
+    ).all(now()) as Array<{ video_file: string | null }>;
+    for (const { video_file } of expired) {
+      if (video_file) await rm(join(videosDir, video_file), { force: true });
+    }
+  }
+
+  const safeSweep = () => {
+    sweep().catch((error: unknown) => console.error('[worker] sweep failed:', error));
+  };
+
+  return {
+    start() {
+      stopped = false;
+      tickTimer = setInterval(() => void tick(), options.tickMs);
+      sweepTimer = setInterval(safeSweep, options.sweepIntervalMs);
+      void tick();
+      safeSweep();
+    },
+    tick,
+    sweep,
+    async stop() {
+      stopped = true;
+      clearInterval(tickTimer);
+      clearInterval(sweepTimer);
+      renderer.abort();
+      await ticking;
+      await Promise.allSettled([...renders.values()]);
+    },
+  };
+}

@@ -1,0 +1,59 @@
+/**
+ * Runs the service: `tsx service/src/main.ts [--dev] [--seed-demo]`. Settings come from the environment
+ * (see the README); `--dev` is the same as DEV_MODE=1.
+ */
+import { join } from 'node:path';
+import { seedDemo } from './seed/demo';
+import { sampleClipPath, startService } from './server';
+import { settingsFromEnv } from './settings';
+
+async function main(): Promise<void> {
+  const args = new Set(process.argv.slice(2));
+  const settings = settingsFromEnv();
+  if (args.has('--dev')) settings.devMode = true;
+
+  const service = await startService(settings);
+  const { settings: running } = service;
+  console.log(`[service] Vextora is running at ${service.url}/`);
+  console.log(
+    `[service] data in ${running.dataDir}; clips ${service.rendersWithFfmpeg ? 'rendered with ffmpeg' : 'copied from the sample'}`,
+  );
+  if (running.devMode) console.log(`[service] dev mode: mails at ${service.url}/dev/outbox`);
+
+  if (args.has('--seed-demo')) {
+    const created = await seedDemo({
+      db: service.db,
+      email: running.demoEmail,
+      password: running.demoPassword,
+      scryptN: running.scryptN,
+      videosDir: join(running.dataDir, 'videos'),
+      sampleClip: sampleClipPath,
+      retentionMs: running.videoRetentionMs,
+      now: Date.now(),
+    });
+    console.log(
+      `[service] demo account ${created ? 'created' : 'already there'}: ${running.demoEmail} / ${running.demoPassword}`,
+    );
+  }
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`[service] ${signal}: stopping`);
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('[service] stop failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error('[service] could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,85 @@
+/**
+ * Photo uploads for the first frame: the type is decided by the file's first bytes (never by its name or the
+ * declared type), and the file is stored under a name the service makes.
+ */
+import { randomUUID } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { type Db, query } from '../db/database';
+
+export const maxUploadBytes = 10 * 1024 * 1024;
+
+export type ImageKind =
+  | { mime: 'image/png'; ext: 'png' }
+  | { mime: 'image/jpeg'; ext: 'jpg' }
+  | { mime: 'image/webp'; ext: 'webp' };
+
+const startsWith = (bytes: Uint8Array, prefix: number[], at = 0) =>
+  prefix.every((byte, i) => bytes[at + i] === byte);
+
+export function sniffImage(bytes: Uint8Array): ImageKind | null {
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    return { mime: 'image/png', ext: 'png' };
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' };
+  // RIFF, a 4-byte size, then WEBP.
+  if (startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, [0x57, 0x45, 0x42, 0x50], 8)) {
+    return { mime: 'image/webp', ext: 'webp' };
+  }
+  return null;
+}
+
+export interface UploadRow {
+  id: string;
+  user_id: string;
+  file_name: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export async function storeUpload(
+  db: Db,
+  uploadsDir: string,
+  userId: string,
+  bytes: Uint8Array,
+  kind: ImageKind,
+  now: number,
+): Promise<UploadRow> {
+  const id = randomUUID();
+  const fileName = `${id}.${kind.ext}`;
+  await mkdir(uploadsDir, { recursive: true });
+  await writeFile(join(uploadsDir, fileName), bytes, { flag: 'wx' });
+  query(
+    db,
+    'INSERT INTO uploads (id, user_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(id, userId, fileName, kind.mime, bytes.length, now);
+  return { id, user_id: userId, file_name: fileName, mime: kind.mime, size: bytes.length, created_at: now };
+}
+
+export function uploadPath(fileName: string): string {
+  return `/api/uploads/${fileName}`;
+}
+
+/** The upload behind an address this service handed out, when it belongs to this user. */
+export function findOwnUploadByUrl(
+  db: Db,
+  userId: string,
+  address: string,
+  origins: string[],
+): UploadRow | undefined {
+  let url: URL;
+  try {
+    url = new URL(address, 'relative:/');
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'relative:' && !origins.includes(url.origin)) return undefined;
+  if (url.search || url.hash) return undefined;
+  const match = /^\/api\/uploads\/([0-9a-f-]{36})\.(png|jpg|webp)$/.exec(url.pathname);
+  if (!match) return undefined;
+  return query(db, 'SELECT * FROM uploads WHERE id = ? AND user_id = ? AND file_name = ?').get(
+    match[1],
+    userId,
+    `${match[1]}.${match[2]}`,
+  ) as UploadRow | undefined;
+}

@@ -1,0 +1,51 @@
+/**
+ * Development helpers, mounted only in dev mode: the outbox (a page and JSON) and the local Google key,
+ * whose key set the service trusts and whose ID tokens the fake-device build signs in with.
+ */
+import { Hono } from 'hono';
+import { listOutbox } from '../accounts/mail';
+import type { AppEnv, ServiceContext } from '../context';
+import { escapeHtml, htmlPage } from '../html';
+import { readBody } from '../http/json';
+import { email, object, optional, text } from '../http/validate';
+
+const idTokenBody = object({
+  email,
+  name: optional(text({ max: 100 })),
+  sub: optional(text({ max: 255 })),
+});
+
+export function devRoutes(ctx: ServiceContext): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+  const noStore = { 'Cache-Control': 'no-store' };
+
+  routes.get('/outbox.json', (c) => c.json(listOutbox(ctx.db), 200, noStore));
+
+  routes.get('/outbox', (c) => {
+    const mails = listOutbox(ctx.db);
+    const items = mails
+      .map(
+        (mail) => `<article class="card" style="margin-bottom:12px">
+<p><strong>${escapeHtml(mail.subject)}</strong><br>To ${escapeHtml(mail.to)} · ${escapeHtml(mail.createdAt)}</p>
+<pre style="white-space:pre-wrap">${escapeHtml(mail.text)}</pre>
+${mail.link ? `<p><a href="${escapeHtml(mail.link)}">${escapeHtml(mail.link)}</a></p>` : ''}
+</article>`,
+      )
+      .join('\n');
+    return c.html(htmlPage('Outbox', `<h1>Outbox</h1>${items || '<p>No mails yet.</p>'}`), 200, {
+      ...noStore,
+      'Referrer-Policy': 'no-referrer',
+    });
+  });
+
+  routes.get('/google/jwks.json', (c) => c.json(ctx.devGoogle?.jwks ?? { keys: [] }));
+
+  routes.post('/google/id-token', async (c) => {
+    const body = await readBody(c, idTokenBody);
+    if (!ctx.devGoogle) return c.json({ error: 'No development key' }, 404);
+    const idToken = await ctx.devGoogle.signIdToken(body);
+    return c.json({ idToken });
+  });
+
+  return routes;
+}

@@ -1,0 +1,165 @@
+/**
+ * The demo account that `npm start` makes on first start: verified, with a few thousand credits, a history with
+ * every status (two pages of it) and a few orders. Nothing happens when the account already exists.
+ */
+import { randomUUID } from 'node:crypto';
+import { copyFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { modelCatalogue } from '../../../src/generation/ModelCatalogue';
+import { addOrder, createAccount } from '../accounts/operator';
+import { findUserByEmail } from '../accounts/users';
+import { addEntry, balanceOf } from '../credits/ledger';
+import { type Db, query } from '../db/database';
+import type { GenerationStatus } from '../generation/generations';
+import { videoFileName } from '../generation/worker';
+
+export const demoBalance = 12500;
+
+const hour = 3600 * 1000;
+const day = 24 * hour;
+
+const prompts = [
+  'A red sports car drifting through a neon-lit city at night, rain on the street',
+  'Slow aerial shot over a misty pine forest at sunrise',
+  'A cup of coffee on a wooden table, steam rising, morning light through the window',
+  'Product shot: a white sneaker rotating on a pedestal, soft studio light',
+  'A golden retriever running along the beach, waves splashing',
+  'Time-lapse of clouds rolling over snowy mountain peaks',
+  'A chef plating a dessert with chocolate sauce, close-up',
+  'Paper boats floating down a stream in autumn, leaves falling',
+  'A futuristic train gliding past skyscrapers at dusk',
+  'A perfume bottle on black velvet with sparkling particles around it',
+  'Kids flying colourful kites on a windy hill',
+  'Underwater scene with a turtle swimming over a coral reef',
+  'A cat watching snow fall from a cosy window seat',
+  'Hot air balloons rising over a valley at dawn',
+  'A skateboarder doing a kickflip in slow motion',
+  'Fresh strawberries dropping into a bowl of milk, splash',
+  'Lanterns released into the night sky over a lake',
+  'A smartwatch on a wrist, screen lighting up, city bokeh behind',
+  'Waves crashing on dark rocks, dramatic storm sky',
+  'A hand pouring honey over pancakes, warm light',
+  'Fireflies in a meadow at twilight',
+  'A vintage bicycle leaning on a flower-covered wall in Paris',
+  'A handbag on a marble counter, camera slowly orbiting',
+  'Northern lights dancing over a frozen lake',
+];
+
+/** Statuses from newest to oldest: the running ones first, the expired ones at the end. */
+function statusFor(index: number): GenerationStatus {
+  if (index === 0) return 'PENDING';
+  if (index === 1) return 'PROCESSING';
+  if (index === 4 || index === 13) return 'FAILED';
+  if (index >= prompts.length - 3) return 'EXPIRED';
+  return 'COMPLETED';
+}
+
+export interface DemoSeedOptions {
+  db: Db;
+  email: string;
+  password: string;
+  scryptN: number;
+  videosDir: string;
+  sampleClip: string;
+  retentionMs: number;
+  now: number;
+}
+
+/** Creates the demo account unless it exists; true when it was created. */
+export async function seedDemo(options: DemoSeedOptions): Promise<boolean> {
+  const { db, now } = options;
+  if (findUserByEmail(db, options.email)) return false;
+  const user = await createAccount(
+    db,
+    { email: options.email, password: options.password, name: 'Demo Creator', verified: true, credits: 0 },
+    options.scryptN,
+    now - 30 * day,
+  );
+
+  addOrder(
+    db,
+    user.id,
+    { packageName: 'Starter Pack', creditsGranted: 1000, status: 'completed', createdAt: now - 28 * day },
+    now,
+  );
+  addOrder(
+    db,
+    user.id,
+    { packageName: 'Creator Pack', creditsGranted: 5000, status: 'completed', createdAt: now - 20 * day },
+    now,
+  );
+  addOrder(
+    db,
+    user.id,
+    { packageName: 'Pro Pack', creditsGranted: 12000, status: 'refunded', createdAt: now - 12 * day },
+    now,
+  );
+  addOrder(
+    db,
+    user.id,
+    { packageName: 'Mega Pack', creditsGranted: 30000, status: 'pending', createdAt: now - 2 * hour },
+    now,
+  );
+
+  const videos: string[] = [];
+  db.transaction(() => {
+    prompts.forEach((prompt, index) => {
+      const variant = modelCatalogue[(index * 7) % modelCatalogue.length] ?? modelCatalogue[0];
+      if (!variant) return;
+      const status = statusFor(index);
+      const id = randomUUID();
+      // Newest first: index 0 a minute ago, then further back, the oldest ones a few days ago.
+      const createdAt = now - 60 * 1000 - index * 7 * hour;
+      const finishedAt = createdAt + 90 * 1000;
+      const finished = status === 'COMPLETED' || status === 'EXPIRED';
+      // The running ones stay running for a while, so the demo shows them; then the worker finishes them.
+      const stepAt = status === 'PENDING' || status === 'PROCESSING' ? now + 30 * 60 * 1000 : null;
+      const expiresAt =
+        status === 'EXPIRED'
+          ? now - day
+          : index === 2
+            ? now + 2 * hour
+            : finished
+              ? finishedAt + options.retentionMs + 7 * day
+              : null;
+      query(
+        db,
+        `INSERT INTO generations
+           (id, user_id, status, model, mode, prompt, aspect_ratio, credits_used, created_at, step_at, video_file,
+            video_expires_at, finished_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        user.id,
+        status,
+        variant.modelKey,
+        index % 5 === 3 ? 'image-to-video' : 'text-to-video',
+        prompt,
+        index % 3 === 1 ? '9:16' : '16:9',
+        variant.creditCost,
+        createdAt,
+        stepAt,
+        status === 'COMPLETED' ? videoFileName(id) : null,
+        expiresAt,
+        finished || status === 'FAILED' ? finishedAt : null,
+      );
+      addEntry(db, { userId: user.id, amount: -variant.creditCost, kind: 'charge', ref: id, now: createdAt });
+      if (status === 'FAILED') {
+        addEntry(db, {
+          userId: user.id,
+          amount: variant.creditCost,
+          kind: 'refund',
+          ref: id,
+          now: finishedAt,
+        });
+      }
+      if (status === 'COMPLETED') videos.push(videoFileName(id));
+    });
+    const topUp = demoBalance - balanceOf(db, user.id);
+    if (topUp !== 0)
+      addEntry(db, { userId: user.id, amount: topUp, kind: 'grant', note: 'demo', now: now - 30 * day });
+  }).immediate();
+
+  for (const name of videos) await copyFile(options.sampleClip, join(options.videosDir, name));
+  return true;
+}

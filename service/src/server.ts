@@ -1,0 +1,142 @@
+/**
+ * Starts the service: settings, database, secrets, the job worker and the HTTP server.
+ * Used by `main.ts`, the tests and the browser-test harness (port 0 and a temporary data folder).
+ */
+import { mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createAdaptorServer } from '@hono/node-server';
+import { createApp } from './app';
+import { type DevGoogleKey, loadDevGoogleKey } from './auth/devGoogleKey';
+import { createGoogleVerifier } from './auth/google';
+import { loadOrCreateSecret } from './auth/secrets';
+import { createTokenService } from './auth/tokens';
+import type { ServiceContext } from './context';
+import { type Db, openDatabase } from './db/database';
+import { createClipRenderer, detectFfmpeg } from './generation/render';
+import { createJobWorker, type JobWorker } from './generation/worker';
+import { createMediaSigner } from './media/signedUrl';
+import { completeSettings, googleJwksDefault, type Settings } from './settings';
+
+export const sampleClipPath = fileURLToPath(new URL('../assets/sample.mp4', import.meta.url));
+
+export interface StartOptions {
+  /** The service's clock; tests move it to cross days, windows and expiries. */
+  clock?: () => number;
+}
+
+export interface RunningService {
+  /** The service's origin, e.g. http://127.0.0.1:8787; the API is under `${url}/api`. */
+  url: string;
+  port: number;
+  db: Db;
+  settings: Settings;
+  context: ServiceContext;
+  worker: JobWorker;
+  /** Whether clips are rendered with ffmpeg (else every job gets the sample clip). */
+  rendersWithFfmpeg: boolean;
+  close(): Promise<void>;
+}
+
+function originFor(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+export async function startService(
+  partial: Partial<Settings> = {},
+  options: StartOptions = {},
+): Promise<RunningService> {
+  const settings = completeSettings(partial);
+  const now = options.clock ?? Date.now;
+  const paths = { uploads: join(settings.dataDir, 'uploads'), videos: join(settings.dataDir, 'videos') };
+  for (const dir of [settings.dataDir, paths.uploads, paths.videos]) mkdirSync(dir, { recursive: true });
+
+  const db = openDatabase(settings.databaseFile);
+  try {
+    const secret = settings.jwtSecret || loadOrCreateSecret(join(settings.dataDir, 'jwt-secret'));
+    let devGoogle: DevGoogleKey | null = null;
+    if (settings.devMode) {
+      devGoogle = await loadDevGoogleKey(
+        join(settings.dataDir, 'dev-google-key.pem'),
+        settings.googleClientId,
+        now,
+      );
+    }
+    const google = createGoogleVerifier(
+      !settings.googleJwksUrl && devGoogle
+        ? { local: devGoogle.jwks }
+        : { url: settings.googleJwksUrl || googleJwksDefault },
+      settings.googleClientId,
+      now,
+    );
+    const rendersWithFfmpeg = await detectFfmpeg(settings.ffmpegPath);
+    const worker = createJobWorker({
+      db,
+      renderer: createClipRenderer(rendersWithFfmpeg ? settings.ffmpegPath : null, sampleClipPath),
+      videosDir: paths.videos,
+      now,
+      pendingMs: settings.jobPendingMs,
+      processingMs: settings.jobProcessingMs,
+      tickMs: settings.workerTickMs,
+      sweepIntervalMs: settings.sweepIntervalMs,
+      retentionMs: settings.videoRetentionMs,
+      failPromptMarker: settings.failPromptMarker,
+    });
+    const context: ServiceContext = {
+      db,
+      settings,
+      now,
+      origin: settings.publicOrigin,
+      tokens: createTokenService(secret, settings.tokenTtlSeconds, now),
+      google,
+      devGoogle,
+      media: createMediaSigner(secret),
+      worker,
+      paths,
+    };
+
+    const app = createApp(context);
+    const server = createAdaptorServer({ fetch: app.fetch, hostname: settings.host }) as Server;
+    const port = await listen(server, settings.port, settings.host);
+    context.origin ||= originFor(settings.host, port);
+    worker.start();
+
+    let closing: Promise<void> | null = null;
+    return {
+      url: context.origin,
+      port,
+      db,
+      settings,
+      context,
+      worker,
+      rendersWithFfmpeg,
+      close() {
+        closing ??= (async () => {
+          await worker.stop();
+          await new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            server.closeAllConnections();
+          });
+          db.close();
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

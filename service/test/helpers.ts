@@ -1,0 +1,178 @@
+/**
+ * Starts the real service on a free port with a fresh data folder, and talks to it over real HTTP.
+ * The clock can be moved forward to cross days, time windows and expiries.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createAccount } from '../src/accounts/operator';
+import type { UserRow } from '../src/accounts/users';
+import { type RunningService, startService } from '../src/server';
+import type { Settings } from '../src/settings';
+
+export interface TestClock {
+  (): number;
+  advance(ms: number): void;
+}
+
+export function makeClock(): TestClock {
+  let offset = 0;
+  const clock = (() => Date.now() + offset) as TestClock;
+  clock.advance = (ms) => {
+    offset += ms;
+  };
+  return clock;
+}
+
+export interface TestService {
+  url: string;
+  service: RunningService;
+  clock: TestClock;
+  dataDir: string;
+  /** fetch against the service; a relative path goes under /api. */
+  request(path: string, init?: RequestInit & { token?: string; json?: unknown }): Promise<Response>;
+  /** A ready account and its token. */
+  user(
+    input?: Partial<UserInput>,
+  ): Promise<{ user: UserRow; token: string; email: string; password: string }>;
+  login(email: string, password: string): Promise<Response>;
+  /** Stops the service; the data folder stays until `dispose`. */
+  close(): Promise<void>;
+  /** Starts the service again on the same data folder. */
+  restart(settings?: Partial<Settings>): Promise<TestService>;
+  dispose(): Promise<void>;
+}
+
+interface UserInput {
+  email: string;
+  password: string;
+  verified: boolean;
+  credits: number;
+  name: string | null;
+}
+
+let counter = 0;
+export const uniqueEmail = (tag = 'user') => `${tag}-${process.pid}-${++counter}@example.test`;
+
+function makeStaticDir(root: string): string {
+  const dir = join(root, 'static');
+  mkdirSync(join(dir, 'videos'), { recursive: true });
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Vextora</title><div id="app"></div>');
+  writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'videos', 'vextora-video(1).mp4'), Buffer.alloc(4096, 7));
+  return dir;
+}
+
+export const testSettings: Partial<Settings> = {
+  port: 0,
+  scryptN: 1024,
+  logMail: false,
+  devMode: true,
+  ffmpegPath: '',
+  jobPendingMs: 50,
+  jobProcessingMs: 50,
+  workerTickMs: 20,
+  startingCredits: 100,
+};
+
+export async function startTestService(
+  settings: Partial<Settings> = {},
+  existing?: { dataDir: string; clock: TestClock },
+): Promise<TestService> {
+  const dataDir = existing?.dataDir ?? mkdtempSync(join(tmpdir(), 'vextora-test-'));
+  const clock = existing?.clock ?? makeClock();
+  const service = await startService(
+    { ...testSettings, staticDir: makeStaticDir(dataDir), ...settings, dataDir },
+    { clock },
+  );
+  const url = service.url;
+
+  const request: TestService['request'] = (path, init = {}) => {
+    const { token, json, ...rest } = init;
+    const headers = new Headers(rest.headers);
+    if (token !== undefined) headers.set('Authorization', `Bearer ${token}`);
+    let body = rest.body;
+    if (json !== undefined) {
+      headers.set('Content-Type', 'application/json');
+      body = typeof json === 'string' ? json : JSON.stringify(json);
+    }
+    const address = path.startsWith('/') ? `${url}${path}` : `${url}/api/${path}`;
+    return fetch(address, { ...rest, headers, body, redirect: 'manual' });
+  };
+
+  const login = (email: string, password: string) =>
+    request('mobile/auth/login', { method: 'POST', json: { email, password } });
+
+  const test: TestService = {
+    url,
+    service,
+    clock,
+    dataDir,
+    request,
+    login,
+    async user(input = {}) {
+      const email = input.email ?? uniqueEmail();
+      const password = input.password ?? 'correct horse';
+      const user = await createAccount(
+        service.db,
+        {
+          email,
+          password,
+          verified: input.verified ?? true,
+          credits: input.credits ?? 100,
+          name: input.name ?? null,
+        },
+        1024,
+        clock(),
+      );
+      const token = await service.context.tokens.issue(user.id);
+      return { user, token, email, password };
+    },
+    close: () => service.close(),
+    async restart(next = {}) {
+      await service.close();
+      return startTestService({ ...settings, ...next }, { dataDir, clock });
+    },
+    async dispose() {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return test;
+}
+
+export async function json<T = Record<string, unknown>>(response: Response): Promise<T> {
+  return (await response.json()) as T;
+}
+
+/** Runs worker passes until the check holds (the worker's timers are short in tests). */
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  tries = 200,
+): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+export const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 1),
+]);
+export const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
+export const webp = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(64),
+]);
+
+export function imageForm(bytes: Uint8Array, type = 'image/png', name = 'image.png'): FormData {
+  const form = new FormData();
+  form.append('file', new Blob([bytes], { type }), name);
+  return form;
+}
