@@ -2,10 +2,11 @@
  * The fake device: one instance of every fake service, shared by unit tests and the fake-device build.
  * Tests script these objects; `resetFakes` puts them back to a fresh device.
  */
-import { createFakeGoogleSignIn } from './googleSignIn/fake';
-import { createFakeBrowser } from './browser/fake';
 import { createFakeAds } from './ads/fake';
+import { createFakeBrowser } from './browser/fake';
+import { createFakeGoogleSignIn } from './googleSignIn/fake';
 import { createFakeHttp } from './http/fake';
+import type { HttpResponse } from './http/types';
 import { createWebHttp } from './http/web';
 import { createFakeLogger } from './log/fake';
 import { createFakeRuntime } from './runtime/fake';
@@ -19,7 +20,10 @@ export const fakes = {
   http: createFakeHttp(inBrowserBuild ? createWebHttp() : undefined),
   runtime: createFakeRuntime(),
   log: createFakeLogger(inBrowserBuild),
-  googleSignIn: createFakeGoogleSignIn(),
+  // Its development tokens come over the fake transport, so unit tests can script that answer too.
+  googleSignIn: createFakeGoogleSignIn({
+    send: (request): Promise<HttpResponse> => fakes.http.send(request),
+  }),
   browser: createFakeBrowser(),
   ads: createFakeAds(),
 };
@@ -31,6 +35,8 @@ export function resetFakes(): void {
   fakes.http.reset();
   fakes.runtime.setNative(true);
   fakes.log.reset();
+  fakes.googleSignIn.reset();
+  fakes.browser.reset();
   fakes.ads.reset();
 }
 

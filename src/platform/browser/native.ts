@@ -1,5 +1,11 @@
+/** The system browser (an in-app browser tab on the device) through the Capacitor browser plugin. */
+import { Browser } from '@capacitor/browser';
 import type { ExternalBrowser } from './types';
 
 export function createNativeBrowser(): ExternalBrowser {
-  return { open: async (url) => void window.open(url, '_blank', 'noopener') };
+  return {
+    async open(url) {
+      await Browser.open({ url });
+    },
+  };
 }
