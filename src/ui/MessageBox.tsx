@@ -1,0 +1,17 @@
+import type { ComponentChildren } from 'preact';
+import './MessageBox.css';
+
+export interface MessageBoxProps {
+  /** `error`: red text on a red tint, announced at once; `success`: green text on a green tint, announced politely. */
+  kind: 'error' | 'success';
+  children: ComponentChildren;
+}
+
+/** A tinted box holding one message, for a form's outcome. */
+export function MessageBox({ kind, children }: MessageBoxProps) {
+  return (
+    <div class={`message-box message-box--${kind}`} role={kind === 'error' ? 'alert' : 'status'}>
+      {children}
+    </div>
+  );
+}
