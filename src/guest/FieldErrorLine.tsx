@@ -1,0 +1,17 @@
+import './RegisterScreen.css';
+
+export interface FieldErrorLineProps {
+  /** Referenced by the field's `aria-describedby`. */
+  id: string;
+  message: string | null;
+}
+
+/** The small red line directly under a field; nothing when the field has no message. */
+export function FieldErrorLine({ id, message }: FieldErrorLineProps) {
+  if (message === null) return null;
+  return (
+    <p id={id} class="field-line field-line--error">
+      {message}
+    </p>
+  );
+}

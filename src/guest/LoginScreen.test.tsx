@@ -1,0 +1,367 @@
+import { render, screen, waitFor } from '@testing-library/preact';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { fakes } from '../platform/fakes';
+import type { HttpResponse } from '../platform/http/types';
+import { LoginScreen } from './LoginScreen';
+import { bodyOf, held, jsonResponse, requestsTo, routeService, signedIn } from './testRoutes';
+
+const loginPath = 'POST /api/mobile/auth/login';
+const googlePath = 'POST /api/mobile/auth/google';
+const devTokenPath = 'POST /dev/google/id-token';
+const forgotPath = 'POST /api/auth/forgot-password';
+
+function renderLogin(prefillEmail = '') {
+  const onLogin = vi.fn();
+  const onSignUp = vi.fn();
+  const view = render(<LoginScreen onLogin={onLogin} onSignUp={onSignUp} prefillEmail={prefillEmail} />);
+  return { onLogin, onSignUp, user: userEvent.setup(), ...view };
+}
+
+const emailField = () => screen.getByRole('textbox', { name: 'Email' }) as HTMLInputElement;
+const passwordField = () => screen.getByLabelText('Password') as HTMLInputElement;
+// Both buttons read "Signing in…" while their own sign-in runs, so they are told apart by their place.
+const formButtons = () =>
+  screen.getAllByRole('button', { name: /^(Log in|Signing in…|Continue with Google)$/ });
+const submitButton = () => formButtons()[0] as HTMLButtonElement;
+const googleButton = () => formButtons()[1] as HTMLButtonElement;
+
+async function logIn(user: ReturnType<typeof userEvent.setup>, email: string, password: string) {
+  await user.type(emailField(), email);
+  await user.type(passwordField(), password);
+  await user.click(submitButton());
+}
+
+describe('password sign-in', () => {
+  it('sends the trimmed email and the password as typed, then hands the session up', async () => {
+    routeService({ [loginPath]: signedIn('tok-1', 'user-7') });
+    const { user, onLogin } = renderLogin('  ann@example.com  ');
+    await user.type(passwordField(), ' secret ');
+    await user.click(submitButton());
+
+    await waitFor(() => expect(onLogin).toHaveBeenCalledWith('tok-1', 'user-7'));
+    expect(bodyOf(requestsTo('POST', '/api/mobile/auth/login')[0])).toEqual({
+      email: 'ann@example.com',
+      password: ' secret ',
+    });
+  });
+
+  it.each<[string, () => HttpResponse | Promise<HttpResponse>, string]>([
+    ['a 401 without an error text', () => jsonResponse(401, {}), 'Invalid email or password'],
+    [
+      'a 401 with the service’s text',
+      () => jsonResponse(401, { error: 'Email not verified' }),
+      'Email not verified',
+    ],
+    ['a 429', () => jsonResponse(429, { error: 'slow down' }), 'Too many attempts. Please try again later.'],
+    [
+      'no answer at all',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      'Failed to fetch',
+    ],
+  ])('%s shows “%s”', async (_case, answer, expected) => {
+    routeService({ [loginPath]: answer });
+    const { user, onLogin } = renderLogin();
+    await logIn(user, 'ann@example.com', 'wrong-password');
+
+    expect((await screen.findByRole('alert')).textContent).toBe(expected);
+    expect(onLogin).not.toHaveBeenCalled();
+    expect(passwordField().value).toBe('wrong-password');
+    expect(submitButton()).toHaveProperty('disabled', false);
+  });
+
+  it('clears the earlier error when a new attempt starts', async () => {
+    const answer = held<HttpResponse>();
+    let calls = 0;
+    routeService({ [loginPath]: () => (++calls === 1 ? jsonResponse(401, {}) : answer.promise) });
+    const { user } = renderLogin();
+    await logIn(user, 'ann@example.com', 'pw');
+    await screen.findByRole('alert');
+
+    await user.click(submitButton());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(submitButton().textContent).toBe('Signing in…');
+    answer.release(jsonResponse(401, {}));
+    await screen.findByRole('alert');
+  });
+
+  it.each([
+    ['an empty email', '', 'pw'],
+    ['an email of blanks', '   ', 'pw'],
+    ['a malformed email', 'ann@', 'pw'],
+    ['an empty password', 'ann@example.com', ''],
+  ])('%s never reaches the service', async (_case, email, password) => {
+    routeService({ [loginPath]: signedIn() });
+    const { user } = renderLogin();
+    if (email) await user.type(emailField(), email);
+    if (password) await user.type(passwordField(), password);
+    await user.click(submitButton());
+    await user.keyboard('{Enter}');
+    expect(fakes.http.requests).toHaveLength(0);
+  });
+
+  it('submits from the keyboard', async () => {
+    routeService({ [loginPath]: signedIn('t', 'u') });
+    const { user, onLogin } = renderLogin('ann@example.com');
+    await user.type(passwordField(), 'pw{Enter}');
+    await waitFor(() => expect(onLogin).toHaveBeenCalledWith('t', 'u'));
+  });
+});
+
+describe('Google sign-in', () => {
+  const tokenScript = () => fakes.googleSignIn.script({ kind: 'token', email: 'g@example.com' });
+
+  it('trades the ID token for a session', async () => {
+    tokenScript();
+    routeService({
+      [devTokenPath]: jsonResponse(200, { idToken: 'google-id-token' }),
+      [googlePath]: signedIn('gtok', 'g1'),
+    });
+    const { user, onLogin } = renderLogin();
+    await user.click(googleButton());
+
+    await waitFor(() => expect(onLogin).toHaveBeenCalledWith('gtok', 'g1'));
+    expect(bodyOf(requestsTo('POST', '/api/mobile/auth/google')[0])).toEqual({ idToken: 'google-id-token' });
+    expect(bodyOf(requestsTo('POST', '/dev/google/id-token')[0])).toMatchObject({ email: 'g@example.com' });
+  });
+
+  it.each<[string, () => void, string, string]>([
+    [
+      'no ID token',
+      () => fakes.googleSignIn.script({ kind: 'no-token' }),
+      '[google] no idToken returned from Credential Manager',
+      'Google sign-in failed. Please try again.',
+    ],
+    [
+      'a suspended account (403)',
+      () => {
+        tokenScript();
+        routeService({
+          [devTokenPath]: jsonResponse(200, { idToken: 'x' }),
+          [googlePath]: jsonResponse(403, {}),
+        });
+      },
+      '[google] sign-in error: account suspended',
+      'This account has been suspended.',
+    ],
+    [
+      'a rate limit (429)',
+      () => {
+        tokenScript();
+        routeService({
+          [devTokenPath]: jsonResponse(200, { idToken: 'x' }),
+          [googlePath]: jsonResponse(429, {}),
+        });
+      },
+      '[google] sign-in error: rate limited',
+      'Too many attempts. Please try again later.',
+    ],
+    [
+      'a rejected token',
+      () => {
+        tokenScript();
+        routeService({
+          [devTokenPath]: jsonResponse(200, { idToken: 'x' }),
+          [googlePath]: jsonResponse(401, { error: 'Invalid Google token' }),
+        });
+      },
+      '[google] sign-in error: Invalid Google token',
+      'Google sign-in failed. Please try again.',
+    ],
+    [
+      'a device sign-in failure',
+      () =>
+        fakes.googleSignIn.script({ kind: 'error', message: 'Developer console is not set up correctly.' }),
+      '[google] sign-in error: Developer console is not set up correctly.',
+      'Google sign-in failed. Please try again.',
+    ],
+    [
+      'a failure without a message',
+      () => fakes.googleSignIn.script({ kind: 'error', message: '' }),
+      '[google] sign-in error: ',
+      'Google sign-in failed. Please try again.',
+    ],
+  ])('%s warns on the console and shows its text', async (_case, arrange, warning, text) => {
+    arrange();
+    const { user, onLogin } = renderLogin();
+    await user.click(googleButton());
+
+    expect((await screen.findByRole('alert')).textContent).toBe(text);
+    expect(fakes.log.texts('warn')).toEqual([warning]);
+    expect(onLogin).not.toHaveBeenCalled();
+    expect(googleButton()).toHaveProperty('disabled', false);
+  });
+
+  it('a cancel shows nothing and clears an earlier error', async () => {
+    routeService({ [loginPath]: jsonResponse(401, {}) });
+    const { user } = renderLogin();
+    await logIn(user, 'ann@example.com', 'pw');
+    await screen.findByRole('alert');
+
+    fakes.googleSignIn.script({ kind: 'cancel' });
+    await user.click(googleButton());
+    await waitFor(() => expect(googleButton().textContent).toBe('Continue with Google'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(fakes.log.texts('warn')).toEqual([]);
+    expect(submitButton()).toHaveProperty('disabled', false);
+    expect(googleButton()).toHaveProperty('disabled', false);
+  });
+});
+
+describe('one sign-in at a time', () => {
+  it('a running password sign-in disables both buttons, and the keyboard too', async () => {
+    const answer = held<HttpResponse>();
+    routeService({ [loginPath]: () => answer.promise });
+    const { user } = renderLogin('ann@example.com');
+    await user.type(passwordField(), 'pw{Enter}');
+
+    expect(submitButton()).toHaveProperty('disabled', true);
+    expect(googleButton()).toHaveProperty('disabled', true);
+    await user.type(passwordField(), '{Enter}');
+    expect(requestsTo('POST', '/api/mobile/auth/login')).toHaveLength(1);
+    answer.release(jsonResponse(401, {}));
+    await waitFor(() => expect(submitButton()).toHaveProperty('disabled', false));
+  });
+
+  it('a running Google sign-in disables both buttons and reads “Signing in…”', async () => {
+    const answer = held<HttpResponse>();
+    fakes.googleSignIn.script({ kind: 'token', email: 'g@example.com' });
+    routeService({ [devTokenPath]: () => answer.promise });
+    const { user } = renderLogin();
+    await user.click(googleButton());
+
+    expect(googleButton().textContent).toBe('Signing in…');
+    expect(googleButton()).toHaveProperty('disabled', true);
+    expect(submitButton()).toHaveProperty('disabled', true);
+    answer.release(jsonResponse(500, {}));
+    await screen.findByRole('alert');
+  });
+
+  it('a sign-in that ends after the screen is gone still hands the session up', async () => {
+    const answer = held<HttpResponse>();
+    routeService({ [loginPath]: () => answer.promise });
+    const { user, onLogin, unmount } = renderLogin('ann@example.com');
+    await user.type(passwordField(), 'pw{Enter}');
+    unmount();
+    answer.release(signedIn('late', 'u2'));
+    await waitFor(() => expect(onLogin).toHaveBeenCalledWith('late', 'u2'));
+  });
+});
+
+describe('password visibility', () => {
+  it('flips between masked and clear with matching labels', async () => {
+    const { user } = renderLogin();
+    expect(passwordField().type).toBe('password');
+    await user.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(passwordField().type).toBe('text');
+    await user.click(screen.getByRole('button', { name: 'Hide password' }));
+    expect(passwordField().type).toBe('password');
+    expect(fakes.http.requests).toHaveLength(0);
+  });
+});
+
+describe('password reset', () => {
+  const openForgot = async (user: ReturnType<typeof userEvent.setup>) =>
+    user.click(screen.getByRole('button', { name: 'Forgot password?' }));
+  const sendButton = () => screen.getByRole('button', { name: /Send reset link|Sending…/ });
+
+  it.each<[string, () => HttpResponse, 'status' | 'alert', string]>([
+    [
+      '200',
+      () => jsonResponse(200, {}),
+      'status',
+      'If an account exists for this email, we’ve sent it a link to reset your password.',
+    ],
+    [
+      '204',
+      () => jsonResponse(204, ''),
+      'status',
+      'If an account exists for this email, we’ve sent it a link to reset your password.',
+    ],
+    ['429', () => jsonResponse(429, {}), 'alert', 'Too many requests. Please try again later.'],
+    ['500', () => jsonResponse(500, {}), 'alert', 'Couldn’t send the reset link. Please try again.'],
+    ['404', () => jsonResponse(404, {}), 'alert', 'Couldn’t send the reset link. Please try again.'],
+    [
+      'no answer',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      'alert',
+      'Couldn’t send the reset link. Please try again.',
+    ],
+  ])('status %s shows its result', async (_case, answer, role, text) => {
+    routeService({ [forgotPath]: answer });
+    const { user } = renderLogin();
+    await user.type(emailField(), ' ann@example.com');
+    await openForgot(user);
+    await user.click(sendButton());
+
+    expect((await screen.findByRole(role)).textContent).toBe(text);
+    expect(bodyOf(requestsTo('POST', '/api/auth/forgot-password')[0])).toEqual({ email: 'ann@example.com' });
+    expect(sendButton()).toHaveProperty('disabled', false);
+  });
+
+  it('copies the email on every opening and keeps the main view’s state', async () => {
+    routeService({ [loginPath]: jsonResponse(401, { error: 'Nope' }) });
+    const { user } = renderLogin();
+    await logIn(user, 'ann@example.com', 'pw');
+    await screen.findByRole('alert');
+
+    await openForgot(user);
+    expect(emailField().value).toBe('ann@example.com');
+    expect(screen.queryByText('Nope')).toBeNull();
+    await user.clear(emailField());
+    await user.type(emailField(), 'other@example.com');
+    await user.click(screen.getByRole('button', { name: 'Back to log in' }));
+
+    expect(emailField().value).toBe('ann@example.com');
+    expect(passwordField().value).toBe('pw');
+    expect(screen.getByRole('alert').textContent).toBe('Nope');
+    await user.type(emailField(), 'x');
+    await openForgot(user);
+    expect(emailField().value).toBe('ann@example.comx');
+  });
+
+  it('a result that arrives after going back shows on the next visit', async () => {
+    const answer = held<HttpResponse>();
+    routeService({ [forgotPath]: () => answer.promise });
+    const { user } = renderLogin('ann@example.com');
+    await openForgot(user);
+    await user.click(sendButton());
+    expect(sendButton().textContent).toBe('Sending…');
+    await user.click(screen.getByRole('button', { name: 'Back to log in' }));
+
+    answer.release(jsonResponse(429, {}));
+    await waitFor(() => expect(requestsTo('POST', '/api/auth/forgot-password')).toHaveLength(1));
+    await openForgot(user);
+    expect((await screen.findByRole('alert')).textContent).toBe('Too many requests. Please try again later.');
+  });
+
+  it('going back clears a shown result', async () => {
+    routeService({ [forgotPath]: jsonResponse(200, {}) });
+    const { user } = renderLogin('ann@example.com');
+    await openForgot(user);
+    await user.click(sendButton());
+    await screen.findByRole('status');
+    await user.click(screen.getByRole('button', { name: 'Back to log in' }));
+    await openForgot(user);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('an email of blanks is not sent', async () => {
+    routeService({ [forgotPath]: jsonResponse(200, {}) });
+    const { user } = renderLogin();
+    await openForgot(user);
+    await user.type(emailField(), '   ');
+    await user.click(sendButton());
+    expect(fakes.http.requests).toHaveLength(0);
+  });
+});
+
+it('the sign-up link calls onSignUp', async () => {
+  const { user, onSignUp } = renderLogin();
+  await user.click(screen.getByRole('button', { name: 'Sign up' }));
+  expect(onSignUp).toHaveBeenCalledOnce();
+});

@@ -1,0 +1,132 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { translate, useLanguage } from '../core/i18n';
+import { serviceClient } from '../core/ServiceClient';
+import { MessageBox } from '../ui/MessageBox';
+import { useMounted } from '../ui/useMounted';
+import './GuestForm.css';
+import './RegisterScreen.css';
+
+/** Seconds before the verification mail may be sent again after a successful resend. */
+export const resendCooldownSeconds = 60;
+/** How long a failed resend's message stays. */
+export const resendErrorMs = 3000;
+
+export interface MailSentViewProps {
+  /** The registered address, trimmed. */
+  email: string;
+  onBackToLogin: () => void;
+}
+
+/** The registration's second state: the verification mail went out, and it can be sent again. */
+export function MailSentView({ email, onBackToLogin }: MailSentViewProps) {
+  useLanguage();
+  const isMounted = useMounted();
+  const [countdown, setCountdown] = useState(0);
+  const [resending, setResending] = useState(false);
+  const [resendFailed, setResendFailed] = useState(false);
+  const title = useRef<HTMLHeadingElement>(null);
+
+  useEffect(() => title.current?.focus(), []);
+
+  const countdownTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const errorTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // Timers run from the handlers rather than from effects, so a tick lands a whole second after the
+  // last one instead of a second after the next paint; they stop as the view goes, not a frame later.
+  useLayoutEffect(
+    () => () => {
+      clearInterval(countdownTimer.current);
+      clearTimeout(errorTimer.current);
+    },
+    [],
+  );
+
+  const startCountdown = () => {
+    let remaining = resendCooldownSeconds;
+    setCountdown(remaining);
+    clearInterval(countdownTimer.current);
+    countdownTimer.current = setInterval(() => {
+      remaining -= 1;
+      setCountdown(remaining);
+      if (remaining <= 0) clearInterval(countdownTimer.current);
+    }, 1000);
+  };
+
+  // A failure while the message shows leaves its 3 s as they are.
+  const showResendError = () => {
+    if (errorTimer.current !== undefined) return;
+    setResendFailed(true);
+    errorTimer.current = setTimeout(() => {
+      errorTimer.current = undefined;
+      setResendFailed(false);
+    }, resendErrorMs);
+  };
+
+  const resend = async () => {
+    if (countdown > 0 || resending) return;
+    setResending(true);
+    try {
+      await serviceClient.resendVerification(email);
+      if (isMounted()) startCountdown();
+    } catch {
+      if (isMounted()) showResendError();
+    } finally {
+      if (isMounted()) setResending(false);
+    }
+  };
+
+  const counting = countdown > 0;
+  const linkText = resending
+    ? '…'
+    : counting
+      ? translate('register.resend_countdown', { seconds: countdown })
+      : translate('register.resend_link');
+
+  return (
+    <main class="guest-screen register">
+      <div class="guest-form register__sent">
+        <div class="register__envelope" aria-hidden="true">
+          <svg viewBox="0 0 24 24" width="34" height="34" aria-hidden="true" focusable="false">
+            <rect
+              x="3"
+              y="5"
+              width="18"
+              height="14"
+              rx="2.5"
+              fill="none"
+              stroke="currentColor"
+              stroke-width="1.8"
+            />
+            <path
+              d="M4 7l8 6 8-6"
+              fill="none"
+              stroke="currentColor"
+              stroke-width="1.8"
+              stroke-linecap="round"
+              stroke-linejoin="round"
+            />
+          </svg>
+        </div>
+        <h1 class="register__title" ref={title} tabIndex={-1}>
+          {translate('register.success_title')}
+        </h1>
+        <p class="register__body">{translate('register.success_body', { email })}</p>
+        <button class="guest-button" type="button" onClick={onBackToLogin}>
+          {translate('register.back_to_login')}
+        </button>
+        <p class="register__resend">
+          {translate('register.resend_prefix')}{' '}
+          <button
+            type="button"
+            class={counting ? 'guest-link register__resend-link--counting' : 'guest-link'}
+            disabled={resending || counting}
+            onClick={() => void resend()}
+          >
+            {linkText}
+          </button>
+        </p>
+        {resendFailed && <MessageBox kind="error">{translate('register.resend_rate_limit')}</MessageBox>}
+      </div>
+    </main>
+  );
+}
