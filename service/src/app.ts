@@ -1,11 +1,11 @@
 /** The HTTP surface: the API under /api, the mailed-link pages, dev helpers in dev mode, the site and the app. */
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { AppEnv, ServiceContext } from './context';
 import { HttpError } from './http/errors';
+import { jsonBodyLimit } from './http/limits';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { authPageRoutes } from './routes/authPages';
@@ -18,8 +18,6 @@ import { appStatic, siteRoutes } from './routes/static';
 
 /** The native shell's origins; the app served by this service is same-origin and needs none. */
 const shellOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
-
-const maxJsonBytes = 1024 * 1024;
 
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -53,12 +51,7 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
     if (!c.res.headers.has('Cache-Control')) c.header('Cache-Control', 'no-store');
   });
   // The upload sets its own, larger limit.
-  const jsonLimit = bodyLimit({
-    maxSize: maxJsonBytes,
-    onError: () => {
-      throw new HttpError(413, 'The request body is too large');
-    },
-  });
+  const jsonLimit = jsonBodyLimit;
   api.use('*', (c, next) => (c.req.path === '/api/upload' ? next() : jsonLimit(c, next)));
 
   for (const routes of [
@@ -73,10 +66,12 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
   }
   app.route('/api', api);
 
-  app.use('/verify', jsonLimit);
   app.use('/reset-password', jsonLimit);
   app.route('/', authPageRoutes(ctx));
-  if (ctx.settings.devMode) app.route('/dev', devRoutes(ctx));
+  if (ctx.settings.devMode) {
+    app.use('/dev/*', jsonLimit);
+    app.route('/dev', devRoutes(ctx));
+  }
   app.route('/', siteRoutes());
   app.use('*', appStatic(ctx));
   return app;

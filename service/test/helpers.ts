@@ -171,7 +171,7 @@ export const webp = Buffer.concat([
   Buffer.alloc(64),
 ]);
 
-export function imageForm(bytes: Uint8Array, type = 'image/png', name = 'image.png'): FormData {
+export function imageForm(bytes: Uint8Array<ArrayBuffer>, type = 'image/png', name = 'image.png'): FormData {
   const form = new FormData();
   form.append('file', new Blob([bytes], { type }), name);
   return form;

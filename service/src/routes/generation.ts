@@ -14,6 +14,7 @@ import { query } from '../db/database';
 import { createGeneration } from '../generation/generations';
 import { badRequest, HttpError, notFound } from '../http/errors';
 import { readBody } from '../http/json';
+import { tooLarge } from '../http/limits';
 import { requireUser } from '../http/requireUser';
 import { type Check, object, oneOf, optional, text } from '../http/validate';
 import {
@@ -93,9 +94,7 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
     // Room for the multipart framing around a file of the largest size.
     bodyLimit({
       maxSize: maxUploadBytes + 64 * 1024,
-      onError: () => {
-        throw new HttpError(413, 'The image must be at most 10 MB');
-      },
+      onError: tooLarge('The image must be at most 10 MB'),
     }),
     async (c) => {
       const user = c.get('user');

@@ -1,0 +1,134 @@
+/**
+ * Every body the service reads, fed with what a broken or hostile client might send: each one is a 400 (or a 413
+ * past the size limit) with an error text, never a 500, and the service keeps answering.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { json, startTestService, type TestService } from './helpers';
+
+let t: TestService;
+let token: string;
+beforeAll(async () => {
+  t = await startTestService();
+  token = (await t.user()).token;
+});
+afterAll(() => t.dispose());
+
+interface Endpoint {
+  method: 'POST' | 'PATCH';
+  path: string;
+  auth: boolean;
+  /** A body that passes, to which each broken field is applied. */
+  valid: Record<string, unknown>;
+}
+
+const endpoints: Endpoint[] = [
+  {
+    method: 'POST',
+    path: 'mobile/auth/login',
+    auth: false,
+    valid: { email: 'a@b.co', password: 'password1' },
+  },
+  {
+    method: 'POST',
+    path: 'mobile/auth/register',
+    auth: false,
+    valid: { email: 'a@b.co', password: 'password1' },
+  },
+  { method: 'POST', path: 'mobile/auth/resend-verification', auth: false, valid: { email: 'a@b.co' } },
+  { method: 'POST', path: 'auth/forgot-password', auth: false, valid: { email: 'a@b.co' } },
+  { method: 'POST', path: 'mobile/auth/google', auth: false, valid: { idToken: 'x.y.z' } },
+  {
+    method: 'POST',
+    path: 'generate',
+    auth: true,
+    valid: { modelKey: 'grok-480p-6s', mode: 'text-to-video', prompt: 'x', aspectRatio: '16:9' },
+  },
+  { method: 'PATCH', path: 'user/profile', auth: true, valid: { name: 'x' } },
+  { method: 'POST', path: 'mobile/report', auth: true, valid: { generationId: 'x', reason: 'other' } },
+  { method: 'POST', path: '/dev/google/id-token', auth: false, valid: { email: 'a@b.co' } },
+];
+
+const rawBodies: Array<[string, string]> = [
+  ['malformed JSON', '{"email": '],
+  ['an empty body', ''],
+  ['a JSON array', '[]'],
+  ['JSON null', 'null'],
+  ['a JSON string', '"text"'],
+  ['a JSON number', '42'],
+  ['an empty object', '{}'],
+  ['deeply nested arrays', `${'['.repeat(100_000)}${']'.repeat(100_000)}`],
+];
+
+const fieldValues: Array<[string, unknown]> = [
+  ['a number', 7],
+  ['an object', { nested: true }],
+  ['an array', ['x']],
+  ['true', true],
+  ['a huge string', 'x'.repeat(300_000)],
+];
+
+const send = (endpoint: Endpoint, body: string) =>
+  t.request(endpoint.path, {
+    method: endpoint.method,
+    headers: { 'Content-Type': 'application/json' },
+    body,
+    ...(endpoint.auth ? { token } : {}),
+  });
+
+async function expectRefused(response: Response, status = 400): Promise<void> {
+  expect(response.status).toBe(status);
+  const body = await json(response);
+  expect(typeof body.error).toBe('string');
+  expect((body.error as string).length).toBeGreaterThan(0);
+}
+
+describe.each(endpoints)('$method $path', (endpoint) => {
+  it.each(rawBodies)('answers %s with 400', async (_what, body) => {
+    await expectRefused(await send(endpoint, body));
+  });
+
+  const fields = Object.keys(endpoint.valid);
+  it.each(fields.flatMap((field) => fieldValues.map(([what, value]) => [field, what, value] as const)))(
+    'answers %s as %s with 400',
+    async (field, _what, value) => {
+      await expectRefused(await send(endpoint, JSON.stringify({ ...endpoint.valid, [field]: value })));
+    },
+  );
+
+  it.each(fields)('answers a missing %s with 400', async (field) => {
+    const { [field]: _dropped, ...rest } = endpoint.valid;
+    await expectRefused(await send(endpoint, JSON.stringify(rest)));
+  });
+
+  it('answers a body over 1 MB with 413', async () => {
+    await expectRefused(
+      await send(endpoint, JSON.stringify({ ...endpoint.valid, pad: 'x'.repeat(1_100_000) })),
+      413,
+    );
+  });
+});
+
+describe('after all of that', () => {
+  it('still answers', async () => {
+    expect((await t.request('mobile/version')).status).toBe(200);
+    expect((await t.request('credits/checkin', { token })).status).toBe(200);
+  });
+
+  it('answers an unknown API path with a JSON 404', async () => {
+    const response = await t.request('no/such/endpoint');
+    expect(response.status).toBe(404);
+    expect(await json(response)).toEqual({ error: 'Not found' });
+  });
+
+  it('answers SQL-looking text as plain text', async () => {
+    const response = await t.login("x'OR'1'='1@example.com", "' OR 1=1 --");
+    expect(response.status).toBe(401);
+    const renamed = await t.request('user/profile', {
+      method: 'PATCH',
+      token,
+      json: { name: "Robert'); DROP TABLE users;--" },
+    });
+    expect(await json(renamed)).toEqual({ name: "Robert'); DROP TABLE users;--" });
+    expect((await t.request('user/profile', { token })).status).toBe(200);
+  });
+});
