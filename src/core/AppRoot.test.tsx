@@ -1,4 +1,5 @@
 import { render, screen, waitFor } from '@testing-library/preact';
+import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { fakes } from '../platform/fakes';
 import { jsonResponse } from '../platform/http/fake';
@@ -164,5 +165,139 @@ describe('AppRoot onboarding flag', () => {
     render(<AppRoot />);
     await screen.findByText('1');
     expect(fakes.storage.calls.some((call) => call.key === 'hasSeenOnboarding')).toBe(false);
+  });
+});
+
+describe('AppRoot log-out', () => {
+  it('removes the token, then the user id, and returns to the login screen with the language kept', async () => {
+    fakes.storage.reset({ auth_token: 't', user_id: 'u', app_language: 'zh' });
+    serveBalance(1234);
+    render(<AppRoot />);
+    await screen.findByRole('button', { name: 'Open menu' });
+    await logOut();
+    await loginEmailField();
+    const removals = fakes.storage.calls.filter((call) => call.op === 'remove').map((call) => call.key);
+    expect(removals).toEqual(['auth_token', 'user_id']);
+    expect(fakes.storage.values.get('app_language')).toBe('zh');
+    expect(getCurrentLanguage()).toBe('zh');
+  });
+
+  it('keeps the user signed in when removing the stored session fails', async () => {
+    fakes.storage.reset({ auth_token: 't', user_id: 'u' });
+    fakes.storage.fail('remove', 'auth_token');
+    serveBalance(2);
+    render(<AppRoot />);
+    await screen.findByText('2');
+    await logOut();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.queryByRole('textbox', { name: /email/i })).toBeNull();
+    expect(fakes.storage.values.get('auth_token')).toBe('t');
+  });
+
+  it('applies only the balance of the current session when an older answer arrives late', async () => {
+    fakes.storage.reset({ auth_token: 'old', user_id: 'u' });
+    const pending = new Map<string, (balance: number) => void>();
+    fakes.http.handle((request) => {
+      if (request.url.endsWith('/mobile/auth/login')) {
+        return jsonResponse(200, { token: 'new', userId: 'u' });
+      }
+      const token = request.headers.Authorization?.replace('Bearer ', '') ?? '';
+      return new Promise((resolve) => {
+        pending.set(token, (balance) => resolve(jsonResponse(200, { checkedInToday: false, balance })));
+      });
+    });
+    render(<AppRoot />);
+    await screen.findByRole('button', { name: 'Open menu' });
+    await logOut();
+    await logIn();
+    await waitFor(() => expect(pending.has('new')).toBe(true));
+    pending.get('old')?.(999);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.queryByText('999')).toBeNull();
+    pending.get('new')?.(42);
+    await screen.findByText('42');
+  });
+});
+
+async function logOut() {
+  const user = userEvent.setup();
+  await user.click(await screen.findByRole('button', { name: 'Open menu' }));
+  await user.click(await screen.findByRole('button', { name: 'Log out' }));
+}
+
+async function logIn(email = 'a@b.co', password = 'secret-1') {
+  const user = userEvent.setup();
+  await user.type(await loginEmailField(), email);
+  await user.type(screen.getByLabelText('Password'), password);
+  await user.click(screen.getByRole('button', { name: 'Log in' }));
+}
+
+describe('AppRoot log-in', () => {
+  const serveLogin = (balance: number) =>
+    fakes.http.handle((request) => {
+      if (request.url.endsWith('/mobile/auth/login'))
+        return jsonResponse(200, { token: 'tok-9', userId: 'id-9' });
+      if (request.url.endsWith('/credits/checkin'))
+        return jsonResponse(200, { checkedInToday: true, balance });
+      throw new TypeError('Failed to fetch');
+    });
+
+  it('stores the token, then the user id, shows home and fetches the balance with the new token', async () => {
+    fakes.storage.reset({ hasSeenOnboarding: 'true' });
+    serveLogin(77);
+    render(<AppRoot />);
+    await logIn();
+    await screen.findByText('77');
+    const sets = fakes.storage.calls
+      .filter((call) => call.op === 'set')
+      .map((call) => [call.key, call.value]);
+    expect(sets).toEqual([
+      ['auth_token', 'tok-9'],
+      ['user_id', 'id-9'],
+    ]);
+    expect(balanceRequests()[0]?.headers.Authorization).toBe('Bearer tok-9');
+  });
+
+  it.each<StorageKey>(['auth_token', 'user_id'])(
+    'stays on the login screen, with no message, when storing %s fails',
+    async (key) => {
+      fakes.storage.reset({ hasSeenOnboarding: 'true' });
+      fakes.storage.fail('set', key);
+      serveLogin(5);
+      render(<AppRoot />);
+      await logIn();
+      await waitFor(() =>
+        expect(fakes.storage.calls.some((call) => call.op === 'set' && call.key === key)).toBe(true),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(screen.getByRole('textbox', { name: /email/i })).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(balanceRequests()).toHaveLength(0);
+    },
+  );
+
+  it('starts on home again after a log-out from another page, with the balance at 0 until it is fetched', async () => {
+    fakes.storage.reset({ auth_token: 't', user_id: 'u', hasSeenOnboarding: 'true' });
+    let answerSecond: ((balance: number) => void) | undefined;
+    let balanceCalls = 0;
+    fakes.http.handle((request) => {
+      if (request.url.endsWith('/mobile/auth/login')) return jsonResponse(200, { token: 't2', userId: 'u' });
+      balanceCalls += 1;
+      if (balanceCalls === 1) return jsonResponse(200, { checkedInToday: false, balance: 3210 });
+      return new Promise((resolve) => {
+        answerSecond = (balance) => resolve(jsonResponse(200, { checkedInToday: false, balance }));
+      });
+    });
+    const user = userEvent.setup();
+    render(<AppRoot />);
+    await user.click(await screen.findByRole('button', { name: 'Open menu' }));
+    await user.click(await screen.findByRole('button', { name: 'History' }));
+    await screen.findByText('Coming soon');
+    await logOut();
+    await logIn();
+    await screen.findByText('0');
+    expect(screen.queryByText('Coming soon')).toBeNull();
+    answerSecond?.(8);
+    await screen.findByText('8');
   });
 });
