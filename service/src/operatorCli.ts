@@ -68,9 +68,13 @@ export async function runCli(
   io: CliIo,
 ): Promise<number> {
   const [command, ...rest] = argv;
-  if (!command || command === 'help' || command === '--help') {
+  if (!command) {
+    io.err(usage);
+    return 2;
+  }
+  if (command === 'help' || command === '--help') {
     io.out(usage);
-    return command ? 0 : 2;
+    return 0;
   }
   let parsed: ReturnType<typeof parseOptions>;
   try {

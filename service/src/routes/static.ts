@@ -1,6 +1,8 @@
 /** The built app at `/` and the product website at `/site/`. */
+
+import { existsSync } from 'node:fs';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import type { AppEnv, ServiceContext } from '../context';
 import { sitePages } from '../site/pages';
 
@@ -14,16 +16,30 @@ export function siteRoutes(): Hono<AppEnv> {
   return routes;
 }
 
-export function appStatic(ctx: ServiceContext) {
-  return serveStatic<AppEnv>({
-    root: ctx.settings.staticDir,
-    onFound: (path, c) => {
-      c.header('Accept-Ranges', 'bytes');
-      // Vite puts a content hash into every asset name, so those can be cached for good; the page cannot.
-      c.header(
-        'Cache-Control',
-        path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-      );
-    },
-  });
+export function appStatic(ctx: ServiceContext): MiddlewareHandler<AppEnv> {
+  const root = ctx.settings.staticDir;
+  let serve: MiddlewareHandler<AppEnv> | null = null;
+  let warned = false;
+  // Made on first use, so an app built after the service started is still found.
+  return async (c, next) => {
+    if (!serve) {
+      if (!existsSync(root)) {
+        if (!warned) console.warn(`[service] no built app in ${root}: run "npm run build"`);
+        warned = true;
+        return next();
+      }
+      serve = serveStatic<AppEnv>({
+        root,
+        onFound: (path, found) => {
+          found.header('Accept-Ranges', 'bytes');
+          // Vite puts a content hash into every asset name, so those can be cached for good; the page cannot.
+          found.header(
+            'Cache-Control',
+            path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
+        },
+      });
+    }
+    return serve(c, next);
+  };
 }

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { completeSettings, defaultSettings, settingsFromEnv } from './settings';
+
+describe('settings from the environment', () => {
+  it('has the documented defaults', () => {
+    const settings = settingsFromEnv({});
+    expect(settings).toEqual(defaultSettings);
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      dataDir: 'data',
+      demoEmail: 'demo@vextora.local',
+      demoPassword: 'vextora-demo',
+      googleClientId: 'vextora-dev.apps.googleusercontent.com',
+      jwtSecret: '',
+    });
+  });
+
+  it('reads each kind of value', () => {
+    const settings = settingsFromEnv({
+      PORT: '9000',
+      DATA_DIR: '/tmp/v',
+      DEV_MODE: 'yes',
+      CORS_ORIGINS: 'https://a.example, https://b.example ,',
+      VIDEO_RETENTION_HOURS: '2',
+      DEMO_EMAIL: 'Show@Example.com',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      dataDir: '/tmp/v',
+      devMode: true,
+      corsOrigins: ['https://a.example', 'https://b.example'],
+      videoRetentionMs: 2 * 3600e3,
+      demoEmail: 'show@example.com',
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '-1' }, /PORT/],
+    [{ DEV_MODE: 'maybe' }, /DEV_MODE/],
+    [{ MAX_ACTIVE_JOBS: '0' }, /MAX_ACTIVE_JOBS/],
+  ])('stops on a malformed value %j', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+
+  it.each([
+    [{ scryptN: 1000 }, /power of two/],
+    [{ timeZone: 'Mars/Olympus' }, /time zone/],
+  ])('refuses %j when completing', (partial, message) => {
+    expect(() => completeSettings(partial)).toThrow(message);
+  });
+
+  it('puts the database in the data folder unless told otherwise', () => {
+    expect(completeSettings({ dataDir: '/tmp/x' }).databaseFile).toBe('/tmp/x/vextora.db');
+    expect(completeSettings({ dataDir: '/tmp/x', databaseFile: '/tmp/y.db' }).databaseFile).toBe('/tmp/y.db');
+  });
+});

@@ -1,0 +1,131 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type CliIo, runCli } from '../src/operatorCli';
+import { json, makeClock, startTestService } from './helpers';
+
+let dataDir: string;
+let env: Record<string, string>;
+beforeAll(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'vextora-cli-'));
+  env = { DATA_DIR: dataDir, SCRYPT_N: '1024', STARTING_CREDITS: '50' };
+});
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+async function run(args: string[], stdin = ''): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const io: CliIo = { out: (l) => out.push(l), err: (l) => err.push(l), readStdinLine: async () => stdin };
+  const code = await runCli(args, env, io);
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+const show = async (email: string) =>
+  JSON.parse((await run(['show-user', email])).out) as Record<string, unknown>;
+
+describe('operator command', () => {
+  it('creates a user, reading the password from stdin, with the starting credits', async () => {
+    const created = await run(['create-user', 'op@example.test', '--name', 'Op'], 'password1');
+    expect(created.code).toBe(0);
+    expect(await show('op@example.test')).toMatchObject({
+      name: 'Op',
+      verified: false,
+      suspended: false,
+      balance: 50,
+    });
+  });
+
+  it('verifies, suspends and unsuspends', async () => {
+    await run(['create-user', 'state@example.test', '--password', 'password1', '--credits', '0']);
+    expect((await run(['verify-user', 'state@example.test'])).code).toBe(0);
+    expect(await show('state@example.test')).toMatchObject({ verified: true, balance: 0 });
+    await run(['suspend-user', 'state@example.test']);
+    expect((await show('state@example.test')).suspended).toBe(true);
+    await run(['unsuspend-user', 'state@example.test']);
+    expect((await show('state@example.test')).suspended).toBe(false);
+  });
+
+  it('grants credits and takes them back', async () => {
+    await run(['create-user', 'rich@example.test', '--password', 'password1', '--credits', '10']);
+    expect((await run(['grant-credits', 'rich@example.test', '500', '--note', 'promo'])).out).toContain(
+      '510',
+    );
+    expect((await run(['grant-credits', 'rich@example.test', '--', '-10'])).code).toBe(0);
+    expect((await show('rich@example.test')).balance).toBe(500);
+  });
+
+  it('adds orders; a completed one adds its credits', async () => {
+    await run(['create-user', 'buyer@example.test', '--password', 'password1', '--credits', '0']);
+    expect((await run(['add-order', 'buyer@example.test', 'Creator Pack', '5000'])).code).toBe(0);
+    expect(
+      (await run(['add-order', 'buyer@example.test', 'Pro Pack', '9000', '--status', 'refunded'])).code,
+    ).toBe(0);
+    expect((await show('buyer@example.test')).balance).toBe(5000);
+  });
+
+  it.each([
+    [['frobnicate'], 2],
+    [[], 2],
+    [['verify-user'], 2],
+    [['verify-user', 'nobody@example.test'], 1],
+    [['create-user', 'op@example.test', '--password', 'password1'], 1],
+    [['create-user', 'new@example.test', '--password', 'short'], 1],
+    [['create-user', 'not-an-email', '--password', 'password1'], 1],
+    [['grant-credits', 'op@example.test', 'lots'], 2],
+    [['add-order', 'op@example.test', 'Pack', '10', '--status', 'Done!'], 1],
+    [['set-version', '1.x'], 1],
+    [['set-version', '2.0.0', '--download-url', 'javascript:alert(1)'], 1],
+    [['show-user', 'op@example.test', '--bogus'], 2],
+  ])('refuses %j with exit code %i and a message', async (args, code) => {
+    const result = await run(args);
+    expect(result.code).toBe(code);
+    expect(result.err.length).toBeGreaterThan(0);
+  });
+
+  it('leaves a service on the same data folder with what it did', async () => {
+    await run([
+      'create-user',
+      'live@example.test',
+      '--password',
+      'password1',
+      '--verified',
+      '--credits',
+      '70',
+    ]);
+    await run(['set-version', '1.1.0', '--force', '--download-url', 'https://example.com/app']);
+    await run(['add-order', 'live@example.test', 'Starter Pack', '1000', '--status', 'pending']);
+    const service = await startTestService({ scryptN: 1024 }, { dataDir, clock: makeClock() });
+    try {
+      const login = await service.login('live@example.test', 'password1');
+      expect(login.status).toBe(200);
+      const { token } = await json<{ token: string }>(login);
+      expect((await json(await service.request('credits/checkin', { token }))).balance).toBe(70);
+      expect(await json(await service.request('orders', { token }))).toMatchObject([
+        { packageName: 'Starter Pack', creditsGranted: 1000, status: 'pending' },
+      ]);
+      expect(await json(await service.request('mobile/version'))).toEqual({
+        latestVersion: '1.1.0',
+        forceUpdate: true,
+        downloadUrl: 'https://example.com/app',
+      });
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('runs as npm run service', async () => {
+    const root = fileURLToPath(new URL('../..', import.meta.url));
+    const { stdout } = await promisify(execFile)(
+      join(root, 'node_modules', '.bin', 'tsx'),
+      [join(root, 'service', 'src', 'cli.ts'), 'help'],
+      {
+        env: { ...process.env, ...env },
+      },
+    );
+    expect(stdout).toContain('create-user');
+  });
+});

@@ -1,0 +1,177 @@
+/**
+ * Every write the service acknowledged is still there after a restart: a clean stop, and a killed process.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createAccount } from '../src/accounts/operator';
+import { openDatabase } from '../src/db/database';
+import { startService } from '../src/server';
+import { imageForm, json, png, startTestService, testSettings } from './helpers';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const generateBody = { modelKey: 'grok-480p-6s', mode: 'text-to-video', prompt: 'kept', aspectRatio: '16:9' };
+
+describe('a clean restart', () => {
+  it('keeps accounts, credits, generations, profile, reports, uploads and mails', async () => {
+    const before = await startTestService({ workerTickMs: 3_600_000 });
+    const { token, email, password } = await before.user({ credits: 200 });
+    await before.request('credits/checkin', { method: 'POST', token });
+    const { id } = await json<{ id: string }>(
+      await before.request('generate', { method: 'POST', token, json: generateBody }),
+    );
+    await before.request('user/profile', { method: 'PATCH', token, json: { name: 'Persistent' } });
+    await before.request('mobile/report', {
+      method: 'POST',
+      token,
+      json: { generationId: id, reason: 'other' },
+    });
+    const { url } = await json<{ url: string }>(
+      await before.request('upload', { method: 'POST', token, body: imageForm(png) }),
+    );
+    await before.request('mobile/auth/register', {
+      method: 'POST',
+      json: { email: 'later@example.test', password: 'password1' },
+    });
+
+    const after = await before.restart();
+    try {
+      // The same secret signs and checks tokens across the restart.
+      expect(await json(await after.request('credits/checkin', { token }))).toEqual({
+        checkedInToday: true,
+        balance: 185,
+      });
+      expect((await after.login(email, password)).status).toBe(200);
+      const page = await json<{ generations: Array<{ id: string }> }>(
+        await after.request('history', { token }),
+      );
+      expect(page.generations.map((g) => g.id)).toEqual([id]);
+      expect((await json(await after.request('user/profile', { token }))).name).toBe('Persistent');
+      expect((after.service.db.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number }).n).toBe(
+        1,
+      );
+      expect((await after.request(new URL(url).pathname, { token })).status).toBe(200);
+      const mails = await json<Array<{ to: string }>>(await after.request('/dev/outbox.json'));
+      expect(mails.map((m) => m.to)).toContain('later@example.test');
+    } finally {
+      await after.dispose();
+    }
+  });
+});
+
+describe('a killed process', () => {
+  let child: ChildProcess | undefined;
+  let dataDir = '';
+  afterEach(() => {
+    child?.kill('SIGKILL');
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  function startChild(): Promise<string> {
+    child = spawn(
+      join(repoRoot, 'node_modules', '.bin', 'tsx'),
+      [join(repoRoot, 'service', 'src', 'main.ts')],
+      {
+        env: {
+          ...process.env,
+          PORT: '0',
+          DATA_DIR: dataDir,
+          STATIC_DIR: join(dataDir, 'static'),
+          SCRYPT_N: '1024',
+          LOG_MAIL: 'false',
+          FFMPEG_PATH: '',
+          MAX_ACTIVE_JOBS: '1000',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    const started = child;
+    return new Promise((resolve, reject) => {
+      let output = '';
+      started.stdout?.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /running at (http:\/\/[^\s/]+)/.exec(output);
+        if (match) resolve(match[1] as string);
+      });
+      started.stderr?.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+      });
+      started.on('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));
+    });
+  }
+
+  it('keeps every acknowledged generation and its charge when killed mid-burst', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'vextora-kill-'));
+    const db = openDatabase(join(dataDir, 'vextora.db'));
+    const user = await createAccount(
+      db,
+      { email: 'kill@example.test', password: 'password1', verified: true, credits: 2500 },
+      1024,
+      Date.now(),
+    );
+    db.close();
+
+    const origin = await startChild();
+    const login = await fetch(`${origin}/api/mobile/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'kill@example.test', password: 'password1' }),
+    });
+    const { token } = (await login.json()) as { token: string };
+
+    const acknowledged: string[] = [];
+    let killed = false;
+    const burst = Array.from({ length: 80 }, async () => {
+      try {
+        const response = await fetch(`${origin}/api/generate`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify(generateBody),
+        });
+        if (response.status === 201) {
+          acknowledged.push(((await response.json()) as { id: string }).id);
+          if (acknowledged.length >= 15 && !killed) {
+            killed = true;
+            child?.kill('SIGKILL');
+          }
+        }
+      } catch {
+        // Cut off by the kill: not acknowledged.
+      }
+    });
+    await Promise.all(burst);
+    expect(killed).toBe(true);
+    expect(acknowledged.length).toBeGreaterThanOrEqual(15);
+
+    const after = await startService({
+      ...testSettings,
+      workerTickMs: 3_600_000,
+      dataDir,
+      staticDir: join(dataDir, 'static'),
+    });
+    try {
+      const kept = new Set(
+        (
+          after.db.prepare('SELECT id FROM generations WHERE user_id = ?').all(user.id) as Array<{
+            id: string;
+          }>
+        ).map((r) => r.id),
+      );
+      for (const id of acknowledged) expect(kept.has(id)).toBe(true);
+      // Each kept job, and only those, was charged.
+      const { balance } = after.db
+        .prepare('SELECT SUM(amount) AS balance FROM credit_entries WHERE user_id = ?')
+        .get(user.id) as {
+        balance: number;
+      };
+      expect(balance).toBe(2500 - 25 * kept.size);
+      const check = after.db.pragma('integrity_check', { simple: true });
+      expect(check).toBe('ok');
+    } finally {
+      await after.close();
+    }
+  });
+});
