@@ -1,0 +1,255 @@
+/**
+ * What every browser test starts from: the real service on a free port with a fresh data folder (dev mode, short
+ * job delays), serving a built app, and Debian's Chromium at phone size. One Chromium per test file, shared by
+ * the apps the file starts; it closes with the last of them.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { createAccount } from '../service/src/accounts/operator';
+import { seedDemo } from '../service/src/seed/demo';
+import { type RunningService, sampleClipPath, startService } from '../service/src/server';
+import type { Settings } from '../service/src/settings';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Password hashing stays cheap in browser tests; the service's default cost is far higher. */
+const testScryptN = 1024;
+
+export const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+} as const;
+
+export interface StartAppOptions {
+  /** `web` serves dist/ (the browser build), `fake` serves dist-fake/ (every device service faked). */
+  platform?: 'web' | 'fake';
+  settings?: Partial<Settings>;
+  /** Creates the demo account (DEMO_EMAIL / DEMO_PASSWORD) with its history and orders. */
+  seedDemo?: boolean;
+}
+
+export interface PageOptions {
+  /** Path to open, `/` unless told. */
+  path?: string;
+  /** Marks the onboarding as seen before the app starts, so a guest lands on the login screen. */
+  seenOnboarding?: boolean;
+  /** Device preferences to seed before the app first starts (keys as the app stores them). */
+  preferences?: Record<string, string>;
+}
+
+export interface Mail {
+  id: number;
+  to: string;
+  subject: string;
+  text: string;
+  link: string | null;
+  createdAt: string;
+}
+
+export interface TestUser {
+  id: string;
+  email: string;
+  password: string;
+  token: string;
+}
+
+export interface App {
+  /** The service's origin, which also serves the app. */
+  url: string;
+  service: RunningService;
+  platform: 'web' | 'fake';
+  browser: Browser;
+  /** Uncaught errors of every page of this app, for assertions and debugging. */
+  pageErrors: Error[];
+  newPage(options?: PageOptions): Promise<Page>;
+  /** The dev outbox, newest first. */
+  outbox(): Promise<Mail[]>;
+  createUser(input?: {
+    email?: string;
+    password?: string;
+    verified?: boolean;
+    credits?: number;
+    name?: string;
+  }): Promise<TestUser>;
+  loginToken(email: string, password: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  }
+}
+
+let sharedBrowser: Promise<Browser> | null = null;
+let openApps = 0;
+
+function launchBrowser(): Promise<Browser> {
+  sharedBrowser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  return sharedBrowser;
+}
+
+let userCounter = 0;
+
+export async function startApp(options: StartAppOptions = {}): Promise<App> {
+  const platform = options.platform ?? 'web';
+  const dataDir = mkdtempSync(join(tmpdir(), 'vextora-e2e-'));
+  const service = await startService({
+    port: 0,
+    dataDir,
+    staticDir: join(root, platform === 'web' ? 'dist' : 'dist-fake'),
+    devMode: true,
+    logMail: false,
+    scryptN: testScryptN,
+    jobPendingMs: 300,
+    jobProcessingMs: 700,
+    workerTickMs: 50,
+    ...options.settings,
+  });
+  openApps++;
+  let browser: Browser;
+  try {
+    browser = await launchBrowser();
+    if (options.seedDemo) {
+      await seedDemo({
+        db: service.db,
+        email: service.settings.demoEmail,
+        password: service.settings.demoPassword,
+        scryptN: testScryptN,
+        videosDir: join(dataDir, 'videos'),
+        sampleClip: sampleClipPath,
+        retentionMs: service.settings.videoRetentionMs,
+        now: Date.now(),
+      });
+    }
+  } catch (error) {
+    openApps--;
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+
+  const contexts = new Set<BrowserContext>();
+  const pageErrors: Error[] = [];
+  const url = service.url;
+
+  const app: App = {
+    url,
+    service,
+    platform,
+    browser,
+    pageErrors,
+    async newPage(pageOptions = {}) {
+      const context = await browser.newContext(phone);
+      contexts.add(context);
+      const preferences = { ...pageOptions.preferences };
+      if (pageOptions.seenOnboarding) preferences.hasSeenOnboarding = 'true';
+      if (Object.keys(preferences).length > 0) {
+        // The fake-device build keeps its preferences under a prefix; the browser build uses the keys as they are.
+        const prefix = platform === 'fake' ? 'fake-device:' : '';
+        // Only where nothing is stored yet, so a reload keeps what the app itself wrote.
+        await context.addInitScript(
+          ({ entries, keyPrefix }) => {
+            for (const [key, value] of entries) {
+              if (window.localStorage.getItem(keyPrefix + key) === null)
+                window.localStorage.setItem(keyPrefix + key, value);
+            }
+          },
+          { entries: Object.entries(preferences), keyPrefix: prefix },
+        );
+      }
+      const page = await context.newPage();
+      page.on('pageerror', (error) => pageErrors.push(error));
+      await page.goto(`${url}${pageOptions.path ?? '/'}`);
+      return page;
+    },
+    async outbox() {
+      const response = await fetch(`${url}/dev/outbox.json`);
+      return (await response.json()) as Mail[];
+    },
+    async createUser(input = {}) {
+      const email = input.email ?? `user-${process.pid}-${++userCounter}@example.test`;
+      const password = input.password ?? 'password123';
+      const user = await createAccount(
+        service.db,
+        {
+          email,
+          password,
+          verified: input.verified ?? true,
+          credits: input.credits ?? 100,
+          name: input.name ?? null,
+        },
+        testScryptN,
+        Date.now(),
+      );
+      return { id: user.id, email, password, token: await service.context.tokens.issue(user.id) };
+    },
+    async loginToken(email, password) {
+      const response = await fetch(`${url}/api/mobile/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+      const body = (await response.json()) as { token?: string; error?: string };
+      if (!response.ok || !body.token)
+        throw new Error(`log-in failed (${response.status}): ${body.error ?? ''}`);
+      return body.token;
+    },
+    async close() {
+      await Promise.allSettled([...contexts].map((context) => context.close()));
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      if (--openApps === 0 && sharedBrowser) {
+        const closing = sharedBrowser;
+        sharedBrowser = null;
+        await (await closing).close();
+      }
+    },
+  };
+  return app;
+}
+
+/** A touch swipe from one point to another in `steps` moves, as a finger would do it. */
+export async function swipe(
+  page: Page,
+  fromX: number,
+  fromY: number,
+  toX: number,
+  toY: number,
+  steps = 8,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y: fromY }] });
+    for (let i = 1; i <= steps; i++) {
+      const x = fromX + ((toX - fromX) * i) / steps;
+      const y = fromY + ((toY - fromY) * i) / steps;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
