@@ -1,0 +1,198 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoBalance } from '../service/src/seed/demo';
+import { type App, startApp } from './harness';
+
+let app: App;
+
+beforeAll(async () => {
+  app = await startApp({ platform: 'web', seedDemo: true });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const pages = [
+  { id: 'home', label: 'Home' },
+  { id: 'text-to-video', label: 'Text to Video' },
+  { id: 'image-to-video', label: 'Image to Video' },
+  { id: 'history', label: 'History' },
+  { id: 'checkin', label: 'Daily Check-in' },
+  { id: 'account', label: 'Account' },
+] as const;
+
+async function logInAsDemo(): Promise<Page> {
+  const page = await app.newPage({ seenOnboarding: true });
+  await page.getByRole('textbox', { name: /email/i }).fill(app.service.settings.demoEmail);
+  await page.getByPlaceholder('Password').fill(app.service.settings.demoPassword);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByRole('button', { name: 'Open menu' }).waitFor();
+  return page;
+}
+
+const drawer = (page: Page) => page.getByLabel('Navigation menu');
+const drawerLeft = async (page: Page) => (await drawer(page).boundingBox())?.x;
+const focusInDrawer = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[aria-label="Navigation menu"]') != null);
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect.poll(() => drawerLeft(page)).toBe(0);
+}
+
+/** Slid out and then hidden, so it is out of reach of touches and of the accessibility tree. */
+async function waitDrawerClosed(page: Page): Promise<void> {
+  await drawer(page).waitFor({ state: 'hidden' });
+}
+
+const currentEntry = (page: Page) => drawer(page).locator('[aria-current="page"]').textContent();
+const pageArea = (page: Page) => page.getByRole('main');
+
+function axeSummary(violations: Array<{ id: string; nodes: Array<{ target: unknown }> }>) {
+  return violations.map(
+    (violation) => `${violation.id}: ${JSON.stringify(violation.nodes.map((n) => n.target))}`,
+  );
+}
+
+describe('signed-in shell in the browser build', () => {
+  it('shows the demo balance with digit grouping and no banner or privacy entry', async () => {
+    const page = await logInAsDemo();
+    const grouped = new Intl.NumberFormat('en-US').format(demoBalance);
+    await expect.poll(() => page.getByTestId('balance').textContent()).toBe(`⚡${grouped}`);
+
+    await openDrawer(page);
+    expect(
+      await drawer(page)
+        .getByRole('button', { name: /Privacy options/ })
+        .count(),
+    ).toBe(0);
+    expect(await page.getByTestId('fake-banner').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('the drawer is a modal dialog: focus goes in, Escape closes it and focus returns to the menu button', async () => {
+    const page = await logInAsDemo();
+    expect(await page.getByRole('dialog', { name: 'Navigation menu' }).count()).toBe(0);
+
+    await openDrawer(page);
+    expect(await page.getByRole('dialog', { name: 'Navigation menu' }).count()).toBe(1);
+    expect(await focusInDrawer(page)).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await waitDrawerClosed(page);
+    expect(await focusedLabel(page)).toBe('Open menu');
+
+    // A tap on the dimmed balance pill only closes the drawer.
+    await openDrawer(page);
+    await page.mouse.click(360, 28);
+    await waitDrawerClosed(page);
+    expect(await currentEntry(page)).toContain('Home');
+  });
+
+  it('every drawer entry leads to its page and is marked there', async () => {
+    const page = await logInAsDemo();
+    for (const target of [...pages.slice(1), pages[0]]) {
+      await openDrawer(page);
+      await drawer(page).getByRole('button', { name: target.label, exact: true }).click();
+      await waitDrawerClosed(page);
+      expect(await currentEntry(page), target.id).toContain(target.label);
+      const onHome = await pageArea(page)
+        .getByRole('heading', { name: /Turn your ideas/ })
+        .count();
+      expect(onHome, target.id).toBe(target.id === 'home' ? 1 : 0);
+    }
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('every home card leads to its page', async () => {
+    const page = await logInAsDemo();
+    const cards = [
+      { name: /^Text to Video/, entry: 'Text to Video' },
+      { name: /^Image to Video/, entry: 'Image to Video' },
+      { name: /^Daily Check-in/, entry: 'Daily Check-in' },
+      { name: /^History/, entry: 'History' },
+    ];
+    for (const card of cards) {
+      await openDrawer(page);
+      await drawer(page).getByRole('button', { name: 'Home', exact: true }).click();
+      await waitDrawerClosed(page);
+      await pageArea(page).getByRole('button', { name: card.name }).click();
+      expect(await currentEntry(page)).toContain(card.entry);
+    }
+  });
+
+  it('the entry of the page shown keeps that page and its scroll; another page starts at the top', async () => {
+    const page = await logInAsDemo();
+    // Short enough that the home page scrolls.
+    await page.setViewportSize({ width: 390, height: 480 });
+    await pageArea(page).evaluate((main) => {
+      (main.querySelector('h1') as HTMLElement).dataset.probe = 'first';
+      main.scrollTop = 150;
+    });
+
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: 'Home', exact: true }).click();
+    await waitDrawerClosed(page);
+
+    expect(await pageArea(page).evaluate((main) => main.scrollTop)).toBe(150);
+    expect(await pageArea(page).locator('h1[data-probe="first"]').count()).toBe(1);
+
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: 'Account', exact: true }).click();
+    await waitDrawerClosed(page);
+    expect(await pageArea(page).evaluate((main) => main.scrollTop)).toBe(0);
+  });
+
+  it('the language row switches every text and the pill, "Log out" stays English and signs out', async () => {
+    const page = await logInAsDemo();
+    await openDrawer(page);
+    const languageRow = drawer(page).getByRole('button', { name: /^(Language|语言)/ });
+    expect(await languageRow.textContent()).toContain('EN');
+
+    await languageRow.click();
+
+    expect(await languageRow.textContent()).toContain('中文');
+    for (const label of ['首页', '文生视频', '图生视频', '生成记录', '每日签到', '我的账号', '访问官网']) {
+      await drawer(page).getByRole('button', { name: label }).waitFor();
+    }
+    expect(await drawerLeft(page)).toBe(0);
+
+    await page.keyboard.press('Escape');
+    await waitDrawerClosed(page);
+    const headline = pageArea(page).getByRole('heading', { level: 1 });
+    expect(await headline.locator(':scope > span').allTextContents()).toEqual([
+      '一句描述',
+      '一张图片',
+      '即刻生成',
+      '你的专属视频',
+    ]);
+    await pageArea(page)
+      .getByRole('button', { name: /^文生视频/ })
+      .waitFor();
+
+    await openDrawer(page);
+    await languageRow.click();
+    expect(await languageRow.textContent()).toContain('EN');
+    await drawer(page).getByRole('button', { name: 'Home', exact: true }).waitFor();
+    await languageRow.click();
+
+    await drawer(page).getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('textbox', { name: /email/i }).waitFor();
+    expect(await page.getByRole('button', { name: 'Open menu' }).count()).toBe(0);
+  });
+
+  it('the home page and the open drawer pass an accessibility scan', async () => {
+    const page = await logInAsDemo();
+    await expect.poll(() => page.getByTestId('balance').textContent()).not.toBe('⚡0');
+
+    const home = await new AxeBuilder({ page }).analyze();
+    expect(axeSummary(home.violations)).toEqual([]);
+
+    await openDrawer(page);
+    const open = await new AxeBuilder({ page }).analyze();
+    expect(axeSummary(open.violations)).toEqual([]);
+  });
+});
