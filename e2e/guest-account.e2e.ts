@@ -1,0 +1,116 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type App, startApp } from './harness';
+
+let app: App;
+beforeAll(async () => {
+  app = await startApp({ platform: 'web' });
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const emailBox = (page: Page) => page.getByRole('textbox', { name: 'Email' });
+const passwordBox = (page: Page) => page.getByLabel('Password', { exact: true });
+
+/** The signed-in shell: the log-in form is gone and the top bar shows. */
+async function expectSignedIn(page: Page) {
+  await emailBox(page).waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByRole('banner').waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+/** Presses "Log in" and waits for the service's answer. */
+async function submitLogIn(page: Page) {
+  await Promise.all([
+    page.waitForResponse((response) => response.url().endsWith('/api/mobile/auth/login')),
+    page.getByRole('button', { name: 'Log in' }).click(),
+  ]);
+}
+
+describe('registration', () => {
+  it('registers, verifies through the mailed link, and logs in with the address filled in', async () => {
+    const email = `new-${Date.now()}@example.test`;
+    const page = await app.newPage({ seenOnboarding: true });
+    await page.getByRole('button', { name: 'Sign up' }).click();
+    await page.getByRole('textbox', { name: 'Email' }).fill(`  ${email} `);
+    await passwordBox(page).fill('correct horse');
+    await page.getByLabel('Confirm password').fill('correct horse');
+    await page.getByRole('button', { name: 'Create account' }).click();
+
+    await page.getByRole('heading', { name: 'Check your email' }).waitFor();
+    await page.getByText(`We’ve sent a verification link to ${email}.`, { exact: false }).waitFor();
+
+    const mail = (await app.outbox()).find((item) => item.to === email);
+    expect(mail?.link).toMatch(/\/verify\?token=/);
+    const linkPage = await page.context().newPage();
+    await linkPage.goto(mail?.link ?? '');
+    await linkPage.getByRole('heading', { name: 'Your email is verified' }).waitFor();
+    await linkPage.close();
+
+    await page.getByRole('button', { name: 'Back to log in' }).click();
+    expect(await emailBox(page).inputValue()).toBe(email);
+    expect(await passwordBox(page).inputValue()).toBe('');
+    await passwordBox(page).fill('correct horse');
+    await submitLogIn(page);
+    await expectSignedIn(page);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('shows all three field messages at once for a form that breaks every rule', async () => {
+    const page = await app.newPage({ seenOnboarding: true });
+    await page.getByRole('button', { name: 'Sign up' }).click();
+    await page.getByRole('textbox', { name: 'Email' }).fill('ann@localhost');
+    await passwordBox(page).fill('short');
+    await page.getByLabel('Confirm password').fill('shorter');
+    await page.getByRole('button', { name: 'Create account' }).click();
+
+    await page.getByText('Enter a valid email address.').waitFor();
+    await page.getByText('Passwords don’t match.').waitFor();
+    expect(await (await app.outbox()).filter((mail) => mail.to === 'ann@localhost').length).toBe(0);
+  });
+});
+
+describe('log-in', () => {
+  it('shows the service’s own text for a wrong password', async () => {
+    const user = await app.createUser();
+    const page = await app.newPage({ seenOnboarding: true });
+    await emailBox(page).fill(user.email);
+    await passwordBox(page).fill('not the password');
+    await submitLogIn(page);
+
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Invalid email or password');
+    expect(await passwordBox(page).inputValue()).toBe('not the password');
+  });
+
+  it('after ten wrong passwords answers with "Too many attempts. Please try again later."', async () => {
+    const user = await app.createUser();
+    const page = await app.newPage({ seenOnboarding: true });
+    await emailBox(page).fill(user.email);
+    await passwordBox(page).fill('wrong guess');
+    for (let attempt = 1; attempt <= 10; attempt++) {
+      await submitLogIn(page);
+      await expect.poll(() => page.getByRole('alert').textContent()).toBe('Invalid email or password');
+    }
+    await submitLogIn(page);
+    await expect
+      .poll(() => page.getByRole('alert').textContent())
+      .toBe('Too many attempts. Please try again later.');
+  });
+
+  it('a reset request shows its success box and the mail goes out', async () => {
+    const user = await app.createUser();
+    const page = await app.newPage({ seenOnboarding: true });
+    await emailBox(page).fill(user.email);
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.getByRole('heading', { name: 'Reset password' }).waitFor();
+    expect(await emailBox(page).inputValue()).toBe(user.email);
+    await page.getByRole('button', { name: 'Send reset link' }).click();
+
+    await expect
+      .poll(() => page.getByRole('status').textContent())
+      .toBe('If an account exists for this email, we’ve sent it a link to reset your password.');
+    expect(
+      (await app.outbox()).some((mail) => mail.to === user.email && mail.link?.includes('/reset-password')),
+    ).toBe(true);
+  });
+});
