@@ -17,7 +17,7 @@ describe('PageErrorBoundary', () => {
         </PageErrorBoundary>
       </div>,
     );
-    expect(screen.getByRole('alert').textContent).toContain('This page could not be shown.');
+    expect(screen.getByRole('alert').textContent).toContain('This page couldn’t be shown.');
     expect(screen.getByText('menu')).toBeTruthy();
     expect(fakes.log.texts('error')).toEqual(['[AppRoot] page failed to draw: Error: bad record']);
   });

@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren } from 'preact';
 import { platform } from '../platform';
+import { translate } from './i18n';
 import './PageErrorBoundary.css';
 
 interface Props {
@@ -30,8 +31,8 @@ export class PageErrorBoundary extends Component<Props, State> {
     if (this.state.failed) {
       return (
         <div class="page-error" role="alert">
-          <p class="page-error__title">This page could not be shown.</p>
-          <p class="page-error__hint">Open another page from the menu, or restart the app.</p>
+          <p class="page-error__title">{translate('page.error_title')}</p>
+          <p class="page-error__hint">{translate('page.error_hint')}</p>
         </div>
       );
     }

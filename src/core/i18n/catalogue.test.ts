@@ -178,6 +178,7 @@ const expectedKeys: Record<string, string[]> = {
   footer: ['terms', 'privacy', 'faq', 'contact', 'delete_account'],
   maintenance: ['title', 'default_message'],
   update: ['title', 'message', 'btn_later', 'btn_update'],
+  page: ['error_title', 'error_hint'],
 };
 
 // The parameters each text takes; every key not listed takes none.
