@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { MessageBox } from '../ui/MessageBox';
 import { PasswordField } from '../ui/PasswordField';
 import { useMounted } from '../ui/useMounted';
-import { alternateDisplayName, Wordmark } from '../ui/Wordmark';
+import { Wordmark, wordmarkName } from '../ui/Wordmark';
 import { ForgotPasswordView } from './ForgotPasswordView';
 import { GoogleMark } from './GoogleMark';
 import { isSignInCancelled, requestGoogleIdToken } from './GoogleSignIn';
@@ -23,12 +23,6 @@ export interface LoginScreenProps {
   onLogin: (token: string, userId: string) => void | Promise<void>;
   onSignUp: () => void;
   prefillEmail: string;
-}
-
-/** Only the alternate brand has a wordmark of its own; every other display name draws the default one. */
-function wordmarkName(): string {
-  const displayName = (globalThis as { __APP_DISPLAY_NAME__?: unknown }).__APP_DISPLAY_NAME__;
-  return displayName === alternateDisplayName ? alternateDisplayName : 'Vextora';
 }
 
 export function LoginScreen({ onLogin, onSignUp, prefillEmail }: LoginScreenProps) {

@@ -1,6 +1,6 @@
 import type { Ref } from 'preact';
 import { formatCredits } from '../core/i18n';
-import { alternateDisplayName, Wordmark } from '../ui/Wordmark';
+import { Wordmark, wordmarkName } from '../ui/Wordmark';
 import './TopBar.css';
 
 export interface TopBarProps {
@@ -13,12 +13,6 @@ export interface TopBarProps {
   menuExpanded?: boolean;
   /** Id of the drawer panel that the menu button controls. */
   menuControls?: string;
-}
-
-/** Only the alternate brand has its own wordmark; any other display name draws the default one. */
-function wordmarkName(): string {
-  const displayName = (globalThis as { __APP_DISPLAY_NAME__?: unknown }).__APP_DISPLAY_NAME__;
-  return displayName === alternateDisplayName ? alternateDisplayName : 'Vextora';
 }
 
 export function TopBar({

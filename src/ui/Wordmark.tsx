@@ -3,6 +3,12 @@ import './Wordmark.css';
 /** The alternate display name, which has a three-run wordmark of its own. */
 export const alternateDisplayName = 'Kelvora Studio';
 
+/** The name the wordmark draws: only the alternate brand has its own; any other display name draws the default. */
+export function wordmarkName(): string {
+  const displayName = (globalThis as { __APP_DISPLAY_NAME__?: unknown }).__APP_DISPLAY_NAME__;
+  return displayName === alternateDisplayName ? alternateDisplayName : 'Vextora';
+}
+
 type Run = { text: string; accent: boolean };
 
 /**
