@@ -19,6 +19,8 @@ import { appStatic, siteRoutes } from './routes/static';
 /** The native shell's origins; the app served by this service is same-origin and needs none. */
 const shellOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
+const bodiless = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 export function createApp(ctx: ServiceContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
@@ -36,23 +38,19 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
 
   const allowed = new Set([...shellOrigins, ...ctx.settings.corsOrigins]);
   const api = new Hono<AppEnv>();
-  api.use(
-    '*',
-    cors({
-      origin: (origin) => (allowed.has(origin) ? origin : null),
-      allowMethods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type'],
-      maxAge: 600,
-    }),
-  );
-  api.use('*', async (c, next) => {
-    await next();
-    c.header('X-Content-Type-Options', 'nosniff');
-    if (!c.res.headers.has('Cache-Control')) c.header('Cache-Control', 'no-store');
+  const corsHeaders = cors({
+    origin: (origin) => (allowed.has(origin) ? origin : null),
+    allowMethods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
+    allowHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
   });
+  // Only requests that carry an Origin can be cross-origin; the app's own same-origin reads skip the CORS work.
+  api.use('*', (c, next) => (c.req.header('origin') === undefined ? next() : corsHeaders(c, next)));
   // The upload sets its own, larger limit.
   const jsonLimit = jsonBodyLimit;
-  api.use('*', (c, next) => (c.req.path === '/api/upload' ? next() : jsonLimit(c, next)));
+  api.use('*', (c, next) =>
+    bodiless.has(c.req.method) || c.req.path === '/api/upload' ? next() : jsonLimit(c, next),
+  );
 
   for (const routes of [
     authRoutes(ctx),

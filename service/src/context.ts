@@ -1,4 +1,3 @@
-import type { UserRow } from './accounts/users';
 import type { DevGoogleKey } from './auth/devGoogleKey';
 import type { GoogleVerifier } from './auth/google';
 import type { TokenService } from './auth/tokens';
@@ -22,7 +21,12 @@ export interface ServiceContext {
   paths: { uploads: string; videos: string };
 }
 
+/** The signed-in user of a request: just enough to scope every query to the account. */
+export interface SessionUser {
+  id: string;
+}
+
 /** Hono's per-request variables. */
 export interface AppEnv {
-  Variables: { user: UserRow };
+  Variables: { user: SessionUser };
 }

@@ -3,11 +3,11 @@
  * Used by `main.ts`, the tests and the browser-test harness (port 0 and a temporary data folder).
  */
 import { mkdirSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAdaptorServer } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { createApp } from './app';
 import { type DevGoogleKey, loadDevGoogleKey } from './auth/devGoogleKey';
 import { createGoogleVerifier } from './auth/google';
@@ -109,7 +109,16 @@ export async function startService(
     };
 
     const app = createApp(context);
-    const server = createAdaptorServer({ fetch: app.fetch, hostname: settings.host }) as Server;
+    const listener = getRequestListener(app.fetch, { hostname: settings.host });
+    const server = createServer((request, response) => {
+      // Every API answer carries these. They go onto the Node response before Hono runs, which keeps Hono's
+      // fast path for plain answers; a route's own headers still win.
+      if (request.url?.startsWith('/api/')) {
+        response.setHeader('Cache-Control', 'no-store');
+        response.setHeader('X-Content-Type-Options', 'nosniff');
+      }
+      void listener(request, response);
+    });
     const port = await listen(server, settings.port, settings.host);
     context.origin ||= originFor(settings.host, port);
     worker.start();

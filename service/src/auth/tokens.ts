@@ -1,6 +1,9 @@
 /**
  * Session tokens: HS256 JWTs whose payload carries `userId`. The app never refreshes them, so they live long
  * (a setting); every authenticated request checks signature and expiry.
+ *
+ * A token's signature never changes, so a token that passed once is remembered (by its full text, signature
+ * included) with its expiry, and later requests only check the expiry again. The memory is bounded.
  */
 import { errors, jwtVerify, SignJWT } from 'jose';
 
@@ -10,8 +13,21 @@ export interface TokenService {
   verify(token: string): Promise<string | null>;
 }
 
+const rememberedTokens = 10_000;
+
 export function createTokenService(secret: string, ttlSeconds: number, now: () => number): TokenService {
   const key = new TextEncoder().encode(secret);
+  const verified = new Map<string, { userId: string; expiresAt: number }>();
+
+  const remember = (token: string, userId: string, expiresAt: number) => {
+    if (verified.size >= rememberedTokens) {
+      // Maps keep insertion order: drop the oldest.
+      const oldest = verified.keys().next();
+      if (!oldest.done) verified.delete(oldest.value);
+    }
+    verified.set(token, { userId, expiresAt });
+  };
+
   return {
     async issue(userId) {
       const issuedAt = Math.floor(now() / 1000);
@@ -23,13 +39,22 @@ export function createTokenService(secret: string, ttlSeconds: number, now: () =
         .sign(key);
     },
     async verify(token) {
+      const known = verified.get(token);
+      if (known) {
+        if (known.expiresAt > now()) return known.userId;
+        verified.delete(token);
+        return null;
+      }
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: ['HS256'],
           currentDate: new Date(now()),
           requiredClaims: ['exp'],
         });
-        return typeof payload.userId === 'string' && payload.userId.length > 0 ? payload.userId : null;
+        if (typeof payload.userId !== 'string' || payload.userId.length === 0 || payload.exp === undefined)
+          return null;
+        remember(token, payload.userId, payload.exp * 1000);
+        return payload.userId;
       } catch (error) {
         if (error instanceof errors.JOSEError) return null;
         throw error;

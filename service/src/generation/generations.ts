@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { addEntry, balanceOf } from '../credits/ledger';
 import { type Db, query } from '../db/database';
+import { isoTime } from '../isoTime';
 
 export type GenerationStatus = 'PENDING' | 'PROCESSING' | 'COMPLETED' | 'FAILED' | 'EXPIRED';
 export type GenerationMode = 'text-to-video' | 'image-to-video';
@@ -46,18 +47,23 @@ export function effectiveStatus(
   return row.status;
 }
 
-export function toGenerationJson(row: GenerationRow, now: number): GenerationJson {
+export type GenerationItem = Pick<
+  GenerationRow,
+  'id' | 'status' | 'model' | 'prompt' | 'created_at' | 'credits_used' | 'video_expires_at'
+>;
+
+export function toGenerationJson(row: GenerationItem, now: number): GenerationJson {
   const status = effectiveStatus(row, now);
   return {
     id: row.id,
     status,
     model: row.model,
     prompt: row.prompt,
-    createdAt: new Date(row.created_at).toISOString(),
+    createdAt: isoTime(row.created_at),
     creditsUsed: row.credits_used,
     videoExpiresAt:
       (status === 'COMPLETED' || status === 'EXPIRED') && row.video_expires_at !== null
-        ? new Date(row.video_expires_at).toISOString()
+        ? isoTime(row.video_expires_at)
         : null,
   };
 }

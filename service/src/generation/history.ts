@@ -4,7 +4,7 @@
  */
 import { type Db, query } from '../db/database';
 import { badRequest } from '../http/errors';
-import { type GenerationJson, type GenerationRow, toGenerationJson } from './generations';
+import { type GenerationJson, type GenerationStatus, toGenerationJson } from './generations';
 
 export const historyPageSize = 20;
 
@@ -29,30 +29,48 @@ export interface HistoryPage {
   nextCursor?: string;
 }
 
-export function historyPage(db: Db, userId: string, cursor: string | undefined, now: number): HistoryPage {
+/** The columns a history item needs, in this order; read as arrays, which is the cheapest form to fetch. */
+const pageQuery = `SELECT id, status, model, prompt, created_at, credits_used, video_expires_at, seq
+  FROM generations WHERE user_id = ? ORDER BY created_at DESC, seq DESC LIMIT ?`;
+const nextPageQuery = `SELECT id, status, model, prompt, created_at, credits_used, video_expires_at, seq
+  FROM generations WHERE user_id = ? AND (created_at, seq) < (?, ?) ORDER BY created_at DESC, seq DESC LIMIT ?`;
+type ItemTuple = [string, GenerationStatus, string, string, number, number, number | null, number];
+
+function pageRows(db: Db, userId: string, cursor: string | undefined): ItemTuple[] {
   const limit = historyPageSize + 1;
-  const rows = (
-    cursor
-      ? query(
-          db,
-          `SELECT * FROM generations
-           WHERE user_id = ? AND (created_at, seq) < (?, ?)
-           ORDER BY created_at DESC, seq DESC LIMIT ?`,
-        ).all(userId, ...positionParams(decodeCursor(cursor)), limit)
-      : query(
-          db,
-          'SELECT * FROM generations WHERE user_id = ? ORDER BY created_at DESC, seq DESC LIMIT ?',
-        ).all(userId, limit)
-  ) as GenerationRow[];
-  const shown = rows.slice(0, historyPageSize);
-  const page: HistoryPage = { generations: shown.map((row) => toGenerationJson(row, now)) };
-  const last = shown[shown.length - 1];
-  if (rows.length > historyPageSize && last) {
-    page.nextCursor = encodeCursor({ createdAt: last.created_at, seq: last.seq });
-  }
-  return page;
+  if (!cursor) return query(db, pageQuery).raw(true).all(userId, limit) as ItemTuple[];
+  const position = decodeCursor(cursor);
+  return query(db, nextPageQuery)
+    .raw(true)
+    .all(userId, position.createdAt, position.seq, limit) as ItemTuple[];
 }
 
-function positionParams(position: Position): [number, number] {
-  return [position.createdAt, position.seq];
+const text = (value: string) => JSON.stringify(value);
+
+/**
+ * One page as JSON text, the same text as `JSON.stringify` of the `HistoryPage` (the tests hold it to that),
+ * written out by hand: this is the most-read answer of the service, and building the objects first costs more
+ * than the query behind them.
+ */
+export function historyPageJson(db: Db, userId: string, cursor: string | undefined, now: number): string {
+  const rows = pageRows(db, userId, cursor);
+  const count = Math.min(rows.length, historyPageSize);
+  let out = '{"generations":[';
+  for (let i = 0; i < count; i++) {
+    const [id, status, model, prompt, created_at, credits_used, video_expires_at] = rows[i] as ItemTuple;
+    const item = toGenerationJson(
+      { id, status, model, prompt, created_at, credits_used, video_expires_at },
+      now,
+    );
+    out += `${i === 0 ? '' : ','}{"id":${text(item.id)},"status":${text(item.status)},"model":${text(item.model)},"prompt":${text(
+      item.prompt,
+    )},"createdAt":${text(item.createdAt)},"creditsUsed":${item.creditsUsed},"videoExpiresAt":${
+      item.videoExpiresAt === null ? 'null' : text(item.videoExpiresAt)
+    }}`;
+  }
+  out += ']';
+  const last = rows[count - 1];
+  if (rows.length > historyPageSize && last)
+    out += `,"nextCursor":${text(encodeCursor({ createdAt: last[4], seq: last[7] }))}`;
+  return `${out}}`;
 }

@@ -23,8 +23,11 @@ export function accountRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
   routes.get('/user/profile', requireUser(ctx), (c) => {
-    const user = c.get('user');
-    return c.json({ name: user.name, email: user.email });
+    const profile = query(db, 'SELECT name, email FROM users WHERE id = ?').get(c.get('user').id) as {
+      name: string | null;
+      email: string;
+    };
+    return c.json(profile);
   });
 
   routes.patch('/user/profile', requireUser(ctx), async (c) => {

@@ -7,7 +7,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import type { AppEnv, ServiceContext } from '../context';
 import { effectiveStatus, findGeneration, findOwnGeneration } from '../generation/generations';
-import { historyPage } from '../generation/history';
+import { historyPageJson } from '../generation/history';
 import { HttpError, notFound } from '../http/errors';
 import { requireUser } from '../http/requireUser';
 
@@ -17,7 +17,8 @@ export function historyRoutes(ctx: ServiceContext): Hono<AppEnv> {
 
   routes.get('/history', requireUser(ctx), (c) => {
     const cursor = c.req.query('cursor');
-    return c.json(historyPage(db, c.get('user').id, cursor || undefined, now()));
+    const page = historyPageJson(db, c.get('user').id, cursor || undefined, now());
+    return c.body(page, 200, { 'Content-Type': 'application/json' });
   });
 
   routes.get('/video/:id/url', requireUser(ctx), (c) => {

@@ -1,0 +1,142 @@
+/**
+ * History throughput: an authenticated GET /api/history for a user with 10,000 generations, against a bare
+ * node:http server answering the same JSON page, measured in the same run, and page 1 against page 400 (keyset paging should make them
+ * cost the same). Everything on 127.0.0.1; each server runs in its own process.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { createAccount } from '../service/src/accounts/operator';
+import { openDatabase } from '../service/src/db/database';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const generationCount = 10_000;
+const targetPage = 400;
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const connections = 10;
+
+async function seed(dataDir: string): Promise<{ email: string; password: string }> {
+  const db = openDatabase(join(dataDir, 'vextora.db'));
+  const email = 'bench@example.test';
+  const password = 'bench-password';
+  const user = await createAccount(db, { email, password, verified: true, credits: 0 }, 1024, Date.now());
+  const insert = db.prepare(
+    `INSERT INTO generations (id, user_id, status, model, mode, prompt, aspect_ratio, credits_used, created_at, video_expires_at)
+     VALUES (?, ?, ?, 'seedance-720p-10s', 'text-to-video', ?, '16:9', 120, ?, ?)`,
+  );
+  const statuses = ['COMPLETED', 'COMPLETED', 'COMPLETED', 'FAILED', 'EXPIRED'];
+  const start = Date.now() - generationCount * 60_000;
+  db.transaction(() => {
+    for (let i = 0; i < generationCount; i++) {
+      const at = start + i * 60_000;
+      const status = statuses[i % statuses.length] as string;
+      insert.run(
+        randomUUID(),
+        user.id,
+        status,
+        `Bench prompt number ${i}: a slow pan over a city skyline at dusk, warm light, light rain`,
+        at,
+        status === 'FAILED' ? null : at + 3 * 864e5,
+      );
+    }
+  })();
+  db.close();
+  return { email, password };
+}
+
+function startServer(args: string[]): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    [join(root, 'bench', 'servers.ts'), ...args],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening (\d+)/.exec(output);
+      if (match) resolve({ child, url: `http://127.0.0.1:${match[1]}` });
+    });
+    child.on('exit', (code) => reject(new Error(`server ${args[0]} exited with ${code}`)));
+  });
+}
+
+async function measure(name: string, url: string, headers: Record<string, string> = {}): Promise<number> {
+  // A short warm-up first, so the JIT and the page cache are settled.
+  await autocannon({ url, connections, duration: 1, headers });
+  const result = await autocannon({ url, connections, duration: seconds, headers });
+  if (result.errors || result.timeouts || result.non2xx) {
+    throw new Error(
+      `${name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers`,
+    );
+  }
+  const perSecond = result.requests.average;
+  console.log(
+    `${name.padEnd(28)} ${perSecond.toFixed(0).padStart(8)} req/s   latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`,
+  );
+  return perSecond;
+}
+
+export async function runHistoryBench(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vextora-bench-'));
+  const children: ChildProcess[] = [];
+  try {
+    console.log(`seeding ${generationCount} generations...`);
+    const { email, password } = await seed(dataDir);
+    const service = await startServer(['service', dataDir]);
+    children.push(service.child);
+
+    const login = await fetch(`${service.url}/api/mobile/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const headers = { Authorization: `Bearer ${token}` };
+
+    // Walk the cursors to the start of page 400.
+    let cursor = '';
+    for (let page = 1; page < targetPage; page++) {
+      const response = await fetch(
+        `${service.url}/api/history${cursor ? `?cursor=${encodeURIComponent(cursor)}` : ''}`,
+        {
+          headers,
+        },
+      );
+      const body = (await response.json()) as { nextCursor?: string };
+      if (!body.nextCursor) throw new Error(`history ended before page ${targetPage}`);
+      cursor = body.nextCursor;
+    }
+    const page400 = `${service.url}/api/history?cursor=${encodeURIComponent(cursor)}`;
+
+    // The bare server answers with the very page the service gives, so the two differ only in the work behind it.
+    const firstPage = await (await fetch(`${service.url}/api/history`, { headers })).text();
+    const bodyFile = join(dataDir, 'page-1.json');
+    writeFileSync(bodyFile, firstPage);
+    const bare = await startServer(['bare', bodyFile]);
+    children.push(bare.child);
+    console.log(`history page: ${Buffer.byteLength(firstPage)} bytes of JSON`);
+    const check = (await (await fetch(page400, { headers })).json()) as { generations: unknown[] };
+    if (check.generations.length !== 20) throw new Error('page 400 is not a full page');
+
+    console.log(`\n${connections} connections, ${seconds} s each, 127.0.0.1\n`);
+    const bareRate = await measure('bare node:http JSON', `${bare.url}/`);
+    const firstRate = await measure('GET /api/history page 1', `${service.url}/api/history`, headers);
+    const deepRate = await measure(`GET /api/history page ${targetPage}`, page400, headers);
+
+    console.log('');
+    console.log(`history page 1 / bare:     ${(firstRate / bareRate).toFixed(2)}   (goal: at least 0.50)`);
+    console.log(
+      `page ${targetPage} / page 1:        ${(deepRate / firstRate).toFixed(2)}   (goal: 0.80 to 1.20)`,
+    );
+  } finally {
+    for (const child of children) child.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

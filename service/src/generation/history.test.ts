@@ -1,0 +1,95 @@
+import { randomUUID } from 'node:crypto';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Db, openDatabase } from '../db/database';
+import { type GenerationRow, type GenerationStatus, toGenerationJson } from './generations';
+import { encodeCursor, type HistoryPage, historyPageJson, historyPageSize } from './history';
+
+let db: Db;
+beforeAll(() => {
+  db = openDatabase(':memory:');
+});
+afterAll(() => db.close());
+
+const statuses: GenerationStatus[] = ['PENDING', 'PROCESSING', 'COMPLETED', 'FAILED', 'EXPIRED'];
+
+const rowArbitrary = fc.record({
+  status: fc.constantFrom(...statuses),
+  model: fc.string({ maxLength: 30 }),
+  prompt: fc.string({ unit: 'binary', maxLength: 200 }),
+  createdAt: fc.integer({ min: 0, max: 4_102_444_800_000 }),
+  credits: fc.integer({ min: 0, max: 1000 }),
+  expiresAt: fc.option(fc.integer({ min: 0, max: 4_102_444_800_000 })),
+});
+
+/** The plain way to write a page: objects, then JSON.stringify. */
+function referencePage(
+  userId: string,
+  after: { createdAt: number; seq: number } | null,
+  now: number,
+): string {
+  const rows = db
+    .prepare(
+      `SELECT * FROM generations WHERE user_id = ? AND (? IS NULL OR (created_at, seq) < (?, ?))
+       ORDER BY created_at DESC, seq DESC LIMIT ?`,
+    )
+    .all(
+      userId,
+      after?.createdAt ?? null,
+      after?.createdAt ?? 0,
+      after?.seq ?? 0,
+      historyPageSize + 1,
+    ) as GenerationRow[];
+  const shown = rows.slice(0, historyPageSize);
+  const page: HistoryPage = { generations: shown.map((row) => toGenerationJson(row, now)) };
+  const last = shown.at(-1);
+  if (rows.length > historyPageSize && last)
+    page.nextCursor = encodeCursor({ createdAt: last.created_at, seq: last.seq });
+  return JSON.stringify(page);
+}
+
+describe('historyPageJson', () => {
+  it('writes exactly what JSON.stringify writes for the same page, whatever the texts hold', () => {
+    fc.assert(
+      fc.property(
+        fc.array(rowArbitrary, { maxLength: 45 }),
+        fc.integer({ min: 0, max: 4_102_444_800_000 }),
+        (rows, now) => {
+          const userId = randomUUID();
+          db.prepare('INSERT INTO users (id, email, created_at) VALUES (?, ?, 0)').run(
+            userId,
+            `${userId}@example.test`,
+          );
+          const insert = db.prepare(
+            `INSERT INTO generations (id, user_id, status, model, mode, prompt, aspect_ratio, credits_used, created_at, video_expires_at)
+           VALUES (?, ?, ?, ?, 'text-to-video', ?, '16:9', ?, ?, ?)`,
+          );
+          for (const row of rows) {
+            insert.run(
+              randomUUID(),
+              userId,
+              row.status,
+              row.model,
+              row.prompt,
+              row.credits,
+              row.createdAt,
+              row.expiresAt,
+            );
+          }
+          let cursor: string | undefined;
+          let after: { createdAt: number; seq: number } | null = null;
+          for (let page = 0; page < 4; page++) {
+            const written = historyPageJson(db, userId, cursor, now);
+            expect(written).toBe(referencePage(userId, after, now));
+            const parsed = JSON.parse(written) as HistoryPage;
+            if (!parsed.nextCursor) break;
+            cursor = parsed.nextCursor;
+            const plain = Buffer.from(cursor, 'base64url').toString().split('.');
+            after = { createdAt: Number(plain[0]), seq: Number(plain[1]) };
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+});
