@@ -1,0 +1,64 @@
+import { SignJWT } from 'jose';
+import { describe, expect, it } from 'vitest';
+import { createTokenService } from './tokens';
+
+function clock(start = 1_800_000_000_000) {
+  let now = start;
+  return { now: () => now, advance: (ms: number) => (now += ms) };
+}
+
+describe('session tokens', () => {
+  it('carry the user id in a three-part token', async () => {
+    const time = clock();
+    const tokens = createTokenService('secret', 3600, time.now);
+    const token = await tokens.issue('user-1');
+    expect(token.split('.')).toHaveLength(3);
+    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString());
+    expect(payload).toMatchObject({ userId: 'user-1', sub: 'user-1', exp: 1_800_000_000 + 3600 });
+    expect(await tokens.verify(token)).toBe('user-1');
+  });
+
+  it('stop working at expiry, also after they were checked once', async () => {
+    const time = clock();
+    const tokens = createTokenService('secret', 60, time.now);
+    const token = await tokens.issue('user-1');
+    expect(await tokens.verify(token)).toBe('user-1');
+    time.advance(59_000);
+    expect(await tokens.verify(token)).toBe('user-1');
+    time.advance(1_000);
+    expect(await tokens.verify(token)).toBeNull();
+    expect(await tokens.verify(token)).toBeNull();
+  });
+
+  it.each([
+    [
+      'a changed payload',
+      (t: string) =>
+        t.replace(
+          /\.[^.]+\./,
+          `.${Buffer.from('{"userId":"admin","exp":9999999999}').toString('base64url')}.`,
+        ),
+    ],
+    ['a cut signature', (t: string) => t.slice(0, -2)],
+    ['no signature', (t: string) => t.slice(0, t.lastIndexOf('.') + 1)],
+    ['garbage', () => 'a.b.c'],
+  ])('refuse %s, also after the real token was checked', async (_what, spoil) => {
+    const time = clock();
+    const tokens = createTokenService('secret', 3600, time.now);
+    const token = await tokens.issue('user-1');
+    await tokens.verify(token);
+    expect(await tokens.verify(spoil(token))).toBeNull();
+  });
+
+  it('refuse a token signed with another secret, or without a user id', async () => {
+    const time = clock();
+    const tokens = createTokenService('secret', 3600, time.now);
+    const other = await createTokenService('other', 3600, time.now).issue('user-1');
+    expect(await tokens.verify(other)).toBeNull();
+    const noUser = await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setExpirationTime(1_800_003_600)
+      .sign(new TextEncoder().encode('secret'));
+    expect(await tokens.verify(noUser)).toBeNull();
+  });
+});
