@@ -16,7 +16,8 @@ import { openDatabase } from '../service/src/db/database';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const generationCount = 10_000;
 const targetPage = 400;
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+const rounds = 3;
 const connections = 10;
 
 async function seed(dataDir: string): Promise<{ email: string; password: string }> {
@@ -67,20 +68,49 @@ function startServer(args: string[]): Promise<{ child: ChildProcess; url: string
   });
 }
 
-async function measure(name: string, url: string, headers: Record<string, string> = {}): Promise<number> {
-  // A short warm-up first, so the JIT and the page cache are settled.
-  await autocannon({ url, connections, duration: 1, headers });
-  const result = await autocannon({ url, connections, duration: seconds, headers });
+interface Target {
+  name: string;
+  url: string;
+  headers: Record<string, string>;
+}
+
+async function once(
+  target: Target,
+  duration: number,
+): Promise<{ perSecond: number; p50: number; p99: number }> {
+  const result = await autocannon({ url: target.url, connections, duration, headers: target.headers });
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(
-      `${name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers`,
+      `${target.name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers`,
     );
   }
-  const perSecond = result.requests.average;
-  console.log(
-    `${name.padEnd(28)} ${perSecond.toFixed(0).padStart(8)} req/s   latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms`,
-  );
-  return perSecond;
+  return { perSecond: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)] ?? 0;
+
+/**
+ * Takes turns between the targets for a few rounds and keeps each one's median, so a slow moment of the machine
+ * or the order of the runs does not decide a ratio.
+ */
+async function measureInTurns(targets: Target[]): Promise<number[]> {
+  for (const target of targets) await once(target, 1);
+  const samples = targets.map(() => [] as Array<{ perSecond: number; p50: number; p99: number }>);
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, target] of targets.entries()) samples[i]?.push(await once(target, seconds));
+  }
+  return targets.map((target, i) => {
+    const runs = samples[i] ?? [];
+    const perSecond = median(runs.map((run) => run.perSecond));
+    console.log(
+      `${target.name.padEnd(28)} ${perSecond.toFixed(0).padStart(8)} req/s   (rounds: ${runs
+        .map((run) => run.perSecond.toFixed(0))
+        .join(
+          ', ',
+        )}; median p50 ${median(runs.map((run) => run.p50))} ms, p99 ${median(runs.map((run) => run.p99))} ms)`,
+    );
+    return perSecond;
+  });
 }
 
 export async function runHistoryBench(): Promise<void> {
@@ -125,10 +155,12 @@ export async function runHistoryBench(): Promise<void> {
     const check = (await (await fetch(page400, { headers })).json()) as { generations: unknown[] };
     if (check.generations.length !== 20) throw new Error('page 400 is not a full page');
 
-    console.log(`\n${connections} connections, ${seconds} s each, 127.0.0.1\n`);
-    const bareRate = await measure('bare node:http JSON', `${bare.url}/`);
-    const firstRate = await measure('GET /api/history page 1', `${service.url}/api/history`, headers);
-    const deepRate = await measure(`GET /api/history page ${targetPage}`, page400, headers);
+    console.log(`\n${connections} connections, ${rounds} rounds of ${seconds} s each in turn, 127.0.0.1\n`);
+    const [bareRate = 0, firstRate = 0, deepRate = 0] = await measureInTurns([
+      { name: 'bare node:http JSON', url: `${bare.url}/`, headers: {} },
+      { name: 'GET /api/history page 1', url: `${service.url}/api/history`, headers },
+      { name: `GET /api/history page ${targetPage}`, url: page400, headers },
+    ]);
 
     console.log('');
     console.log(`history page 1 / bare:     ${(firstRate / bareRate).toFixed(2)}   (goal: at least 0.50)`);
