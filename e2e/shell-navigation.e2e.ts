@@ -92,6 +92,18 @@ describe('signed-in shell in the browser build', () => {
     expect(await currentEntry(page)).toContain('Home');
   });
 
+  it('the open drawer dims what lies beside it in black at 55 % with a 2 px blur', async () => {
+    const page = await logInAsDemo();
+    await openDrawer(page);
+
+    const dimming = () =>
+      page.evaluate(() => {
+        const style = getComputedStyle(document.elementFromPoint(340, 400) as Element);
+        return { color: style.backgroundColor, blur: style.backdropFilter, opacity: style.opacity };
+      });
+    await expect.poll(dimming).toEqual({ color: 'rgba(0, 0, 0, 0.55)', blur: 'blur(2px)', opacity: '1' });
+  });
+
   it('every drawer entry leads to its page and is marked there', async () => {
     const page = await logInAsDemo();
     for (const target of [...pages.slice(1), pages[0]]) {
