@@ -58,7 +58,7 @@ function axeSummary(violations: Array<{ id: string; nodes: Array<{ target: unkno
 }
 
 describe('signed-in shell in the browser build', () => {
-  it('shows the demo balance with digit grouping and no banner or privacy entry', async () => {
+  it("shows the demo balance with digit grouping, no privacy entry and the banner's box kept free", async () => {
     const page = await logInAsDemo();
     const grouped = new Intl.NumberFormat('en-US').format(demoBalance);
     await expect.poll(() => page.getByTestId('balance').textContent()).toBe(`⚡${grouped}`);
@@ -69,7 +69,9 @@ describe('signed-in shell in the browser build', () => {
         .getByRole('button', { name: /Privacy options/ })
         .count(),
     ).toBe(0);
-    expect(await page.getByTestId('fake-banner').count()).toBe(0);
+    // No banner here, but its room stays reserved: the page area ends 50 px above the bottom.
+    const area = await pageArea(page).boundingBox();
+    expect(area && area.y + area.height).toBe(844 - 50);
     expect(app.pageErrors).toEqual([]);
   });
 
