@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { type MessageKey, translate } from '../core/i18n';
 import { googleSignInFailure, passwordLoginErrorText, resetRequestResult } from './loginFailures';
 
 describe('passwordLoginErrorText', () => {
@@ -25,7 +26,7 @@ describe('googleSignInFailure', () => {
 });
 
 describe('resetRequestResult', () => {
-  it.each<[number | null, 'success' | 'error', string]>([
+  it.each<[number | null, 'success' | 'error', MessageKey]>([
     [200, 'success', 'forgot.success'],
     [202, 'success', 'forgot.success'],
     [299, 'success', 'forgot.success'],
@@ -34,7 +35,7 @@ describe('resetRequestResult', () => {
     [429, 'error', 'forgot.rate_limit'],
     [400, 'error', 'forgot.error'],
     [null, 'error', 'forgot.error'],
-  ])('status %j is a %s', (status, kind) => {
-    expect(resetRequestResult(status).kind).toBe(kind);
+  ])('status %j is a %s with %s', (status, kind, key) => {
+    expect(resetRequestResult(status)).toEqual({ kind, text: translate(key) });
   });
 });
