@@ -43,7 +43,19 @@ function renderShell({ balance = 0, page = 'home', lang = 'en' }: HarnessOptions
             setLanguage(next);
           }}
         >
-          <p key={current}>Page {current}</p>
+          <div key={current}>
+            <p>Page {current}</p>
+            {/* A page's own way to another page, as the home cards are. */}
+            <button
+              type="button"
+              onClick={() => {
+                navigated.push('account');
+                setCurrent('account');
+              }}
+            >
+              Go to account
+            </button>
+          </div>
         </ShellLayout>
       </LanguageContext.Provider>
     );
@@ -177,14 +189,23 @@ describe('drawer', () => {
     expect(area.scrollTop).toBe(300);
   });
 
-  it('another page starts at the top', () => {
+  it.each([
+    [
+      'the drawer',
+      () => {
+        openDrawer();
+        fireEvent.click(screen.getByRole('button', { name: /^Account$/ }));
+      },
+    ],
+    ['a button of the page', () => fireEvent.click(screen.getByRole('button', { name: 'Go to account' }))],
+  ])('another page chosen from %s starts at the top', (_from, choose) => {
     renderShell({ page: 'home' });
     const area = screen.getByRole('main');
     area.scrollTop = 300;
-    openDrawer();
 
-    fireEvent.click(screen.getByRole('button', { name: /Account/ }));
+    choose();
 
+    expect(screen.getByText('Page account')).toBeTruthy();
     expect(area.scrollTop).toBe(0);
   });
 
