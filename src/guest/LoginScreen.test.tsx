@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LanguageContext, setCurrentLanguage } from '../core/i18n';
 import { fakes } from '../platform/fakes';
 import type { HttpResponse } from '../platform/http/types';
 import { LoginScreen } from './LoginScreen';
@@ -357,6 +358,58 @@ describe('password reset', () => {
     await user.type(emailField(), '   ');
     await user.click(sendButton());
     expect(fakes.http.requests).toHaveLength(0);
+  });
+});
+
+describe('in Chinese', () => {
+  afterEach(() => setCurrentLanguage('en'));
+
+  function renderInChinese() {
+    setCurrentLanguage('zh');
+    const view = render(
+      <LanguageContext.Provider value="zh">
+        <LoginScreen onLogin={vi.fn()} onSignUp={vi.fn()} prefillEmail="" />
+      </LanguageContext.Provider>,
+    );
+    return { user: userEvent.setup(), ...view };
+  }
+
+  it('keeps the fixed English texts while the keyed ones follow the language', () => {
+    renderInChinese();
+    for (const text of ['Sign in to continue', 'Log in']) expect(screen.getByText(text)).toBeTruthy();
+    expect(emailField().placeholder).toBe('Email');
+    expect(passwordField().placeholder).toBe('Password');
+    expect(screen.getByRole('button', { name: 'Show password' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '忘记密码？' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '立即注册' })).toBeTruthy();
+  });
+
+  type User = ReturnType<typeof userEvent.setup>;
+
+  it.each<[string, () => void, (user: User) => Promise<void>, string]>([
+    [
+      'a rate-limited password sign-in keeps its English text',
+      () => routeService({ [loginPath]: jsonResponse(429, {}) }),
+      (user) => logIn(user, 'ann@example.com', 'pw'),
+      'Too many attempts. Please try again later.',
+    ],
+    [
+      'a rate-limited Google sign-in speaks Chinese',
+      () => {
+        fakes.googleSignIn.script({ kind: 'token', email: 'g@example.com' });
+        routeService({
+          [devTokenPath]: jsonResponse(200, { idToken: 'x' }),
+          [googlePath]: jsonResponse(429, {}),
+        });
+      },
+      (user) => user.click(screen.getByRole('button', { name: '使用 Google 账号登录' })),
+      '尝试次数过多，请稍后再试。',
+    ],
+  ])('%s', async (_case, arrange, act, text) => {
+    arrange();
+    const { user } = renderInChinese();
+    await act(user);
+    expect((await screen.findByRole('alert')).textContent).toBe(text);
   });
 });
 

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { LanguageContext, setCurrentLanguage } from '../core/i18n';
 import { fakes } from '../platform/fakes';
 import { OnboardingScreen } from './OnboardingScreen';
 import { slideAfterDrag } from './onboardingSlides';
@@ -170,5 +171,26 @@ describe('the slides', () => {
       '2Write your promptDescribe what you want in your own words',
       '3Get your videoReady to download in under a minute',
     ]);
+  });
+
+  it('keep their English texts when the app speaks Chinese', async () => {
+    setCurrentLanguage('zh');
+    try {
+      const user = userEvent.setup();
+      render(
+        <LanguageContext.Provider value="zh">
+          <OnboardingScreen onComplete={vi.fn()} />
+        </LanguageContext.Provider>,
+      );
+      expect(screen.getByRole('button', { name: 'Skip' })).toBeTruthy();
+      expect(screen.getByRole('heading', { name: 'Turn product photos into AI videos' })).toBeTruthy();
+      await user.click(screen.getByRole('button', { name: 'Next' }));
+      expect(screen.getByText('Upload a photo')).toBeTruthy();
+      await user.click(screen.getByRole('button', { name: 'Next' }));
+      expect(screen.getByRole('button', { name: 'Get Started Free' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Already have an account? Sign in' })).toBeTruthy();
+    } finally {
+      setCurrentLanguage('en');
+    }
   });
 });
