@@ -57,6 +57,20 @@ describe.each(['web', 'fake'] as const)('the onboarding of the %s build', (platf
       .toBe(true);
   });
 
+  it.each(['Get Started Free', 'Already have an account? Sign in'])(
+    '"%s" on the last slide leads to the log-in screen',
+    async (way) => {
+      const page = await firstStart(apps[platform] as App);
+      await page.getByRole('button', { name: 'Next' }).click();
+      await page.getByRole('button', { name: 'Next' }).click();
+      await page.getByRole('button', { name: way }).click();
+
+      await page.getByRole('button', { name: 'Log in' }).waitFor();
+      expect(await page.getByRole('button', { name: 'Create account' }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Skip' }).count()).toBe(0);
+    },
+  );
+
   it('after "Skip" a reload shows the log-in screen at once', async () => {
     const page = await firstStart(apps[platform] as App);
     await page.getByRole('button', { name: 'Skip' }).click();
