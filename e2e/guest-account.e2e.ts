@@ -66,6 +66,8 @@ describe('registration', () => {
 
     await page.getByText('Enter a valid email address.').waitFor();
     await page.getByText('Passwords don’t match.').waitFor();
+    // The short password's message is its hint line turned red, so the field's state tells it apart.
+    expect(await passwordBox(page).getAttribute('aria-invalid')).toBe('true');
     expect(await (await app.outbox()).filter((mail) => mail.to === 'ann@localhost').length).toBe(0);
   });
 });
