@@ -163,6 +163,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     pageErrors,
     async newPage(pageOptions = {}) {
       const context = await browser.newContext(phone);
+      // A wait that never ends fails with its own message well before the test's time runs out.
+      context.setDefaultTimeout(15_000);
       contexts.add(context);
       const preferences = { ...pageOptions.preferences };
       if (pageOptions.seenOnboarding) preferences.hasSeenOnboarding = 'true';
