@@ -151,6 +151,30 @@ describe('AppRoot onboarding flag', () => {
     expect(skip() !== null).toBe(shown);
   });
 
+  it('leads to the login screen when it arrived after the guest had opened registration', async () => {
+    let release: (() => void) | undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const original = fakes.storage.get.bind(fakes.storage);
+    fakes.storage.get = async (key) => {
+      if (key === 'hasSeenOnboarding') await held;
+      return original(key);
+    };
+    try {
+      const user = userEvent.setup();
+      render(<AppRoot />);
+      await loginEmailField();
+      await user.click(screen.getByRole('button', { name: 'Sign up' }));
+      release?.();
+      await user.click(await screen.findByRole('button', { name: 'Skip' }));
+      await loginEmailField();
+      expect(screen.getByRole('button', { name: 'Log in' })).toBeTruthy();
+    } finally {
+      fakes.storage.get = original;
+    }
+  });
+
   it('a failed flag read leaves the onboarding hidden', async () => {
     fakes.storage.fail('get', 'hasSeenOnboarding');
     render(<AppRoot />);

@@ -150,7 +150,15 @@ export function AppRoot() {
     if (state === 'loading') return <LoadingView />;
 
     if (state === 'guest' || !session) {
-      if (showOnboarding) return <OnboardingScreen onComplete={() => setShowOnboarding(false)} />;
+      if (showOnboarding) {
+        // Every way out of the onboarding leads to the login screen, also when the flag arrived after the
+        // guest had already opened registration.
+        const complete = () => {
+          setShowOnboarding(false);
+          setGuestView('login');
+        };
+        return <OnboardingScreen onComplete={complete} />;
+      }
       if (guestView === 'register') {
         return (
           <RegisterScreen
