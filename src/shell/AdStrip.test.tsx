@@ -187,6 +187,19 @@ describe('start', () => {
     expect(fakes.ads.ops()).toContain('showBanner');
   });
 
+  it('a drawer opened before initialisation still counts afterwards', async () => {
+    const strip = mountStrip();
+    strip.setMenuOpen(true);
+    await vi.advanceTimersByTimeAsync(800);
+    await settle();
+    setBannerHold('report-sheet', true);
+    const calls = recorder();
+
+    setBannerHold('report-sheet', false);
+
+    expect(calls()).toEqual([]);
+  });
+
   it('a hold held at initialisation keeps the first show back; its release only resumes', async () => {
     setBannerHold('report-sheet', true);
     await startedStrip();
@@ -349,15 +362,44 @@ describe('keyboard', () => {
     expect(calls()).toEqual(['resumeBanner']);
   });
 
-  it('after the keyboard leaves, the banner stays down while the drawer is open', async () => {
+  const keyboardWays = {
+    'focus leaves the field': {
+      up: () => field('input').focus(),
+      down: async () => {
+        (document.activeElement as HTMLElement).blur();
+        await vi.advanceTimersByTimeAsync(400);
+      },
+    },
+    'the viewport grows back': {
+      up: () => viewport.resize(390, 500),
+      down: async () => viewport.resize(390, 844),
+    },
+  };
+
+  it.each([
+    ['focus leaves the field', 'the drawer is open'],
+    ['focus leaves the field', 'a hold is held'],
+    ['the viewport grows back', 'the drawer is open'],
+    ['the viewport grows back', 'a hold is held'],
+  ] as const)('when the keyboard goes because %s, the banner stays down while %s', async (way, blocker) => {
     const strip = await startedStrip();
-    const input = field('input');
-    input.focus();
+    keyboardWays[way].up();
+    if (blocker === 'a hold is held') setBannerHold('report-sheet', true);
+    else strip.setMenuOpen(true);
+    const calls = recorder();
+
+    await keyboardWays[way].down();
+
+    expect(calls()).toEqual([]);
+  });
+
+  it('closing the drawer while the keyboard is up does not resume', async () => {
+    const strip = await startedStrip();
+    viewport.resize(390, 500);
     strip.setMenuOpen(true);
     const calls = recorder();
 
-    input.blur();
-    await vi.advanceTimersByTimeAsync(400);
+    strip.setMenuOpen(false);
 
     expect(calls()).toEqual([]);
   });
@@ -396,6 +438,7 @@ describe('keyboard', () => {
     expect(calls()).toEqual([]);
 
     viewport.resize(844, 240);
+    expect(calls()).toEqual([]);
     viewport.resize(844, 239);
     expect(calls()).toEqual(['hideBanner']);
   });
@@ -481,6 +524,33 @@ describe('end of a strip', () => {
     await settle();
 
     expect(calls()).toEqual(['hideBanner', 'hideBanner']);
+    expect(fakes.ads.bannerVisible()).toBe(false);
+  });
+
+  it('a pending keyboard check and the viewport watcher end with it', async () => {
+    const strip = await startedStrip();
+    const input = field('input');
+    input.focus();
+    input.blur();
+    const calls = recorder();
+
+    strip.unmount();
+    await vi.advanceTimersByTimeAsync(400);
+    viewport.resize(390, 500);
+    viewport.resize(390, 844);
+    await settle();
+
+    expect(calls()).toEqual(['hideBanner']);
+  });
+
+  it('a first show still under way is put away when it lands', async () => {
+    const openShow = fakes.ads.gate('showBanner');
+    const strip = await startedStrip();
+
+    strip.unmount();
+    openShow();
+    await settle();
+
     expect(fakes.ads.bannerVisible()).toBe(false);
   });
 
