@@ -25,8 +25,8 @@ export const config = {
   googleWebClientId: env.VITE_GOOGLE_WEB_CLIENT_ID || 'vextora-dev.apps.googleusercontent.com',
   /** Ad unit of the bottom banner; the default is the ads service's public test unit. */
   bannerAdUnitId: env.VITE_BANNER_AD_UNIT_ID || 'ca-app-pub-3940256099942544/6300978111',
-  /** Devices that get test ads. */
-  adsTestDevices: list(env.VITE_ADS_TEST_DEVICES),
+  /** Devices that get test ads: by default the team's development phone (32 upper-case hex digits). */
+  adsTestDevices: list(env.VITE_ADS_TEST_DEVICES ?? '2F674A471E917F1D6D02B5904D01BA0A'),
   /** The name the app shows and names its gallery album after. */
   displayName: env.VITE_APP_DISPLAY_NAME || 'Vextora',
 } as const;
