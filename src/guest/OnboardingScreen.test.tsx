@@ -63,6 +63,17 @@ describe('the swipe', () => {
   });
 
   it.each([
+    ['a sideways drag keeps the move for the track', { clientX: 400, clientY: 402 }, false],
+    ['a mostly vertical drag leaves the move to the browser', { clientX: 495, clientY: 520 }, true],
+  ])('%s, so the browser cannot take it as its back gesture', (_name, to, passedOn) => {
+    renderOnboarding();
+    fireEvent.touchStart(area(), { touches: [{ clientX: 500, clientY: 400, identifier: 0 }] });
+    const move = new TouchEvent('touchmove', { bubbles: true, cancelable: true });
+    Object.defineProperty(move, 'touches', { value: [{ ...to, identifier: 0 }] });
+    expect(area().dispatchEvent(move)).toBe(passedOn);
+  });
+
+  it.each([
     ['a swipe left just past 20 % moves on', -0.2 * window.innerWidth - 1, 'Step 2 of 3'],
     ['a swipe left of exactly 20 % springs back', -0.2 * window.innerWidth, 'Step 1 of 3'],
     ['a short swipe left springs back', -50, 'Step 1 of 3'],

@@ -18,7 +18,7 @@ export function OnboardingScreen({ onComplete }: OnboardingScreenProps) {
   const [current, setCurrent] = useState(0);
   const [dragging, setDragging] = useState(false);
   const [distance, setDistance] = useState(0);
-  const dragStart = useRef(0);
+  const dragStart = useRef({ x: 0, y: 0 });
   const video = useRef<HTMLVideoElement>(null);
 
   // Autoplay alone is not enough on every web view: ask once more, muted; a refusal only leaves a still frame.
@@ -42,15 +42,20 @@ export function OnboardingScreen({ onComplete }: OnboardingScreenProps) {
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
     if (!touch) return;
-    dragStart.current = touch.clientX;
+    dragStart.current = { x: touch.clientX, y: touch.clientY };
     setDistance(0);
     setDragging(true);
   };
 
   const onTouchMove = (event: TouchEvent) => {
     const touch = event.touches[0];
-    if (!dragging || !touch) return;
-    setDistance(touch.clientX - dragStart.current);
+    if (!touch) return;
+    const dx = touch.clientX - dragStart.current.x;
+    // A sideways drag belongs to the track: without this the browser may take it as its own back gesture.
+    if (event.cancelable && Math.abs(dx) > Math.abs(touch.clientY - dragStart.current.y))
+      event.preventDefault();
+    if (!dragging) return;
+    setDistance(dx);
   };
 
   const onTouchEnd = () => {
