@@ -29,20 +29,22 @@ export interface HistoryPage {
   nextCursor?: string;
 }
 
-/** The columns a history item needs, in this order; read as arrays, which is the cheapest form to fetch. */
+/**
+ * The columns a history item needs, in this order; read as arrays, which is the cheapest form to fetch.
+ * The limit (one row more than a page, to know whether another page follows) is written into the text: SQLite
+ * plans with the value of a bound LIMIT, so binding it would make it compile the statement again on every run.
+ */
 const pageQuery = `SELECT id, status, model, prompt, created_at, credits_used, video_expires_at, seq
-  FROM generations WHERE user_id = ? ORDER BY created_at DESC, seq DESC LIMIT ?`;
+  FROM generations WHERE user_id = ? ORDER BY created_at DESC, seq DESC LIMIT ${historyPageSize + 1}`;
 const nextPageQuery = `SELECT id, status, model, prompt, created_at, credits_used, video_expires_at, seq
-  FROM generations WHERE user_id = ? AND (created_at, seq) < (?, ?) ORDER BY created_at DESC, seq DESC LIMIT ?`;
+  FROM generations WHERE user_id = ? AND (created_at, seq) < (?, ?)
+  ORDER BY created_at DESC, seq DESC LIMIT ${historyPageSize + 1}`;
 type ItemTuple = [string, GenerationStatus, string, string, number, number, number | null, number];
 
 function pageRows(db: Db, userId: string, cursor: string | undefined): ItemTuple[] {
-  const limit = historyPageSize + 1;
-  if (!cursor) return query(db, pageQuery).raw(true).all(userId, limit) as ItemTuple[];
+  if (!cursor) return query(db, pageQuery).raw(true).all(userId) as ItemTuple[];
   const position = decodeCursor(cursor);
-  return query(db, nextPageQuery)
-    .raw(true)
-    .all(userId, position.createdAt, position.seq, limit) as ItemTuple[];
+  return query(db, nextPageQuery).raw(true).all(userId, position.createdAt, position.seq) as ItemTuple[];
 }
 
 const text = (value: string) => JSON.stringify(value);
