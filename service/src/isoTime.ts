@@ -1,15 +1,39 @@
-const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+const dayMs = 86_400_000;
+/** The first moment that `new Date().toISOString()` writes with a five-digit year. */
+const year10000 = 253_402_300_800_000;
+const pad2 = Array.from({ length: 100 }, (_, n) => (n < 10 ? `0${n}` : `${n}`));
+const pad3 = Array.from({ length: 1000 }, (_, n) => `${n}`.padStart(3, '0'));
 
 /**
  * The same text as `new Date(ms).toISOString()`, several times faster: a history page writes 40 of these.
- * Moments outside the years 1970 to 9999 go the slow way.
+ * The calendar date is worked out from the day number with integer arithmetic (Howard Hinnant's
+ * `civil_from_days`) rather than through a Date. Moments before 1970 or from the year 10000 on, and
+ * fractions of a millisecond, go the slow way.
  */
 export function isoTime(ms: number): string {
-  const date = new Date(ms);
-  const year = date.getUTCFullYear();
-  if (year < 1970 || year > 9999) return date.toISOString();
-  const milli = date.getUTCMilliseconds();
-  return `${year}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())}T${two(date.getUTCHours())}:${two(
-    date.getUTCMinutes(),
-  )}:${two(date.getUTCSeconds())}.${milli < 10 ? '00' : milli < 100 ? '0' : ''}${milli}Z`;
+  if (!(ms >= 0 && ms < year10000) || !Number.isInteger(ms)) return new Date(ms).toISOString();
+  const days = Math.floor(ms / dayMs);
+  let rest = ms - days * dayMs;
+  // Days counted from 0000-03-01 in 400-year eras, so that the leap day ends each year.
+  const shifted = days + 719_468;
+  const era = Math.floor(shifted / 146_097);
+  const dayOfEra = shifted - era * 146_097;
+  const yearOfEra = Math.floor(
+    (dayOfEra -
+      Math.floor(dayOfEra / 1460) +
+      Math.floor(dayOfEra / 36_524) -
+      Math.floor(dayOfEra / 146_096)) /
+      365,
+  );
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const monthFromMarch = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1;
+  const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  const hours = Math.floor(rest / 3_600_000);
+  rest -= hours * 3_600_000;
+  const minutes = Math.floor(rest / 60_000);
+  rest -= minutes * 60_000;
+  const seconds = Math.floor(rest / 1000);
+  return `${year}-${pad2[month]}-${pad2[day]}T${pad2[hours]}:${pad2[minutes]}:${pad2[seconds]}.${pad3[rest - seconds * 1000]}Z`;
 }

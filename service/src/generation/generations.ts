@@ -52,8 +52,14 @@ export type GenerationItem = Pick<
   'id' | 'status' | 'model' | 'prompt' | 'created_at' | 'credits_used' | 'video_expires_at'
 >;
 
+/** The expiry a client is shown: only a finished video has one. */
+export function shownExpiry(status: GenerationStatus, videoExpiresAt: number | null): number | null {
+  return status === 'COMPLETED' || status === 'EXPIRED' ? videoExpiresAt : null;
+}
+
 export function toGenerationJson(row: GenerationItem, now: number): GenerationJson {
   const status = effectiveStatus(row, now);
+  const expiresAt = shownExpiry(status, row.video_expires_at);
   return {
     id: row.id,
     status,
@@ -61,10 +67,7 @@ export function toGenerationJson(row: GenerationItem, now: number): GenerationJs
     prompt: row.prompt,
     createdAt: isoTime(row.created_at),
     creditsUsed: row.credits_used,
-    videoExpiresAt:
-      (status === 'COMPLETED' || status === 'EXPIRED') && row.video_expires_at !== null
-        ? isoTime(row.video_expires_at)
-        : null,
+    videoExpiresAt: expiresAt === null ? null : isoTime(expiresAt),
   };
 }
 

@@ -4,7 +4,8 @@
  */
 import { type Db, query } from '../db/database';
 import { badRequest } from '../http/errors';
-import { type GenerationJson, type GenerationStatus, toGenerationJson } from './generations';
+import { isoTime } from '../isoTime';
+import { effectiveStatus, type GenerationJson, type GenerationStatus, shownExpiry } from './generations';
 
 export const historyPageSize = 20;
 
@@ -47,32 +48,36 @@ function pageRows(db: Db, userId: string, cursor: string | undefined): ItemTuple
   return query(db, nextPageQuery).raw(true).all(userId, position.createdAt, position.seq) as ItemTuple[];
 }
 
-const text = (value: string) => JSON.stringify(value);
+/**
+ * A text as a JSON string. Most texts here need no escaping, and a test for the characters that do is much
+ * cheaper than JSON.stringify; the rest still go through it.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what JSON escapes.
+const needsEscaping = /["\\\u0000-\u001f\ud800-\udfff]/;
+const jsonText = (value: string) => (needsEscaping.test(value) ? JSON.stringify(value) : `"${value}"`);
 
 /**
  * One page as JSON text, the same text as `JSON.stringify` of the `HistoryPage` (the tests hold it to that),
  * written out by hand: this is the most-read answer of the service, and building the objects first costs more
- * than the query behind them.
+ * than the query behind them. Numbers are integers and times are `isoTime` texts, which need no escaping.
  */
 export function historyPageJson(db: Db, userId: string, cursor: string | undefined, now: number): string {
   const rows = pageRows(db, userId, cursor);
   const count = Math.min(rows.length, historyPageSize);
   let out = '{"generations":[';
   for (let i = 0; i < count; i++) {
-    const [id, status, model, prompt, created_at, credits_used, video_expires_at] = rows[i] as ItemTuple;
-    const item = toGenerationJson(
-      { id, status, model, prompt, created_at, credits_used, video_expires_at },
-      now,
-    );
-    out += `${i === 0 ? '' : ','}{"id":${text(item.id)},"status":${text(item.status)},"model":${text(item.model)},"prompt":${text(
-      item.prompt,
-    )},"createdAt":${text(item.createdAt)},"creditsUsed":${item.creditsUsed},"videoExpiresAt":${
-      item.videoExpiresAt === null ? 'null' : text(item.videoExpiresAt)
+    const [id, stored, model, prompt, createdAt, creditsUsed, videoExpiresAt] = rows[i] as ItemTuple;
+    const status = effectiveStatus({ status: stored, video_expires_at: videoExpiresAt }, now);
+    const expiresAt = shownExpiry(status, videoExpiresAt);
+    out += `${i === 0 ? '' : ','}{"id":${jsonText(id)},"status":${jsonText(status)},"model":${jsonText(
+      model,
+    )},"prompt":${jsonText(prompt)},"createdAt":"${isoTime(createdAt)}","creditsUsed":${creditsUsed},"videoExpiresAt":${
+      expiresAt === null ? 'null' : `"${isoTime(expiresAt)}"`
     }}`;
   }
   out += ']';
   const last = rows[count - 1];
   if (rows.length > historyPageSize && last)
-    out += `,"nextCursor":${text(encodeCursor({ createdAt: last[4], seq: last[7] }))}`;
+    out += `,"nextCursor":"${encodeCursor({ createdAt: last[4], seq: last[7] })}"`;
   return `${out}}`;
 }
