@@ -118,4 +118,10 @@ export const migrations: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  // The history page reads every column it shows from the index, without a visit to the table per row.
+  `
+  CREATE INDEX generations_history_items
+    ON generations(user_id, created_at DESC, seq DESC, id, status, model, prompt, credits_used, video_expires_at);
+  DROP INDEX generations_history;
+  `,
 ];

@@ -3,7 +3,14 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../db/database';
 import { type GenerationRow, type GenerationStatus, toGenerationJson } from './generations';
-import { encodeCursor, type HistoryPage, historyPageJson, historyPageSize } from './history';
+import {
+  encodeCursor,
+  type HistoryPage,
+  historyPageJson,
+  historyPageSize,
+  nextPageQuery,
+  pageQuery,
+} from './history';
 
 let db: Db;
 beforeAll(() => {
@@ -90,6 +97,21 @@ describe('historyPageJson', () => {
         },
       ),
       { numRuns: 60 },
+    );
+  });
+});
+
+describe('the page queries', () => {
+  it.each([
+    ['first page', pageQuery, ['u']],
+    ['next page', nextPageQuery, ['u', 1, 1]],
+  ])('read the %s from the history index alone, in its order', (_name, sql, values) => {
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...values) as Array<{ detail: string }>).map(
+      (step) => step.detail,
+    );
+    expect(plan).toHaveLength(1);
+    expect(plan[0]).toMatch(
+      /^SEARCH generations USING COVERING INDEX generations_history_items \(user_id=\?/,
     );
   });
 });

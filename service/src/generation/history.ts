@@ -35,9 +35,9 @@ export interface HistoryPage {
  * The limit (one row more than a page, to know whether another page follows) is written into the text: SQLite
  * plans with the value of a bound LIMIT, so binding it would make it compile the statement again on every run.
  */
-const pageQuery = `SELECT id, status, model, prompt, created_at, credits_used, video_expires_at, seq
+export const pageQuery = `SELECT id, status, model, prompt, created_at, credits_used, video_expires_at, seq
   FROM generations WHERE user_id = ? ORDER BY created_at DESC, seq DESC LIMIT ${historyPageSize + 1}`;
-const nextPageQuery = `SELECT id, status, model, prompt, created_at, credits_used, video_expires_at, seq
+export const nextPageQuery = `SELECT id, status, model, prompt, created_at, credits_used, video_expires_at, seq
   FROM generations WHERE user_id = ? AND (created_at, seq) < (?, ?)
   ORDER BY created_at DESC, seq DESC LIMIT ${historyPageSize + 1}`;
 type ItemTuple = [string, GenerationStatus, string, string, number, number, number | null, number];
