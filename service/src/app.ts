@@ -1,8 +1,9 @@
 /** The HTTP surface: the API under /api, the mailed-link pages, dev helpers in dev mode, the site and the app. */
-import { Hono } from 'hono';
+import { type Context, type ErrorHandler, Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { getPath } from 'hono/utils/url';
 import type { AppEnv, ServiceContext } from './context';
 import { HttpError } from './http/errors';
 import { jsonBodyLimit } from './http/limits';
@@ -19,39 +20,37 @@ import { appStatic, siteRoutes } from './routes/static';
 /** The native shell's origins; the app served by this service is same-origin and needs none. */
 const shellOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
-const bodiless = new Set(['GET', 'HEAD', 'OPTIONS']);
+/** The methods whose requests can carry a body. */
+const bodyMethods = ['POST', 'PUT', 'PATCH', 'DELETE'];
 
-export function createApp(ctx: ServiceContext): Hono<AppEnv> {
+const onError: ErrorHandler<AppEnv> = (error, c) => {
+  if (error instanceof HttpError) return c.json({ error: error.message }, error.status);
+  if (error instanceof HTTPException) {
+    return c.json({ error: error.message || 'Request failed' }, error.status as ContentfulStatusCode);
+  }
+  console.error('[service] unexpected error on', c.req.method, c.req.path, error);
+  return c.json({ error: 'Something went wrong. Please try again.' }, 500);
+};
+const apiNotFound = (c: Context<AppEnv>) => c.json({ error: 'Not found' }, 404);
+
+function surface(notFound: (c: Context<AppEnv>) => Response): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  app.onError(onError);
+  app.notFound(notFound);
+  return app;
+}
 
-  app.onError((error, c) => {
-    if (error instanceof HttpError) return c.json({ error: error.message }, error.status);
-    if (error instanceof HTTPException) {
-      return c.json({ error: error.message || 'Request failed' }, error.status as ContentfulStatusCode);
-    }
-    console.error('[service] unexpected error on', c.req.method, c.req.path, error);
-    return c.json({ error: 'Something went wrong. Please try again.' }, 500);
-  });
-  app.notFound((c) =>
-    c.req.path.startsWith('/api/') ? c.json({ error: 'Not found' }, 404) : c.text('Not found', 404),
-  );
-
-  const allowed = new Set([...shellOrigins, ...ctx.settings.corsOrigins]);
-  const api = new Hono<AppEnv>();
-  const corsHeaders = cors({
-    origin: (origin) => (allowed.has(origin) ? origin : null),
-    allowMethods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
-    allowHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
-  });
-  // Only requests that carry an Origin can be cross-origin; the app's own same-origin reads skip the CORS work.
-  api.use('*', (c, next) => (c.req.header('origin') === undefined ? next() : corsHeaders(c, next)));
+/**
+ * The API, the same API behind the CORS headers, and the web pages are three Hono apps, and each request goes
+ * to one of them. That way a read of the API meets no middleware meant for other requests: a route with a
+ * single handler is answered by it directly, without Hono's middleware chain.
+ */
+export function createApp(ctx: ServiceContext): Hono<AppEnv>['fetch'] {
+  const api = surface(apiNotFound);
   // The upload sets its own, larger limit.
-  const jsonLimit = jsonBodyLimit;
-  api.use('*', (c, next) =>
-    bodiless.has(c.req.method) || c.req.path === '/api/upload' ? next() : jsonLimit(c, next),
+  api.on(bodyMethods, '/api/*', (c, next) =>
+    c.req.path === '/api/upload' ? next() : jsonBodyLimit(c, next),
   );
-
   for (const routes of [
     authRoutes(ctx),
     creditRoutes(ctx),
@@ -60,17 +59,36 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv> {
     accountRoutes(ctx),
     reportRoutes(ctx),
   ]) {
-    api.route('/', routes);
+    api.route('/api', routes);
   }
-  app.route('/api', api);
 
-  app.use('/reset-password', jsonLimit);
-  app.route('/', authPageRoutes(ctx));
+  // Only requests that carry an Origin can be cross-origin; the app's own same-origin calls skip the CORS work.
+  const allowed = new Set([...shellOrigins, ...ctx.settings.corsOrigins]);
+  const crossOrigin = surface(apiNotFound);
+  crossOrigin.use(
+    '/api/*',
+    cors({
+      origin: (origin) => (allowed.has(origin) ? origin : null),
+      allowMethods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
+      allowHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    }),
+  );
+  crossOrigin.route('/', api);
+
+  const web = surface((c) => c.text('Not found', 404));
+  web.use('/reset-password', jsonBodyLimit);
+  web.route('/', authPageRoutes(ctx));
   if (ctx.settings.devMode) {
-    app.use('/dev/*', jsonLimit);
-    app.route('/dev', devRoutes(ctx));
+    web.use('/dev/*', jsonBodyLimit);
+    web.route('/dev', devRoutes(ctx));
   }
-  app.route('/', siteRoutes());
-  app.use('*', appStatic(ctx));
-  return app;
+  web.route('/', siteRoutes());
+  web.use('*', appStatic(ctx));
+
+  return (request, env, executionCtx) => {
+    if (!getPath(request).startsWith('/api/')) return web.fetch(request, env, executionCtx);
+    const target = request.headers.get('origin') === null ? api : crossOrigin;
+    return target.fetch(request, env, executionCtx);
+  };
 }

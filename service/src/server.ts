@@ -108,8 +108,7 @@ export async function startService(
       paths,
     };
 
-    const app = createApp(context);
-    const listener = getRequestListener(app.fetch, { hostname: settings.host });
+    const listener = getRequestListener(createApp(context), { hostname: settings.host });
     const server = createServer((request, response) => {
       // Every API answer carries these. They go onto the Node response before Hono runs, which keeps Hono's
       // fast path for plain answers; a route's own headers still win.

@@ -61,4 +61,16 @@ describe('session tokens', () => {
       .sign(new TextEncoder().encode('secret'));
     expect(await tokens.verify(noUser)).toBeNull();
   });
+
+  it('answer without a check only for a token that passed one, until it expires', async () => {
+    const time = clock();
+    const tokens = createTokenService('secret', 60, time.now);
+    const token = await tokens.issue('user-1');
+    expect(tokens.known(token)).toBeUndefined();
+    expect(await tokens.verify(token)).toBe('user-1');
+    expect(tokens.known(token)).toBe('user-1');
+    expect(tokens.known(token.slice(0, -2))).toBeUndefined();
+    time.advance(60_000);
+    expect(tokens.known(token)).toBeNull();
+  });
 });

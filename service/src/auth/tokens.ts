@@ -3,7 +3,8 @@
  * (a setting); every authenticated request checks signature and expiry.
  *
  * A token's signature never changes, so a token that passed once is remembered (by its full text, signature
- * included) with its expiry, and later requests only check the expiry again. The memory is bounded.
+ * included) with its expiry, and later requests only check the expiry again, without waiting on anything.
+ * The memory is bounded.
  */
 import { errors, jwtVerify, SignJWT } from 'jose';
 
@@ -11,6 +12,11 @@ export interface TokenService {
   issue(userId: string): Promise<string>;
   /** The user id of a valid token, or null for a bad signature, an expired token or a malformed one. */
   verify(token: string): Promise<string | null>;
+  /**
+   * What `verify` would answer, when that needs no signature check: for a token that passed before (its user
+   * id, or null once it has expired). Undefined for any other token, which `verify` must check.
+   */
+  known(token: string): string | null | undefined;
 }
 
 const rememberedTokens = 10_000;
@@ -28,7 +34,16 @@ export function createTokenService(secret: string, ttlSeconds: number, now: () =
     verified.set(token, { userId, expiresAt });
   };
 
+  const known = (token: string) => {
+    const entry = verified.get(token);
+    if (!entry) return undefined;
+    if (entry.expiresAt > now()) return entry.userId;
+    verified.delete(token);
+    return null;
+  };
+
   return {
+    known,
     async issue(userId) {
       const issuedAt = Math.floor(now() / 1000);
       return new SignJWT({ userId })
@@ -39,12 +54,8 @@ export function createTokenService(secret: string, ttlSeconds: number, now: () =
         .sign(key);
     },
     async verify(token) {
-      const known = verified.get(token);
-      if (known) {
-        if (known.expiresAt > now()) return known.userId;
-        verified.delete(token);
-        return null;
-      }
+      const remembered = known(token);
+      if (remembered !== undefined) return remembered;
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: ['HS256'],

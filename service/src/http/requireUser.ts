@@ -2,27 +2,58 @@
  * Guards an authenticated route: a bearer token with a valid signature and expiry whose user exists (else 401),
  * and an account that is not suspended (else 403). The user is handed to the route as `c.get('user')`.
  */
+import type { Context } from 'hono';
 import { createMiddleware } from 'hono/factory';
-import type { AppEnv, ServiceContext } from '../context';
+import type { AppEnv, ServiceContext, SessionUser } from '../context';
 import { query } from '../db/database';
 import { HttpError } from './errors';
 
 export const suspendedText = 'This account has been suspended.';
+const expiredText = 'Your session has expired. Please log in again.';
+
+const bearer = /^Bearer +([A-Za-z0-9_.-]{1,4096})$/i;
+
+/**
+ * The signed-in user of the request, or an HttpError. Synchronous for a token whose signature was checked
+ * before (the usual case), so a route that needs nothing else can answer without waiting.
+ */
+export function sessionUser(ctx: ServiceContext, c: Context<AppEnv>): SessionUser | Promise<SessionUser> {
+  const header = c.req.header('authorization');
+  const match = header === undefined ? null : bearer.exec(header.trim());
+  if (!match) throw new HttpError(401, expiredText);
+  const token = match[1] as string;
+  const known = ctx.tokens.known(token);
+  if (known !== undefined) return account(ctx, known);
+  return ctx.tokens.verify(token).then((userId) => account(ctx, userId));
+}
+
+function account(ctx: ServiceContext, userId: string | null): SessionUser {
+  // Read on every request, so a suspension (also one made by the operator command) takes effect at once,
+  // and a deleted account's tokens stop working.
+  const suspendedAt = userId
+    ? (query(ctx.db, 'SELECT suspended_at FROM users WHERE id = ?').pluck().get(userId) as
+        | number
+        | null
+        | undefined)
+    : undefined;
+  if (!userId || suspendedAt === undefined) throw new HttpError(401, expiredText);
+  if (suspendedAt !== null) throw new HttpError(403, suspendedText);
+  return { id: userId };
+}
+
+/** A route's answer for the signed-in user; it waits only when the token still needs its signature check. */
+export function withUser(
+  ctx: ServiceContext,
+  c: Context<AppEnv>,
+  answer: (user: SessionUser) => Response,
+): Response | Promise<Response> {
+  const user = sessionUser(ctx, c);
+  return user instanceof Promise ? user.then(answer) : answer(user);
+}
 
 export function requireUser(ctx: ServiceContext) {
   return createMiddleware<AppEnv>(async (c, next) => {
-    const header = c.req.header('authorization') ?? '';
-    const match = /^Bearer +([A-Za-z0-9_.-]{1,4096})$/i.exec(header.trim());
-    const userId = match ? await ctx.tokens.verify(match[1] as string) : null;
-    // Read on every request, so a suspension (also one made by the operator command) takes effect at once.
-    const account = userId
-      ? (query(ctx.db, 'SELECT suspended_at FROM users WHERE id = ?').get(userId) as
-          | { suspended_at: number | null }
-          | undefined)
-      : undefined;
-    if (!userId || !account) throw new HttpError(401, 'Your session has expired. Please log in again.');
-    if (account.suspended_at !== null) throw new HttpError(403, suspendedText);
-    c.set('user', { id: userId });
+    c.set('user', await sessionUser(ctx, c));
     await next();
   });
 }

@@ -9,17 +9,21 @@ import type { AppEnv, ServiceContext } from '../context';
 import { effectiveStatus, findGeneration, findOwnGeneration } from '../generation/generations';
 import { historyPageJson } from '../generation/history';
 import { HttpError, notFound } from '../http/errors';
-import { requireUser } from '../http/requireUser';
+import { requireUser, withUser } from '../http/requireUser';
 
 export function historyRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const { db, settings, now } = ctx;
   const routes = new Hono<AppEnv>();
 
-  routes.get('/history', requireUser(ctx), (c) => {
-    const cursor = c.req.query('cursor');
-    const page = historyPageJson(db, c.get('user').id, cursor || undefined, now());
-    return c.body(page, 200, { 'Content-Type': 'application/json' });
-  });
+  // The most-read answer: one handler, without the middleware chain, which answers at once when the token is
+  // known (see `withUser`).
+  routes.get('/history', (c) =>
+    withUser(ctx, c, (user) => {
+      const cursor = c.req.query('cursor');
+      const page = historyPageJson(db, user.id, cursor || undefined, now());
+      return c.body(page, 200, { 'Content-Type': 'application/json' });
+    }),
+  );
 
   routes.get('/video/:id/url', requireUser(ctx), (c) => {
     const generation = findOwnGeneration(db, c.get('user').id, c.req.param('id'));
