@@ -24,6 +24,7 @@ describe('settings from the environment', () => {
       CORS_ORIGINS: 'https://a.example, https://b.example ,',
       VIDEO_RETENTION_HOURS: '2',
       DEMO_EMAIL: 'Show@Example.com',
+      REGISTRATIONS_PER_CLIENT_PER_HOUR: '50',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -32,6 +33,8 @@ describe('settings from the environment', () => {
       corsOrigins: ['https://a.example', 'https://b.example'],
       videoRetentionMs: 2 * 3600e3,
       demoEmail: 'show@example.com',
+      registrationsPerAddressPerHour: 5,
+      registrationsPerClientPerHour: 50,
     });
   });
 
@@ -40,6 +43,7 @@ describe('settings from the environment', () => {
     [{ PORT: '-1' }, /PORT/],
     [{ DEV_MODE: 'maybe' }, /DEV_MODE/],
     [{ MAX_ACTIVE_JOBS: '0' }, /MAX_ACTIVE_JOBS/],
+    [{ REGISTRATIONS_PER_ADDRESS_PER_HOUR: '0' }, /REGISTRATIONS_PER_ADDRESS_PER_HOUR/],
   ])('stops on a malformed value %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

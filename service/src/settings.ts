@@ -44,6 +44,10 @@ export interface Settings {
   /** ffmpeg to render clips with; empty turns rendering off (every job gets the sample clip). */
   ffmpegPath: string;
   reportsPerHour: number;
+  /** Registration attempts one email address may make an hour; more get 429. */
+  registrationsPerAddressPerHour: number;
+  /** Registration attempts one client (IP address; IPv6 by its /64 network) may make an hour; more get 429. */
+  registrationsPerClientPerHour: number;
   latestVersion: string;
   forceUpdate: boolean;
   /** Empty means `<publicOrigin>/site/`. */
@@ -81,6 +85,8 @@ export const defaultSettings: Settings = {
   mediaUrlTtlSeconds: 15 * 60,
   ffmpegPath: 'ffmpeg',
   reportsPerHour: 5,
+  registrationsPerAddressPerHour: 5,
+  registrationsPerClientPerHour: 20,
   latestVersion: '1.0.10',
   forceUpdate: false,
   downloadUrl: '',
@@ -151,6 +157,18 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     mediaUrlTtlSeconds: whole(env, 'MEDIA_URL_TTL_SECONDS', d.mediaUrlTtlSeconds, 10),
     ffmpegPath: text(env, 'FFMPEG_PATH', d.ffmpegPath),
     reportsPerHour: whole(env, 'REPORTS_PER_HOUR', d.reportsPerHour, 1),
+    registrationsPerAddressPerHour: whole(
+      env,
+      'REGISTRATIONS_PER_ADDRESS_PER_HOUR',
+      d.registrationsPerAddressPerHour,
+      1,
+    ),
+    registrationsPerClientPerHour: whole(
+      env,
+      'REGISTRATIONS_PER_CLIENT_PER_HOUR',
+      d.registrationsPerClientPerHour,
+      1,
+    ),
     latestVersion: text(env, 'LATEST_VERSION', d.latestVersion),
     forceUpdate: flag(env, 'FORCE_UPDATE', d.forceUpdate),
     downloadUrl: text(env, 'DOWNLOAD_URL', d.downloadUrl),

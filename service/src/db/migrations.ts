@@ -124,4 +124,15 @@ export const migrations: readonly string[] = [
     ON generations(user_id, created_at DESC, seq DESC, id, status, model, prompt, credits_used, video_expires_at);
   DROP INDEX generations_history;
   `,
+  // Registration attempts of the last hour, for the per-address and per-client limits; older ones are deleted.
+  `
+  CREATE TABLE registration_attempts (
+    address TEXT NOT NULL,
+    client TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX registration_attempts_by_address ON registration_attempts(address, at);
+  CREATE INDEX registration_attempts_by_client ON registration_attempts(client, at);
+  CREATE INDEX registration_attempts_by_time ON registration_attempts(at);
+  `,
 ];

@@ -1,7 +1,8 @@
 /**
- * Sign-in and accounts: password log-in (with a per-account throttle), registration with a verification mail,
- * resending that mail, the password-reset request and Google sign-in.
+ * Sign-in and accounts: password log-in (with a per-account throttle), registration with a verification mail
+ * (with per-address and per-client limits), resending that mail, the password-reset request and Google sign-in.
  */
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
 import { sendMail } from '../accounts/mail';
 import {
@@ -15,6 +16,7 @@ import { createEmailToken } from '../auth/emailTokens';
 import { hashPassword, verifyPassword } from '../auth/password';
 import type { AppEnv, ServiceContext } from '../context';
 import { query } from '../db/database';
+import { clientKey } from '../http/clientKey';
 import { HttpError } from '../http/errors';
 import { readBody } from '../http/json';
 import { suspendedText } from '../http/requireUser';
@@ -23,11 +25,13 @@ import { email, object, text } from '../http/validate';
 export const loginFailureLimit = 10;
 export const loginFailureWindowMs = 15 * 60 * 1000;
 export const mailIntervalMs = 60 * 1000;
+export const registrationWindowMs = 60 * 60 * 1000;
 
 const password = text({ max: 4096, min: 8, lengthMessage: 'The password must be at least 8 characters' });
 const anyPassword = text({ max: 4096, lengthMessage: 'Please enter your password' });
 
 const invalidLogin = 'Invalid email or password';
+const tooManyAttempts = 'Too many attempts. Please try again later.';
 
 export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const { db, settings, now } = ctx;
@@ -69,6 +73,34 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
       })
       .immediate();
 
+  /**
+   * True when the address or the client has used up its registration attempts of the last hour; otherwise
+   * records this one. Refused attempts are not recorded, so the limit lifts an hour after the counted ones.
+   */
+  const registrationThrottled = (address: string, client: string) =>
+    db
+      .transaction(() => {
+        const at = now();
+        const since = at - registrationWindowMs;
+        query(db, 'DELETE FROM registration_attempts WHERE at <= ?').run(since);
+        const count = (column: 'address' | 'client', value: string) =>
+          (
+            query(db, `SELECT COUNT(*) AS n FROM registration_attempts WHERE ${column} = ? AND at > ?`).get(
+              value,
+              since,
+            ) as { n: number }
+          ).n;
+        if (count('address', address) >= settings.registrationsPerAddressPerHour) return true;
+        if (count('client', client) >= settings.registrationsPerClientPerHour) return true;
+        query(db, 'INSERT INTO registration_attempts (address, client, at) VALUES (?, ?, ?)').run(
+          address,
+          client,
+          at,
+        );
+        return false;
+      })
+      .immediate();
+
   const sendVerification = (user: UserRow) => {
     const token = createEmailToken(db, user.id, 'verify', now());
     const link = `${ctx.origin}/verify?token=${token}`;
@@ -93,7 +125,7 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
       throw new HttpError(401, invalidLogin);
     }
     if (recentFailures(user.id) >= loginFailureLimit) {
-      throw new HttpError(429, 'Too many attempts. Please try again later.');
+      throw new HttpError(429, tooManyAttempts);
     }
     // Counted as a failure before the slow check, so simultaneous guesses cannot slip past the limit.
     query(db, 'INSERT INTO login_failures (user_id, at) VALUES (?, ?)').run(user.id, now());
@@ -106,6 +138,10 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
 
   routes.post('/mobile/auth/register', async (c) => {
     const body = await readBody(c, object({ email, password }));
+    // Counted before the address is looked up, so the limit also slows down probing which addresses exist.
+    if (registrationThrottled(body.email, clientKey(getConnInfo(c).remote.address))) {
+      throw new HttpError(429, tooManyAttempts);
+    }
     if (findUserByEmail(db, body.email))
       throw new HttpError(409, 'An account with this email already exists.');
     const passwordHash = await hashPassword(body.password, settings.scryptN);
