@@ -1,9 +1,15 @@
 /**
  * Who may reach what: every route that names one object answers another user's token as if the object did not
- * exist, and every authenticated route refuses a missing token.
+ * exist, and every authenticated route refuses a missing token, a bad signature, an expired token and a token
+ * whose account does not exist (also one that was in use until its account was deleted).
  */
+import { randomUUID } from 'node:crypto';
+import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTokenService } from '../src/auth/tokens';
 import { imageForm, json, png, startTestService, type TestService } from './helpers';
+
+const secret = 'access-test-secret';
 
 let t: TestService;
 let owner: { token: string };
@@ -11,8 +17,10 @@ let stranger: { token: string };
 let generationId: string;
 let uploadPath: string;
 
+let refusedTokens: Array<[string, string]>;
+
 beforeAll(async () => {
-  t = await startTestService({ jobPendingMs: 10, jobProcessingMs: 10, workerTickMs: 10 });
+  t = await startTestService({ jobPendingMs: 10, jobProcessingMs: 10, workerTickMs: 10, jwtSecret: secret });
   owner = await t.user({ credits: 1000 });
   stranger = await t.user({ credits: 1000 });
   const created = await t.request('generate', {
@@ -31,6 +39,31 @@ beforeAll(async () => {
     if (page.generations[0]?.status === 'COMPLETED') break;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+
+  const hourAgo = () => t.clock() - 3_600_000;
+  // A token that worked, so the service has checked its signature already, until its account was removed.
+  const removed = await t.user({ credits: 0 });
+  expect((await t.request('user/profile', { token: removed.token })).status).toBe(200);
+  t.service.db.prepare('DELETE FROM users WHERE id = ?').run(removed.user.id);
+  const ownerId = JSON.parse(Buffer.from(owner.token.split('.')[1] ?? '', 'base64url').toString()).userId;
+  refusedTokens = [
+    ['a changed signature', `${owner.token.slice(0, -4)}${owner.token.endsWith('AAAA') ? 'BBBB' : 'AAAA'}`],
+    ['a token signed with another secret', await createTokenService('other', 3600, t.clock).issue(ownerId)],
+    ['an unsigned token', `${owner.token.slice(0, owner.token.lastIndexOf('.'))}.`],
+    [
+      'a token with alg none',
+      `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${owner.token.split('.')[1]}.`,
+    ],
+    ['an expired token', await createTokenService(secret, 60, hourAgo).issue(ownerId)],
+    [
+      'a token without an expiry',
+      await new SignJWT({ userId: ownerId })
+        .setProtectedHeader({ alg: 'HS256' })
+        .sign(new TextEncoder().encode(secret)),
+    ],
+    ['a token for an unknown account', await createTokenService(secret, 3600, t.clock).issue(randomUUID())],
+    ['a token whose account was deleted', removed.token],
+  ];
 });
 afterAll(() => t.dispose());
 
@@ -89,9 +122,27 @@ const authenticated: Array<[string, string, unknown?]> = [
 ];
 
 describe('authenticated routes', () => {
+  const send = (method: string, path: string, body: unknown, token?: string) =>
+    t.request(path, { method, token, ...(body === undefined ? {} : { json: body }) });
+
   it.each(authenticated)('%s /%s answers no token with 401 and a text', async (method, path, body) => {
-    const response = await t.request(path, { method, ...(body === undefined ? {} : { json: body }) });
+    const response = await send(method, path, body);
     expect(response.status).toBe(401);
     expect(typeof (await json(response)).error).toBe('string');
+  });
+
+  it.each(authenticated)(
+    '%s /%s answers a bad signature, an expired token and a missing account with 401',
+    async (method, path, body) => {
+      for (const [what, token] of refusedTokens) {
+        const response = await send(method, path, body, token);
+        expect({ what, status: response.status }).toEqual({ what, status: 401 });
+        expect(await json(response)).toEqual({ error: 'Your session has expired. Please log in again.' });
+      }
+    },
+  );
+
+  it('still lets the owner in, so the refusals above are about the tokens', async () => {
+    expect((await send('GET', 'history', undefined, owner.token)).status).toBe(200);
   });
 });
