@@ -267,6 +267,20 @@ describe('session tokens', () => {
     expect(response.status).toBe(403);
     expect(await json(response)).toEqual({ error: 'This account has been suspended.' });
   });
+
+  it.each(['history', 'credits/checkin'])(
+    'answers /%s with 403 at once when a token in use is suspended, and lets it in again when lifted',
+    async (path) => {
+      const { user, token } = await t.user();
+      expect((await t.request(path, { token })).status).toBe(200);
+      setSuspended(t.service.db, user.id, true, t.clock());
+      const response = await t.request(path, { token });
+      expect(response.status).toBe(403);
+      expect(await json(response)).toEqual({ error: 'This account has been suspended.' });
+      setSuspended(t.service.db, user.id, false, t.clock());
+      expect((await t.request(path, { token })).status).toBe(200);
+    },
+  );
 });
 
 function unsignedToken(): string {
