@@ -112,10 +112,9 @@ describe('AppRoot start-up', () => {
 });
 
 describe('AppRoot onboarding flag', () => {
-  const skip = () => screen.queryByRole('button', { name: /skip/i });
-
-  it('covers the login screen with the onboarding once the flag reads "not seen"', async () => {
-    let release: (() => void) | undefined;
+  /** Holds the onboarding flag's read until the returned release is called. */
+  function holdOnboardingFlag(): () => void {
+    let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
@@ -124,14 +123,24 @@ describe('AppRoot onboarding flag', () => {
       if (key === 'hasSeenOnboarding') await held;
       return original(key);
     };
+    return () => {
+      release();
+      fakes.storage.get = original;
+    };
+  }
+
+  const skip = () => screen.queryByRole('button', { name: /skip/i });
+
+  it('covers the login screen with the onboarding once the flag reads "not seen"', async () => {
+    const release = holdOnboardingFlag();
     try {
       render(<AppRoot />);
       await loginEmailField();
       expect(skip()).toBeNull();
-      release?.();
+      release();
       await waitFor(() => expect(skip()).not.toBeNull());
     } finally {
-      fakes.storage.get = original;
+      release();
     }
   });
 
@@ -152,26 +161,18 @@ describe('AppRoot onboarding flag', () => {
   });
 
   it('leads to the login screen when it arrived after the guest had opened registration', async () => {
-    let release: (() => void) | undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const original = fakes.storage.get.bind(fakes.storage);
-    fakes.storage.get = async (key) => {
-      if (key === 'hasSeenOnboarding') await held;
-      return original(key);
-    };
+    const release = holdOnboardingFlag();
     try {
       const user = userEvent.setup();
       render(<AppRoot />);
       await loginEmailField();
       await user.click(screen.getByRole('button', { name: 'Sign up' }));
-      release?.();
+      release();
       await user.click(await screen.findByRole('button', { name: 'Skip' }));
       await loginEmailField();
       expect(screen.getByRole('button', { name: 'Log in' })).toBeTruthy();
     } finally {
-      fakes.storage.get = original;
+      release();
     }
   });
 
