@@ -9,10 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { createAccount } from '../service/src/accounts/operator';
+import type { OutboxEntry } from '../service/src/accounts/mail';
 import { seedDemo } from '../service/src/seed/demo';
 import { type RunningService, sampleClipPath, startService } from '../service/src/server';
 import type { Settings } from '../service/src/settings';
+import { createTestAccount } from '../service/test/helpers';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -44,14 +45,8 @@ export interface PageOptions {
   preferences?: Record<string, string>;
 }
 
-export interface Mail {
-  id: number;
-  to: string;
-  subject: string;
-  text: string;
-  link: string | null;
-  createdAt: string;
-}
+/** One mail of the service's dev outbox, as /dev/outbox.json lists it. */
+export type Mail = OutboxEntry;
 
 export interface TestUser {
   id: string;
@@ -110,8 +105,6 @@ function launchBrowser(): Promise<Browser> {
   });
   return sharedBrowser;
 }
-
-let userCounter = 0;
 
 export async function startApp(options: StartAppOptions = {}): Promise<App> {
   const platform = options.platform ?? 'web';
@@ -192,21 +185,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       return (await response.json()) as Mail[];
     },
     async createUser(input = {}) {
-      const email = input.email ?? `user-${process.pid}-${++userCounter}@example.test`;
-      const password = input.password ?? 'password123';
-      const user = await createAccount(
-        service.db,
-        {
-          email,
-          password,
-          verified: input.verified ?? true,
-          credits: input.credits ?? 100,
-          name: input.name ?? null,
-        },
-        testScryptN,
+      const { user, email, password, token } = await createTestAccount(
+        service,
+        input,
         Date.now(),
+        testScryptN,
       );
-      return { id: user.id, email, password, token: await service.context.tokens.issue(user.id) };
+      return { id: user.id, email, password, token };
     },
     async loginToken(email, password) {
       const response = await fetch(`${url}/api/mobile/auth/login`, {

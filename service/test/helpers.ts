@@ -54,6 +54,30 @@ interface UserInput {
 let counter = 0;
 export const uniqueEmail = (tag = 'user') => `${tag}-${process.pid}-${++counter}@example.test`;
 
+/** A ready, verified account with credits and a session token, hashed cheaply as tests can afford. */
+export async function createTestAccount(
+  service: RunningService,
+  input: Partial<UserInput>,
+  now: number,
+  scryptN = 1024,
+): Promise<{ user: UserRow; token: string; email: string; password: string }> {
+  const email = input.email ?? uniqueEmail();
+  const password = input.password ?? 'correct horse';
+  const user = await createAccount(
+    service.db,
+    {
+      email,
+      password,
+      verified: input.verified ?? true,
+      credits: input.credits ?? 100,
+      name: input.name ?? null,
+    },
+    scryptN,
+    now,
+  );
+  return { user, token: await service.context.tokens.issue(user.id), email, password };
+}
+
 function makeStaticDir(root: string): string {
   const dir = join(root, 'static');
   mkdirSync(join(dir, 'videos'), { recursive: true });
@@ -111,24 +135,7 @@ export async function startTestService(
     dataDir,
     request,
     login,
-    async user(input = {}) {
-      const email = input.email ?? uniqueEmail();
-      const password = input.password ?? 'correct horse';
-      const user = await createAccount(
-        service.db,
-        {
-          email,
-          password,
-          verified: input.verified ?? true,
-          credits: input.credits ?? 100,
-          name: input.name ?? null,
-        },
-        1024,
-        clock(),
-      );
-      const token = await service.context.tokens.issue(user.id);
-      return { user, token, email, password };
-    },
+    user: (input = {}) => createTestAccount(service, input, clock()),
     close: () => service.close(),
     async restart(next = {}) {
       await service.close();
