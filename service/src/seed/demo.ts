@@ -76,30 +76,13 @@ export async function seedDemo(options: DemoSeedOptions): Promise<boolean> {
     now - 30 * day,
   );
 
-  addOrder(
-    db,
-    user.id,
+  const orders = [
     { packageName: 'Starter Pack', creditsGranted: 1000, status: 'completed', createdAt: now - 28 * day },
-    now,
-  );
-  addOrder(
-    db,
-    user.id,
     { packageName: 'Creator Pack', creditsGranted: 5000, status: 'completed', createdAt: now - 20 * day },
-    now,
-  );
-  addOrder(
-    db,
-    user.id,
     { packageName: 'Pro Pack', creditsGranted: 12000, status: 'refunded', createdAt: now - 12 * day },
-    now,
-  );
-  addOrder(
-    db,
-    user.id,
     { packageName: 'Mega Pack', creditsGranted: 30000, status: 'pending', createdAt: now - 2 * hour },
-    now,
-  );
+  ];
+  for (const order of orders) addOrder(db, user.id, order, now);
 
   const videos: string[] = [];
   db.transaction(() => {
