@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { googleSignOut, initGoogleSignIn } from '../guest/GoogleSignIn';
 import { LoginScreen } from '../guest/LoginScreen';
 import { OnboardingScreen } from '../guest/OnboardingScreen';
@@ -8,6 +8,7 @@ import { HomePage } from '../shell/HomePage';
 import { ShellLayout } from '../shell/ShellLayout';
 import { type Lang, LanguageContext, parseStoredLanguage, setCurrentLanguage } from './i18n';
 import { LoadingView } from './LoadingView';
+import { lazyPage } from './lazyPage';
 import { PageErrorBoundary } from './PageErrorBoundary';
 import { PlaceholderPage } from './PlaceholderPage';
 import {
@@ -25,6 +26,15 @@ import type { PageId } from './pages';
 import { serviceClient } from './ServiceClient';
 
 type RootState = 'loading' | 'guest' | 'auth';
+
+// Every page but home is its own chunk, fetched the first time the page opens.
+const TextToVideoPage = lazyPage(async () => (await import('../generation/TextToVideoPage')).TextToVideoPage);
+const ImageToVideoPage = lazyPage(
+  async () => (await import('../generation/ImageToVideoPage')).ImageToVideoPage,
+);
+const HistoryPage = lazyPage(async () => (await import('../history/HistoryPage')).HistoryPage);
+const CheckInPage = lazyPage(async () => (await import('../account/CheckInPage')).CheckInPage);
+const AccountPage = lazyPage(async () => (await import('../account/AccountPage')).AccountPage);
 type GuestView = 'login' | 'register';
 
 /** Maintenance mode and the notice, fetched once a run from remote configuration. */
@@ -144,6 +154,15 @@ export function AppRoot() {
 
   const handleNavigate = (page: PageId) => setCurrentPage(page);
 
+  // Pages may report a balance after they were left; one that reports after its session ended (a
+  // generation accepted after a log-out) must not change the next session's balance.
+  const handleBalanceChange = useMemo(() => {
+    const asked = sessionNumber.current;
+    return (value: number) => {
+      if (sessionNumber.current === asked) setBalance(value);
+    };
+  }, [session]);
+
   return <LanguageContext.Provider value={currentLang}>{draw()}</LanguageContext.Provider>;
 
   function draw() {
@@ -198,9 +217,20 @@ export function AppRoot() {
   }
 
   function drawPage(page: PageId) {
+    const token = session?.token ?? '';
     switch (page) {
       case 'home':
         return <HomePage onNavigate={handleNavigate} />;
+      case 'text-to-video':
+        return <TextToVideoPage token={token} balance={balance} onBalanceChange={handleBalanceChange} />;
+      case 'image-to-video':
+        return <ImageToVideoPage token={token} balance={balance} onBalanceChange={handleBalanceChange} />;
+      case 'history':
+        return <HistoryPage token={token} />;
+      case 'checkin':
+        return <CheckInPage token={token} onBalanceChange={handleBalanceChange} />;
+      case 'account':
+        return <AccountPage token={token} onLogout={handleLogout} />;
       default:
         return <PlaceholderPage id={page} />;
     }

@@ -1,0 +1,49 @@
+import type { ComponentType, JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+
+/**
+ * A page whose module is its own chunk, loaded the first time the page opens. Until it arrives the page
+ * area stays empty (the top bar and the drawer work meanwhile). A chunk that cannot be loaded (no network
+ * on the first visit) surfaces as a drawing fault, which the page's error boundary shows and logs; the next
+ * visit asks for the chunk again.
+ */
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+
+  const start = () => {
+    loading ??= load().then(
+      (page) => {
+        loaded = page;
+        return page;
+      },
+      (failure: unknown) => {
+        loading = undefined;
+        throw failure;
+      },
+    );
+    return loading;
+  };
+
+  function LazyPage(props: P): JSX.Element | null {
+    const [, setArrived] = useState(0);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+
+    useEffect(() => {
+      if (loaded) return;
+      let shown = true;
+      start().then(
+        () => shown && setArrived((n) => n + 1),
+        (error: unknown) => shown && setFailure({ error }),
+      );
+      return () => {
+        shown = false;
+      };
+    }, []);
+
+    if (failure) throw failure.error;
+    const Page = loaded;
+    return Page ? <Page {...props} /> : <div class="page-loading" aria-busy="true" />;
+  }
+  return LazyPage;
+}
