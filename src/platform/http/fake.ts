@@ -9,7 +9,7 @@ export type FakeHttpHandler = (request: HttpRequest) => Promise<HttpResponse> | 
 
 /** What a test may script; plain JSON. */
 export interface FakeHttpSetup {
-  /** True: every later request fails as on a dead network, also in the fake-device build. */
+  /** True: every later request fails as on a dead network, whatever handles requests otherwise. */
   offline?: boolean;
 }
 
@@ -34,8 +34,9 @@ export function createFakeHttp(fallback?: HttpTransport): FakeHttp {
     requests,
     async send(request) {
       requests.push(request);
+      if (offline) throw new TypeError('Failed to fetch');
       if (handler) return handler(request);
-      if (fallback && !offline) return fallback.send(request);
+      if (fallback) return fallback.send(request);
       throw new TypeError('Failed to fetch');
     },
     handle(next) {
