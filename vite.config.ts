@@ -1,13 +1,28 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
-// The platform chosen at build time (web, native or fake) also picks the output folder,
-// so the browser tests can hold a web build and a fake-device build side by side.
+// The platform chosen at build time (web, native or fake) picks the device services (`@platform-choice`,
+// read by src/platform/index.ts) and the output folder, so the browser tests can hold a web build and a
+// fake-device build side by side.
+const platforms = ['web', 'native', 'fake'] as const;
 const platform = process.env.VITE_PLATFORM ?? 'web';
+if (!(platforms as readonly string[]).includes(platform)) {
+  throw new Error(`VITE_PLATFORM must be one of ${platforms.join(', ')}, not ${JSON.stringify(platform)}`);
+}
+
+/** The module behind `@platform-choice`: every service faked, or the device's own (shell or browser). */
+export function platformChoice(name: string): string {
+  const file = name === 'fake' ? 'fake' : 'device';
+  return fileURLToPath(new URL(`./src/platform/choose/${file}.ts`, import.meta.url));
+}
 
 export default defineConfig({
   base: './',
   define: {
     __APP_PLATFORM__: JSON.stringify(platform),
+  },
+  resolve: {
+    alias: { '@platform-choice': platformChoice(platform) },
   },
   build: {
     outDir: platform === 'web' ? 'dist' : `dist-${platform}`,

@@ -1,8 +1,13 @@
 import { defineConfig } from 'vitest/config';
+import { platformChoice } from './vite.config';
 
+// Unit tests run on the fake device, as the fake-device build does.
 export default defineConfig({
   define: {
     __APP_PLATFORM__: JSON.stringify('fake'),
+  },
+  resolve: {
+    alias: { '@platform-choice': platformChoice('fake') },
   },
   test: {
     restoreMocks: true,

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSuspended } from '../service/src/accounts/users';
+import type { GoogleSignInScript } from '../src/platform/googleSignIn/fake';
 import { type App, startApp } from './harness';
 
 let app: App;
@@ -11,20 +12,8 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** The outcomes the fake device's Google sign-in can be scripted with. */
-type GoogleSignInScript =
-  | { kind: 'token'; email: string; name?: string; sub?: string }
-  | { kind: 'cancel' }
-  | { kind: 'no-token' }
-  | { kind: 'error'; message: string };
-
-type FakeHandle = { __vextoraFakes: { googleSignIn: { script(outcome: GoogleSignInScript): void } } };
-
 const scriptGoogle = (page: Page, outcome: GoogleSignInScript) =>
-  page.evaluate(
-    (next) => (window as unknown as FakeHandle).__vextoraFakes.googleSignIn.script(next),
-    outcome,
-  );
+  app.scriptFakes(page, { googleSignIn: { outcome } });
 
 const googleButton = (page: Page) => page.getByRole('button', { name: 'Continue with Google' });
 
@@ -43,8 +32,11 @@ describe('Google sign-in on the fake device', () => {
   });
 
   it('a cancel shows nothing and leaves both buttons usable', async () => {
-    const page = await app.newPage({ seenOnboarding: true });
-    await scriptGoogle(page, { kind: 'cancel' });
+    // Scripted before the app starts this time, through the same channel.
+    const page = await app.newPage({
+      seenOnboarding: true,
+      fakes: { googleSignIn: { outcome: { kind: 'cancel' } } },
+    });
     await googleButton(page).click();
 
     await expect.poll(() => googleButton(page).isEnabled()).toBe(true);

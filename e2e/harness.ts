@@ -14,6 +14,9 @@ import { seedDemo } from '../service/src/seed/demo';
 import { type RunningService, sampleClipPath, startService } from '../service/src/server';
 import type { Settings } from '../service/src/settings';
 import { createTestAccount } from '../service/test/helpers';
+import type { FakeDeviceWindow, FakeSetup } from '../src/platform/fakeSetup';
+
+export type { FakeDeviceWindow, FakeSetup } from '../src/platform/fakeSetup';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -34,6 +37,8 @@ export interface StartAppOptions {
   settings?: Partial<Settings>;
   /** Creates the demo account (DEMO_EMAIL / DEMO_PASSWORD) with its history and orders. */
   seedDemo?: boolean;
+  /** Fake build only: the fake device's setup for every page this app opens (see `PageOptions.fakes`). */
+  fakes?: FakeSetup;
 }
 
 export interface PageOptions {
@@ -43,6 +48,11 @@ export interface PageOptions {
   seenOnboarding?: boolean;
   /** Device preferences to seed before the app first starts (keys as the app stores them). */
   preferences?: Record<string, string>;
+  /**
+   * Fake build only: the fake device's setup, handed over before the app starts (and again at every reload
+   * of the page). A service named here replaces that service's part of the app's `fakes`.
+   */
+  fakes?: FakeSetup;
 }
 
 /** One mail of the service's dev outbox, as /dev/outbox.json lists it. */
@@ -64,6 +74,8 @@ export interface App {
   /** Uncaught errors of every page of this app, for assertions and debugging. */
   pageErrors: Error[];
   newPage(options?: PageOptions): Promise<Page>;
+  /** Fake build only: scripts the running app's fakes, each service on top of its current script. */
+  scriptFakes(page: Page, setup: FakeSetup): Promise<void>;
   /** The dev outbox, newest first. */
   outbox(): Promise<Mail[]>;
   createUser(input?: {
@@ -108,6 +120,11 @@ function launchBrowser(): Promise<Browser> {
 
 export async function startApp(options: StartAppOptions = {}): Promise<App> {
   const platform = options.platform ?? 'web';
+  const fakesOnly = (what: string) => {
+    if (platform !== 'fake')
+      throw new Error(`${what} scripts the fake device: start the app with platform 'fake'`);
+  };
+  if (options.fakes) fakesOnly('StartAppOptions.fakes');
   const dataDir = mkdtempSync(join(tmpdir(), 'vextora-e2e-'));
   const service = await startService({
     port: 0,
@@ -175,10 +192,32 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
           { entries: Object.entries(preferences), keyPrefix: prefix },
         );
       }
+      const fakes = { ...options.fakes, ...pageOptions.fakes };
+      if (pageOptions.fakes) fakesOnly('PageOptions.fakes');
+      if (Object.keys(fakes).length > 0) {
+        // Read by the fake device when the app loads, before anything starts.
+        await context.addInitScript((setup) => {
+          (window as unknown as FakeDeviceWindow).__vextoraFakeSetup = setup;
+        }, fakes);
+      }
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(error));
       await page.goto(`${url}${pageOptions.path ?? '/'}`);
       return page;
+    },
+    async scriptFakes(page, setup) {
+      fakesOnly('scriptFakes');
+      await page.evaluate((next) => {
+        const services = (window as unknown as Partial<FakeDeviceWindow>).__vextoraFakes;
+        if (!services) throw new Error('This page runs no fake device');
+        for (const [name, json] of Object.entries(next)) {
+          const fake = (services as unknown as Record<string, { setup(json: unknown): void } | undefined>)[
+            name
+          ];
+          if (!fake) throw new Error(`No fake service is called ${JSON.stringify(name)}`);
+          fake.setup(json);
+        }
+      }, setup);
     },
     async outbox() {
       const response = await fetch(`${url}/dev/outbox.json`);

@@ -21,13 +21,10 @@ async function signedInPage(ads: FakeAdsSetup = {}): Promise<{ page: Page; conso
   const page = await app.newPage({
     seenOnboarding: true,
     preferences: { auth_token: token, user_id: userId },
+    fakes: { ads },
   });
   const console: string[] = [];
   page.on('console', (message) => console.push(message.text()));
-  await page.context().addInitScript((setup) => {
-    (window as unknown as { __vextoraFakeAds: unknown }).__vextoraFakeAds = setup;
-  }, ads);
-  await page.reload();
   await page.getByRole('button', { name: 'Open menu' }).waitFor();
   return { page, console };
 }

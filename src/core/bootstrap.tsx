@@ -1,6 +1,5 @@
 import { render } from 'preact';
 import { config } from '../config';
-import { platformReady } from '../platform';
 import { AppRoot } from './AppRoot';
 import { SplashOverlay } from './SplashOverlay';
 
@@ -19,6 +18,5 @@ export function applyTheme(root: HTMLElement = document.documentElement): void {
 export async function bootstrap(splashRoot: HTMLElement, appRoot: HTMLElement): Promise<void> {
   render(<SplashOverlay />, splashRoot);
   applyTheme();
-  await platformReady();
   render(<AppRoot />, appRoot);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failureMessage, isFailure, ServiceErrorCode, ServiceFailure, TransportFailure } from './failures';
+import { failureMessage, ServiceErrorCode, ServiceFailure, TransportFailure } from './failures';
 
 describe('failures', () => {
   it('has the ten codes, each spelt as its own name', () => {
@@ -54,12 +54,5 @@ describe('failures', () => {
     ['a number', 404, ''],
   ])('failureMessage of %s', (_label, error, message) => {
     expect(failureMessage(error)).toBe(message);
-  });
-
-  it('isFailure tells the client’s failures from anything else', () => {
-    expect(isFailure(new ServiceFailure('x', 500))).toBe(true);
-    expect(isFailure(new TransportFailure('x'))).toBe(true);
-    expect(isFailure(new Error('x'))).toBe(false);
-    expect(isFailure({ kind: 'service', message: 'x' })).toBe(false);
   });
 });

@@ -51,10 +51,6 @@ export class TransportFailure extends Error {
 
 export type Failure = ServiceFailure | TransportFailure;
 
-export function isFailure(error: unknown): error is Failure {
-  return error instanceof ServiceFailure || error instanceof TransportFailure;
-}
-
 /** The message of whatever a call rejected with; empty when it carries none. */
 export function failureMessage(error: unknown): string {
   return describe(error);

@@ -2,6 +2,7 @@
  * What the service client hands to screens: plain records holding only the members the app reads,
  * each already checked for its type, so a screen never meets a missing or mistyped member.
  */
+import type { AspectRatio } from '../generation/ModelCatalogue';
 
 export interface SignInResult {
   /** Bearer token of the new session, as the service issued it. */
@@ -47,9 +48,6 @@ export interface HistoryPage {
   nextCursor: string | null;
 }
 
-/** The same record, for modules where `HistoryPage` already names the screen. */
-export type HistoryReply = HistoryPage;
-
 export interface Profile {
   /** Display name; null or empty when the user has none. */
   name: string | null;
@@ -87,8 +85,6 @@ export interface VersionInfo {
 export type ReportReason = 'sexual' | 'violence' | 'hate' | 'other';
 
 export type GenerationMode = 'text-to-video' | 'image-to-video';
-
-export type AspectRatio = '16:9' | '9:16';
 
 export interface GenerateRequest {
   prompt: string;

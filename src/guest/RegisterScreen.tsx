@@ -1,8 +1,8 @@
 import { useRef, useState } from 'preact/hooks';
 import { config } from '../config';
 import { translate, useLanguage } from '../core/i18n';
+import { openExternal } from '../core/openExternal';
 import { serviceClient } from '../core/ServiceClient';
-import { platform } from '../platform';
 import { MessageBox } from '../ui/MessageBox';
 import { PasswordField } from '../ui/PasswordField';
 import { useMounted } from '../ui/useMounted';
@@ -67,7 +67,7 @@ export function RegisterScreen({ onBack, onSuccess }: RegisterScreenProps) {
 
   const openWebsitePage = (event: Event, path: '/terms' | '/privacy') => {
     event.preventDefault();
-    platform.browser.open(config.websiteBase + path).catch(() => {});
+    void openExternal(config.websiteBase + path);
   };
 
   const submit = async (event: Event) => {

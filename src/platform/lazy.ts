@@ -1,20 +1,48 @@
 /**
  * A service whose implementation is loaded on first use. Native adapters pull in the device plugins,
- * which a browser never needs, so they load only inside the phone shell. Every method of a lazily
- * loaded service must return a promise: a call waits for the module, then runs.
+ * which a browser never needs, so they load only inside the phone shell.
+ *
+ * A call has to wait for the module before it can run, so every member of a lazily loaded service
+ * must be a method that returns a promise: the type below refuses anything else (a synchronous method,
+ * a data field). `then` is never a member, so awaiting the service itself resolves to the service
+ * instead of hanging on a call that never settles.
  */
-export function lazyService<T extends object>(load: () => Promise<T>): T {
+
+/** A service every member of which is a method returning a promise. */
+export type AsyncService<T> = {
+  [K in keyof T]: (...args: never[]) => Promise<unknown>;
+};
+
+/** Members a promise machinery or a debugger may probe; answering them with a method would mislead. */
+const notMethods = new Set<PropertyKey>(['then', 'catch', 'finally', 'toJSON', 'constructor']);
+
+export function lazyService<T extends AsyncService<T>>(load: () => Promise<T>): T {
   let loading: Promise<T> | undefined;
   const get = () => {
-    loading ??= load();
+    if (!loading) {
+      loading = load();
+      // A module that failed to load (a dropped connection, say) is tried again on the next call.
+      loading.catch(() => {
+        loading = undefined;
+      });
+    }
     return loading;
   };
+  const methods = new Map<PropertyKey, (...args: unknown[]) => Promise<unknown>>();
   return new Proxy({} as T, {
     get(_target, name) {
-      return async (...args: unknown[]) => {
-        const service = (await get()) as Record<PropertyKey, (...a: unknown[]) => unknown>;
-        return service[name]?.(...args);
-      };
+      if (typeof name === 'symbol' || notMethods.has(name)) return undefined;
+      let method = methods.get(name);
+      if (!method) {
+        method = async (...args: unknown[]) => {
+          const service = (await get()) as Record<PropertyKey, unknown>;
+          const member = service[name];
+          if (typeof member !== 'function') throw new TypeError(`The service has no method ${name}`);
+          return member.apply(service, args);
+        };
+        methods.set(name, method);
+      }
+      return method;
     },
   });
 }

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { config } from '../config';
 import { type Lang, type PlainMessageKey, translate, useLanguage } from '../core/i18n';
+import { openExternal } from '../core/openExternal';
 import type { PageId } from '../core/pages';
 import { platform } from '../platform';
 import { privacyOptionsStatus } from './BannerControl';
@@ -105,7 +106,7 @@ export function NavDrawer({
   };
 
   const openWebsite = () => {
-    platform.browser.open(config.websiteBase).catch(() => {});
+    void openExternal(config.websiteBase);
   };
 
   return (

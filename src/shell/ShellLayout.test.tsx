@@ -112,9 +112,14 @@ describe('top bar', () => {
     ['Vextora', 'Vextora'],
     ['Something Else', 'Vextora'],
   ])('with the display name %s the wordmark reads %s', (displayName, shown) => {
-    vi.stubGlobal('__APP_DISPLAY_NAME__', displayName);
-    renderShell();
-    expect(screen.getByRole('img', { name: shown })).toBeTruthy();
+    const built = config.displayName;
+    try {
+      Object.assign(config, { displayName });
+      renderShell();
+      expect(screen.getByRole('img', { name: shown })).toBeTruthy();
+    } finally {
+      Object.assign(config, { displayName: built });
+    }
   });
 });
 

@@ -1,15 +1,11 @@
 import { render } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { config } from '../config';
 import { Wordmark, wordmarkName, wordmarkRuns } from './Wordmark';
 
 const drawn = (name: string) => wordmarkRuns(name).map((run) => [run.text, run.accent ? 'accent' : 'white']);
 
 describe('Wordmark', () => {
-  const original = globalThis.__APP_DISPLAY_NAME__;
-  afterEach(() => {
-    globalThis.__APP_DISPLAY_NAME__ = original;
-  });
-
   it.each([
     [
       'Vextora',
@@ -51,8 +47,17 @@ describe('Wordmark', () => {
     ['Kelvora Studio', 'Kelvora Studio'],
     ['Something else', 'Vextora'],
   ])('with the display name %s draws the %s wordmark', (displayName, expected) => {
-    globalThis.__APP_DISPLAY_NAME__ = displayName;
-    expect(wordmarkName()).toBe(expected);
+    expect(wordmarkName(displayName)).toBe(expected);
+  });
+
+  it('takes the display name from the build settings', () => {
+    const built = config.displayName;
+    try {
+      Object.assign(config, { displayName: 'Kelvora Studio' });
+      expect(wordmarkName()).toBe('Kelvora Studio');
+    } finally {
+      Object.assign(config, { displayName: built });
+    }
   });
 
   it('is one image to assistive technology, named after the brand', () => {

@@ -1,11 +1,11 @@
+import { config } from '../config';
 import './Wordmark.css';
 
 /** The alternate display name, which has a three-run wordmark of its own. */
 export const alternateDisplayName = 'Kelvora Studio';
 
 /** The name the wordmark draws: only the alternate brand has its own; any other display name draws the default. */
-export function wordmarkName(): string {
-  const displayName = (globalThis as { __APP_DISPLAY_NAME__?: unknown }).__APP_DISPLAY_NAME__;
+export function wordmarkName(displayName: string = config.displayName): string {
   return displayName === alternateDisplayName ? alternateDisplayName : 'Vextora';
 }
 

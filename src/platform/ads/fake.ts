@@ -2,7 +2,7 @@
  * A scriptable ads service for unit tests and the fake-device build. It records every call, answers
  * consent requests as scripted, fails the operations it is told to, and draws a stand-in banner
  * (a fixed 50 px box at the bottom centre) while its banner is visible, as the device would.
- * Browser tests can script it before the app starts through `window.__vextoraFakeAds`.
+ * Browser tests script it through the fake device's setup channel, before the app starts or while it runs.
  */
 import type { Ads, ConsentInfo, PrivacyOptionsStatus } from './types';
 
@@ -37,6 +37,8 @@ export interface FakeAds extends Ads {
   heal(): void;
   /** Holds later calls of `op` until the returned function is called; they then complete as scripted. */
   gate(op: AdsOperation): () => void;
+  /** Applies the given fields on top of the current script. */
+  setup(json: FakeAdsSetup): void;
   reset(): void;
 }
 
@@ -46,12 +48,7 @@ const defaultConsent: ConsentInfo = {
   privacyOptionsStatus: 'NOT_REQUIRED',
 };
 
-function readSetup(): FakeAdsSetup {
-  const setup = (globalThis as { __vextoraFakeAds?: unknown }).__vextoraFakeAds;
-  return typeof setup === 'object' && setup !== null ? (setup as FakeAdsSetup) : {};
-}
-
-export function createFakeAds(setup: FakeAdsSetup = readSetup()): FakeAds {
+export function createFakeAds(): FakeAds {
   const calls: FakeAdsCall[] = [];
   const failures = new Map<AdsOperation, Error>();
   const gates = new Map<AdsOperation, Promise<void>>();
@@ -64,14 +61,13 @@ export function createFakeAds(setup: FakeAdsSetup = readSetup()): FakeAds {
 
   const applySetup = (from: FakeAdsSetup) => {
     consent = {
-      consentStatus: from.consentStatus ?? defaultConsent.consentStatus,
-      formAvailable: from.formAvailable ?? defaultConsent.formAvailable,
-      privacyOptionsStatus: from.privacyOptionsStatus ?? defaultConsent.privacyOptionsStatus,
+      consentStatus: from.consentStatus ?? consent.consentStatus,
+      formAvailable: from.formAvailable ?? consent.formAvailable,
+      privacyOptionsStatus: from.privacyOptionsStatus ?? consent.privacyOptionsStatus,
     };
-    consentFormStatus = from.consentFormStatus ?? 'NOT_REQUIRED';
+    consentFormStatus = from.consentFormStatus ?? consentFormStatus;
     for (const op of from.fail ?? []) failures.set(op, new Error(`${op} failed`));
   };
-  applySetup(setup);
 
   const draw = () => {
     if (typeof document === 'undefined') return;
@@ -176,11 +172,13 @@ export function createFakeAds(setup: FakeAdsSetup = readSetup()): FakeAds {
         open();
       };
     },
+    setup: applySetup,
     reset() {
       calls.length = 0;
       failures.clear();
       for (const open of [...gates.keys()]) gates.delete(open);
-      applySetup({});
+      consent = { ...defaultConsent };
+      consentFormStatus = 'NOT_REQUIRED';
       initialised = false;
       loaded = false;
       visible = false;

@@ -1,11 +1,16 @@
-/** The system browser (an in-app browser tab on the device) through the Capacitor browser plugin. */
-import { Browser } from '@capacitor/browser';
+/**
+ * The system browser through the Capacitor app launcher: the device hands the address to the app that owns
+ * it (the default browser for a web address), outside this app. The launcher answers `completed: false`, or
+ * rejects, when no app takes the address; both reject here.
+ */
+import { AppLauncher } from '@capacitor/app-launcher';
 import type { ExternalBrowser } from './types';
 
 export function createNativeBrowser(): ExternalBrowser {
   return {
     async open(url) {
-      await Browser.open({ url });
+      const { completed } = await AppLauncher.openUrl({ url });
+      if (!completed) throw new Error('No app on the device opened the address');
     },
   };
 }

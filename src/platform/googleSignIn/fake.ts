@@ -4,7 +4,6 @@
  * signed by its development key, so the token passes the service's real Google check. The script holds
  * until it is replaced or reset; with none, sign-in fails as it does on a device without Google.
  */
-import { config } from '../../config';
 import type { HttpTransport } from '../http/types';
 import { cancelledError, type GoogleSignIn } from './types';
 
@@ -17,29 +16,37 @@ export type GoogleSignInScript =
 export type GoogleSignInCall =
   { op: 'initialize'; webClientId: string } | { op: 'signIn' } | { op: 'signOut' };
 
+/** What a test may script; plain JSON. */
+export interface FakeGoogleSignInSetup {
+  /** The outcome of every later sign-in. */
+  outcome?: GoogleSignInScript;
+}
+
 export interface FakeGoogleSignIn extends GoogleSignIn {
   /** Every call in the order it was made. */
   readonly calls: GoogleSignInCall[];
   /** The outcome of every later sign-in. */
   script(outcome: GoogleSignInScript): void;
+  setup(json: FakeGoogleSignInSetup): void;
   reset(): void;
 }
 
 const unavailable: GoogleSignInScript = { kind: 'error', message: 'Google sign-in is not available' };
 
 /** The development endpoint lives beside the API, at the root of the service's origin. */
-export function devIdTokenUrl(apiBase: string = config.apiBase): string {
+export function devIdTokenUrl(apiBase: string): string {
   return `${new URL(apiBase).origin}/dev/google/id-token`;
 }
 
-export function createFakeGoogleSignIn(http: HttpTransport): FakeGoogleSignIn {
+/** @param apiBase The service's API address, whose origin serves the development endpoint. */
+export function createFakeGoogleSignIn(http: HttpTransport, apiBase: () => string): FakeGoogleSignIn {
   const calls: GoogleSignInCall[] = [];
   let outcome: GoogleSignInScript = unavailable;
 
   const fetchDevToken = async (email: string, name?: string, sub?: string): Promise<string | null> => {
     const response = await http.send({
       method: 'POST',
-      url: devIdTokenUrl(),
+      url: devIdTokenUrl(apiBase()),
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email, name, sub }),
     });
@@ -75,6 +82,9 @@ export function createFakeGoogleSignIn(http: HttpTransport): FakeGoogleSignIn {
     },
     script(next) {
       outcome = next;
+    },
+    setup(json) {
+      if (json.outcome) outcome = json.outcome;
     },
     reset() {
       calls.length = 0;

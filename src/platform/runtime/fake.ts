@@ -1,8 +1,17 @@
 /** Behaves as a phone by default so tests reach the device-only paths; tests may switch it to a browser. */
 import type { Runtime } from './types';
 
+/** What a test may script; plain JSON. */
+export interface FakeRuntimeSetup {
+  /** False: the app runs as in a plain browser. */
+  native?: boolean;
+}
+
 export interface FakeRuntime extends Runtime {
   setNative(native: boolean): void;
+  setup(json: FakeRuntimeSetup): void;
+  /** Back to a phone. */
+  reset(): void;
 }
 
 export function createFakeRuntime(): FakeRuntime {
@@ -11,6 +20,12 @@ export function createFakeRuntime(): FakeRuntime {
     isNative: () => native,
     setNative(next) {
       native = next;
+    },
+    setup(json) {
+      if (json.native !== undefined) native = json.native;
+    },
+    reset() {
+      native = true;
     },
   };
 }

@@ -7,6 +7,14 @@ import type { KeyValueStore } from './types';
 
 type Operation = 'get' | 'set' | 'remove';
 
+/** What a test may script; plain JSON. */
+export interface FakeStoreSetup {
+  /** Values as if stored on the device, on top of those there (not written to the reload mirror). */
+  values?: Partial<Record<StorageKey, string>>;
+  /** Operations on keys that fail until `heal` or `reset`. */
+  fail?: Array<{ op: Operation; key: StorageKey }>;
+}
+
 export interface FakeStore extends KeyValueStore {
   /** Current values, for assertions. */
   readonly values: Map<StorageKey, string>;
@@ -15,6 +23,7 @@ export interface FakeStore extends KeyValueStore {
   /** Makes every later `op` on `key` fail until `heal` is called. */
   fail(op: Operation, key: StorageKey, error?: Error): void;
   heal(): void;
+  setup(json: FakeStoreSetup): void;
   /** Clears values, calls and failures, then seeds the given values. */
   reset(seed?: Partial<Record<StorageKey, string>>): void;
 }
@@ -65,6 +74,13 @@ export function createFakeStore(mirror?: Storage, mirrorPrefix = 'fake-device:')
     },
     heal() {
       failures.clear();
+    },
+    setup(json) {
+      for (const [key, value] of Object.entries(json.values ?? {})) {
+        if (value !== undefined) values.set(key as StorageKey, value);
+      }
+      for (const { op, key } of json.fail ?? [])
+        failures.set(`${op}:${key}`, new Error(`${op} ${key} failed`));
     },
     reset(seed = {}) {
       values.clear();

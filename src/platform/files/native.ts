@@ -1,0 +1,42 @@
+/**
+ * Files through the Capacitor filesystem plugin. A read takes the full path the photo picker gave and the
+ * plugin hands the content as Base64 text, decoded here to bytes. Downloads go into the app's cache directory
+ * with progress events on; the plugin sends every download's events to every listener, tagged with the
+ * address, so each listener here hears only its own address (an unknown length arrives as 0 or below and is
+ * reported as 0). The plugin rejects when a file is missing, the disk is full or the download fails; those
+ * rejections pass through unchanged.
+ */
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { base64ToBytes } from '../base64';
+import { checkCacheFileName, type DeviceFiles } from './types';
+
+export function createNativeFiles(): DeviceFiles {
+  return {
+    async readFile(path) {
+      const { data } = await Filesystem.readFile({ path });
+      return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+    },
+    async addDownloadListener(url, listener) {
+      const handle = await Filesystem.addListener('progress', (status) => {
+        if (status.url !== url) return;
+        const announced = Number.isFinite(status.contentLength) ? status.contentLength : 0;
+        listener({ bytes: status.bytes, contentLength: Math.max(announced, 0) });
+      });
+      return { remove: () => handle.remove() };
+    },
+    async downloadToCache(url, fileName) {
+      checkCacheFileName(fileName);
+      const { path } = await Filesystem.downloadFile({
+        url,
+        path: fileName,
+        directory: Directory.Cache,
+        progress: true,
+      });
+      return path ?? null;
+    },
+    async deleteCacheFile(fileName) {
+      checkCacheFileName(fileName);
+      await Filesystem.deleteFile({ path: fileName, directory: Directory.Cache });
+    },
+  };
+}
