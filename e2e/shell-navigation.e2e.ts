@@ -89,6 +89,47 @@ describe('signed-in shell in the browser build', () => {
     expect(await currentEntry(page)).toContain('Home');
   });
 
+  it('while the drawer is open the rest of the page is out of reach: Tab wraps inside, the rest leaves the tree', async () => {
+    const page = await logInAsDemo();
+    /** The names of what the browser's own accessibility tree exposes as buttons. */
+    const exposedButtons = async () => {
+      const cdp = await page.context().newCDPSession(page);
+      try {
+        const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+          nodes: Array<{ ignored: boolean; role?: { value: string }; name?: { value: string } }>;
+        };
+        return nodes
+          .filter((node) => !node.ignored && node.role?.value === 'button')
+          .map((node) => node.name?.value);
+      } finally {
+        await cdp.detach();
+      }
+    };
+    expect(await exposedButtons()).toContain('Open menu');
+
+    await openDrawer(page);
+    const entries = await drawer(page).getByRole('button').count();
+    for (let press = 0; press < entries + 2; press++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInDrawer(page), `Tab ${press + 1}`).toBe(true);
+    }
+    for (let press = 0; press < entries + 2; press++) {
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusInDrawer(page), `Shift+Tab ${press + 1}`).toBe(true);
+    }
+    // Only the drawer's own buttons: the top bar and the page behind it are gone from the tree.
+    expect(await exposedButtons()).toEqual([
+      ...pages.map((entry) => entry.label),
+      'Language EN',
+      'Visit website',
+      'Log out',
+    ]);
+
+    await page.keyboard.press('Escape');
+    await waitDrawerClosed(page);
+    expect(await exposedButtons()).toContain('Open menu');
+  });
+
   it('the open drawer dims what lies beside it in black at 55 % with a 2 px blur', async () => {
     const page = await logInAsDemo();
     await openDrawer(page);
