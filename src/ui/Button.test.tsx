@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
+import { createRef } from 'preact';
 import { describe, expect, it, vi } from 'vitest';
 import { Button } from './Button';
 
@@ -55,13 +56,15 @@ describe('Button', () => {
     expect(button).toHaveProperty('disabled', false);
   });
 
-  it('draws its kind and takes extra classes and attributes for its place', () => {
+  it('draws its kind and takes extra classes, attributes and a ref to the element', () => {
+    const ref = createRef<HTMLButtonElement>();
     render(
-      <Button kind="text" wide class="row__link" aria-controls="panel" lang="en">
+      <Button kind="text" wide class="row__link" aria-controls="panel" lang="en" ref={ref}>
         Back
       </Button>,
     );
     const button = screen.getByRole('button', { name: 'Back' });
+    expect(ref.current).toBe(button);
     expect(button.className).toBe('button button--text button--wide row__link');
     expect(button.getAttribute('aria-controls')).toBe('panel');
     expect(button.getAttribute('type')).toBe('button');
