@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, startApp } from './harness';
+import { type App, startApp, waitForShell } from './harness';
 
 let app: App;
 beforeAll(async () => {
@@ -12,12 +12,6 @@ afterAll(async () => {
 
 const emailBox = (page: Page) => page.getByRole('textbox', { name: 'Email' });
 const passwordBox = (page: Page) => page.getByLabel('Password', { exact: true });
-
-/** The signed-in shell: the log-in form is gone and the top bar shows. */
-async function expectSignedIn(page: Page) {
-  await emailBox(page).waitFor({ state: 'detached', timeout: 10_000 });
-  await page.getByRole('banner').waitFor({ state: 'visible', timeout: 10_000 });
-}
 
 /** Presses "Log in" and waits for the service's answer. */
 async function submitLogIn(page: Page) {
@@ -52,7 +46,7 @@ describe('registration', () => {
     expect(await passwordBox(page).inputValue()).toBe('');
     await passwordBox(page).fill('correct horse');
     await submitLogIn(page);
-    await expectSignedIn(page);
+    await waitForShell(page);
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSuspended } from '../service/src/accounts/users';
 import type { GoogleSignInScript } from '../src/platform/googleSignIn/fake';
-import { type App, startApp } from './harness';
+import { type App, startApp, waitForShell } from './harness';
 
 let app: App;
 beforeAll(async () => {
@@ -26,8 +26,7 @@ describe('Google sign-in on the fake device', () => {
       googleButton(page).click(),
     ]);
 
-    await page.getByRole('textbox', { name: 'Email' }).waitFor({ state: 'detached', timeout: 10_000 });
-    await page.getByRole('banner').waitFor({ state: 'visible' });
+    await waitForShell(page);
     expect(app.pageErrors).toEqual([]);
   });
 

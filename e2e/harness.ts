@@ -9,11 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { OutboxEntry } from '../service/src/accounts/mail';
 import { seedDemo } from '../service/src/seed/demo';
 import { type RunningService, sampleClipPath, startService } from '../service/src/server';
 import type { Settings } from '../service/src/settings';
 import { createTestAccount } from '../service/test/helpers';
+import { en } from '../src/core/i18n/en';
+import type { PageId } from '../src/core/pages';
 import type { FakeDeviceWindow, FakeSetup } from '../src/platform/fakeSetup';
 
 export type { FakeDeviceWindow, FakeSetup } from '../src/platform/fakeSetup';
@@ -278,4 +281,48 @@ export async function swipe(
   } finally {
     await cdp.detach();
   }
+}
+
+/** The drawer's entry of each page, as it reads in English. */
+const pageLabels: Record<PageId, string> = {
+  home: en['nav.home'],
+  'text-to-video': en['nav.text_to_video'],
+  'image-to-video': en['nav.image_to_video'],
+  history: en['nav.history'],
+  checkin: en['nav.checkin'],
+  account: en['nav.account'],
+};
+
+/** The signed-in shell is on screen: the log-in form has gone and the top bar's menu button shows. */
+export async function waitForShell(page: Page): Promise<void> {
+  await page.getByRole('textbox', { name: 'Email' }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Open menu' }).waitFor();
+}
+
+/** Signs in through the log-in form (which must be showing) and waits for the shell. */
+export async function signIn(page: Page, user: { email: string; password: string }): Promise<void> {
+  await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await waitForShell(page);
+}
+
+/** The navigation drawer, open or closed (a closed one is hidden, so it is found by its label). */
+export const navigationDrawer = (page: Page) => page.getByLabel('Navigation menu');
+
+/** Opens the drawer from the top bar and waits until it has slid fully in. */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await expect.poll(async () => (await navigationDrawer(page).boundingBox())?.x).toBe(0);
+}
+
+/** Goes to a page through the drawer and waits until the drawer has gone and marks that page. */
+export async function goTo(page: Page, pageId: PageId): Promise<void> {
+  await openDrawer(page);
+  const drawer = navigationDrawer(page);
+  await drawer.getByRole('button', { name: pageLabels[pageId], exact: true }).click();
+  await drawer.waitFor({ state: 'hidden' });
+  await expect
+    .poll(() => drawer.locator('[aria-current="page"]').textContent())
+    .toContain(pageLabels[pageId]);
 }

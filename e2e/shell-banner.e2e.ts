@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeAdsSetup } from '../src/platform/ads/fake';
-import { type App, startApp } from './harness';
+import { type App, navigationDrawer, openDrawer, startApp } from './harness';
 
 let app: App;
 
@@ -30,12 +30,7 @@ async function signedInPage(ads: FakeAdsSetup = {}): Promise<{ page: Page; conso
 }
 
 const banner = (page: Page) => page.getByTestId('fake-banner');
-const drawer = (page: Page) => page.getByLabel('Navigation menu');
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await expect.poll(async () => (await drawer(page).boundingBox())?.x).toBe(0);
-}
+const drawer = navigationDrawer;
 
 describe('banner on the fake device', () => {
   it('shows at the bottom, hides while the drawer is open and comes back after', async () => {

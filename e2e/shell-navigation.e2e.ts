@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoBalance } from '../service/src/seed/demo';
-import { type App, startApp } from './harness';
+import { type App, goTo, navigationDrawer, openDrawer, signIn, startApp } from './harness';
 
 let app: App;
 
@@ -25,23 +25,17 @@ const pages = [
 
 async function logInAsDemo(): Promise<Page> {
   const page = await app.newPage({ seenOnboarding: true });
-  await page.getByRole('textbox', { name: /email/i }).fill(app.service.settings.demoEmail);
-  await page.getByPlaceholder('Password').fill(app.service.settings.demoPassword);
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await page.getByRole('button', { name: 'Open menu' }).waitFor();
+  const { demoEmail, demoPassword } = app.service.settings;
+  await signIn(page, { email: demoEmail, password: demoPassword });
   return page;
 }
 
-const drawer = (page: Page) => page.getByLabel('Navigation menu');
+const drawer = navigationDrawer;
 const drawerLeft = async (page: Page) => (await drawer(page).boundingBox())?.x;
+const balancePill = (page: Page) => page.getByRole('status', { name: /^Balance: / });
 const focusInDrawer = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('[aria-label="Navigation menu"]') != null);
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  await expect.poll(() => drawerLeft(page)).toBe(0);
-}
 
 /** Slid out and then hidden, so it is out of reach of touches and of the accessibility tree. */
 async function waitDrawerClosed(page: Page): Promise<void> {
@@ -61,7 +55,8 @@ describe('signed-in shell in the browser build', () => {
   it("shows the demo balance with digit grouping, no privacy entry and the banner's box kept free", async () => {
     const page = await logInAsDemo();
     const grouped = new Intl.NumberFormat('en-US').format(demoBalance);
-    await expect.poll(() => page.getByTestId('balance').textContent()).toBe(`⚡${grouped}`);
+    await expect.poll(() => balancePill(page).getAttribute('aria-label')).toBe(`Balance: ${grouped} credits`);
+    expect(await balancePill(page).textContent()).toBe(`⚡${grouped}`);
 
     await openDrawer(page);
     expect(
@@ -94,6 +89,47 @@ describe('signed-in shell in the browser build', () => {
     expect(await currentEntry(page)).toContain('Home');
   });
 
+  it('while the drawer is open the rest of the page is out of reach: Tab wraps inside, the rest leaves the tree', async () => {
+    const page = await logInAsDemo();
+    /** The names of what the browser's own accessibility tree exposes as buttons. */
+    const exposedButtons = async () => {
+      const cdp = await page.context().newCDPSession(page);
+      try {
+        const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+          nodes: Array<{ ignored: boolean; role?: { value: string }; name?: { value: string } }>;
+        };
+        return nodes
+          .filter((node) => !node.ignored && node.role?.value === 'button')
+          .map((node) => node.name?.value);
+      } finally {
+        await cdp.detach();
+      }
+    };
+    expect(await exposedButtons()).toContain('Open menu');
+
+    await openDrawer(page);
+    const entries = await drawer(page).getByRole('button').count();
+    for (let press = 0; press < entries + 2; press++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInDrawer(page), `Tab ${press + 1}`).toBe(true);
+    }
+    for (let press = 0; press < entries + 2; press++) {
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusInDrawer(page), `Shift+Tab ${press + 1}`).toBe(true);
+    }
+    // Only the drawer's own buttons: the top bar and the page behind it are gone from the tree.
+    expect(await exposedButtons()).toEqual([
+      ...pages.map((entry) => entry.label),
+      'Language EN',
+      'Visit website',
+      'Log out',
+    ]);
+
+    await page.keyboard.press('Escape');
+    await waitDrawerClosed(page);
+    expect(await exposedButtons()).toContain('Open menu');
+  });
+
   it('the open drawer dims what lies beside it in black at 55 % with a 2 px blur', async () => {
     const page = await logInAsDemo();
     await openDrawer(page);
@@ -109,9 +145,7 @@ describe('signed-in shell in the browser build', () => {
   it('every drawer entry leads to its page and is marked there', async () => {
     const page = await logInAsDemo();
     for (const target of [...pages.slice(1), pages[0]]) {
-      await openDrawer(page);
-      await drawer(page).getByRole('button', { name: target.label, exact: true }).click();
-      await waitDrawerClosed(page);
+      await goTo(page, target.id);
       expect(await currentEntry(page), target.id).toContain(target.label);
       const onHome = await pageArea(page)
         .getByRole('heading', { name: /Turn your ideas/ })
@@ -200,7 +234,7 @@ describe('signed-in shell in the browser build', () => {
 
   it('the home page and the open drawer pass an accessibility scan', async () => {
     const page = await logInAsDemo();
-    await expect.poll(() => page.getByTestId('balance').textContent()).not.toBe('⚡0');
+    await expect.poll(() => balancePill(page).textContent()).not.toBe('⚡0');
 
     const home = await new AxeBuilder({ page }).analyze();
     expect(axeSummary(home.violations)).toEqual([]);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, startApp } from './harness';
+import { type App, signIn, startApp } from './harness';
 
 const apps: Partial<Record<'web' | 'fake', App>> = {};
 beforeAll(async () => {
@@ -33,12 +33,8 @@ describe.each(['web', 'fake'] as const)('opening the %s build', (platform) => {
     const app = appFor(platform);
     const user = await app.createUser({ credits: 12500 });
     const page = await app.newPage({ seenOnboarding: true });
-    await page.getByRole('textbox', { name: /email/i }).fill(user.email);
-    await page.getByPlaceholder('Password').fill(user.password);
-    await page.getByRole('button', { name: 'Log in' }).click();
-    await expect
-      .poll(() => page.getByTestId('balance').textContent(), { timeout: 10_000 })
-      .toContain('12,500');
+    await signIn(page, user);
+    await page.getByRole('status', { name: 'Balance: 12,500 credits' }).waitFor({ timeout: 10_000 });
     expect(app.pageErrors).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { platform } from '../platform';
 import { HomePage } from '../shell/HomePage';
 import { ShellLayout } from '../shell/ShellLayout';
 import { type Lang, LanguageContext, parseStoredLanguage, setCurrentLanguage } from './i18n';
+import { inBackground } from './inBackground';
 import { LoadingView } from './LoadingView';
 import { lazyPage } from './lazyPage';
 import { PageErrorBoundary } from './PageErrorBoundary';
@@ -77,12 +78,9 @@ export function AppRoot() {
 
   const refreshBalance = (token: string) => {
     const asked = sessionNumber.current;
-    serviceClient.fetchBalance(token).then(
-      (value) => {
-        if (sessionNumber.current === asked) setBalance(value);
-      },
-      () => {},
-    );
+    inBackground(serviceClient.fetchBalance(token), (value) => {
+      if (sessionNumber.current === asked) setBalance(value);
+    });
   };
 
   const enterSession = (next: Session) => {
@@ -107,19 +105,16 @@ export function AppRoot() {
         let userId = storedUserId;
         if (userId === null) {
           userId = userIdFromToken(token);
-          if (userId) storeUserId(userId).catch(() => {});
+          if (userId) inBackground(storeUserId(userId));
         }
         enterSession({ token, userId: userId ?? '' });
         return;
       }
 
       setState('guest');
-      readOnboardingSeen().then(
-        (seen) => {
-          if (!seen) setShowOnboarding(true);
-        },
-        () => {},
-      );
+      inBackground(readOnboardingSeen(), (seen) => {
+        if (!seen) setShowOnboarding(true);
+      });
     })();
   }, []);
 
@@ -135,7 +130,7 @@ export function AppRoot() {
   };
 
   const handleLogout = async () => {
-    googleSignOut().catch(() => {});
+    inBackground(googleSignOut());
     try {
       await clearSession();
     } catch {
@@ -149,7 +144,7 @@ export function AppRoot() {
 
   const handleLanguageChange = (lang: Lang) => {
     changeLanguage(lang);
-    storeLanguage(lang).catch(() => {});
+    inBackground(storeLanguage(lang));
   };
 
   const handleNavigate = (page: PageId) => setCurrentPage(page);

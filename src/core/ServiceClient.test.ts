@@ -9,6 +9,7 @@ import { platform } from '../platform';
 import { fakes } from '../platform/fakes';
 import { jsonResponse } from '../platform/http/fake';
 import { createWebHttp } from '../platform/http/web';
+import { makeGeneration, makeOrder } from '../test/factories';
 import { ServiceFailure, TransportFailure } from './failures';
 import {
   type Answer,
@@ -22,7 +23,6 @@ import {
   startLocalService,
 } from './localService.testing';
 import { createServiceClient, type ServiceClient, serviceClient } from './ServiceClient';
-import type { Generation, Order } from './serviceTypes';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJ1c2VySWQiOiJ1LTEifQ.c2ln';
 const EMAIL = 'ann@example.com';
@@ -244,32 +244,6 @@ const operations = {
 } satisfies Record<keyof ServiceClient, Operation>;
 
 type OperationName = keyof typeof operations;
-
-// ---------------------------------------------------------------------------------------------------------
-// Fixtures.
-
-function makeGeneration(overrides: Partial<Generation> = {}): Generation {
-  return {
-    id: 'gen-1',
-    status: 'COMPLETED',
-    model: 'veo-fast-720p',
-    prompt: 'A red fox in the snow',
-    createdAt: '2025-03-01T10:00:00.000Z',
-    creditsUsed: 20,
-    videoExpiresAt: '2025-03-08T10:00:00.000Z',
-    ...overrides,
-  };
-}
-
-function makeOrder(overrides: Partial<Order> = {}): Order {
-  return {
-    packageName: 'Starter pack',
-    creditsGranted: 100,
-    createdAt: '2025-02-14T08:30:00.000Z',
-    status: 'completed',
-    ...overrides,
-  };
-}
 
 // ---------------------------------------------------------------------------------------------------------
 // The table: every operation against every kind of answer.

@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { translate, useLanguage } from '../core/i18n';
+import { Button } from '../ui/Button';
 import { MessageBox } from '../ui/MessageBox';
+import { TextField } from '../ui/TextField';
 import type { ResetResult } from './loginFailures';
 import './GuestForm.css';
 import './LoginScreen.css';
@@ -42,25 +44,23 @@ export function ForgotPasswordView({
         {translate('forgot.title')}
       </h1>
       <form class="guest-form" onSubmit={submit}>
-        <input
-          class="guest-input"
+        <TextField
           type="email"
           inputMode="email"
           enterKeyHint="send"
           autocomplete="email"
           required
           placeholder={translate('forgot.email_placeholder')}
-          aria-label={translate('forgot.email_placeholder')}
           value={email}
-          onInput={(event) => onEmailChange(event.currentTarget.value)}
+          onValueChange={onEmailChange}
         />
         {result && <MessageBox kind={result.kind}>{result.text}</MessageBox>}
-        <button class="guest-button" type="submit" disabled={sending}>
-          {translate(sending ? 'forgot.btn_sending' : 'forgot.btn_send')}
-        </button>
-        <button class="guest-link forgot__back" type="button" onClick={onBack}>
+        <Button type="submit" wide busy={sending} busyLabel={translate('forgot.btn_sending')}>
+          {translate('forgot.btn_send')}
+        </Button>
+        <Button kind="text" class="forgot__back" onClick={onBack}>
           {translate('forgot.back_to_login')}
-        </button>
+        </Button>
       </form>
     </main>
   );

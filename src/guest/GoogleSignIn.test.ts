@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { config } from '../config';
 import { fakes } from '../platform/fakes';
 import { devIdTokenUrl } from '../platform/googleSignIn/fake';
+import { jsonResponse, routeService } from '../test/serviceRoutes';
 import { googleSignOut, initGoogleSignIn, isSignInCancelled, requestGoogleIdToken } from './GoogleSignIn';
-import { jsonResponse, routeService } from './testRoutes';
 
 describe('initialising and signing out', () => {
   it.each([

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LanguageContext, setCurrentLanguage } from '../core/i18n';
 import { fakes } from '../platform/fakes';
 import type { HttpResponse } from '../platform/http/types';
+import { bodyOf, held, jsonResponse, requestsTo, routeService, signedIn } from '../test/serviceRoutes';
 import { LoginScreen } from './LoginScreen';
-import { bodyOf, held, jsonResponse, requestsTo, routeService, signedIn } from './testRoutes';
 
 const loginPath = 'POST /api/mobile/auth/login';
 const googlePath = 'POST /api/mobile/auth/google';

@@ -2,10 +2,13 @@ import { useRef, useState } from 'preact/hooks';
 import { failureMessage } from '../core/failures';
 import { translate, useLanguage } from '../core/i18n';
 import { serviceClient } from '../core/ServiceClient';
+import type { SignInResult } from '../core/serviceTypes';
 import { platform } from '../platform';
+import { Button } from '../ui/Button';
 import { MessageBox } from '../ui/MessageBox';
 import { PasswordField } from '../ui/PasswordField';
-import { useMounted } from '../ui/useMounted';
+import { TextField } from '../ui/TextField';
+import { useRequest } from '../ui/useRequest';
 import { Wordmark, wordmarkName } from '../ui/Wordmark';
 import { ForgotPasswordView } from './ForgotPasswordView';
 import { GoogleMark } from './GoogleMark';
@@ -27,24 +30,26 @@ export interface LoginScreenProps {
 
 export function LoginScreen({ onLogin, onSignUp, prefillEmail }: LoginScreenProps) {
   useLanguage();
-  const isMounted = useMounted();
+  const passwordSignIn = useRequest<SignInResult>();
+  const googleSignIn = useRequest<SignInResult>();
+  const resetRequest = useRequest<number | null>();
 
   const [email, setEmail] = useState(prefillEmail);
   const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  const [googleBusy, setGoogleBusy] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [forgotOpen, setForgotOpen] = useState(false);
   const [forgotEmail, setForgotEmail] = useState('');
-  const [forgotSending, setForgotSending] = useState(false);
   const [forgotResult, setForgotResult] = useState<ResetResult | null>(null);
   const forgotLink = useRef<HTMLButtonElement>(null);
 
+  const submitting = passwordSignIn.busy;
+  const googleBusy = googleSignIn.busy;
   const signInBusy = submitting || googleBusy;
 
-  // The session is the app root's business; whatever it does with it, the screen has nothing to add.
-  const handOver = (token: string, userId: string) => {
+  // The session is the app root's business, also when the screen went meanwhile; whatever the root
+  // does with it, the screen has nothing to add.
+  const handOver = ({ token, userId }: SignInResult) => {
     Promise.resolve(onLogin(token, userId)).catch(() => {});
   };
 
@@ -55,35 +60,29 @@ export function LoginScreen({ onLogin, onSignUp, prefillEmail }: LoginScreenProp
     if (event.currentTarget instanceof HTMLFormElement && !event.currentTarget.reportValidity()) return;
     const trimmedEmail = email.trim();
     if (trimmedEmail === '' || password === '') return;
-    setSubmitting(true);
     setErrorText(null);
-    try {
-      const result = await serviceClient.passwordLogin(trimmedEmail, password);
-      handOver(result.token, result.userId);
-    } catch (failure) {
-      if (isMounted()) setErrorText(passwordLoginErrorText(failureMessage(failure)));
-    } finally {
-      if (isMounted()) setSubmitting(false);
-    }
+    const outcome = await passwordSignIn.run(() => serviceClient.passwordLogin(trimmedEmail, password), {
+      onFailure: (failure) => setErrorText(passwordLoginErrorText(failureMessage(failure))),
+    });
+    if (outcome.ok) handOver(outcome.value);
   };
 
   const signInWithGoogle = async () => {
     if (signInBusy) return;
     setErrorText(null);
-    setGoogleBusy(true);
-    try {
-      const idToken = await requestGoogleIdToken();
-      const result = await serviceClient.googleLogin(idToken);
-      handOver(result.token, result.userId);
-    } catch (failure) {
-      if (!isSignInCancelled(failure)) {
-        const outcome = googleSignInFailure(failureMessage(failure));
-        platform.log.warn(...outcome.warning);
-        if (isMounted()) setErrorText(translate(outcome.errorKey));
-      }
-    } finally {
-      if (isMounted()) setGoogleBusy(false);
-    }
+    const outcome = await googleSignIn.run(
+      async () => serviceClient.googleLogin(await requestGoogleIdToken()),
+      {
+        onFailure: (failure) => {
+          if (!isSignInCancelled(failure))
+            setErrorText(translate(googleSignInFailure(failureMessage(failure)).errorKey));
+        },
+      },
+    );
+    if (outcome.ok) handOver(outcome.value);
+    // The diagnostic line is written whether or not the screen is still there to show the message.
+    else if (!isSignInCancelled(outcome.failure))
+      platform.log.warn(...googleSignInFailure(failureMessage(outcome.failure)).warning);
   };
 
   const openForgot = () => {
@@ -98,20 +97,14 @@ export function LoginScreen({ onLogin, onSignUp, prefillEmail }: LoginScreenProp
     requestAnimationFrame(() => forgotLink.current?.focus());
   };
 
-  const sendReset = async () => {
+  const sendReset = () => {
     const trimmedEmail = forgotEmail.trim();
     if (trimmedEmail === '') return;
-    setForgotSending(true);
     setForgotResult(null);
-    let status: number | null = null;
-    try {
-      status = await serviceClient.forgotPassword(trimmedEmail);
-    } catch {
-      status = null;
-    }
-    if (!isMounted()) return;
-    setForgotResult(resetRequestResult(status));
-    setForgotSending(false);
+    // No answer counts as a status of its own (none), which has its own message.
+    void resetRequest.run(() => serviceClient.forgotPassword(trimmedEmail).catch(() => null), {
+      onResult: (status) => setForgotResult(resetRequestResult(status)),
+    });
   };
 
   if (forgotOpen) {
@@ -119,9 +112,9 @@ export function LoginScreen({ onLogin, onSignUp, prefillEmail }: LoginScreenProp
       <ForgotPasswordView
         email={forgotEmail}
         onEmailChange={setForgotEmail}
-        sending={forgotSending}
+        sending={resetRequest.busy}
         result={forgotResult}
-        onSend={() => void sendReset()}
+        onSend={sendReset}
         onBack={closeForgot}
       />
     );
@@ -134,21 +127,18 @@ export function LoginScreen({ onLogin, onSignUp, prefillEmail }: LoginScreenProp
       </h1>
       <p class="login__tagline">Sign in to continue</p>
       <form class="guest-form login__form" onSubmit={(event) => void submit(event)}>
-        <input
-          class="guest-input"
+        <TextField
           type="email"
           inputMode="email"
           autocomplete="email"
           enterKeyHint="next"
           required
           placeholder="Email"
-          aria-label="Email"
           value={email}
-          onInput={(event) => setEmail(event.currentTarget.value)}
+          onValueChange={setEmail}
         />
         <PasswordField
           id="login-password"
-          inputClass="guest-input"
           value={password}
           onValueChange={setPassword}
           placeholder="Password"
@@ -159,34 +149,36 @@ export function LoginScreen({ onLogin, onSignUp, prefillEmail }: LoginScreenProp
           onToggleVisible={() => setPasswordVisible((visible) => !visible)}
         />
         <div class="login__forgot-row">
-          <button ref={forgotLink} class="guest-link" type="button" onClick={openForgot}>
+          <Button kind="text" ref={forgotLink} onClick={openForgot}>
             {translate('forgot.link')}
-          </button>
+          </Button>
         </div>
         {errorText !== null && <MessageBox kind="error">{errorText}</MessageBox>}
-        <button class="guest-button" type="submit" disabled={signInBusy}>
-          {submitting ? 'Signing in…' : 'Log in'}
-        </button>
+        <Button type="submit" wide disabled={googleBusy} busy={submitting} busyLabel="Signing in…">
+          Log in
+        </Button>
         <div class="login__divider">
           <span class="login__divider-line" />
           <span>{translate('login.or')}</span>
           <span class="login__divider-line" />
         </div>
-        <button
-          class="guest-button login__google"
-          type="button"
-          disabled={signInBusy}
+        <Button
+          kind="secondary"
+          class="login__google"
+          wide
+          disabled={submitting}
+          busy={googleBusy}
           onClick={() => void signInWithGoogle()}
         >
           <GoogleMark />
           <span>{translate(googleBusy ? 'login.google_signing_in' : 'login.google_btn')}</span>
-        </button>
+        </Button>
       </form>
       <p class="guest-footnote">
         {translate('register.no_account')}{' '}
-        <button class="guest-link login__sign-up" type="button" onClick={onSignUp}>
+        <Button kind="text" class="login__sign-up" onClick={onSignUp}>
           {translate('register.sign_up_link')}
-        </button>
+        </Button>
       </p>
     </main>
   );

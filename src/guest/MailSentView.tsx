@@ -1,8 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { translate, useLanguage } from '../core/i18n';
 import { serviceClient } from '../core/ServiceClient';
+import { Button } from '../ui/Button';
+import { MailIcon } from '../ui/icons';
 import { MessageBox } from '../ui/MessageBox';
-import { useMounted } from '../ui/useMounted';
+import { useRequest } from '../ui/useRequest';
 import './GuestForm.css';
 import './RegisterScreen.css';
 
@@ -20,9 +22,8 @@ export interface MailSentViewProps {
 /** The registration's second state: the verification mail went out, and it can be sent again. */
 export function MailSentView({ email, onBackToLogin }: MailSentViewProps) {
   useLanguage();
-  const isMounted = useMounted();
+  const resendRequest = useRequest();
   const [countdown, setCountdown] = useState(0);
-  const [resending, setResending] = useState(false);
   const [resendFailed, setResendFailed] = useState(false);
   const title = useRef<HTMLHeadingElement>(null);
 
@@ -62,17 +63,13 @@ export function MailSentView({ email, onBackToLogin }: MailSentViewProps) {
     }, resendErrorMs);
   };
 
-  const resend = async () => {
+  const resending = resendRequest.busy;
+  const resend = () => {
     if (countdown > 0 || resending) return;
-    setResending(true);
-    try {
-      await serviceClient.resendVerification(email);
-      if (isMounted()) startCountdown();
-    } catch {
-      if (isMounted()) showResendError();
-    } finally {
-      if (isMounted()) setResending(false);
-    }
+    void resendRequest.run(() => serviceClient.resendVerification(email), {
+      onResult: startCountdown,
+      onFailure: showResendError,
+    });
   };
 
   const counting = countdown > 0;
@@ -86,44 +83,25 @@ export function MailSentView({ email, onBackToLogin }: MailSentViewProps) {
     <main class="guest-screen register">
       <div class="guest-form register__sent">
         <div class="register__envelope" aria-hidden="true">
-          <svg viewBox="0 0 24 24" width="34" height="34" aria-hidden="true" focusable="false">
-            <rect
-              x="3"
-              y="5"
-              width="18"
-              height="14"
-              rx="2.5"
-              fill="none"
-              stroke="currentColor"
-              stroke-width="1.8"
-            />
-            <path
-              d="M4 7l8 6 8-6"
-              fill="none"
-              stroke="currentColor"
-              stroke-width="1.8"
-              stroke-linecap="round"
-              stroke-linejoin="round"
-            />
-          </svg>
+          <MailIcon size={34} />
         </div>
         <h1 class="register__title" ref={title} tabIndex={-1}>
           {translate('register.success_title')}
         </h1>
         <p class="register__body">{translate('register.success_body', { email })}</p>
-        <button class="guest-button" type="button" onClick={onBackToLogin}>
+        <Button wide onClick={onBackToLogin}>
           {translate('register.back_to_login')}
-        </button>
+        </Button>
         <p class="register__resend">
           {translate('register.resend_prefix')}{' '}
-          <button
-            type="button"
-            class={counting ? 'guest-link register__resend-link--counting' : 'guest-link'}
+          <Button
+            kind="text"
+            class={counting ? 'register__resend-link--counting' : undefined}
             disabled={resending || counting}
-            onClick={() => void resend()}
+            onClick={resend}
           >
             {linkText}
-          </button>
+          </Button>
         </p>
         {resendFailed && <MessageBox kind="error">{translate('register.resend_rate_limit')}</MessageBox>}
       </div>

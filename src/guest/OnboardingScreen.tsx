@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { markOnboardingSeen } from '../core/PreferencesStore';
+import { Button } from '../ui/Button';
+import { GiftIcon, PlayIcon } from '../ui/icons';
 import { Wordmark } from '../ui/Wordmark';
 import { onboardingSteps, slideAfterDrag, slideCaption, slideCount } from './onboardingSlides';
 import './OnboardingScreen.css';
@@ -99,9 +101,9 @@ export function OnboardingScreen({ onComplete }: OnboardingScreenProps) {
           <img class="onboarding__logo" src={logoUrl} alt="" width={28} height={28} />
           <Wordmark name="Vextora" size={15} />
         </div>
-        <button type="button" class="onboarding__skip" onClick={() => void complete()}>
+        <Button kind="text" class="onboarding__skip" onClick={() => void complete()}>
           Skip
-        </button>
+        </Button>
       </header>
 
       <main
@@ -136,9 +138,7 @@ export function OnboardingScreen({ onComplete }: OnboardingScreenProps) {
                 tabIndex={-1}
               />
               <span class="onboarding__badge" aria-hidden="true">
-                <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" focusable="false">
-                  <path d="M8 5.5v13l11-6.5z" fill="#fff" />
-                </svg>
+                <PlayIcon size={14} />
               </span>
             </div>
           </section>
@@ -167,15 +167,7 @@ export function OnboardingScreen({ onComplete }: OnboardingScreenProps) {
             </p>
             <div class="onboarding__reason">
               <span class="onboarding__reason-icon" aria-hidden="true">
-                <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
-                  <path
-                    d="M4 11h16v9H4zM3 7h18v4H3zM12 7v13M12 7c-1.5-3-5-3.5-5-1.2C7 7 9.5 7 12 7zm0 0c1.5-3 5-3.5 5-1.2C17 7 14.5 7 12 7z"
-                    fill="none"
-                    stroke="currentColor"
-                    stroke-width="1.7"
-                    stroke-linejoin="round"
-                  />
-                </svg>
+                <GiftIcon size={22} />
               </span>
               <span class="onboarding__step-body">
                 <span class="onboarding__step-title">Free credits every day</span>
@@ -198,17 +190,13 @@ export function OnboardingScreen({ onComplete }: OnboardingScreenProps) {
         <p class="visually-hidden" aria-live="polite">
           {slideCaption(current)}
         </p>
-        <button
-          type="button"
-          class="onboarding__main"
-          onClick={() => (last ? void complete() : moveTo(current + 1))}
-        >
+        <Button wide class="onboarding__main" onClick={() => (last ? void complete() : moveTo(current + 1))}>
           {last ? 'Get Started Free' : 'Next'}
-        </button>
+        </Button>
         {last && (
-          <button type="button" class="onboarding__sign-in" onClick={() => void complete()}>
+          <Button kind="text" class="onboarding__sign-in" onClick={() => void complete()}>
             Already have an account? <span class="onboarding__sign-in-accent">Sign in</span>
-          </button>
+          </Button>
         )}
       </footer>
     </div>

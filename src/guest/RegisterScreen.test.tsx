@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { fakes } from '../platform/fakes';
 import type { HttpResponse } from '../platform/http/types';
+import { bodyOf, held, jsonResponse, requestsTo, routeService } from '../test/serviceRoutes';
 import { RegisterScreen } from './RegisterScreen';
-import { bodyOf, held, jsonResponse, requestsTo, routeService } from './testRoutes';
 
 const registerPath = 'POST /api/mobile/auth/register';
 const resendPath = 'POST /api/mobile/auth/resend-verification';

@@ -1,7 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { type PlainMessageKey, translate, useLanguage } from '../core/i18n';
 import type { PageId } from '../core/pages';
-import { BoltIcon, ChevronRightIcon, ClockIcon, PictureIcon, PlayIcon } from './HomeIcons';
+import type { IconProps } from '../ui/icons';
+import { BoltIcon, ChevronRightIcon, ClockIcon, PictureIcon, PlayIcon } from '../ui/icons';
 import './HomePage.css';
 
 export interface HomePageProps {
@@ -9,7 +10,7 @@ export interface HomePageProps {
 }
 
 export interface HomeCard {
-  icon: () => ComponentChildren;
+  icon: (props: IconProps) => ComponentChildren;
   titleKey: PlainMessageKey;
   subtitleKey: PlainMessageKey;
   page: PageId;
@@ -65,7 +66,9 @@ export function HomePage({ onNavigate }: HomePageProps) {
       <div class="home__grid">
         {homeCards.map((card) => (
           <button key={card.page} type="button" class="home-card" onClick={() => onNavigate(card.page)}>
-            <span class="home-card__tile">{card.icon()}</span>
+            <span class="home-card__tile">
+              <card.icon size={22} />
+            </span>
             <span class="home-card__text">
               <span class="home-card__title">{translate(card.titleKey)}</span>
               <span class="home-card__sub">{translate(card.subtitleKey)}</span>
@@ -76,14 +79,14 @@ export function HomePage({ onNavigate }: HomePageProps) {
 
       <button type="button" class="home-card home-card--row" onClick={() => onNavigate('history')}>
         <span class="home-card__tile">
-          <ClockIcon />
+          <ClockIcon size={22} />
         </span>
         <span class="home-card__text">
           <span class="home-card__title">{translate('home.history_title')}</span>
           <span class="home-card__sub">{translate('home.history_sub')}</span>
         </span>
         <span class="home-card__chevron">
-          <ChevronRightIcon />
+          <ChevronRightIcon size={18} />
         </span>
       </button>
 

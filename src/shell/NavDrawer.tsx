@@ -1,9 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { config } from '../config';
 import { type Lang, type PlainMessageKey, translate, useLanguage } from '../core/i18n';
 import { openExternal } from '../core/openExternal';
 import type { PageId } from '../core/pages';
 import { platform } from '../platform';
+import { Button } from '../ui/Button';
+import { Modal } from '../ui/Modal';
 import { privacyOptionsStatus } from './BannerControl';
 import './NavDrawer.css';
 
@@ -33,9 +35,9 @@ export interface NavDrawerProps {
   onClose: () => void;
   currentLang: Lang;
   onLanguageChange: (lang: Lang) => void;
+  /** The control the focus returns to when the drawer closes: the menu button. */
+  returnFocus?: () => HTMLElement | null;
 }
-
-const focusableSelector = 'button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
 /**
  * The navigation drawer. It stays mounted while closed (only moved off screen and made inert), so
@@ -49,12 +51,11 @@ export function NavDrawer({
   onClose,
   currentLang,
   onLanguageChange,
+  returnFocus,
 }: NavDrawerProps) {
   useLanguage();
   const [privacyError, setPrivacyError] = useState<string | null>(null);
-  const panel = useRef<HTMLDivElement>(null);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
+  const pages = useRef<HTMLDivElement>(null);
 
   // Read on every draw, so a status that arrived while the drawer was closed counts when it opens.
   const showPrivacyRow = privacyOptionsStatus() === 'REQUIRED';
@@ -62,38 +63,6 @@ export function NavDrawer({
   useEffect(() => {
     if (!showPrivacyRow && privacyError !== null) setPrivacyError(null);
   }, [showPrivacyRow, privacyError]);
-
-  useLayoutEffect(() => {
-    if (!open) return;
-    // Start where the user is: on the entry of the page shown.
-    const start =
-      panel.current?.querySelector<HTMLElement>('[aria-current="page"]') ??
-      panel.current?.querySelector<HTMLElement>(focusableSelector);
-    start?.focus();
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        closeRef.current();
-      }
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [open]);
-
-  const trapTab = (event: KeyboardEvent) => {
-    if (event.key !== 'Tab' || !panel.current) return;
-    const focusable = [...panel.current.querySelectorAll<HTMLElement>(focusableSelector)];
-    const first = focusable[0];
-    const last = focusable[focusable.length - 1];
-    if (!first || !last) return;
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
 
   const choosePage = (id: PageId) => {
     onNavigate(id);
@@ -110,83 +79,77 @@ export function NavDrawer({
   };
 
   return (
-    <>
-      {/* A pointer shortcut over the page; from the keyboard, Escape closes the drawer. */}
-      <div
-        class={open ? 'nav-drawer__scrim nav-drawer__scrim--open' : 'nav-drawer__scrim'}
-        aria-hidden="true"
-        onClick={onClose}
-      />
-      <div
-        ref={panel}
-        id={navDrawerId}
-        class={open ? 'nav-drawer nav-drawer--open' : 'nav-drawer'}
-        role="dialog"
-        aria-modal="true"
-        aria-label="Navigation menu"
-        inert={!open}
-        onKeyDown={trapTab}
-      >
-        <div class="nav-drawer__pages">
-          {navItems.map((item) => {
-            const active = item.id === activePage;
-            return (
-              <button
-                key={item.id}
-                type="button"
-                class={active ? 'nav-drawer__row nav-drawer__row--active' : 'nav-drawer__row'}
-                aria-current={active ? 'page' : undefined}
-                onClick={() => choosePage(item.id)}
-              >
-                <span class="nav-drawer__icon" aria-hidden="true">
-                  {item.icon}
-                </span>
-                <span class="nav-drawer__label">{translate(item.labelKey)}</span>
-              </button>
-            );
-          })}
-        </div>
-
-        <div class="nav-drawer__extras">
-          {showPrivacyRow && (
-            <div>
-              <button type="button" class="nav-drawer__row" onClick={openPrivacyOptions}>
-                <span class="nav-drawer__icon" aria-hidden="true">
-                  🔒
-                </span>
-                <span class="nav-drawer__label">{translate('privacy.menu_label')}</span>
-              </button>
-              {privacyError !== null && (
-                <p class="nav-drawer__error" role="alert">
-                  {privacyError}
-                </p>
-              )}
-            </div>
-          )}
-          <button
-            type="button"
-            class="nav-drawer__row"
-            onClick={() => onLanguageChange(currentLang === 'en' ? 'zh' : 'en')}
-          >
-            <span class="nav-drawer__icon" aria-hidden="true">
-              🌐
-            </span>
-            <span class="nav-drawer__label">{translate('menu.language')}</span>
-            <span class="nav-drawer__pill" lang={currentLang === 'en' ? 'en' : 'zh'}>
-              {currentLang === 'en' ? 'EN' : '中文'}
-            </span>
-          </button>
-          <button type="button" class="nav-drawer__row" onClick={openWebsite}>
-            <span class="nav-drawer__icon" aria-hidden="true">
-              🌐
-            </span>
-            <span class="nav-drawer__label">{translate('menu.visit_website')}</span>
-          </button>
-          <button type="button" class="nav-drawer__logout" lang="en" onClick={onLogout}>
-            Log out
-          </button>
-        </div>
+    <Modal
+      layer="drawer"
+      open={open}
+      onClose={onClose}
+      id={navDrawerId}
+      label="Navigation menu"
+      class={open ? 'nav-drawer nav-drawer--open' : 'nav-drawer'}
+      backdropClass={open ? 'nav-drawer__scrim nav-drawer__scrim--open' : 'nav-drawer__scrim'}
+      // Start where the user is: on the entry of the page shown.
+      initialFocus={() => pages.current?.querySelector<HTMLElement>('[aria-current="page"]')}
+      returnFocus={returnFocus}
+    >
+      <div class="nav-drawer__pages" ref={pages}>
+        {navItems.map((item) => {
+          const active = item.id === activePage;
+          return (
+            <button
+              key={item.id}
+              type="button"
+              class={active ? 'nav-drawer__row nav-drawer__row--active' : 'nav-drawer__row'}
+              aria-current={active ? 'page' : undefined}
+              onClick={() => choosePage(item.id)}
+            >
+              <span class="nav-drawer__icon" aria-hidden="true">
+                {item.icon}
+              </span>
+              <span class="nav-drawer__label">{translate(item.labelKey)}</span>
+            </button>
+          );
+        })}
       </div>
-    </>
+
+      <div class="nav-drawer__extras">
+        {showPrivacyRow && (
+          <div>
+            <button type="button" class="nav-drawer__row" onClick={openPrivacyOptions}>
+              <span class="nav-drawer__icon" aria-hidden="true">
+                🔒
+              </span>
+              <span class="nav-drawer__label">{translate('privacy.menu_label')}</span>
+            </button>
+            {privacyError !== null && (
+              <p class="nav-drawer__error" role="alert">
+                {privacyError}
+              </p>
+            )}
+          </div>
+        )}
+        <button
+          type="button"
+          class="nav-drawer__row"
+          onClick={() => onLanguageChange(currentLang === 'en' ? 'zh' : 'en')}
+        >
+          <span class="nav-drawer__icon" aria-hidden="true">
+            🌐
+          </span>
+          <span class="nav-drawer__label">{translate('menu.language')}</span>
+          <span class="nav-drawer__pill" lang={currentLang === 'en' ? 'en' : 'zh'}>
+            {currentLang === 'en' ? 'EN' : '中文'}
+          </span>
+        </button>
+        <button type="button" class="nav-drawer__row" onClick={openWebsite}>
+          <span class="nav-drawer__icon" aria-hidden="true">
+            🌐
+          </span>
+          <span class="nav-drawer__label">{translate('menu.visit_website')}</span>
+        </button>
+        <Button kind="danger" class="nav-drawer__logout" lang="en" onClick={onLogout}>
+          Log out
+        </Button>
+      </div>
+    </Modal>
   );
 }

@@ -76,6 +76,7 @@ const menuButton = () => screen.getByRole('button', { name: 'Open menu' });
 const drawer = () => screen.getByRole('dialog', { name: 'Navigation menu' });
 const drawerIsOpen = () => !drawer().hasAttribute('inert');
 const openDrawer = () => fireEvent.click(menuButton());
+const balancePill = () => screen.getByRole('status', { name: /^Balance: / });
 
 beforeEach(() => {
   resetBannerControl();
@@ -97,14 +98,21 @@ describe('top bar', () => {
   ])('in %s a balance of %i shows as %s', (locale, balance, shown) => {
     vi.spyOn(navigator, 'language', 'get').mockReturnValue(locale);
     renderShell({ balance });
-    expect(screen.getByTestId('balance').textContent).toBe(`⚡${shown}`);
+    expect(balancePill().textContent).toBe(`⚡${shown}`);
+    expect(balancePill().getAttribute('aria-label')).toBe(`Balance: ${shown} credits`);
+  });
+
+  it('names the balance in the current language', () => {
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('en-GB');
+    renderShell({ balance: 12500, lang: 'zh' });
+    expect(screen.getByRole('status', { name: '余额：12,500 积分' }).textContent).toBe('⚡12,500');
   });
 
   it('shows a new balance as soon as it arrives', () => {
     vi.spyOn(navigator, 'language', 'get').mockReturnValue('en-GB');
     const shell = renderShell({ balance: 0 });
     shell.setBalance(4990);
-    expect(screen.getByTestId('balance').textContent).toBe('⚡4,990');
+    expect(screen.getByRole('status', { name: 'Balance: 4,990 credits' }).textContent).toBe('⚡4,990');
   });
 
   it.each([

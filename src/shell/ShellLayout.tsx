@@ -33,22 +33,16 @@ export function ShellLayout({
   const [drawerOpen, setDrawerOpen] = useState(false);
   const pageArea = useRef<HTMLElement>(null);
   const menuButton = useRef<HTMLButtonElement>(null);
-  const wasOpen = useRef(false);
 
   // Each new page starts at its top.
   useLayoutEffect(() => {
     if (pageArea.current) pageArea.current.scrollTop = 0;
   }, [activePage]);
 
-  useLayoutEffect(() => {
-    if (wasOpen.current && !drawerOpen) menuButton.current?.focus();
-    wasOpen.current = drawerOpen;
-  }, [drawerOpen]);
-
   return (
     <div class="shell">
-      {/* Inert while the drawer is open: it is a modal dialog over the rest of the frame. */}
-      <div class="shell__behind" inert={drawerOpen}>
+      {/* The open drawer makes all of this inert, as a modal dialog over the rest of the frame. */}
+      <div class="shell__behind">
         <TopBar
           balance={balance}
           onMenuOpen={() => setDrawerOpen(true)}
@@ -71,6 +65,7 @@ export function ShellLayout({
         onClose={() => setDrawerOpen(false)}
         currentLang={currentLang}
         onLanguageChange={onLanguageChange}
+        returnFocus={() => menuButton.current}
       />
     </div>
   );

@@ -1,5 +1,5 @@
 import type { Ref } from 'preact';
-import { formatCredits } from '../core/i18n';
+import { formatCredits, translate, useLanguage } from '../core/i18n';
 import { Wordmark, wordmarkName } from '../ui/Wordmark';
 import './TopBar.css';
 
@@ -22,6 +22,8 @@ export function TopBar({
   menuExpanded = false,
   menuControls,
 }: TopBarProps) {
+  useLanguage();
+  const credits = formatCredits(balance);
   return (
     <header class="top-bar">
       <div class="top-bar__inner">
@@ -44,9 +46,14 @@ export function TopBar({
         <div class="top-bar__brand">
           <Wordmark name={wordmarkName()} size={18} />
         </div>
-        <span class="top-bar__balance" data-testid="balance">
+        {/* A status, so a new balance is announced as it arrives. */}
+        <span
+          class="top-bar__balance"
+          role="status"
+          aria-label={translate('shell.balance_label', { balance: credits })}
+        >
           <span aria-hidden="true">⚡</span>
-          {formatCredits(balance)}
+          {credits}
         </span>
       </div>
     </header>

@@ -1,5 +1,6 @@
 import { cleanup } from '@testing-library/preact';
 import { afterEach, beforeEach } from 'vitest';
+import { setCurrentLanguage } from '../core/i18n';
 import { platformReady } from '../platform';
 import { resetFakes } from '../platform/fakes';
 
@@ -7,6 +8,7 @@ await platformReady();
 
 beforeEach(() => {
   resetFakes();
+  setCurrentLanguage('en');
 });
 
 afterEach(() => {

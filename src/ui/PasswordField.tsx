@@ -1,5 +1,6 @@
-import type { TargetedInputEvent } from 'preact';
+import type { Ref } from 'preact';
 import { PasswordVisibilityToggle } from './PasswordVisibilityToggle';
+import { TextField } from './TextField';
 
 export interface PasswordFieldProps {
   id: string;
@@ -11,41 +12,43 @@ export interface PasswordFieldProps {
   autocomplete: 'current-password' | 'new-password';
   visible: boolean;
   onToggleVisible: () => void;
-  /** Extra classes for the input, such as an invalid state. */
-  inputClass?: string;
   required?: boolean;
-  invalid?: boolean;
-  /** Id of the line under the field that describes it (hint or error). */
-  describedBy?: string;
+  /** The red line under the field; see `TextField`. */
+  error?: string | null;
+  /** The muted line under the field while it has no error. */
+  hint?: string;
   enterKeyHint?: 'go' | 'next' | 'done' | 'send';
+  ref?: Ref<HTMLElement>;
 }
 
-/** A password input with its `PasswordVisibilityToggle` at the right end. */
+/**
+ * A password `TextField` with its `PasswordVisibilityToggle` at the right end.
+ * `<PasswordField id="pw" value={pw} onValueChange={setPw} placeholder="Password" autocomplete="current-password" visible={shown} onToggleVisible={flip} />`
+ */
 export function PasswordField(props: PasswordFieldProps) {
-  const input = {
-    id: props.id,
-    class: props.inputClass,
-    value: props.value,
-    onInput: (event: TargetedInputEvent<HTMLInputElement>) => props.onValueChange(event.currentTarget.value),
-    placeholder: props.placeholder,
-    'aria-label': props.placeholder,
-    autocomplete: props.autocomplete,
-    required: props.required,
-    'aria-invalid': props.invalid ? true : undefined,
-    'aria-describedby': props.describedBy,
-    enterKeyHint: props.enterKeyHint,
-    autocapitalize: 'off' as const,
-    spellcheck: false,
-  };
   return (
-    <div class="password-field">
-      {/* The same element either way, so switching keeps the caret and the focus. */}
-      {props.visible ? <input type="text" {...input} /> : <input type="password" {...input} />}
-      <PasswordVisibilityToggle
-        visible={props.visible}
-        onToggle={props.onToggleVisible}
-        controls={props.id}
-      />
-    </div>
+    <TextField
+      id={props.id}
+      // The same element either way, so switching keeps the caret and the focus.
+      type={props.visible ? 'text' : 'password'}
+      value={props.value}
+      onValueChange={props.onValueChange}
+      placeholder={props.placeholder}
+      autocomplete={props.autocomplete}
+      required={props.required}
+      error={props.error}
+      hint={props.hint}
+      enterKeyHint={props.enterKeyHint}
+      autocapitalize="off"
+      spellcheck={false}
+      ref={props.ref}
+      trailing={
+        <PasswordVisibilityToggle
+          visible={props.visible}
+          onToggle={props.onToggleVisible}
+          controls={props.id}
+        />
+      }
+    />
   );
 }

@@ -1,3 +1,4 @@
+import { EyeIcon, EyeOffIcon } from './icons';
 import './PasswordVisibilityToggle.css';
 
 export interface PasswordVisibilityToggleProps {
@@ -9,8 +10,8 @@ export interface PasswordVisibilityToggleProps {
 }
 
 /**
- * The eye button at the right end inside a password field. Put the input and this button in an element
- * with the class `password-field`, which makes room for it. It never submits the form.
+ * The eye button at the right end inside a password field: give it to a `TextField` as `trailing`
+ * (`PasswordField` does). It never submits the form.
  */
 export function PasswordVisibilityToggle({ visible, onToggle, controls }: PasswordVisibilityToggleProps) {
   return (
@@ -21,17 +22,7 @@ export function PasswordVisibilityToggle({ visible, onToggle, controls }: Passwo
       aria-controls={controls}
       onClick={onToggle}
     >
-      <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
-        <path
-          d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12Z"
-          fill="none"
-          stroke="currentColor"
-          stroke-width="1.8"
-          stroke-linejoin="round"
-        />
-        <circle cx="12" cy="12" r="3" fill="none" stroke="currentColor" stroke-width="1.8" />
-        {visible && <path d="M4 4l16 16" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" />}
-      </svg>
+      {visible ? <EyeOffIcon size={20} /> : <EyeIcon size={20} />}
     </button>
   );
 }

@@ -44,6 +44,7 @@ const expectedKeys: Record<string, string[]> = {
     'resend_countdown',
     'resend_rate_limit',
   ],
+  shell: ['balance_label'],
   nav: ['home', 'text_to_video', 'image_to_video', 'history', 'checkin', 'account'],
   menu: ['language', 'visit_website'],
   privacy: ['menu_label', 'form_error'],
@@ -185,6 +186,7 @@ const expectedKeys: Record<string, string[]> = {
 const expectedParams: Partial<Record<MessageKey, string[]>> = {
   'register.success_body': ['email'],
   'register.resend_countdown': ['seconds'],
+  'shell.balance_label': ['balance'],
   'studio.low_credits': ['balance', 'cost'],
   'studio.btn_generate': ['cost'],
   'history.time_m_ago': ['n'],

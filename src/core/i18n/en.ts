@@ -52,6 +52,9 @@ export const en = {
   // Shown for every failed resend, not only a rate limit.
   'register.resend_rate_limit': 'Couldn’t resend the email right now. Please try again later.',
 
+  // Top bar: the balance pill's accessible name, with the figure as the pill shows it.
+  'shell.balance_label': 'Balance: {{balance}} credits',
+
   // Drawer
   'nav.home': 'Home',
   'nav.text_to_video': 'Text to Video',

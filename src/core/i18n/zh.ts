@@ -49,6 +49,9 @@ export const zh: Record<MessageKey, string> = {
   'register.resend_countdown': '{{seconds}} 秒后可重新发送',
   'register.resend_rate_limit': '暂时无法重新发送，请稍后再试。',
 
+  // Top bar
+  'shell.balance_label': '余额：{{balance}} 积分',
+
   // Drawer
   'nav.home': '首页',
   'nav.text_to_video': '文生视频',

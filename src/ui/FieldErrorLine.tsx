@@ -1,4 +1,4 @@
-import './RegisterScreen.css';
+import './FieldErrorLine.css';
 
 export interface FieldErrorLineProps {
   /** Referenced by the field's `aria-describedby`. */

@@ -1,14 +1,20 @@
 /**
- * Test-only helpers: answer the fake transport by method and path, and hold an answer until a test
- * releases it. Paths are matched after the host, e.g. `POST /api/mobile/auth/login`.
+ * Test-only helpers for screens that talk to the service: answer the fake HTTP transport by method and
+ * path, read what was sent, and hold an answer until the test releases it. Paths are matched after the
+ * host, without the query, e.g. `POST /api/mobile/auth/login`.
  */
 import { fakes } from '../platform/fakes';
 import { jsonResponse } from '../platform/http/fake';
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
 
-type Answer =
+/** A fixed answer, one still to come, or one made from the request. */
+export type Answer =
   HttpResponse | Promise<HttpResponse> | ((request: HttpRequest) => HttpResponse | Promise<HttpResponse>);
 
+/**
+ * Answers each `METHOD /path` with its entry; any other request fails as a dead network would (a
+ * TypeError, like `fetch`). `routeService({ 'GET /api/history': jsonResponse(200, { generations: [] }) })`
+ */
 export function routeService(routes: Record<string, Answer>): void {
   fakes.http.handle((request) => {
     const key = `${request.method} ${new URL(request.url).pathname}`;
@@ -28,12 +34,14 @@ export function requestsTo(method: HttpRequest['method'], path: string): HttpReq
   return fakes.http.requests.filter((r) => r.method === method && new URL(r.url).pathname === path);
 }
 
+/** An answer held back: the request waits until `release` (or `fail`), so a test sees the busy state. */
 export interface Held<T> {
   promise: Promise<T>;
   release(value: T): void;
   fail(error: unknown): void;
 }
 
+/** `const answer = held<HttpResponse>(); routeService({ [path]: answer.promise }); … answer.release(jsonResponse(200, {}))` */
 export function held<T>(): Held<T> {
   let release!: (value: T) => void;
   let fail!: (error: unknown) => void;
@@ -44,6 +52,7 @@ export function held<T>(): Held<T> {
   return { promise, release, fail };
 }
 
+/** A successful sign-in answer. */
 export const signedIn = (token = 'tok.eyJzdWIiOiJ1MSJ9.sig', userId = 'u1') =>
   jsonResponse(200, { token, userId });
 
