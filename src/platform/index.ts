@@ -9,8 +9,3 @@ import { platform } from '@platform-choice';
 
 export type { Platform } from './types';
 export { platform };
-
-/** Resolves at once with `platform`: the choice is made when the app is built, so there is nothing to wait for. */
-export async function platformReady() {
-  return platform;
-}
