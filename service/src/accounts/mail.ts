@@ -38,7 +38,7 @@ interface OutboxRow {
 
 /** Newest first. */
 export function listOutbox(db: Db, limit = 200): OutboxEntry[] {
-  const rows = query(db, 'SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxRow[];
+  const rows = query<OutboxRow>(db, 'SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit);
   return rows.map((row) => ({
     id: row.id,
     to: row.recipient,

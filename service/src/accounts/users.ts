@@ -14,13 +14,11 @@ export interface UserRow {
 }
 
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return query(db, 'SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as
-    | UserRow
-    | undefined;
+  return query<UserRow>(db, 'SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase());
 }
 
 export function findUserById(db: Db, id: string): UserRow | undefined {
-  return query(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return query<UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
 }
 
 export interface NewUser {
@@ -36,23 +34,26 @@ export interface NewUser {
 /** Creates the account and its starting grant in one transaction; the email must not be taken. */
 export function insertUser(db: Db, user: NewUser, now: number): UserRow {
   const id = randomUUID();
-  db.transaction(() => {
-    query(
-      db,
-      `INSERT INTO users (id, email, password_hash, name, google_sub, verified_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      user.email.trim().toLowerCase(),
-      user.passwordHash ?? null,
-      user.name ?? null,
-      user.googleSub ?? null,
-      user.verified ? now : null,
-      now,
-    );
-    if (user.credits > 0) addEntry(db, { userId: id, amount: user.credits, kind: 'grant', now });
-  }).immediate();
-  return findUserById(db, id) as UserRow;
+  return db
+    .transaction(() => {
+      const row = query<UserRow>(
+        db,
+        `INSERT INTO users (id, email, password_hash, name, google_sub, verified_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+      ).get(
+        id,
+        user.email.trim().toLowerCase(),
+        user.passwordHash ?? null,
+        user.name ?? null,
+        user.googleSub ?? null,
+        user.verified ? now : null,
+        now,
+      );
+      if (!row) throw new Error('the new account was not written');
+      if (user.credits > 0) addEntry(db, { userId: id, amount: user.credits, kind: 'grant', now });
+      return row;
+    })
+    .immediate();
 }
 
 export function isUniqueViolation(error: unknown): boolean {

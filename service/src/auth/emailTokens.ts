@@ -27,22 +27,24 @@ export function createEmailToken(db: Db, userId: string, purpose: TokenPurpose, 
 
 /** The token's user if it is valid and unused; the token stays usable. */
 export function peekEmailToken(db: Db, token: string, purpose: TokenPurpose, now: number): string | null {
-  const row = db
-    .prepare(
-      'SELECT user_id FROM email_tokens WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?',
-    )
-    .get(hash(token), purpose, now) as { user_id: string } | undefined;
-  return row?.user_id ?? null;
+  const userId = query<string>(
+    db,
+    'SELECT user_id FROM email_tokens WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?',
+  )
+    .pluck()
+    .get(hash(token), purpose, now);
+  return userId ?? null;
 }
 
 /** Marks the token used and gives its user, or null when it is unknown, used, expired or of another purpose. */
 export function consumeEmailToken(db: Db, token: string, purpose: TokenPurpose, now: number): string | null {
-  const row = db
-    .prepare(
-      `UPDATE email_tokens SET used_at = ?
-       WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
-       RETURNING user_id`,
-    )
-    .get(now, hash(token), purpose, now) as { user_id: string } | undefined;
-  return row?.user_id ?? null;
+  const userId = query<string>(
+    db,
+    `UPDATE email_tokens SET used_at = ?
+     WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
+     RETURNING user_id`,
+  )
+    .pluck()
+    .get(now, hash(token), purpose, now);
+  return userId ?? null;
 }

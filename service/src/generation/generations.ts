@@ -120,30 +120,29 @@ export function createGeneration(
         now + limits.pendingMs,
       );
       addEntry(db, { userId: request.userId, amount: -request.cost, kind: 'charge', ref: id, now });
-      return {
-        ok: true,
-        generation: findGeneration(db, id) as GenerationRow,
-        balance: balance - request.cost,
-      };
+      const generation = findGeneration(db, id);
+      if (!generation) throw new Error('the new generation was not written');
+      return { ok: true, generation, balance: balance - request.cost };
     })
     .immediate();
 }
 
 export function activeJobCount(db: Db, userId: string): number {
-  const row = query(
-    db,
-    "SELECT COUNT(*) AS n FROM generations WHERE user_id = ? AND status IN ('PENDING', 'PROCESSING')",
-  ).get(userId) as { n: number };
-  return row.n;
+  return (
+    query<number>(
+      db,
+      "SELECT COUNT(*) FROM generations WHERE user_id = ? AND status IN ('PENDING', 'PROCESSING')",
+    )
+      .pluck()
+      .get(userId) ?? 0
+  );
 }
 
 export function findGeneration(db: Db, id: string): GenerationRow | undefined {
-  return query(db, 'SELECT * FROM generations WHERE id = ?').get(id) as GenerationRow | undefined;
+  return query<GenerationRow>(db, 'SELECT * FROM generations WHERE id = ?').get(id);
 }
 
 /** The generation only when this user owns it: anyone else's reads as missing. */
 export function findOwnGeneration(db: Db, userId: string, id: string): GenerationRow | undefined {
-  return query(db, 'SELECT * FROM generations WHERE id = ? AND user_id = ?').get(id, userId) as
-    | GenerationRow
-    | undefined;
+  return query<GenerationRow>(db, 'SELECT * FROM generations WHERE id = ? AND user_id = ?').get(id, userId);
 }

@@ -43,9 +43,9 @@ export const nextPageQuery = `SELECT id, status, model, prompt, created_at, cred
 type ItemTuple = [string, GenerationStatus, string, string, number, number, number | null, number];
 
 function pageRows(db: Db, userId: string, cursor: string | undefined): ItemTuple[] {
-  if (!cursor) return query(db, pageQuery).raw(true).all(userId) as ItemTuple[];
+  if (!cursor) return query<ItemTuple>(db, pageQuery).raw(true).all(userId);
   const position = decodeCursor(cursor);
-  return query(db, nextPageQuery).raw(true).all(userId, position.createdAt, position.seq) as ItemTuple[];
+  return query<ItemTuple>(db, nextPageQuery).raw(true).all(userId, position.createdAt, position.seq);
 }
 
 /**

@@ -41,11 +41,11 @@ export function videoFileName(generationId: string): string {
 export function failGeneration(db: Db, id: string, now: number): boolean {
   return db
     .transaction(() => {
-      const row = query(
+      const row = query<{ user_id: string; credits_used: number }>(
         db,
         `UPDATE generations SET status = 'FAILED', finished_at = ?, step_at = NULL
          WHERE id = ? AND status IN ('PENDING', 'PROCESSING') RETURNING user_id, credits_used`,
-      ).get(now, id) as { user_id: string; credits_used: number } | undefined;
+      ).get(now, id);
       if (!row) return false;
       if (row.credits_used > 0) {
         addEntry(db, { userId: row.user_id, amount: row.credits_used, kind: 'refund', ref: id, now });
@@ -119,11 +119,11 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
 
   async function runTick(): Promise<void> {
     const at = now();
-    const due = query(
+    const due = query<GenerationRow>(
       db,
       `SELECT * FROM generations WHERE status IN ('PENDING', 'PROCESSING') AND step_at <= ?
        ORDER BY step_at LIMIT 100`,
-    ).all(at) as GenerationRow[];
+    ).all(at);
     for (const row of due) {
       if (stopped) return;
       await advance(row, at);
@@ -141,11 +141,11 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
   }
 
   async function sweep(): Promise<void> {
-    const expired = query(
+    const expired = query<{ video_file: string | null }>(
       db,
       `UPDATE generations SET status = 'EXPIRED'
        WHERE status = 'COMPLETED' AND video_expires_at <= ? RETURNING video_file`,
-    ).all(now()) as Array<{ video_file: string | null }>;
+    ).all(now());
     for (const { video_file } of expired) {
       if (video_file) await rm(join(videosDir, video_file), { force: true });
     }

@@ -31,10 +31,7 @@ function account(ctx: ServiceContext, userId: string | null): SessionUser {
   // Read on every request, so a suspension (also one made by the operator command) takes effect at once,
   // and a deleted account's tokens stop working.
   const suspendedAt = userId
-    ? (query(ctx.db, 'SELECT suspended_at FROM users WHERE id = ?').pluck().get(userId) as
-        | number
-        | null
-        | undefined)
+    ? query<number | null>(ctx.db, 'SELECT suspended_at FROM users WHERE id = ?').pluck().get(userId)
     : undefined;
   if (!userId || suspendedAt === undefined) throw new HttpError(401, expiredText);
   if (suspendedAt !== null) throw new HttpError(403, suspendedText);

@@ -77,9 +77,17 @@ export function findOwnUploadByUrl(
   if (url.search || url.hash) return undefined;
   const match = /^\/api\/uploads\/([0-9a-f-]{36})\.(png|jpg|webp)$/.exec(url.pathname);
   if (!match) return undefined;
-  return query(db, 'SELECT * FROM uploads WHERE id = ? AND user_id = ? AND file_name = ?').get(
+  return query<UploadRow>(db, 'SELECT * FROM uploads WHERE id = ? AND user_id = ? AND file_name = ?').get(
     match[1],
     userId,
     `${match[1]}.${match[2]}`,
-  ) as UploadRow | undefined;
+  );
+}
+
+/** This user's upload stored under `fileName`; anyone else's reads as missing. */
+export function findOwnUpload(db: Db, userId: string, fileName: string): UploadRow | undefined {
+  return query<UploadRow>(db, 'SELECT * FROM uploads WHERE file_name = ? AND user_id = ?').get(
+    fileName,
+    userId,
+  );
 }
