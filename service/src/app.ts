@@ -1,12 +1,11 @@
 /** The HTTP surface: the API under /api, the mailed-link pages, dev helpers in dev mode, the site and the app. */
-import { type Context, type ErrorHandler, Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
-import { HTTPException } from 'hono/http-exception';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { getPath } from 'hono/utils/url';
 import type { AppEnv, ServiceContext } from './context';
-import { HttpError } from './http/errors';
+import { onError } from './http/errors';
 import { jsonBodyLimit } from './http/limits';
+import { documented, openApiDocument } from './http/openapi';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { authPageRoutes } from './routes/authPages';
@@ -23,14 +22,6 @@ const shellOrigins = ['capacitor://localhost', 'http://localhost', 'https://loca
 /** The methods whose requests can carry a body. */
 const bodyMethods = ['POST', 'PUT', 'PATCH', 'DELETE'];
 
-const onError: ErrorHandler<AppEnv> = (error, c) => {
-  if (error instanceof HttpError) return c.json({ error: error.message }, error.status);
-  if (error instanceof HTTPException) {
-    return c.json({ error: error.message || 'Request failed' }, error.status as ContentfulStatusCode);
-  }
-  console.error('[service] unexpected error on', c.req.method, c.req.path, error);
-  return c.json({ error: 'Something went wrong. Please try again.' }, 500);
-};
 const apiNotFound = (c: Context<AppEnv>) => c.json({ error: 'Not found' }, 404);
 
 function surface(notFound: (c: Context<AppEnv>) => Response): Hono<AppEnv> {
@@ -45,7 +36,13 @@ function surface(notFound: (c: Context<AppEnv>) => Response): Hono<AppEnv> {
  * to one of them. That way a read of the API meets no middleware meant for other requests: a route with a
  * single handler is answered by it directly, without Hono's middleware chain.
  */
-export function createApp(ctx: ServiceContext): Hono<AppEnv>['fetch'] {
+export interface ServiceApp {
+  fetch: Hono<AppEnv>['fetch'];
+  /** Every route of the API, as method and path pattern (`/api/video/:id/url`). */
+  apiRoutes: Array<{ method: string; path: string }>;
+}
+
+export function createApp(ctx: ServiceContext): ServiceApp {
   const api = surface(apiNotFound);
   // The upload sets its own, larger limit.
   api.on(bodyMethods, '/api/*', (c, next) =>
@@ -61,6 +58,24 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv>['fetch'] {
   ]) {
     api.route('/api', routes);
   }
+  api.get(
+    '/api/openapi.json',
+    documented(
+      {
+        summary: 'This document',
+        responses: { 200: { description: 'The OpenAPI 3.1 document of the API' } },
+      },
+      openApiDocument(api),
+    ),
+  );
+  // Hono lists a route once per handler, middleware included; a middleware's path ends in "*".
+  const apiRoutes = [
+    ...new Map(
+      api.routes
+        .filter((route) => route.method !== 'ALL' && !route.path.endsWith('*'))
+        .map(({ method, path }) => [`${method} ${path}`, { method, path }]),
+    ).values(),
+  ];
 
   // Only requests that carry an Origin can be cross-origin; the app's own same-origin calls skip the CORS work.
   const allowed = new Set([...shellOrigins, ...ctx.settings.corsOrigins]);
@@ -86,9 +101,12 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv>['fetch'] {
   web.route('/', siteRoutes());
   web.use('*', appStatic(ctx));
 
-  return (request, env, executionCtx) => {
-    if (!getPath(request).startsWith('/api/')) return web.fetch(request, env, executionCtx);
-    const target = request.headers.get('origin') === null ? api : crossOrigin;
-    return target.fetch(request, env, executionCtx);
+  return {
+    apiRoutes,
+    fetch(request, env, executionCtx) {
+      if (!getPath(request).startsWith('/api/')) return web.fetch(request, env, executionCtx);
+      const target = request.headers.get('origin') === null ? api : crossOrigin;
+      return target.fetch(request, env, executionCtx);
+    },
   };
 }

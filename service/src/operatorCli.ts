@@ -3,13 +3,8 @@
  * also while the service runs.
  */
 import { parseArgs } from 'node:util';
-import {
-  addOrder,
-  createAccount,
-  grantCredits,
-  OperatorError,
-  requireUserByEmail,
-} from './accounts/operator';
+import { createAccount, grantCredits, OperatorError, requireUserByEmail } from './accounts/operator';
+import { addOrder } from './accounts/orders';
 import { markVerified, setSuspended } from './accounts/users';
 import { setVersionInfo, versionInfo } from './accounts/version';
 import { balanceOf } from './credits/ledger';

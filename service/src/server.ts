@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getRequestListener } from '@hono/node-server';
-import { createApp } from './app';
+import { createApp, type ServiceApp } from './app';
 import { type DevGoogleKey, loadDevGoogleKey } from './auth/devGoogleKey';
 import { createGoogleVerifier } from './auth/google';
 import { loadOrCreateSecret } from './auth/secrets';
@@ -37,6 +37,8 @@ export interface RunningService {
   worker: JobWorker;
   /** Whether clips are rendered with ffmpeg (else every job gets the sample clip). */
   rendersWithFfmpeg: boolean;
+  /** Every route of the API (method and path pattern). */
+  apiRoutes: ServiceApp['apiRoutes'];
   close(): Promise<void>;
 }
 
@@ -108,7 +110,8 @@ export async function startService(
       paths,
     };
 
-    const listener = getRequestListener(createApp(context), { hostname: settings.host });
+    const app = createApp(context);
+    const listener = getRequestListener(app.fetch, { hostname: settings.host });
     const server = createServer((request, response) => {
       // Every API answer carries these. They go onto the Node response before Hono runs, which keeps Hono's
       // fast path for plain answers; a route's own headers still win.
@@ -131,6 +134,7 @@ export async function startService(
       context,
       worker,
       rendersWithFfmpeg,
+      apiRoutes: app.apiRoutes,
       close() {
         closing ??= (async () => {
           await worker.stop();

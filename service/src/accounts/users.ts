@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { addEntry } from '../credits/ledger';
 import { type Db, query } from '../db/database';
 
+export const suspendedText = 'This account has been suspended.';
+
 export interface UserRow {
   id: string;
   email: string;
@@ -15,6 +17,10 @@ export interface UserRow {
 
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
   return query<UserRow>(db, 'SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase());
+}
+
+export function findUserByGoogleSub(db: Db, sub: string): UserRow | undefined {
+  return query<UserRow>(db, 'SELECT * FROM users WHERE google_sub = ?').get(sub);
 }
 
 export function findUserById(db: Db, id: string): UserRow | undefined {
@@ -66,4 +72,52 @@ export function markVerified(db: Db, userId: string, now: number): void {
 
 export function setSuspended(db: Db, userId: string, suspended: boolean, now: number): void {
   query(db, 'UPDATE users SET suspended_at = ? WHERE id = ?').run(suspended ? now : null, userId);
+}
+
+/**
+ * Links a Google identity to the account, which then counts as verified: Google vouches for the address.
+ * Undefined when the account is gone, already has a Google identity, or the identity is another account's.
+ */
+export function linkGoogle(db: Db, userId: string, googleSub: string, now: number): UserRow | undefined {
+  try {
+    return db
+      .transaction(() =>
+        query<UserRow>(
+          db,
+          `UPDATE users SET google_sub = ?, verified_at = COALESCE(verified_at, ?)
+           WHERE id = ? AND google_sub IS NULL RETURNING *`,
+        ).get(googleSub, now, userId),
+      )
+      .immediate();
+  } catch (error) {
+    if (isUniqueViolation(error)) return undefined;
+    throw error;
+  }
+}
+
+/** A new password, which also proves the address (its link came to the mailbox) and clears the failures. */
+export function setPassword(db: Db, userId: string, passwordHash: string, now: number): void {
+  db.transaction(() => {
+    query(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+    query(db, 'DELETE FROM login_failures WHERE user_id = ?').run(userId);
+    markVerified(db, userId, now);
+  }).immediate();
+}
+
+export interface Profile {
+  name: string | null;
+  email: string;
+}
+
+export function profileOf(db: Db, userId: string): Profile | undefined {
+  return query<Profile>(db, 'SELECT name, email FROM users WHERE id = ?').get(userId);
+}
+
+export function rename(db: Db, userId: string, name: string): void {
+  query(db, 'UPDATE users SET name = ? WHERE id = ?').run(name, userId);
+}
+
+/** What every authenticated request checks: undefined for an account that does not exist. */
+export function suspendedAtOf(db: Db, userId: string): number | null | undefined {
+  return query<number | null>(db, 'SELECT suspended_at FROM users WHERE id = ?').pluck().get(userId);
 }

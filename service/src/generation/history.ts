@@ -3,7 +3,7 @@
  * last row shown. Every page costs one index range scan, however deep it is.
  */
 import { type Db, query } from '../db/database';
-import { badRequest } from '../http/errors';
+import { invalid } from '../errors';
 import { isoTime } from '../isoTime';
 import { effectiveStatus, type GenerationJson, type GenerationStatus, shownExpiry } from './generations';
 
@@ -21,7 +21,7 @@ export function encodeCursor(position: Position): string {
 export function decodeCursor(cursor: string): Position {
   const plain = /^[A-Za-z0-9_-]{1,64}$/.test(cursor) ? Buffer.from(cursor, 'base64url').toString() : '';
   const match = /^(\d{1,15})\.(\d{1,15})$/.exec(plain);
-  if (!match) throw badRequest('Invalid cursor');
+  if (!match) throw invalid('Invalid cursor');
   return { createdAt: Number(match[1]), seq: Number(match[2]) };
 }
 

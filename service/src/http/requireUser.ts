@@ -4,23 +4,22 @@
  */
 import type { Context } from 'hono';
 import { createMiddleware } from 'hono/factory';
+import { suspendedAtOf, suspendedText } from '../accounts/users';
 import type { AppEnv, ServiceContext, SessionUser } from '../context';
-import { query } from '../db/database';
-import { HttpError } from './errors';
+import { DomainError } from '../errors';
 
-export const suspendedText = 'This account has been suspended.';
 const expiredText = 'Your session has expired. Please log in again.';
 
 const bearer = /^Bearer +([A-Za-z0-9_.-]{1,4096})$/i;
 
 /**
- * The signed-in user of the request, or an HttpError. Synchronous for a token whose signature was checked
+ * The signed-in user of the request, or a DomainError. Synchronous for a token whose signature was checked
  * before (the usual case), so a route that needs nothing else can answer without waiting.
  */
 export function sessionUser(ctx: ServiceContext, c: Context<AppEnv>): SessionUser | Promise<SessionUser> {
   const header = c.req.header('authorization');
   const match = header === undefined ? null : bearer.exec(header.trim());
-  if (!match) throw new HttpError(401, expiredText);
+  if (!match) throw new DomainError('unauthenticated', expiredText);
   const token = match[1] as string;
   const known = ctx.tokens.known(token);
   if (known !== undefined) return account(ctx, known);
@@ -30,11 +29,9 @@ export function sessionUser(ctx: ServiceContext, c: Context<AppEnv>): SessionUse
 function account(ctx: ServiceContext, userId: string | null): SessionUser {
   // Read on every request, so a suspension (also one made by the operator command) takes effect at once,
   // and a deleted account's tokens stop working.
-  const suspendedAt = userId
-    ? query<number | null>(ctx.db, 'SELECT suspended_at FROM users WHERE id = ?').pluck().get(userId)
-    : undefined;
-  if (!userId || suspendedAt === undefined) throw new HttpError(401, expiredText);
-  if (suspendedAt !== null) throw new HttpError(403, suspendedText);
+  const suspendedAt = userId ? suspendedAtOf(ctx.db, userId) : undefined;
+  if (!userId || suspendedAt === undefined) throw new DomainError('unauthenticated', expiredText);
+  if (suspendedAt !== null) throw new DomainError('forbidden', suspendedText);
   return { id: userId };
 }
 

@@ -3,11 +3,9 @@
  * Both links carry single-use tokens, so the pages are never cached and never pass the address on as a referrer.
  */
 import { type Context, Hono } from 'hono';
-import { markVerified } from '../accounts/users';
-import { consumeEmailToken, peekEmailToken } from '../auth/emailTokens';
-import { hashPassword } from '../auth/password';
+import { resetLinkUsable, resetPassword } from '../auth/passwordReset';
+import { confirmEmail } from '../auth/registration';
 import type { AppEnv, ServiceContext } from '../context';
-import { query } from '../db/database';
 import { escapeHtml, htmlPage } from '../html';
 
 const pageHeaders = {
@@ -40,13 +38,10 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 }
 
 export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
-  const { db, settings, now } = ctx;
   const routes = new Hono<AppEnv>();
 
   routes.get('/verify', (c) => {
-    const token = c.req.query('token') ?? '';
-    const userId = token ? consumeEmailToken(db, token, 'verify', now()) : null;
-    if (!userId) {
+    if (confirmEmail(ctx, c.req.query('token') ?? '') === 'invalid') {
       return page(
         c,
         400,
@@ -54,7 +49,6 @@ export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
         `<h1>This link is not valid</h1><p class="error">It has expired or was already used. Log in, or ask for a new verification email from the app.</p>${backToApp}`,
       );
     }
-    markVerified(db, userId, now());
     return page(
       c,
       200,
@@ -65,7 +59,7 @@ export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
 
   routes.get('/reset-password', (c) => {
     const token = c.req.query('token') ?? '';
-    if (!token || !peekEmailToken(db, token, 'reset', now())) {
+    if (!resetLinkUsable(ctx, token)) {
       return page(
         c,
         400,
@@ -85,49 +79,43 @@ export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
     }
     const field = (name: string) => (typeof form[name] === 'string' ? (form[name] as string) : '');
     const token = field('token');
-    const password = field('password');
-    if (!token || !peekEmailToken(db, token, 'reset', now())) {
-      return page(
-        c,
-        400,
-        'Link not valid',
-        `<h1>This link is not valid</h1><p class="error">It has expired or was already used.</p>${backToApp}`,
-      );
+    const outcome = await resetPassword(ctx, {
+      token,
+      password: field('password'),
+      confirm: field('confirm'),
+    });
+    switch (outcome) {
+      case 'invalid-link':
+        return page(
+          c,
+          400,
+          'Link not valid',
+          `<h1>This link is not valid</h1><p class="error">It has expired or was already used.</p>${backToApp}`,
+        );
+      case 'used-link':
+        return page(
+          c,
+          400,
+          'Link not valid',
+          `<h1>This link is not valid</h1><p class="error">It was already used.</p>${backToApp}`,
+        );
+      case 'bad-password':
+        return page(
+          c,
+          400,
+          'Choose a new password',
+          resetForm(token, 'The password must be at least 8 characters.'),
+        );
+      case 'mismatch':
+        return page(c, 400, 'Choose a new password', resetForm(token, 'The two passwords do not match.'));
+      case 'changed':
+        return page(
+          c,
+          200,
+          'Password changed',
+          `<h1>Your password has been changed</h1><p class="ok">You can now log in with the new password.</p>${backToApp}`,
+        );
     }
-    if (password.length < 8 || password.length > 4096) {
-      return page(
-        c,
-        400,
-        'Choose a new password',
-        resetForm(token, 'The password must be at least 8 characters.'),
-      );
-    }
-    if (password !== field('confirm')) {
-      return page(c, 400, 'Choose a new password', resetForm(token, 'The two passwords do not match.'));
-    }
-    const passwordHash = await hashPassword(password, settings.scryptN);
-    // Taken only now, after the slow hash: of two submissions with the same link, one wins.
-    const userId = consumeEmailToken(db, token, 'reset', now());
-    if (!userId) {
-      return page(
-        c,
-        400,
-        'Link not valid',
-        `<h1>This link is not valid</h1><p class="error">It was already used.</p>${backToApp}`,
-      );
-    }
-    db.transaction(() => {
-      query(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
-      query(db, 'DELETE FROM login_failures WHERE user_id = ?').run(userId);
-      // The link came to the mailbox, which proves the address as well as a verification link would.
-      markVerified(db, userId, now());
-    })();
-    return page(
-      c,
-      200,
-      'Password changed',
-      `<h1>Your password has been changed</h1><p class="ok">You can now log in with the new password.</p>${backToApp}`,
-    );
   });
 
   return routes;
