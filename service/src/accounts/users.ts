@@ -76,18 +76,29 @@ export function setSuspended(db: Db, userId: string, suspended: boolean, now: nu
 
 /**
  * Links a Google identity to the account, which then counts as verified: Google vouches for the address.
+ * A password set on an account that never proved its address may be anyone's (a stranger can register any
+ * address), so it goes, with the verification and reset links still pending: only the Google owner gets in.
  * Undefined when the account is gone, already has a Google identity, or the identity is another account's.
  */
 export function linkGoogle(db: Db, userId: string, googleSub: string, now: number): UserRow | undefined {
   try {
     return db
-      .transaction(() =>
-        query<UserRow>(
+      .transaction(() => {
+        const unproven =
+          query<number>(db, 'SELECT 1 FROM users WHERE id = ? AND google_sub IS NULL AND verified_at IS NULL')
+            .pluck()
+            .get(userId) !== undefined;
+        if (unproven) {
+          query(db, 'DELETE FROM email_tokens WHERE user_id = ? AND used_at IS NULL').run(userId);
+          query(db, 'DELETE FROM login_failures WHERE user_id = ?').run(userId);
+        }
+        return query<UserRow>(
           db,
-          `UPDATE users SET google_sub = ?, verified_at = COALESCE(verified_at, ?)
+          `UPDATE users SET google_sub = ?, verified_at = COALESCE(verified_at, ?),
+             password_hash = CASE WHEN verified_at IS NULL THEN NULL ELSE password_hash END
            WHERE id = ? AND google_sub IS NULL RETURNING *`,
-        ).get(googleSub, now, userId),
-      )
+        ).get(googleSub, now, userId);
+      })
       .immediate();
   } catch (error) {
     if (isUniqueViolation(error)) return undefined;
