@@ -13,6 +13,8 @@ export interface UserRow {
   verified_at: number | null;
   suspended_at: number | null;
   created_at: number;
+  /** Moves on with every password change; tokens of an earlier generation no longer work. */
+  session_generation: number;
 }
 
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
@@ -95,7 +97,8 @@ export function linkGoogle(db: Db, userId: string, googleSub: string, now: numbe
         return query<UserRow>(
           db,
           `UPDATE users SET google_sub = ?, verified_at = COALESCE(verified_at, ?),
-             password_hash = CASE WHEN verified_at IS NULL THEN NULL ELSE password_hash END
+             password_hash = CASE WHEN verified_at IS NULL THEN NULL ELSE password_hash END,
+             session_generation = session_generation + (verified_at IS NULL)
            WHERE id = ? AND google_sub IS NULL RETURNING *`,
         ).get(googleSub, now, userId);
       })
@@ -106,10 +109,16 @@ export function linkGoogle(db: Db, userId: string, googleSub: string, now: numbe
   }
 }
 
-/** A new password, which also proves the address (its link came to the mailbox) and clears the failures. */
+/**
+ * A new password, which also proves the address (its link came to the mailbox), clears the failures and ends
+ * every earlier session.
+ */
 export function setPassword(db: Db, userId: string, passwordHash: string, now: number): void {
   db.transaction(() => {
-    query(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+    query(
+      db,
+      'UPDATE users SET password_hash = ?, session_generation = session_generation + 1 WHERE id = ?',
+    ).run(passwordHash, userId);
     query(db, 'DELETE FROM login_failures WHERE user_id = ?').run(userId);
     markVerified(db, userId, now);
   }).immediate();
@@ -128,7 +137,9 @@ export function rename(db: Db, userId: string, name: string): void {
   query(db, 'UPDATE users SET name = ? WHERE id = ?').run(name, userId);
 }
 
-/** What every authenticated request checks: undefined for an account that does not exist. */
-export function suspendedAtOf(db: Db, userId: string): number | null | undefined {
-  return query<number | null>(db, 'SELECT suspended_at FROM users WHERE id = ?').pluck().get(userId);
+/** What every authenticated request checks: [suspended_at, session_generation], or none for no account. */
+export function sessionStateOf(db: Db, userId: string): [number | null, number] | undefined {
+  return query<[number | null, number]>(db, 'SELECT suspended_at, session_generation FROM users WHERE id = ?')
+    .raw()
+    .get(userId);
 }

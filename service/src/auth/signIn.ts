@@ -41,7 +41,7 @@ export function createSignIn(ctx: ServiceContext): SignIn {
   };
 
   const session = async (user: UserRow): Promise<SignInResult> => ({
-    token: await ctx.tokens.issue(user.id),
+    token: await ctx.tokens.issue(user.id, user.session_generation),
     userId: user.id,
   });
 

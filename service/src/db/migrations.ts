@@ -135,4 +135,8 @@ export const migrations: readonly string[] = [
   CREATE INDEX registration_attempts_by_client ON registration_attempts(client, at);
   CREATE INDEX registration_attempts_by_time ON registration_attempts(at);
   `,
+  // Session tokens carry the generation they were issued in; a password change moves the account to the next.
+  `
+  ALTER TABLE users ADD COLUMN session_generation INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

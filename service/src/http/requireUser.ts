@@ -4,7 +4,8 @@
  */
 import type { Context } from 'hono';
 import { createMiddleware } from 'hono/factory';
-import { suspendedAtOf, suspendedText } from '../accounts/users';
+import { sessionStateOf, suspendedText } from '../accounts/users';
+import type { TokenSession } from '../auth/tokens';
 import type { AppEnv, ServiceContext, SessionUser } from '../context';
 import { DomainError } from '../errors';
 
@@ -23,16 +24,18 @@ export function sessionUser(ctx: ServiceContext, c: Context<AppEnv>): SessionUse
   const token = match[1] as string;
   const known = ctx.tokens.known(token);
   if (known !== undefined) return account(ctx, known);
-  return ctx.tokens.verify(token).then((userId) => account(ctx, userId));
+  return ctx.tokens.verify(token).then((session) => account(ctx, session));
 }
 
-function account(ctx: ServiceContext, userId: string | null): SessionUser {
+function account(ctx: ServiceContext, session: TokenSession | null): SessionUser {
   // Read on every request, so a suspension (also one made by the operator command) takes effect at once,
-  // and a deleted account's tokens stop working.
-  const suspendedAt = userId ? suspendedAtOf(ctx.db, userId) : undefined;
-  if (!userId || suspendedAt === undefined) throw new DomainError('unauthenticated', expiredText);
-  if (suspendedAt !== null) throw new DomainError('forbidden', suspendedText);
-  return { id: userId };
+  // and the tokens of a deleted account, or from before a password change, stop working.
+  const state = session ? sessionStateOf(ctx.db, session.userId) : undefined;
+  if (!session || !state || state[1] !== session.generation) {
+    throw new DomainError('unauthenticated', expiredText);
+  }
+  if (state[0] !== null) throw new DomainError('forbidden', suspendedText);
+  return { id: session.userId };
 }
 
 /** A route's answer for the signed-in user; it waits only when the token still needs its signature check. */
