@@ -18,7 +18,7 @@ import { type Db, openDatabase } from './db/database';
 import { createClipRenderer, detectFfmpeg } from './generation/render';
 import { createJobWorker, type JobWorker } from './generation/worker';
 import { createMediaSigner } from './media/signedUrl';
-import { completeSettings, googleJwksDefault, type Settings } from './settings';
+import { checkListening, completeSettings, googleJwksDefault, type Settings } from './settings';
 
 export const sampleClipPath = fileURLToPath(new URL('../assets/sample.mp4', import.meta.url));
 
@@ -62,6 +62,7 @@ export async function startService(
   options: StartOptions = {},
 ): Promise<RunningService> {
   const settings = completeSettings(partial);
+  checkListening(settings);
   const now = options.clock ?? Date.now;
   const paths = { uploads: join(settings.dataDir, 'uploads'), videos: join(settings.dataDir, 'videos') };
   for (const dir of [settings.dataDir, paths.uploads, paths.videos]) mkdirSync(dir, { recursive: true });
