@@ -1,5 +1,6 @@
 import type { DevGoogleKey } from './auth/devGoogleKey';
 import type { GoogleVerifier } from './auth/google';
+import type { HashQueue } from './auth/hashQueue';
 import type { TokenService } from './auth/tokens';
 import type { Db } from './db/database';
 import type { JobWorker } from './generation/worker';
@@ -17,6 +18,8 @@ export interface ServiceContext {
   google: GoogleVerifier;
   devGoogle: DevGoogleKey | null;
   media: MediaSigner;
+  /** Where every password hash waits for its turn. */
+  hashes: HashQueue;
   worker: JobWorker;
   paths: { uploads: string; videos: string };
 }

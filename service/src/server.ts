@@ -11,6 +11,7 @@ import { getRequestListener } from '@hono/node-server';
 import { createApp, type ServiceApp } from './app';
 import { type DevGoogleKey, loadDevGoogleKey } from './auth/devGoogleKey';
 import { createGoogleVerifier } from './auth/google';
+import { createHashQueue } from './auth/hashQueue';
 import { loadOrCreateSecret } from './auth/secrets';
 import { createTokenService } from './auth/tokens';
 import type { ServiceContext } from './context';
@@ -107,6 +108,11 @@ export async function startService(
       google,
       devGoogle,
       media: createMediaSigner(secret),
+      hashes: createHashQueue({
+        concurrency: settings.hashConcurrency,
+        waiting: settings.hashQueueLimit,
+        perClient: settings.hashesPerClient,
+      }),
       worker,
       paths,
     };

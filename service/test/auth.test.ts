@@ -136,14 +136,14 @@ describe('password log-in', () => {
     expect(await json(response)).toEqual({ error: 'This account has been suspended.' });
   });
 
-  it('answers 429 after 10 failures within 15 minutes, even to the right password, then lets go', async () => {
+  it('answers 429 after 5 wrong passwords from one client, even to the right password, until the delay passes', async () => {
     const { email, password } = await t.user();
-    for (let i = 0; i < 10; i++) expect((await t.login(email, `wrong-${i}-pass`)).status).toBe(401);
+    for (let i = 0; i < 5; i++) expect((await t.login(email, `wrong-${i}-pass`)).status).toBe(401);
     const blocked = await t.login(email, password);
     expect(blocked.status).toBe(429);
     expect(typeof (await json(blocked)).error).toBe('string');
 
-    t.clock.advance(15 * 60 * 1000 + 1000);
+    t.clock.advance(1000);
     expect((await t.login(email, password)).status).toBe(200);
   });
 
@@ -152,8 +152,9 @@ describe('password log-in', () => {
     const statuses = await Promise.all(
       Array.from({ length: 30 }, async (_, i) => (await t.login(email, `guess-${i}-pass`)).status),
     );
-    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(20);
+    expect(statuses.filter((s) => s === 401).length).toBeGreaterThan(0);
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(30 - statuses.filter((s) => s === 401).length);
     expect((await t.login(email, password)).status).toBe(429);
   });
 

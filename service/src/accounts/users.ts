@@ -92,7 +92,10 @@ export function linkGoogle(db: Db, userId: string, googleSub: string, now: numbe
             .get(userId) !== undefined;
         if (unproven) {
           query(db, 'DELETE FROM email_tokens WHERE user_id = ? AND used_at IS NULL').run(userId);
-          query(db, 'DELETE FROM login_failures WHERE user_id = ?').run(userId);
+          query(
+            db,
+            'DELETE FROM sign_in_failures WHERE address = (SELECT email FROM users WHERE id = ?)',
+          ).run(userId);
         }
         return query<UserRow>(
           db,
@@ -119,7 +122,9 @@ export function setPassword(db: Db, userId: string, passwordHash: string, now: n
       db,
       'UPDATE users SET password_hash = ?, session_generation = session_generation + 1 WHERE id = ?',
     ).run(passwordHash, userId);
-    query(db, 'DELETE FROM login_failures WHERE user_id = ?').run(userId);
+    query(db, 'DELETE FROM sign_in_failures WHERE address = (SELECT email FROM users WHERE id = ?)').run(
+      userId,
+    );
     markVerified(db, userId, now);
   }).immediate();
 }

@@ -39,12 +39,14 @@ export type ResetOutcome = 'changed' | 'invalid-link' | 'used-link' | 'bad-passw
 
 export async function resetPassword(
   ctx: ServiceContext,
-  form: { token: string; password: string; confirm: string },
+  form: { token: string; password: string; confirm: string; client: string },
 ): Promise<ResetOutcome> {
   if (!resetLinkUsable(ctx, form.token)) return 'invalid-link';
   if (form.password.length < 8 || form.password.length > 4096) return 'bad-password';
   if (form.password !== form.confirm) return 'mismatch';
-  const passwordHash = await hashPassword(form.password, ctx.settings.scryptN);
+  const passwordHash = await ctx.hashes.run(form.client, () =>
+    hashPassword(form.password, ctx.settings.scryptN),
+  );
   // Taken only now, after the slow hash: of two submissions with the same link, one wins.
   const userId = consumeEmailToken(ctx.db, form.token, 'reset', ctx.now());
   if (!userId) return 'used-link';

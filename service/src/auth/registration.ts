@@ -49,7 +49,9 @@ export async function register(
   if (registrationThrottled(db, limits, request.email, request.client, now()))
     throw limited(tooManyAttemptsText);
   if (findUserByEmail(db, request.email)) throw new DomainError('conflict', emailTakenText);
-  const passwordHash = await hashPassword(request.password, settings.scryptN);
+  const passwordHash = await ctx.hashes.run(request.client, () =>
+    hashPassword(request.password, settings.scryptN),
+  );
   let user: UserRow;
   try {
     user = insertUser(db, { email: request.email, passwordHash, credits: settings.startingCredits }, now());

@@ -56,11 +56,24 @@ const tables = (db: Db) =>
 const columns = (db: Db, table: string) =>
   (db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>).map((column) => column.name);
 
+/**
+ * Tables that a later step replaces, and the query that reads their version-1 rows from where they went.
+ * The per-account failures of `login_failures` moved under the account's address into `sign_in_failures`.
+ */
+const moved: Record<string, string> = {
+  login_failures: `SELECT users.id AS user_id, sign_in_failures.last_at AS at
+    FROM sign_in_failures JOIN users ON users.email = sign_in_failures.address ORDER BY users.rowid`,
+};
+
 /** Every row of every table, with the columns the table had at version 1, in rowid order. */
 function snapshot(db: Db, shape: Map<string, string[]>): Record<string, unknown[]> {
   const out: Record<string, unknown[]> = {};
+  const present = new Set(tables(db));
   for (const [table, names] of shape) {
-    out[table] = db.prepare(`SELECT ${names.join(', ')} FROM ${table} ORDER BY rowid`).all();
+    const read = present.has(table)
+      ? `SELECT ${names.join(', ')} FROM ${table} ORDER BY rowid`
+      : (moved[table] ?? `SELECT 'table ${table} is gone' AS lost`);
+    out[table] = db.prepare(read).all();
   }
   return out;
 }

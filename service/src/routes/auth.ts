@@ -31,7 +31,7 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
     }),
     async (c) => {
       const { email, password } = c.req.valid('json');
-      return c.json(await signIn.withPassword(email, password));
+      return c.json(await signIn.withPassword({ email, password, client: clientOf(c) }));
     },
   );
 

@@ -2,11 +2,15 @@
  * The pages behind the mailed links: /verify confirms an address, /reset-password sets a new password.
  * Both links carry single-use tokens, so the pages are never cached and never pass the address on as a referrer.
  */
+
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
-import { resetLinkUsable, resetPassword } from '../auth/passwordReset';
+import { type ResetOutcome, resetLinkUsable, resetPassword } from '../auth/passwordReset';
 import { confirmEmail } from '../auth/registration';
 import type { AppEnv, ServiceContext } from '../context';
+import { DomainError } from '../errors';
 import { escapeHtml, htmlPage } from '../html';
+import { clientKey } from '../http/clientKey';
 
 const pageHeaders = {
   'Cache-Control': 'no-store',
@@ -16,7 +20,7 @@ const pageHeaders = {
     "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'",
 };
 
-function page(c: Context, status: 200 | 400, title: string, body: string) {
+function page(c: Context, status: 200 | 400 | 429, title: string, body: string) {
   return c.html(htmlPage(title, body), status, pageHeaders);
 }
 
@@ -79,11 +83,18 @@ export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
     }
     const field = (name: string) => (typeof form[name] === 'string' ? (form[name] as string) : '');
     const token = field('token');
-    const outcome = await resetPassword(ctx, {
-      token,
-      password: field('password'),
-      confirm: field('confirm'),
-    });
+    let outcome: ResetOutcome;
+    try {
+      outcome = await resetPassword(ctx, {
+        token,
+        password: field('password'),
+        confirm: field('confirm'),
+        client: clientKey(getConnInfo(c).remote.address),
+      });
+    } catch (error) {
+      if (!(error instanceof DomainError) || error.kind !== 'limited') throw error;
+      return page(c, 429, 'Choose a new password', resetForm(token, error.message));
+    }
     switch (outcome) {
       case 'invalid-link':
         return page(
