@@ -29,8 +29,11 @@ export function jsonBody<S extends StandardSchemaV1>(schema: S) {
     if (!result.success) throw invalid(result.error[0]?.message ?? 'The request body is not valid');
   });
   const gate: MiddlewareHandler = async (c, next) => {
+    const value = await readJson(c);
     // A schema's object takes an array too; a body never may be one.
-    if (Array.isArray(await readJson(c))) throw invalid('The request body must be a JSON object');
+    if (Array.isArray(value)) throw invalid('The request body must be a JSON object');
+    // The validator reads the body again: it gets this value instead of a second parse.
+    c.req.bodyCache.json = Promise.resolve(value);
     return check(c, next);
   };
   // The validator's own marks (what the OpenAPI document reads) go along.
