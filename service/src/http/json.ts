@@ -5,7 +5,12 @@
 import type { StandardSchemaV1 } from '@standard-schema/spec';
 import type { Context, MiddlewareHandler } from 'hono';
 import { validator } from 'hono-openapi';
-import { invalid } from '../errors';
+import { DomainError, invalid } from '../errors';
+
+/** `application/json`, with parameters or without, in any case. */
+function isJsonType(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
 
 /** Reads the body as JSON; an empty, unreadable or malformed body is a 400, never a crash. */
 export async function readJson(c: Context): Promise<unknown> {
@@ -29,6 +34,10 @@ export function jsonBody<S extends StandardSchemaV1>(schema: S) {
     if (!result.success) throw invalid(result.error[0]?.message ?? 'The request body is not valid');
   });
   const gate: MiddlewareHandler = async (c, next) => {
+    // Any web page may send other types without asking first (a CORS "simple" request): those stop here.
+    if (!isJsonType(c.req.header('content-type'))) {
+      throw new DomainError('unsupported-type', 'The request body must be JSON, sent as application/json');
+    }
     const value = await readJson(c);
     // A schema's object takes an array too; a body never may be one.
     if (Array.isArray(value)) throw invalid('The request body must be a JSON object');
