@@ -8,17 +8,20 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getRequestListener } from '@hono/node-server';
+import { pruneOutbox } from './accounts/mail';
 import { createApp, type ServiceApp } from './app';
 import { type DevGoogleKey, loadDevGoogleKey } from './auth/devGoogleKey';
 import { createGoogleVerifier } from './auth/google';
 import { createHashQueue } from './auth/hashQueue';
 import { loadOrCreateSecret } from './auth/secrets';
+import { pruneThrottles } from './auth/throttles';
 import { createTokenService } from './auth/tokens';
 import type { ServiceContext } from './context';
 import { type Db, openDatabase } from './db/database';
 import { createClipRenderer, detectFfmpeg } from './generation/render';
 import { createJobWorker, type JobWorker } from './generation/worker';
 import { createMediaSigner } from './media/signedUrl';
+import { sweepUploads } from './media/uploads';
 import { checkListening, completeSettings, googleJwksDefault, type Settings } from './settings';
 
 export const sampleClipPath = fileURLToPath(new URL('../assets/sample.mp4', import.meta.url));
@@ -98,6 +101,13 @@ export async function startService(
       sweepIntervalMs: settings.sweepIntervalMs,
       retentionMs: settings.videoRetentionMs,
       failPromptMarker: settings.failPromptMarker,
+      renderConcurrency: settings.renderConcurrency,
+      alsoSweep: async () => {
+        const at = now();
+        await sweepUploads(db, paths.uploads, at - settings.uploadRetentionMs);
+        pruneThrottles(db, at);
+        pruneOutbox(db, at - settings.outboxRetentionMs);
+      },
     });
     const context: ServiceContext = {
       db,

@@ -5,14 +5,21 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { describeRoute } from 'hono-openapi';
 import type { AppEnv, ServiceContext } from '../context';
-import { DomainError, invalid, notFound } from '../errors';
+import { DomainError, invalid, limited, notFound } from '../errors';
 import { startGeneration } from '../generation/generations';
 import { generateBody } from '../http/bodies';
 import { jsonBody } from '../http/json';
 import { tooLarge } from '../http/limits';
 import { answer, bearer, refusal, sessionRefusals, shapes } from '../http/openapi';
 import { requireUser } from '../http/requireUser';
-import { findOwnUpload, maxUploadBytes, sniffImage, storeUpload, uploadPath } from '../media/uploads';
+import {
+  findOwnUpload,
+  maxUploadBytes,
+  recentUploads,
+  sniffImage,
+  storeUpload,
+  uploadPath,
+} from '../media/uploads';
 
 const imageTooLarge = 'The image must be at most 10 MB';
 
@@ -52,6 +59,13 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
   routes.post(
     '/upload',
     requireUser(ctx),
+    // Counted before the body is read, so a user past the limit costs no upload.
+    async (c, next) => {
+      if (recentUploads(db, c.get('user').id, now()) >= settings.uploadsPerHour) {
+        throw limited('Too many uploads. Please try again later.');
+      }
+      await next();
+    },
     // Room for the multipart framing around a file of the largest size.
     bodyLimit({ maxSize: maxUploadBytes + 64 * 1024, onError: tooLarge(imageTooLarge) }),
     describeRoute({
@@ -73,6 +87,7 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
         400: refusal('Not a form with an image'),
         ...sessionRefusals,
         413: refusal('Over 10 MB'),
+        429: refusal('Too many uploads this hour'),
       },
     }),
     async (c) => {
