@@ -94,6 +94,7 @@ export const testSettings: Partial<Settings> = {
   // Every test talks from 127.0.0.1; the tests of the per-client limits set their own.
   loginsPerClientPerHour: 10_000,
   mailRequestsPerClientPerHour: 10_000,
+  hashesPerClient: 100,
   scryptN: 1024,
   logMail: false,
   devMode: true,
