@@ -20,6 +20,7 @@ import type { ServiceContext } from './context';
 import { type Db, openDatabase } from './db/database';
 import { createClipRenderer, detectFfmpeg } from './generation/render';
 import { createJobWorker, type JobWorker } from './generation/worker';
+import { securityHeaders } from './http/securityHeaders';
 import { createMediaSigner } from './media/signedUrl';
 import { sweepUploads } from './media/uploads';
 import { checkListening, completeSettings, googleJwksDefault, type Settings } from './settings';
@@ -129,13 +130,9 @@ export async function startService(
 
     const app = createApp(context);
     const listener = getRequestListener(app.fetch, { hostname: settings.host });
+    const headers = securityHeaders(() => context.origin);
     const server = createServer((request, response) => {
-      // Every API answer carries these. They go onto the Node response before Hono runs, which keeps Hono's
-      // fast path for plain answers; a route's own headers still win.
-      if (request.url?.startsWith('/api/')) {
-        response.setHeader('Cache-Control', 'no-store');
-        response.setHeader('X-Content-Type-Options', 'nosniff');
-      }
+      headers(request, response);
       void listener(request, response);
     });
     const port = await listen(server, settings.port, settings.host);

@@ -9,15 +9,14 @@ import { type ResetOutcome, resetLinkUsable, resetPassword } from '../auth/passw
 import { confirmEmail } from '../auth/registration';
 import type { AppEnv, ServiceContext } from '../context';
 import { DomainError } from '../errors';
-import { escapeHtml, htmlPage } from '../html';
+import { escapeHtml, htmlPage, pageStyleHash } from '../html';
 import { clientKey } from '../http/clientKey';
 
 const pageHeaders = {
   'Cache-Control': 'no-store',
   'Referrer-Policy': 'no-referrer',
   'X-Content-Type-Options': 'nosniff',
-  'Content-Security-Policy':
-    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'",
+  'Content-Security-Policy': `default-src 'none'; style-src '${pageStyleHash}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
 };
 
 function page(c: Context, status: 200 | 400 | 429, title: string, body: string) {

@@ -20,9 +20,9 @@ export function devRoutes(ctx: ServiceContext): Hono<AppEnv> {
     const mails = listOutbox(ctx.db);
     const items = mails
       .map(
-        (mail) => `<article class="card" style="margin-bottom:12px">
+        (mail) => `<article class="card mail">
 <p><strong>${escapeHtml(mail.subject)}</strong><br>To ${escapeHtml(mail.to)} · ${escapeHtml(mail.createdAt)}</p>
-<pre style="white-space:pre-wrap">${escapeHtml(mail.text)}</pre>
+<pre>${escapeHtml(mail.text)}</pre>
 ${mail.link ? `<p><a href="${escapeHtml(mail.link)}">${escapeHtml(mail.link)}</a></p>` : ''}
 </article>`,
       )
