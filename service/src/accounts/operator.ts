@@ -6,7 +6,8 @@ import { hashPassword } from '../auth/password';
 import { addEntry } from '../credits/ledger';
 import type { Db } from '../db/database';
 import { isEmail } from '../http/bodies';
-import { findUserByEmail, insertUser, type UserRow } from './users';
+import { hasLoneSurrogate } from '../text';
+import { findUserByEmail, insertUser, rename, type UserRow } from './users';
 
 export class OperatorError extends Error {}
 
@@ -42,6 +43,12 @@ export async function createAccount(
     },
     now,
   );
+}
+
+/** Stores the name as given, of any length: the operator may make what the app's own form cannot. */
+export function setName(db: Db, userId: string, name: string): void {
+  if (!name.trim() || hasLoneSurrogate(name)) throw new OperatorError('The name must be a non-empty text');
+  rename(db, userId, name);
 }
 
 export function requireUserByEmail(db: Db, email: string): UserRow {

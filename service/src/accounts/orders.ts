@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { addEntry } from '../credits/ledger';
 import { type Db, query } from '../db/database';
 import { isoTime } from '../isoTime';
+import { hasLoneSurrogate } from '../text';
 import { OperatorError } from './operator';
 
 export interface OrderInput {
@@ -46,7 +47,10 @@ export function addOrder(db: Db, userId: string, order: OrderInput, now: number)
   if (!Number.isSafeInteger(order.creditsGranted) || order.creditsGranted < 0) {
     throw new OperatorError('The credits must be a whole number of at least 0');
   }
-  if (!/^[a-z_-]{1,40}$/.test(order.status)) throw new OperatorError('The status must be a lower-case word');
+  // Any text: the app shows a status it has no text for as it stands.
+  if (!order.status.trim() || order.status.length > 100 || hasLoneSurrogate(order.status)) {
+    throw new OperatorError('The status must be a text of 1 to 100 characters');
+  }
   const id = randomUUID();
   const createdAt = order.createdAt ?? now;
   db.transaction(() => {
