@@ -16,8 +16,11 @@ import { historyRoutes } from './routes/history';
 import { reportRoutes } from './routes/reports';
 import { appStatic, siteRoutes } from './routes/static';
 
-/** The native shell's origins; the app served by this service is same-origin and needs none. */
-const shellOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+/**
+ * The native shell's origins (iOS, then Android); the app served by this service is same-origin and needs
+ * none. `http://localhost` is any local web server's, so only CORS_ORIGINS can add it.
+ */
+const shellOrigins = ['capacitor://localhost', 'https://localhost'];
 
 /** The methods whose requests can carry a body. */
 const bodyMethods = ['POST', 'PUT', 'PATCH', 'DELETE'];
@@ -36,6 +39,24 @@ function surface(notFound: (c: Context<AppEnv>) => Response): Hono<AppEnv> {
  * to one of them. That way a read of the API meets no middleware meant for other requests: a route with a
  * single handler is answered by it directly, without Hono's middleware chain.
  */
+/** The methods each path takes (HEAD wherever GET is), found by the routes' patterns. */
+function methodsByPath(routes: Array<{ method: string; path: string }>): (path: string) => string[] {
+  const patterns = routes.map(({ method, path }) => ({
+    method,
+    pattern: new RegExp(
+      `^${path
+        .split('/')
+        .map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+        .join('/')}$`,
+    ),
+  }));
+  return (path) => {
+    const methods = new Set(patterns.filter(({ pattern }) => pattern.test(path)).map(({ method }) => method));
+    if (methods.has('GET')) methods.add('HEAD');
+    return [...methods];
+  };
+}
+
 export interface ServiceApp {
   fetch: Hono<AppEnv>['fetch'];
   /** Every route of the API, as method and path pattern (`/api/video/:id/url`). */
@@ -76,10 +97,18 @@ export function createApp(ctx: ServiceContext): ServiceApp {
         .map(({ method, path }) => [`${method} ${path}`, { method, path }]),
     ).values(),
   ];
+  // A path that exists answers another method with 405 and the methods it takes.
+  const methodsOf = methodsByPath(apiRoutes);
+  const apiMissing = (c: Context<AppEnv>) => {
+    const allow = methodsOf(c.req.path);
+    if (allow.length === 0) return apiNotFound(c);
+    return c.json({ error: 'Method not allowed' }, 405, { Allow: allow.join(', ') });
+  };
+  api.notFound(apiMissing);
 
   // Only requests that carry an Origin can be cross-origin; the app's own same-origin calls skip the CORS work.
   const allowed = new Set([...shellOrigins, ...ctx.settings.corsOrigins]);
-  const crossOrigin = surface(apiNotFound);
+  const crossOrigin = surface(apiMissing);
   crossOrigin.use(
     '/api/*',
     cors({
@@ -93,6 +122,7 @@ export function createApp(ctx: ServiceContext): ServiceApp {
 
   const web = surface((c) => c.text('Not found', 404));
   web.use('/reset-password', jsonBodyLimit);
+  web.use('/verify/renew', jsonBodyLimit);
   web.route('/', authPageRoutes(ctx));
   if (ctx.settings.devMode) {
     web.use('/dev/*', jsonBodyLimit);

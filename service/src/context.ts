@@ -1,3 +1,4 @@
+import type { HttpBindings } from '@hono/node-server';
 import type { DevGoogleKey } from './auth/devGoogleKey';
 import type { GoogleVerifier } from './auth/google';
 import type { HashQueue } from './auth/hashQueue';
@@ -29,7 +30,8 @@ export interface SessionUser {
   id: string;
 }
 
-/** Hono's per-request variables. */
+/** Hono's per-request variables, and the Node request and response beneath (`c.env`). */
 export interface AppEnv {
+  Bindings: HttpBindings;
   Variables: { user: SessionUser };
 }

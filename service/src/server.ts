@@ -131,10 +131,18 @@ export async function startService(
     const app = createApp(context);
     const listener = getRequestListener(app.fetch, { hostname: settings.host });
     const headers = securityHeaders(() => context.origin);
-    const server = createServer((request, response) => {
-      headers(request, response);
-      void listener(request, response);
-    });
+    const server = createServer(
+      {
+        headersTimeout: settings.headersTimeoutMs,
+        requestTimeout: settings.requestTimeoutMs,
+        // How often the timeouts are checked: often enough for the shortest of them.
+        connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(settings.headersTimeoutMs / 4))),
+      },
+      (request, response) => {
+        headers(request, response);
+        void listener(request, response);
+      },
+    );
     const port = await listen(server, settings.port, settings.host);
     context.origin ||= originFor(settings.host, port);
     worker.start();

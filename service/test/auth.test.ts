@@ -44,14 +44,15 @@ describe('registration and verification', () => {
     expect(payload.userId).toBe(result.userId);
   });
 
-  it('accepts a verification link once', async () => {
+  it('accepts a verification link once; opened again, it says the address is verified already', async () => {
     const email = uniqueEmail('once');
     await register(email);
     const [mail] = await mailsTo(email);
-    expect((await fetch(mail?.link ?? '')).status).toBe(200);
+    expect(await (await fetch(mail?.link ?? '')).text()).toContain('Your email is verified');
     const again = await fetch(mail?.link ?? '');
-    expect(again.status).toBe(400);
-    expect(await again.text()).toContain('not valid');
+    expect(again.status).toBe(200);
+    expect(await again.text()).toContain('Your email is already verified');
+    expect(await fetch(`${t.url}/verify?token=made-up`).then((r) => r.status)).toBe(400);
   });
 
   it.each([

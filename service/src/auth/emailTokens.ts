@@ -48,3 +48,21 @@ export function consumeEmailToken(db: Db, token: string, purpose: TokenPurpose, 
     .get(now, hash(token), purpose, now);
   return userId ?? null;
 }
+
+export type TokenState = 'valid' | 'used' | 'expired';
+
+/** What became of a link's token: its user and its state, or null for a token never given for this purpose. */
+export function emailTokenState(
+  db: Db,
+  token: string,
+  purpose: TokenPurpose,
+  now: number,
+): { userId: string; state: TokenState } | null {
+  const row = query<{ user_id: string; used_at: number | null; expires_at: number }>(
+    db,
+    'SELECT user_id, used_at, expires_at FROM email_tokens WHERE token_hash = ? AND purpose = ?',
+  ).get(hash(token), purpose);
+  if (!row) return null;
+  const state = row.used_at !== null ? 'used' : row.expires_at <= now ? 'expired' : 'valid';
+  return { userId: row.user_id, state };
+}

@@ -4,14 +4,17 @@ import { sendMail } from '../accounts/mail';
 import { findUserByEmail, setPassword } from '../accounts/users';
 import type { ServiceContext } from '../context';
 import { limited } from '../errors';
-import { consumeEmailToken, createEmailToken, peekEmailToken } from './emailTokens';
+import { consumeEmailToken, createEmailToken, emailTokenState, peekEmailToken } from './emailTokens';
 import { hashPassword } from './password';
-import { mailWaitText } from './registration';
-import { mailThrottled } from './throttles';
+import { mailRequestsText, mailWaitText } from './registration';
+import { clientThrottled, mailThrottled } from './throttles';
 
 /** Mails a reset link when the address has an account that may use one; the caller cannot tell. */
-export function requestPasswordReset(ctx: ServiceContext, email: string): void {
-  const { db, now } = ctx;
+export function requestPasswordReset(ctx: ServiceContext, email: string, client: string): void {
+  const { db, settings, now } = ctx;
+  if (clientThrottled(db, client, 'mail', settings.mailRequestsPerClientPerHour, now())) {
+    throw limited(mailRequestsText);
+  }
   if (mailThrottled(db, email, 'reset', now())) throw limited(mailWaitText);
   const user = findUserByEmail(db, email);
   if (!user || user.suspended_at !== null) return;
@@ -30,9 +33,14 @@ export function requestPasswordReset(ctx: ServiceContext, email: string): void {
   );
 }
 
-/** Whether the link may still set a password; it stays usable. */
-export function resetLinkUsable(ctx: ServiceContext, token: string): boolean {
-  return token !== '' && peekEmailToken(ctx.db, token, 'reset', ctx.now()) !== null;
+export type ResetLink = 'usable' | 'used' | 'expired' | 'invalid';
+
+/** Whether the link may still set a password (it stays usable), or what became of it. */
+export function resetLinkState(ctx: ServiceContext, token: string): ResetLink {
+  if (token === '') return 'invalid';
+  if (peekEmailToken(ctx.db, token, 'reset', ctx.now()) !== null) return 'usable';
+  const found = emailTokenState(ctx.db, token, 'reset', ctx.now());
+  return found?.state === 'used' ? 'used' : found?.state === 'expired' ? 'expired' : 'invalid';
 }
 
 export type ResetOutcome = 'changed' | 'invalid-link' | 'used-link' | 'bad-password' | 'mismatch';
@@ -41,7 +49,8 @@ export async function resetPassword(
   ctx: ServiceContext,
   form: { token: string; password: string; confirm: string; client: string },
 ): Promise<ResetOutcome> {
-  if (!resetLinkUsable(ctx, form.token)) return 'invalid-link';
+  const link = resetLinkState(ctx, form.token);
+  if (link !== 'usable') return link === 'used' ? 'used-link' : 'invalid-link';
   if (form.password.length < 8 || form.password.length > 4096) return 'bad-password';
   if (form.password !== form.confirm) return 'mismatch';
   const passwordHash = await ctx.hashes.run(form.client, () =>

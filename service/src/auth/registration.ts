@@ -5,6 +5,7 @@
 import { sendMail } from '../accounts/mail';
 import {
   findUserByEmail,
+  findUserById,
   insertUser,
   isUniqueViolation,
   markVerified,
@@ -12,10 +13,10 @@ import {
 } from '../accounts/users';
 import type { ServiceContext } from '../context';
 import { DomainError, limited } from '../errors';
-import { consumeEmailToken, createEmailToken } from './emailTokens';
+import { consumeEmailToken, createEmailToken, emailTokenState } from './emailTokens';
 import { hashPassword } from './password';
 import { tooManyAttemptsText } from './signIn';
-import { mailThrottled, registrationThrottled } from './throttles';
+import { clientThrottled, mailThrottled, registrationThrottled } from './throttles';
 
 const emailTakenText = 'An account with this email already exists.';
 export const mailWaitText = 'Please wait a minute before asking for another email.';
@@ -63,19 +64,52 @@ export async function register(
   sendVerification(ctx, user);
 }
 
+export const mailRequestsText = 'Too many email requests. Please try again later.';
+
 /** Sends a new verification mail when the address has an account that needs one; the caller cannot tell. */
-export function resendVerification(ctx: ServiceContext, email: string): void {
+export function resendVerification(ctx: ServiceContext, email: string, client: string): void {
+  const { db, settings, now } = ctx;
+  if (clientThrottled(db, client, 'mail', settings.mailRequestsPerClientPerHour, now())) {
+    throw limited(mailRequestsText);
+  }
   if (mailThrottled(ctx.db, email, 'resend', ctx.now())) throw limited(mailWaitText);
   const user = findUserByEmail(ctx.db, email);
   if (user && user.verified_at === null && user.suspended_at === null) sendVerification(ctx, user);
 }
 
-export type EmailConfirmation = 'verified' | 'invalid';
+/**
+ * What the mailed verification link found: `verified` now, `already-verified` (a used or expired link of an
+ * account verified since), `expired` (the account still waits for a link), or `invalid`.
+ */
+export type EmailConfirmation = 'verified' | 'already-verified' | 'expired' | 'invalid';
 
-/** The mailed verification link: the address is confirmed once per link. */
 export function confirmEmail(ctx: ServiceContext, token: string): EmailConfirmation {
-  const userId = token ? consumeEmailToken(ctx.db, token, 'verify', ctx.now()) : null;
-  if (!userId) return 'invalid';
-  markVerified(ctx.db, userId, ctx.now());
-  return 'verified';
+  if (!token) return 'invalid';
+  const userId = consumeEmailToken(ctx.db, token, 'verify', ctx.now());
+  if (userId) {
+    markVerified(ctx.db, userId, ctx.now());
+    return 'verified';
+  }
+  const found = emailTokenState(ctx.db, token, 'verify', ctx.now());
+  const user = found ? findUserById(ctx.db, found.userId) : undefined;
+  if (!found || !user) return 'invalid';
+  if (user.verified_at !== null) return 'already-verified';
+  return found.state === 'expired' ? 'expired' : 'invalid';
+}
+
+export type RenewalOutcome = 'sent' | 'already-verified' | 'invalid';
+
+/** The button of an expired link's page: a new link to the same account, within the mail limits. */
+export function renewVerification(ctx: ServiceContext, token: string, client: string): RenewalOutcome {
+  const found = token ? emailTokenState(ctx.db, token, 'verify', ctx.now()) : null;
+  const user = found ? findUserById(ctx.db, found.userId) : undefined;
+  if (!user || user.suspended_at !== null) return 'invalid';
+  if (user.verified_at !== null) return 'already-verified';
+  const { db, settings, now } = ctx;
+  if (clientThrottled(db, client, 'mail', settings.mailRequestsPerClientPerHour, now())) {
+    throw limited(mailRequestsText);
+  }
+  if (mailThrottled(db, user.email, 'resend', now())) throw limited(mailWaitText);
+  sendVerification(ctx, user);
+  return 'sent';
 }

@@ -4,6 +4,7 @@
  */
 import * as v from 'valibot';
 import { aspectRatios, modelCatalogue, promptMaxLength } from '../../../src/generation/ModelCatalogue';
+import { hasLoneSurrogate } from '../text';
 
 type Field = v.GenericSchema;
 
@@ -31,6 +32,8 @@ interface TextRules {
   max: number;
   /** Text for a value outside the bounds. */
   lengthMessage?: string;
+  /** Text for a value holding a lone surrogate, which cannot be stored. */
+  brokenMessage?: string;
 }
 
 export function text(field: string, rules: TextRules) {
@@ -39,7 +42,11 @@ export function text(field: string, rules: TextRules) {
   const type = v.string(`${field} must be a string`);
   const atLeast = v.minLength<string, number, string>(min, lengthMessage);
   const atMost = v.maxLength<string, number, string>(rules.max, lengthMessage);
-  return rules.trim ? v.pipe(type, v.trim(), atLeast, atMost) : v.pipe(type, atLeast, atMost);
+  const whole = v.check<string, string>(
+    (value) => !hasLoneSurrogate(value),
+    rules.brokenMessage ?? `${field} contains a character that cannot be stored`,
+  );
+  return rules.trim ? v.pipe(type, v.trim(), atLeast, atMost, whole) : v.pipe(type, atLeast, atMost, whole);
 }
 
 export function oneOf<const T extends string>(field: string, values: readonly T[]) {
@@ -73,12 +80,29 @@ const password = text('password', {
 const anyPassword = text('password', { max: 4096, lengthMessage: 'Please enter your password' });
 
 export const loginBody = jsonObject({ email, password: anyPassword });
-export const registerBody = jsonObject({ email, password });
+/**
+ * The rule of the browser's email field (HTML's "valid e-mail address": labels of 1 to 63 letters, digits and
+ * hyphens), on top of the app's own: an address the log-in form would refuse must not get an account.
+ */
+const browserEmail =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export const newEmail = v.pipe(
+  email,
+  v.check((value) => browserEmail.test(value), 'Please enter a valid email address'),
+);
+
+export const registerBody = jsonObject({ email: newEmail, password });
 export const emailBody = jsonObject({ email });
 export const googleBody = jsonObject({ idToken: text('idToken', { max: 8192 }) });
 
 export const nameBody = jsonObject({
-  name: text('name', { trim: true, max: 100, lengthMessage: 'The name must be 1 to 100 characters' }),
+  name: text('name', {
+    trim: true,
+    max: 100,
+    lengthMessage: 'The name must be 1 to 100 characters',
+    brokenMessage: 'The name contains a character that cannot be stored',
+  }),
 });
 
 const modelKeys = modelCatalogue.map((variant) => variant.modelKey);
@@ -90,6 +114,7 @@ export const generateBody = jsonObject({
     trim: true,
     max: promptMaxLength,
     lengthMessage: `The prompt must be 1 to ${promptMaxLength} characters`,
+    brokenMessage: 'The prompt contains a character that cannot be stored',
   }),
   aspectRatio: oneOf('aspectRatio', aspectRatios),
   firstFrameUrl: optional(text('firstFrameUrl', { max: 2048 })),
@@ -106,6 +131,7 @@ export const reportBody = jsonObject({
       min: 0,
       max: 500,
       lengthMessage: 'The details must be at most 500 characters',
+      brokenMessage: 'The details contain a character that cannot be stored',
     }),
   ),
 });

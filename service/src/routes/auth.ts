@@ -64,7 +64,7 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
       },
     }),
     (c) => {
-      resendVerification(ctx, c.req.valid('json').email);
+      resendVerification(ctx, c.req.valid('json').email, clientOf(c));
       return c.json({ message: 'If this address needs verifying, a new email is on its way.' });
     },
   );
@@ -80,7 +80,7 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
       },
     }),
     (c) => {
-      requestPasswordReset(ctx, c.req.valid('json').email);
+      requestPasswordReset(ctx, c.req.valid('json').email, clientOf(c));
       return c.json({ message: 'If an account uses this address, a reset email is on its way.' });
     },
   );

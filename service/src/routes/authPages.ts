@@ -5,8 +5,8 @@
 
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
-import { type ResetOutcome, resetLinkUsable, resetPassword } from '../auth/passwordReset';
-import { confirmEmail } from '../auth/registration';
+import { type ResetOutcome, resetLinkState, resetPassword } from '../auth/passwordReset';
+import { confirmEmail, type RenewalOutcome, renewVerification } from '../auth/registration';
 import type { AppEnv, ServiceContext } from '../context';
 import { DomainError } from '../errors';
 import { escapeHtml, htmlPage, pageStyleHash } from '../html';
@@ -40,47 +40,103 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 </div>`;
 }
 
+const invalidLink = (detail: string) =>
+  `<h1>This link is not valid</h1><p class="error">${detail}</p>${backToApp}`;
+const usedResetLink = `<h1>This link was already used</h1><p class="error">Each reset link sets a password once. If you need another, ask for a new one from the app's log-in screen.</p>${backToApp}`;
+const alreadyVerified = `<h1>Your email is already verified</h1><p class="ok">This address was confirmed before; you can log in to Vextora.</p><p><a href="/">Log in</a></p>`;
+
+function renewForm(token: string, error?: string): string {
+  return `<h1>This link has expired</h1>
+<div class="card">
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '<p>Verification links work for 48 hours. Ask for a new one and open it from your mailbox.</p>'}
+<form method="post" action="/verify/renew">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<button type="submit">Send a new link</button>
+</form>
+</div>`;
+}
+
+/** The form fields of a POST, as texts; a body that is not a form has none. */
+async function formOf(c: Context): Promise<(name: string) => string> {
+  let form: Record<string, unknown>;
+  try {
+    form = await c.req.parseBody();
+  } catch {
+    form = {};
+  }
+  return (name) => (typeof form[name] === 'string' ? (form[name] as string) : '');
+}
+
+const clientOf = (c: Context) => clientKey(getConnInfo(c).remote.address);
+
 export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
   routes.get('/verify', (c) => {
-    if (confirmEmail(ctx, c.req.query('token') ?? '') === 'invalid') {
-      return page(
-        c,
-        400,
-        'Link not valid',
-        `<h1>This link is not valid</h1><p class="error">It has expired or was already used. Log in, or ask for a new verification email from the app.</p>${backToApp}`,
-      );
+    const token = c.req.query('token') ?? '';
+    switch (confirmEmail(ctx, token)) {
+      case 'verified':
+        return page(
+          c,
+          200,
+          'Email verified',
+          `<h1>Your email is verified</h1><p class="ok">You can now log in to Vextora.</p>${backToApp}`,
+        );
+      case 'already-verified':
+        return page(c, 200, 'Email already verified', alreadyVerified);
+      case 'expired':
+        return page(c, 400, 'Link expired', renewForm(token));
+      case 'invalid':
+        return page(
+          c,
+          400,
+          'Link not valid',
+          invalidLink(
+            'It has expired or was already used. Log in, or ask for a new verification email from the app.',
+          ),
+        );
     }
+  });
+
+  routes.post('/verify/renew', async (c) => {
+    const token = (await formOf(c))('token');
+    let outcome: RenewalOutcome;
+    try {
+      outcome = renewVerification(ctx, token, clientOf(c));
+    } catch (error) {
+      if (!(error instanceof DomainError) || error.kind !== 'limited') throw error;
+      return page(c, 429, 'Link expired', renewForm(token, error.message));
+    }
+    if (outcome === 'already-verified') return page(c, 200, 'Email already verified', alreadyVerified);
+    if (outcome === 'invalid')
+      return page(c, 400, 'Link not valid', invalidLink('Ask for a new verification email from the app.'));
     return page(
       c,
       200,
-      'Email verified',
-      `<h1>Your email is verified</h1><p class="ok">You can now log in to Vextora.</p>${backToApp}`,
+      'New link sent',
+      `<h1>A new link is on its way</h1><p class="ok">Open it from your mailbox to confirm your address.</p>${backToApp}`,
     );
   });
 
   routes.get('/reset-password', (c) => {
     const token = c.req.query('token') ?? '';
-    if (!resetLinkUsable(ctx, token)) {
-      return page(
-        c,
-        400,
-        'Link not valid',
-        `<h1>This link is not valid</h1><p class="error">It has expired or was already used. Ask for a new one from the app's log-in screen.</p>${backToApp}`,
-      );
+    switch (resetLinkState(ctx, token)) {
+      case 'usable':
+        return page(c, 200, 'Choose a new password', resetForm(token));
+      case 'used':
+        return page(c, 400, 'Link already used', usedResetLink);
+      default:
+        return page(
+          c,
+          400,
+          'Link not valid',
+          invalidLink("It has expired or was already used. Ask for a new one from the app's log-in screen."),
+        );
     }
-    return page(c, 200, 'Choose a new password', resetForm(token));
   });
 
   routes.post('/reset-password', async (c) => {
-    let form: Record<string, unknown>;
-    try {
-      form = await c.req.parseBody();
-    } catch {
-      form = {};
-    }
-    const field = (name: string) => (typeof form[name] === 'string' ? (form[name] as string) : '');
+    const field = await formOf(c);
     const token = field('token');
     let outcome: ResetOutcome;
     try {
@@ -88,7 +144,7 @@ export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
         token,
         password: field('password'),
         confirm: field('confirm'),
-        client: clientKey(getConnInfo(c).remote.address),
+        client: clientOf(c),
       });
     } catch (error) {
       if (!(error instanceof DomainError) || error.kind !== 'limited') throw error;
@@ -96,19 +152,9 @@ export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
     }
     switch (outcome) {
       case 'invalid-link':
-        return page(
-          c,
-          400,
-          'Link not valid',
-          `<h1>This link is not valid</h1><p class="error">It has expired or was already used.</p>${backToApp}`,
-        );
+        return page(c, 400, 'Link not valid', invalidLink('It has expired or was already used.'));
       case 'used-link':
-        return page(
-          c,
-          400,
-          'Link not valid',
-          `<h1>This link is not valid</h1><p class="error">It was already used.</p>${backToApp}`,
-        );
+        return page(c, 400, 'Link already used', usedResetLink);
       case 'bad-password':
         return page(
           c,

@@ -2,14 +2,13 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { describeRoute } from 'hono-openapi';
 import type { AppEnv, ServiceContext } from '../context';
 import { DomainError, invalid, limited, notFound } from '../errors';
 import { startGeneration } from '../generation/generations';
 import { generateBody } from '../http/bodies';
 import { jsonBody } from '../http/json';
-import { tooLarge } from '../http/limits';
+import { limitBody } from '../http/limits';
 import { answer, bearer, refusal, sessionRefusals, shapes } from '../http/openapi';
 import { requireUser } from '../http/requireUser';
 import {
@@ -67,7 +66,7 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
       await next();
     },
     // Room for the multipart framing around a file of the largest size.
-    bodyLimit({ maxSize: maxUploadBytes + 64 * 1024, onError: tooLarge(imageTooLarge) }),
+    limitBody(maxUploadBytes + 64 * 1024, imageTooLarge),
     describeRoute({
       summary: 'Upload a photo (PNG, JPEG or WebP, at most 10 MB) as a first frame',
       security: bearer,
