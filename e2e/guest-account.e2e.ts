@@ -78,12 +78,12 @@ describe('log-in', () => {
     expect(await passwordBox(page).inputValue()).toBe('not the password');
   });
 
-  it('after ten wrong passwords answers with "Too many attempts. Please try again later."', async () => {
+  it('past the service\'s wrong-password limit answers with "Too many attempts. Please try again later."', async () => {
     const user = await app.createUser();
     const page = await app.newPage({ seenOnboarding: true });
     await emailBox(page).fill(user.email);
     await passwordBox(page).fill('wrong guess');
-    for (let attempt = 1; attempt <= 10; attempt++) {
+    for (let attempt = 1; attempt <= app.service.settings.loginFailuresBeforeDelay; attempt++) {
       await submitLogIn(page);
       await expect.poll(() => page.getByRole('alert').textContent()).toBe('Invalid email or password');
     }

@@ -1,12 +1,11 @@
 /** The HTTP surface: the API under /api, the mailed-link pages, dev helpers in dev mode, the site and the app. */
-import { type Context, type ErrorHandler, Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
-import { HTTPException } from 'hono/http-exception';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { getPath } from 'hono/utils/url';
 import type { AppEnv, ServiceContext } from './context';
-import { HttpError } from './http/errors';
+import { onError } from './http/errors';
 import { jsonBodyLimit } from './http/limits';
+import { documented, openApiDocument } from './http/openapi';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { authPageRoutes } from './routes/authPages';
@@ -17,20 +16,15 @@ import { historyRoutes } from './routes/history';
 import { reportRoutes } from './routes/reports';
 import { appStatic, siteRoutes } from './routes/static';
 
-/** The native shell's origins; the app served by this service is same-origin and needs none. */
-const shellOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+/**
+ * The native shell's origins (iOS, then Android); the app served by this service is same-origin and needs
+ * none. `http://localhost` is any local web server's, so only CORS_ORIGINS can add it.
+ */
+const shellOrigins = ['capacitor://localhost', 'https://localhost'];
 
 /** The methods whose requests can carry a body. */
 const bodyMethods = ['POST', 'PUT', 'PATCH', 'DELETE'];
 
-const onError: ErrorHandler<AppEnv> = (error, c) => {
-  if (error instanceof HttpError) return c.json({ error: error.message }, error.status);
-  if (error instanceof HTTPException) {
-    return c.json({ error: error.message || 'Request failed' }, error.status as ContentfulStatusCode);
-  }
-  console.error('[service] unexpected error on', c.req.method, c.req.path, error);
-  return c.json({ error: 'Something went wrong. Please try again.' }, 500);
-};
 const apiNotFound = (c: Context<AppEnv>) => c.json({ error: 'Not found' }, 404);
 
 function surface(notFound: (c: Context<AppEnv>) => Response): Hono<AppEnv> {
@@ -45,7 +39,31 @@ function surface(notFound: (c: Context<AppEnv>) => Response): Hono<AppEnv> {
  * to one of them. That way a read of the API meets no middleware meant for other requests: a route with a
  * single handler is answered by it directly, without Hono's middleware chain.
  */
-export function createApp(ctx: ServiceContext): Hono<AppEnv>['fetch'] {
+/** The methods each path takes (HEAD wherever GET is), found by the routes' patterns. */
+function methodsByPath(routes: Array<{ method: string; path: string }>): (path: string) => string[] {
+  const patterns = routes.map(({ method, path }) => ({
+    method,
+    pattern: new RegExp(
+      `^${path
+        .split('/')
+        .map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+        .join('/')}$`,
+    ),
+  }));
+  return (path) => {
+    const methods = new Set(patterns.filter(({ pattern }) => pattern.test(path)).map(({ method }) => method));
+    if (methods.has('GET')) methods.add('HEAD');
+    return [...methods];
+  };
+}
+
+export interface ServiceApp {
+  fetch: Hono<AppEnv>['fetch'];
+  /** Every route of the API, as method and path pattern (`/api/video/:id/url`). */
+  apiRoutes: Array<{ method: string; path: string }>;
+}
+
+export function createApp(ctx: ServiceContext): ServiceApp {
   const api = surface(apiNotFound);
   // The upload sets its own, larger limit.
   api.on(bodyMethods, '/api/*', (c, next) =>
@@ -61,10 +79,36 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv>['fetch'] {
   ]) {
     api.route('/api', routes);
   }
+  api.get(
+    '/api/openapi.json',
+    documented(
+      {
+        summary: 'This document',
+        responses: { 200: { description: 'The OpenAPI 3.1 document of the API' } },
+      },
+      openApiDocument(api),
+    ),
+  );
+  // Hono lists a route once per handler, middleware included; a middleware's path ends in "*".
+  const apiRoutes = [
+    ...new Map(
+      api.routes
+        .filter((route) => route.method !== 'ALL' && !route.path.endsWith('*'))
+        .map(({ method, path }) => [`${method} ${path}`, { method, path }]),
+    ).values(),
+  ];
+  // A path that exists answers another method with 405 and the methods it takes.
+  const methodsOf = methodsByPath(apiRoutes);
+  const apiMissing = (c: Context<AppEnv>) => {
+    const allow = methodsOf(c.req.path);
+    if (allow.length === 0) return apiNotFound(c);
+    return c.json({ error: 'Method not allowed' }, 405, { Allow: allow.join(', ') });
+  };
+  api.notFound(apiMissing);
 
   // Only requests that carry an Origin can be cross-origin; the app's own same-origin calls skip the CORS work.
   const allowed = new Set([...shellOrigins, ...ctx.settings.corsOrigins]);
-  const crossOrigin = surface(apiNotFound);
+  const crossOrigin = surface(apiMissing);
   crossOrigin.use(
     '/api/*',
     cors({
@@ -78,6 +122,7 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv>['fetch'] {
 
   const web = surface((c) => c.text('Not found', 404));
   web.use('/reset-password', jsonBodyLimit);
+  web.use('/verify/renew', jsonBodyLimit);
   web.route('/', authPageRoutes(ctx));
   if (ctx.settings.devMode) {
     web.use('/dev/*', jsonBodyLimit);
@@ -86,9 +131,12 @@ export function createApp(ctx: ServiceContext): Hono<AppEnv>['fetch'] {
   web.route('/', siteRoutes());
   web.use('*', appStatic(ctx));
 
-  return (request, env, executionCtx) => {
-    if (!getPath(request).startsWith('/api/')) return web.fetch(request, env, executionCtx);
-    const target = request.headers.get('origin') === null ? api : crossOrigin;
-    return target.fetch(request, env, executionCtx);
+  return {
+    apiRoutes,
+    fetch(request, env, executionCtx) {
+      if (!getPath(request).startsWith('/api/')) return web.fetch(request, env, executionCtx);
+      const target = request.headers.get('origin') === null ? api : crossOrigin;
+      return target.fetch(request, env, executionCtx);
+    },
   };
 }

@@ -1,5 +1,7 @@
+import type { HttpBindings } from '@hono/node-server';
 import type { DevGoogleKey } from './auth/devGoogleKey';
 import type { GoogleVerifier } from './auth/google';
+import type { HashQueue } from './auth/hashQueue';
 import type { TokenService } from './auth/tokens';
 import type { Db } from './db/database';
 import type { JobWorker } from './generation/worker';
@@ -17,6 +19,8 @@ export interface ServiceContext {
   google: GoogleVerifier;
   devGoogle: DevGoogleKey | null;
   media: MediaSigner;
+  /** Where every password hash waits for its turn. */
+  hashes: HashQueue;
   worker: JobWorker;
   paths: { uploads: string; videos: string };
 }
@@ -26,7 +30,8 @@ export interface SessionUser {
   id: string;
 }
 
-/** Hono's per-request variables. */
+/** Hono's per-request variables, and the Node request and response beneath (`c.env`). */
 export interface AppEnv {
+  Bindings: HttpBindings;
   Variables: { user: SessionUser };
 }

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /** Escapes text for HTML element content and quoted attribute values. */
 export function escapeHtml(value: string): string {
   return value
@@ -8,15 +10,8 @@ export function escapeHtml(value: string): string {
     .replaceAll("'", '&#39;');
 }
 
-/** A small self-contained page in the app's colours; `body` must already be escaped HTML. */
-export function htmlPage(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
+/** The style block of every page; the pages' Content-Security-Policy allows it by its hash. */
+const pageStyle = `
   body { margin: 0; min-height: 100vh; background: #0d0d0f; color: #f4f4f5; font: 16px/1.5 system-ui, sans-serif; }
   main { max-width: 640px; margin: 0 auto; padding: 32px 20px; }
   h1 { font-size: 24px; margin: 0 0 16px; }
@@ -28,7 +23,21 @@ export function htmlPage(title: string, body: string): string {
   input { box-sizing: border-box; width: 100%; padding: 10px; border-radius: 8px; border: 1px solid #3f3f46; background: #0d0d0f; color: inherit; font: inherit; }
   button { margin-top: 16px; padding: 10px 18px; border: 0; border-radius: 8px; background: #ff6b35; color: #fff; font: inherit; font-weight: 600; }
   nav a { margin-right: 12px; }
-</style>
+  .mail { margin-bottom: 12px; }
+  .mail pre { white-space: pre-wrap; }
+`;
+
+export const pageStyleHash = `sha256-${createHash('sha256').update(pageStyle).digest('base64')}`;
+
+/** A small self-contained page in the app's colours; `body` must already be escaped HTML. */
+export function htmlPage(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${pageStyle}</style>
 </head>
 <body><main>${body}</main></body>
 </html>

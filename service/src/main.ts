@@ -9,8 +9,7 @@ import { settingsFromEnv } from './settings';
 
 async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
-  const settings = settingsFromEnv();
-  if (args.has('--dev')) settings.devMode = true;
+  const settings = settingsFromEnv(args.has('--dev') ? { ...process.env, DEV_MODE: '1' } : process.env);
 
   const service = await startService(settings);
   const { settings: running } = service;

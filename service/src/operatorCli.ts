@@ -3,13 +3,8 @@
  * also while the service runs.
  */
 import { parseArgs } from 'node:util';
-import {
-  addOrder,
-  createAccount,
-  grantCredits,
-  OperatorError,
-  requireUserByEmail,
-} from './accounts/operator';
+import { createAccount, grantCredits, OperatorError, requireUserByEmail, setName } from './accounts/operator';
+import { addOrder } from './accounts/orders';
 import { markVerified, setSuspended } from './accounts/users';
 import { setVersionInfo, versionInfo } from './accounts/version';
 import { balanceOf } from './credits/ledger';
@@ -25,7 +20,9 @@ Commands:
   suspend-user <email>
   unsuspend-user <email>
   grant-credits <email> <amount> [--note <text>]      (a negative amount takes credits away; put -- before it)
-  add-order <email> <package-name> <credits> [--status completed|refunded|pending]
+  set-name <email> <name>                             (any length, also over the app's 100)
+  add-order <email> <package-name> <credits> [--status <status>]
+                     (completed, refunded, pending or any other text; only completed adds credits)
   set-version <latest-version> [--force | --no-force] [--download-url <url>]
   show-user <email>
   help`;
@@ -122,6 +119,13 @@ export async function runCli(
         const suspend = command === 'suspend-user';
         setSuspended(db, user.id, suspend, now);
         io.out(`${suspend ? 'suspended' : 'unsuspended'} ${user.email}`);
+        return 0;
+      }
+      case 'set-name': {
+        const user = requireUserByEmail(db, positional(0, 'email'));
+        const name = positional(1, 'name');
+        setName(db, user.id, name);
+        io.out(`${user.email} is now called "${name}" (${name.length} code units)`);
         return 0;
       }
       case 'grant-credits': {

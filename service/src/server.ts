@@ -8,17 +8,22 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getRequestListener } from '@hono/node-server';
-import { createApp } from './app';
+import { pruneOutbox } from './accounts/mail';
+import { createApp, type ServiceApp } from './app';
 import { type DevGoogleKey, loadDevGoogleKey } from './auth/devGoogleKey';
 import { createGoogleVerifier } from './auth/google';
+import { createHashQueue } from './auth/hashQueue';
 import { loadOrCreateSecret } from './auth/secrets';
+import { pruneThrottles } from './auth/throttles';
 import { createTokenService } from './auth/tokens';
 import type { ServiceContext } from './context';
 import { type Db, openDatabase } from './db/database';
 import { createClipRenderer, detectFfmpeg } from './generation/render';
 import { createJobWorker, type JobWorker } from './generation/worker';
+import { securityHeaders } from './http/securityHeaders';
 import { createMediaSigner } from './media/signedUrl';
-import { completeSettings, googleJwksDefault, type Settings } from './settings';
+import { sweepUploads } from './media/uploads';
+import { checkListening, completeSettings, googleJwksDefault, type Settings } from './settings';
 
 export const sampleClipPath = fileURLToPath(new URL('../assets/sample.mp4', import.meta.url));
 
@@ -37,6 +42,8 @@ export interface RunningService {
   worker: JobWorker;
   /** Whether clips are rendered with ffmpeg (else every job gets the sample clip). */
   rendersWithFfmpeg: boolean;
+  /** Every route of the API (method and path pattern). */
+  apiRoutes: ServiceApp['apiRoutes'];
   close(): Promise<void>;
 }
 
@@ -60,6 +67,7 @@ export async function startService(
   options: StartOptions = {},
 ): Promise<RunningService> {
   const settings = completeSettings(partial);
+  checkListening(settings);
   const now = options.clock ?? Date.now;
   const paths = { uploads: join(settings.dataDir, 'uploads'), videos: join(settings.dataDir, 'videos') };
   for (const dir of [settings.dataDir, paths.uploads, paths.videos]) mkdirSync(dir, { recursive: true });
@@ -94,6 +102,13 @@ export async function startService(
       sweepIntervalMs: settings.sweepIntervalMs,
       retentionMs: settings.videoRetentionMs,
       failPromptMarker: settings.failPromptMarker,
+      renderConcurrency: settings.renderConcurrency,
+      alsoSweep: async () => {
+        const at = now();
+        await sweepUploads(db, paths.uploads, at - settings.uploadRetentionMs);
+        pruneThrottles(db, at);
+        pruneOutbox(db, at - settings.outboxRetentionMs);
+      },
     });
     const context: ServiceContext = {
       db,
@@ -104,20 +119,30 @@ export async function startService(
       google,
       devGoogle,
       media: createMediaSigner(secret),
+      hashes: createHashQueue({
+        concurrency: settings.hashConcurrency,
+        waiting: settings.hashQueueLimit,
+        perClient: settings.hashesPerClient,
+      }),
       worker,
       paths,
     };
 
-    const listener = getRequestListener(createApp(context), { hostname: settings.host });
-    const server = createServer((request, response) => {
-      // Every API answer carries these. They go onto the Node response before Hono runs, which keeps Hono's
-      // fast path for plain answers; a route's own headers still win.
-      if (request.url?.startsWith('/api/')) {
-        response.setHeader('Cache-Control', 'no-store');
-        response.setHeader('X-Content-Type-Options', 'nosniff');
-      }
-      void listener(request, response);
-    });
+    const app = createApp(context);
+    const listener = getRequestListener(app.fetch, { hostname: settings.host });
+    const headers = securityHeaders(() => context.origin);
+    const server = createServer(
+      {
+        headersTimeout: settings.headersTimeoutMs,
+        requestTimeout: settings.requestTimeoutMs,
+        // How often the timeouts are checked: often enough for the shortest of them.
+        connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(settings.headersTimeoutMs / 4))),
+      },
+      (request, response) => {
+        headers(request, response);
+        void listener(request, response);
+      },
+    );
     const port = await listen(server, settings.port, settings.host);
     context.origin ||= originFor(settings.host, port);
     worker.start();
@@ -131,6 +156,7 @@ export async function startService(
       context,
       worker,
       rendersWithFfmpeg,
+      apiRoutes: app.apiRoutes,
       close() {
         closing ??= (async () => {
           await worker.stop();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { completeSettings, defaultSettings, settingsFromEnv } from './settings';
+import { completeSettings, defaultSettings, isLoopback, settingsFromEnv } from './settings';
 
 describe('settings from the environment', () => {
   it('has the documented defaults', () => {
@@ -58,5 +58,35 @@ describe('settings from the environment', () => {
   it('puts the database in the data folder unless told otherwise', () => {
     expect(completeSettings({ dataDir: '/tmp/x' }).databaseFile).toBe('/tmp/x/vextora.db');
     expect(completeSettings({ dataDir: '/tmp/x', databaseFile: '/tmp/y.db' }).databaseFile).toBe('/tmp/y.db');
+  });
+
+  it.each([
+    [{}, false],
+    [{ DEV_MODE: '1' }, true],
+    [{ DEV_MODE: '1', LOG_MAIL: 'off' }, false],
+    [{ LOG_MAIL: 'on' }, true],
+  ])('prints mails by default in dev mode only: %j', (env, logMail) => {
+    expect(settingsFromEnv(env).logMail).toBe(logMail);
+  });
+});
+
+describe('isLoopback', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0:0:0:0:0:0:0:1', true],
+    ['::ffff:127.0.0.1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['', false],
+    ['192.168.1.20', false],
+    ['128.0.0.1', false],
+    ['::2', false],
+    ['example.com', false],
+  ])('%j -> %s', (host, expected) => {
+    expect(isLoopback(host)).toBe(expected);
   });
 });

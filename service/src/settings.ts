@@ -2,6 +2,8 @@
  * Every setting of the service, read from environment variables (listed in the README).
  * Tests and the browser-test harness pass a partial `Settings` to `startService` instead.
  */
+import { isIPv4, isIPv6 } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export interface Settings {
@@ -16,7 +18,10 @@ export interface Settings {
   staticDir: string;
   /** Origin put into mailed links and media addresses; empty means `http://<host>:<port>`. */
   publicOrigin: string;
-  /** Serves /dev/* (outbox, local Google key) and the local Google JWKS. */
+  /**
+   * Serves /dev/* (outbox, local Google key) and trusts the local Google JWKS; only on a loopback `host`,
+   * since it hands out sign-in tokens for any address.
+   */
   devMode: boolean;
   /** HMAC secret of the session tokens; empty means one generated on first start and kept in `dataDir`. */
   jwtSecret: string;
@@ -32,6 +37,30 @@ export interface Settings {
   googleJwksUrl: string;
   /** Extra origins allowed by CORS besides the native shell's. */
   corsOrigins: string[];
+  /** Password hashes computed at once; each takes 128 * SCRYPT_N * 8 bytes of memory while it runs. */
+  hashConcurrency: number;
+  /** Hashes that may wait for a free place; more are answered 429. */
+  hashQueueLimit: number;
+  /** Hashes one client (IP address; IPv6 by its /64 network) may have running or waiting at once. */
+  hashesPerClient: number;
+  /** Log-in attempts one client may make an hour; more get 429. */
+  loginsPerClientPerHour: number;
+  /** Wrong passwords for one address from one client before each further try must wait a growing delay. */
+  loginFailuresBeforeDelay: number;
+  /** Password-reset and verification mails one client may ask for an hour; more get 429. */
+  mailRequestsPerClientPerHour: number;
+  /** Mails older than this leave the outbox. */
+  outboxRetentionMs: number;
+  /** Photo uploads one user may make an hour; more get 429. */
+  uploadsPerHour: number;
+  /** Uploads that no generation uses are deleted this long after they were made. */
+  uploadRetentionMs: number;
+  /** Clips rendered at once; the other jobs wait, PENDING or PROCESSING. */
+  renderConcurrency: number;
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number;
+  /** Time a client has to send a whole request, body included. */
+  requestTimeoutMs: number;
   jobPendingMs: number;
   jobProcessingMs: number;
   workerTickMs: number;
@@ -54,9 +83,12 @@ export interface Settings {
   downloadUrl: string;
   demoEmail: string;
   demoPassword: string;
-  /** Prints mails (with their links) on the console. */
+  /** Prints mails (with their links) on the console; on by default in dev mode only. */
   logMail: boolean;
 }
+
+/** Half the machine's cores, at least 1: the default for work that takes a core each. */
+const halfTheCores = Math.max(1, Math.floor(availableParallelism() / 2));
 
 export const defaultSettings: Settings = {
   host: '127.0.0.1',
@@ -75,6 +107,18 @@ export const defaultSettings: Settings = {
   googleClientId: 'vextora-dev.apps.googleusercontent.com',
   googleJwksUrl: '',
   corsOrigins: [],
+  hashConcurrency: halfTheCores,
+  hashQueueLimit: 64,
+  hashesPerClient: 2,
+  loginsPerClientPerHour: 100,
+  loginFailuresBeforeDelay: 5,
+  mailRequestsPerClientPerHour: 20,
+  outboxRetentionMs: 7 * 24 * 3600 * 1000,
+  uploadsPerHour: 30,
+  uploadRetentionMs: 24 * 3600 * 1000,
+  renderConcurrency: halfTheCores,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
   jobPendingMs: 2000,
   jobProcessingMs: 4000,
   workerTickMs: 250,
@@ -92,7 +136,7 @@ export const defaultSettings: Settings = {
   downloadUrl: '',
   demoEmail: 'demo@vextora.local',
   demoPassword: 'vextora-demo',
-  logMail: true,
+  logMail: false,
 };
 
 export const googleJwksDefault = 'https://www.googleapis.com/oauth2/v3/certs';
@@ -127,6 +171,7 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 /** Reads the settings from the environment; a malformed value stops the start with a clear message. */
 export function settingsFromEnv(env: Env = process.env): Settings {
   const d = defaultSettings;
+  const devMode = flag(env, 'DEV_MODE', d.devMode);
   return {
     host: text(env, 'HOST', d.host),
     port: whole(env, 'PORT', d.port),
@@ -134,7 +179,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     databaseFile: text(env, 'DATABASE_FILE', d.databaseFile),
     staticDir: text(env, 'STATIC_DIR', d.staticDir),
     publicOrigin: text(env, 'PUBLIC_ORIGIN', d.publicOrigin),
-    devMode: flag(env, 'DEV_MODE', d.devMode),
+    devMode,
     jwtSecret: text(env, 'JWT_SECRET', d.jwtSecret),
     tokenTtlSeconds: whole(env, 'TOKEN_TTL_SECONDS', d.tokenTtlSeconds, 60),
     scryptN: whole(env, 'SCRYPT_N', d.scryptN, 2),
@@ -147,6 +192,23 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin.length > 0),
+    hashConcurrency: whole(env, 'HASH_CONCURRENCY', d.hashConcurrency, 1),
+    hashQueueLimit: whole(env, 'HASH_QUEUE_LIMIT', d.hashQueueLimit, 0),
+    hashesPerClient: whole(env, 'HASHES_PER_CLIENT', d.hashesPerClient, 1),
+    loginsPerClientPerHour: whole(env, 'LOGINS_PER_CLIENT_PER_HOUR', d.loginsPerClientPerHour, 1),
+    loginFailuresBeforeDelay: whole(env, 'LOGIN_FAILURES_BEFORE_DELAY', d.loginFailuresBeforeDelay, 1),
+    mailRequestsPerClientPerHour: whole(
+      env,
+      'MAIL_REQUESTS_PER_CLIENT_PER_HOUR',
+      d.mailRequestsPerClientPerHour,
+      1,
+    ),
+    outboxRetentionMs: whole(env, 'OUTBOX_RETENTION_DAYS', d.outboxRetentionMs / 86_400_000, 1) * 86_400_000,
+    uploadsPerHour: whole(env, 'UPLOADS_PER_HOUR', d.uploadsPerHour, 1),
+    uploadRetentionMs: whole(env, 'UPLOAD_RETENTION_HOURS', d.uploadRetentionMs / 3600000, 1) * 3600000,
+    renderConcurrency: whole(env, 'RENDER_CONCURRENCY', d.renderConcurrency, 1),
+    headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 100),
+    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 100),
     jobPendingMs: whole(env, 'JOB_PENDING_MS', d.jobPendingMs),
     jobProcessingMs: whole(env, 'JOB_PROCESSING_MS', d.jobProcessingMs),
     workerTickMs: whole(env, 'WORKER_TICK_MS', d.workerTickMs, 10),
@@ -174,7 +236,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     downloadUrl: text(env, 'DOWNLOAD_URL', d.downloadUrl),
     demoEmail: text(env, 'DEMO_EMAIL', d.demoEmail).toLowerCase(),
     demoPassword: env.DEMO_PASSWORD ?? d.demoPassword,
-    logMail: flag(env, 'LOG_MAIL', d.logMail),
+    logMail: flag(env, 'LOG_MAIL', devMode),
   };
 }
 
@@ -199,4 +261,22 @@ export function completeSettings(partial: Partial<Settings>): Settings {
     settings.publicOrigin = url.origin;
   }
   return settings;
+}
+
+/** Refuses settings that are unsafe for a service that listens: dev mode off the loopback interface. */
+export function checkListening(settings: Settings): void {
+  if (settings.devMode && !isLoopback(settings.host)) {
+    throw new SettingError(
+      `Dev mode hands out sign-in tokens for any address, so it only runs on a loopback address (127.0.0.1, ::1 or localhost); HOST is "${settings.host}". Leave DEV_MODE and --dev off to listen on other addresses.`,
+    );
+  }
+}
+
+/** Whether the address to listen on is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  const plain = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (plain === 'localhost') return true;
+  const v4 = plain.startsWith('::ffff:') ? plain.slice(7) : plain;
+  if (isIPv4(v4)) return v4.startsWith('127.');
+  return isIPv6(plain) && new URL(`http://[${plain}]/`).hostname === '[::1]';
 }

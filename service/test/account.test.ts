@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOrder } from '../src/accounts/operator';
+import { addOrder } from '../src/accounts/orders';
 import { setVersionInfo } from '../src/accounts/version';
 import { imageForm, jpeg, json, png, startTestService, type TestService, webp } from './helpers';
 

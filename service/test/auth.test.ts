@@ -44,14 +44,15 @@ describe('registration and verification', () => {
     expect(payload.userId).toBe(result.userId);
   });
 
-  it('accepts a verification link once', async () => {
+  it('accepts a verification link once; opened again, it says the address is verified already', async () => {
     const email = uniqueEmail('once');
     await register(email);
     const [mail] = await mailsTo(email);
-    expect((await fetch(mail?.link ?? '')).status).toBe(200);
+    expect(await (await fetch(mail?.link ?? '')).text()).toContain('Your email is verified');
     const again = await fetch(mail?.link ?? '');
-    expect(again.status).toBe(400);
-    expect(await again.text()).toContain('not valid');
+    expect(again.status).toBe(200);
+    expect(await again.text()).toContain('Your email is already verified');
+    expect(await fetch(`${t.url}/verify?token=made-up`).then((r) => r.status)).toBe(400);
   });
 
   it.each([
@@ -136,14 +137,14 @@ describe('password log-in', () => {
     expect(await json(response)).toEqual({ error: 'This account has been suspended.' });
   });
 
-  it('answers 429 after 10 failures within 15 minutes, even to the right password, then lets go', async () => {
+  it('answers 429 after 5 wrong passwords from one client, even to the right password, until the delay passes', async () => {
     const { email, password } = await t.user();
-    for (let i = 0; i < 10; i++) expect((await t.login(email, `wrong-${i}-pass`)).status).toBe(401);
+    for (let i = 0; i < 5; i++) expect((await t.login(email, `wrong-${i}-pass`)).status).toBe(401);
     const blocked = await t.login(email, password);
     expect(blocked.status).toBe(429);
     expect(typeof (await json(blocked)).error).toBe('string');
 
-    t.clock.advance(15 * 60 * 1000 + 1000);
+    t.clock.advance(1000);
     expect((await t.login(email, password)).status).toBe(200);
   });
 
@@ -152,8 +153,9 @@ describe('password log-in', () => {
     const statuses = await Promise.all(
       Array.from({ length: 30 }, async (_, i) => (await t.login(email, `guess-${i}-pass`)).status),
     );
-    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(20);
+    expect(statuses.filter((s) => s === 401).length).toBeGreaterThan(0);
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(30 - statuses.filter((s) => s === 401).length);
     expect((await t.login(email, password)).status).toBe(429);
   });
 

@@ -67,6 +67,41 @@ describe('operator command', () => {
     expect((await show('buyer@example.test')).balance).toBe(5000);
   });
 
+  it('stores a name of any length, over the 100 the app allows, and the profile gives it back', async () => {
+    const long = `${'名'.repeat(100)} and more`;
+    await run(['create-user', 'named@example.test', '--password', 'password1', '--verified', '--name', long]);
+    expect((await show('named@example.test')).name).toBe(long);
+    const longer = 'n'.repeat(150);
+    expect((await run(['set-name', 'named@example.test', longer])).code).toBe(0);
+    const service = await startTestService({ scryptN: 1024 }, { dataDir, clock: makeClock() });
+    try {
+      const { token } = await json<{ token: string }>(await service.login('named@example.test', 'password1'));
+      expect(await json(await service.request('user/profile', { token }))).toEqual({
+        name: longer,
+        email: 'named@example.test',
+      });
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('adds an order of a status the app has no text for, without credits', async () => {
+    await run(['create-user', 'odd@example.test', '--password', 'password1', '--credits', '0']);
+    expect(
+      (
+        await run([
+          'add-order',
+          'odd@example.test',
+          'Gift Pack',
+          '300',
+          '--status',
+          'Partially refunded (2/3)',
+        ])
+      ).code,
+    ).toBe(0);
+    expect((await show('odd@example.test')).balance).toBe(0);
+  });
+
   it.each([
     [['frobnicate'], 2],
     [[], 2],
@@ -76,7 +111,10 @@ describe('operator command', () => {
     [['create-user', 'new@example.test', '--password', 'short'], 1],
     [['create-user', 'not-an-email', '--password', 'password1'], 1],
     [['grant-credits', 'op@example.test', 'lots'], 2],
-    [['add-order', 'op@example.test', 'Pack', '10', '--status', 'Done!'], 1],
+    [['add-order', 'op@example.test', 'Pack', '10', '--status', '  '], 1],
+    [['set-name', 'op@example.test'], 2],
+    [['set-name', 'op@example.test', ''], 1],
+    [['set-name', 'nobody@example.test', 'Name'], 1],
     [['set-version', '1.x'], 1],
     [['set-version', '2.0.0', '--download-url', 'javascript:alert(1)'], 1],
     [['show-user', 'op@example.test', '--bogus'], 2],

@@ -3,6 +3,7 @@
  * The clock can be moved forward to cross days, time windows and expiries.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAccount } from '../src/accounts/operator';
@@ -90,6 +91,10 @@ function makeStaticDir(root: string): string {
 
 export const testSettings: Partial<Settings> = {
   port: 0,
+  // Every test talks from 127.0.0.1; the tests of the per-client limits set their own.
+  loginsPerClientPerHour: 10_000,
+  mailRequestsPerClientPerHour: 10_000,
+  hashesPerClient: 100,
   scryptN: 1024,
   logMail: false,
   devMode: true,
@@ -182,4 +187,38 @@ export function imageForm(bytes: Uint8Array<ArrayBuffer>, type = 'image/png', na
   const form = new FormData();
   form.append('file', new Blob([bytes], { type }), name);
   return form;
+}
+
+export interface Answer {
+  status: number;
+  body: { error?: string; message?: string; token?: string; userId?: string };
+}
+
+/**
+ * POSTs JSON to the service from the given local address: 127.0.0.0/8 is all this machine's, so a test can
+ * speak as several clients.
+ */
+export function postFrom(client: string, url: string, json: unknown): Promise<Answer> {
+  const payload = JSON.stringify(json);
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      url,
+      {
+        method: 'POST',
+        localAddress: client,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }));
+        response.on('error', reject);
+      },
+    );
+    sent.on('error', reject);
+    sent.end(payload);
+  });
 }

@@ -4,7 +4,7 @@
  */
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registrationWindowMs } from '../src/routes/auth';
+import { registrationWindowMs } from '../src/auth/throttles';
 import { json, startTestService, type TestService, uniqueEmail } from './helpers';
 
 const perAddress = 3;

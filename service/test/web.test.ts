@@ -1,5 +1,6 @@
 /** The built app and the website from the same origin, the dev helpers in dev mode only, and CORS. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sendMail } from '../src/accounts/mail';
 import { json, startTestService, type TestService } from './helpers';
 
 let dev: TestService;
@@ -114,8 +115,9 @@ describe('dev helpers', () => {
   });
 
   it('lists mails newest first and escapes them on the page', async () => {
+    // An address registration would refuse, so it goes into the outbox directly.
     const email = `<b>x</b>@example.test`;
-    await dev.request('mobile/auth/register', { method: 'POST', json: { email, password: 'password1' } });
+    sendMail(dev.service.db, { to: email, subject: 'Hello', text: 'Hi', link: null }, Date.now(), false);
     await dev.request('mobile/auth/register', {
       method: 'POST',
       json: { email: 'second@example.test', password: 'password1' },
@@ -130,7 +132,7 @@ describe('dev helpers', () => {
 });
 
 describe('CORS', () => {
-  it.each(['capacitor://localhost', 'http://localhost', 'https://localhost', 'https://app.example.com'])(
+  it.each(['capacitor://localhost', 'https://localhost', 'https://app.example.com'])(
     'lets %s call the API',
     async (origin) => {
       const preflight = await fetch(`${prod.url}/api/history`, {
@@ -149,10 +151,8 @@ describe('CORS', () => {
     },
   );
 
-  it('does not let other origins in', async () => {
-    const answer = await fetch(`${prod.url}/api/mobile/version`, {
-      headers: { Origin: 'https://evil.example' },
-    });
+  it.each(['https://evil.example', 'http://localhost'])('does not let %s in', async (origin) => {
+    const answer = await fetch(`${prod.url}/api/mobile/version`, { headers: { Origin: origin } });
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

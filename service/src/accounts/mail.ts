@@ -27,6 +27,11 @@ export function sendMail(db: Db, mail: Mail, now: number, log: boolean): void {
   if (log) console.log(`[mail] to ${mail.to}: ${mail.subject}${mail.link ? `\n[mail]   ${mail.link}` : ''}`);
 }
 
+/** Deletes the mails made before `before`. */
+export function pruneOutbox(db: Db, before: number): void {
+  query(db, 'DELETE FROM outbox WHERE created_at < ?').run(before);
+}
+
 interface OutboxRow {
   id: number;
   recipient: string;
@@ -38,7 +43,7 @@ interface OutboxRow {
 
 /** Newest first. */
 export function listOutbox(db: Db, limit = 200): OutboxEntry[] {
-  const rows = query(db, 'SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxRow[];
+  const rows = query<OutboxRow>(db, 'SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit);
   return rows.map((row) => ({
     id: row.id,
     to: row.recipient,

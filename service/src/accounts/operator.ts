@@ -2,12 +2,12 @@
  * What an operator does by hand (and what the demo seed and the tests build on): accounts, credits, orders and
  * the version info. Every change of credits is a ledger entry.
  */
-import { randomUUID } from 'node:crypto';
 import { hashPassword } from '../auth/password';
 import { addEntry } from '../credits/ledger';
-import { type Db, query } from '../db/database';
-import { isEmail } from '../http/validate';
-import { findUserByEmail, insertUser, type UserRow } from './users';
+import type { Db } from '../db/database';
+import { isEmail } from '../http/bodies';
+import { hasLoneSurrogate } from '../text';
+import { findUserByEmail, insertUser, rename, type UserRow } from './users';
 
 export class OperatorError extends Error {}
 
@@ -45,6 +45,12 @@ export async function createAccount(
   );
 }
 
+/** Stores the name as given, of any length: the operator may make what the app's own form cannot. */
+export function setName(db: Db, userId: string, name: string): void {
+  if (!name.trim() || hasLoneSurrogate(name)) throw new OperatorError('The name must be a non-empty text');
+  rename(db, userId, name);
+}
+
 export function requireUserByEmail(db: Db, email: string): UserRow {
   const user = findUserByEmail(db, email);
   if (!user) throw new OperatorError(`No account for ${email}`);
@@ -55,32 +61,4 @@ export function grantCredits(db: Db, userId: string, amount: number, note: strin
   if (!Number.isSafeInteger(amount) || amount === 0)
     throw new OperatorError('The amount must be a whole number other than 0');
   addEntry(db, { userId, amount, kind: 'admin', note: note ?? undefined, now });
-}
-
-export interface OrderInput {
-  packageName: string;
-  creditsGranted: number;
-  status: string;
-  createdAt?: number;
-}
-
-/** Records an order; a completed one adds its credits in the same transaction. */
-export function addOrder(db: Db, userId: string, order: OrderInput, now: number): string {
-  if (!order.packageName.trim()) throw new OperatorError('The package name must not be empty');
-  if (!Number.isSafeInteger(order.creditsGranted) || order.creditsGranted < 0) {
-    throw new OperatorError('The credits must be a whole number of at least 0');
-  }
-  if (!/^[a-z_-]{1,40}$/.test(order.status)) throw new OperatorError('The status must be a lower-case word');
-  const id = randomUUID();
-  const createdAt = order.createdAt ?? now;
-  db.transaction(() => {
-    query(
-      db,
-      'INSERT INTO orders (id, user_id, package_name, credits_granted, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(id, userId, order.packageName.trim(), order.creditsGranted, order.status, createdAt);
-    if (order.status === 'completed' && order.creditsGranted > 0) {
-      addEntry(db, { userId, amount: order.creditsGranted, kind: 'order', ref: id, now: createdAt });
-    }
-  }).immediate();
-  return id;
 }

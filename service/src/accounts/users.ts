@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { addEntry } from '../credits/ledger';
 import { type Db, query } from '../db/database';
 
+export const suspendedText = 'This account has been suspended.';
+
 export interface UserRow {
   id: string;
   email: string;
@@ -11,16 +13,20 @@ export interface UserRow {
   verified_at: number | null;
   suspended_at: number | null;
   created_at: number;
+  /** Moves on with every password change; tokens of an earlier generation no longer work. */
+  session_generation: number;
 }
 
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return query(db, 'SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as
-    | UserRow
-    | undefined;
+  return query<UserRow>(db, 'SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase());
+}
+
+export function findUserByGoogleSub(db: Db, sub: string): UserRow | undefined {
+  return query<UserRow>(db, 'SELECT * FROM users WHERE google_sub = ?').get(sub);
 }
 
 export function findUserById(db: Db, id: string): UserRow | undefined {
-  return query(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return query<UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
 }
 
 export interface NewUser {
@@ -36,23 +42,26 @@ export interface NewUser {
 /** Creates the account and its starting grant in one transaction; the email must not be taken. */
 export function insertUser(db: Db, user: NewUser, now: number): UserRow {
   const id = randomUUID();
-  db.transaction(() => {
-    query(
-      db,
-      `INSERT INTO users (id, email, password_hash, name, google_sub, verified_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      user.email.trim().toLowerCase(),
-      user.passwordHash ?? null,
-      user.name ?? null,
-      user.googleSub ?? null,
-      user.verified ? now : null,
-      now,
-    );
-    if (user.credits > 0) addEntry(db, { userId: id, amount: user.credits, kind: 'grant', now });
-  }).immediate();
-  return findUserById(db, id) as UserRow;
+  return db
+    .transaction(() => {
+      const row = query<UserRow>(
+        db,
+        `INSERT INTO users (id, email, password_hash, name, google_sub, verified_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+      ).get(
+        id,
+        user.email.trim().toLowerCase(),
+        user.passwordHash ?? null,
+        user.name ?? null,
+        user.googleSub ?? null,
+        user.verified ? now : null,
+        now,
+      );
+      if (!row) throw new Error('the new account was not written');
+      if (user.credits > 0) addEntry(db, { userId: id, amount: user.credits, kind: 'grant', now });
+      return row;
+    })
+    .immediate();
 }
 
 export function isUniqueViolation(error: unknown): boolean {
@@ -65,4 +74,77 @@ export function markVerified(db: Db, userId: string, now: number): void {
 
 export function setSuspended(db: Db, userId: string, suspended: boolean, now: number): void {
   query(db, 'UPDATE users SET suspended_at = ? WHERE id = ?').run(suspended ? now : null, userId);
+}
+
+/**
+ * Links a Google identity to the account, which then counts as verified: Google vouches for the address.
+ * A password set on an account that never proved its address may be anyone's (a stranger can register any
+ * address), so it goes, with the verification and reset links still pending: only the Google owner gets in.
+ * Undefined when the account is gone, already has a Google identity, or the identity is another account's.
+ */
+export function linkGoogle(db: Db, userId: string, googleSub: string, now: number): UserRow | undefined {
+  try {
+    return db
+      .transaction(() => {
+        const unproven =
+          query<number>(db, 'SELECT 1 FROM users WHERE id = ? AND google_sub IS NULL AND verified_at IS NULL')
+            .pluck()
+            .get(userId) !== undefined;
+        if (unproven) {
+          query(db, 'DELETE FROM email_tokens WHERE user_id = ? AND used_at IS NULL').run(userId);
+          query(
+            db,
+            'DELETE FROM sign_in_failures WHERE address = (SELECT email FROM users WHERE id = ?)',
+          ).run(userId);
+        }
+        return query<UserRow>(
+          db,
+          `UPDATE users SET google_sub = ?, verified_at = COALESCE(verified_at, ?),
+             password_hash = CASE WHEN verified_at IS NULL THEN NULL ELSE password_hash END,
+             session_generation = session_generation + (verified_at IS NULL)
+           WHERE id = ? AND google_sub IS NULL RETURNING *`,
+        ).get(googleSub, now, userId);
+      })
+      .immediate();
+  } catch (error) {
+    if (isUniqueViolation(error)) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * A new password, which also proves the address (its link came to the mailbox), clears the failures and ends
+ * every earlier session.
+ */
+export function setPassword(db: Db, userId: string, passwordHash: string, now: number): void {
+  db.transaction(() => {
+    query(
+      db,
+      'UPDATE users SET password_hash = ?, session_generation = session_generation + 1 WHERE id = ?',
+    ).run(passwordHash, userId);
+    query(db, 'DELETE FROM sign_in_failures WHERE address = (SELECT email FROM users WHERE id = ?)').run(
+      userId,
+    );
+    markVerified(db, userId, now);
+  }).immediate();
+}
+
+export interface Profile {
+  name: string | null;
+  email: string;
+}
+
+export function profileOf(db: Db, userId: string): Profile | undefined {
+  return query<Profile>(db, 'SELECT name, email FROM users WHERE id = ?').get(userId);
+}
+
+export function rename(db: Db, userId: string, name: string): void {
+  query(db, 'UPDATE users SET name = ? WHERE id = ?').run(name, userId);
+}
+
+/** What every authenticated request checks: [suspended_at, session_generation], or none for no account. */
+export function sessionStateOf(db: Db, userId: string): [number | null, number] | undefined {
+  return query<[number | null, number]>(db, 'SELECT suspended_at, session_generation FROM users WHERE id = ?')
+    .raw()
+    .get(userId);
 }

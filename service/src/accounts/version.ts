@@ -9,12 +9,15 @@ export interface VersionInfo {
   downloadUrl: string;
 }
 
+/** What the operator set, as stored: JSON that only this module writes. */
+function storedVersionInfo(db: Db): Partial<VersionInfo> {
+  const value = query<string>(db, "SELECT value FROM app_settings WHERE key = 'version'").pluck().get();
+  return value === undefined ? {} : (JSON.parse(value) as Partial<VersionInfo>);
+}
+
 /** The version info: what the operator set, else the settings. */
 export function versionInfo(ctx: Pick<ServiceContext, 'db' | 'settings' | 'origin'>): VersionInfo {
-  const row = query(ctx.db, "SELECT value FROM app_settings WHERE key = 'version'").get() as
-    | { value: string }
-    | undefined;
-  const stored = row ? (JSON.parse(row.value) as Partial<VersionInfo>) : {};
+  const stored = storedVersionInfo(ctx.db);
   return {
     latestVersion: stored.latestVersion ?? ctx.settings.latestVersion,
     forceUpdate: stored.forceUpdate ?? ctx.settings.forceUpdate,
@@ -32,10 +35,7 @@ export function setVersionInfo(db: Db, info: Partial<VersionInfo>): void {
       throw new OperatorError('The download address must be an http(s) URL');
   }
   db.transaction(() => {
-    const row = query(db, "SELECT value FROM app_settings WHERE key = 'version'").get() as
-      | { value: string }
-      | undefined;
-    const merged = { ...(row ? (JSON.parse(row.value) as Partial<VersionInfo>) : {}), ...info };
+    const merged = { ...storedVersionInfo(db), ...info };
     query(
       db,
       "INSERT INTO app_settings (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",

@@ -27,22 +27,42 @@ export function createEmailToken(db: Db, userId: string, purpose: TokenPurpose, 
 
 /** The token's user if it is valid and unused; the token stays usable. */
 export function peekEmailToken(db: Db, token: string, purpose: TokenPurpose, now: number): string | null {
-  const row = db
-    .prepare(
-      'SELECT user_id FROM email_tokens WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?',
-    )
-    .get(hash(token), purpose, now) as { user_id: string } | undefined;
-  return row?.user_id ?? null;
+  const userId = query<string>(
+    db,
+    'SELECT user_id FROM email_tokens WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?',
+  )
+    .pluck()
+    .get(hash(token), purpose, now);
+  return userId ?? null;
 }
 
 /** Marks the token used and gives its user, or null when it is unknown, used, expired or of another purpose. */
 export function consumeEmailToken(db: Db, token: string, purpose: TokenPurpose, now: number): string | null {
-  const row = db
-    .prepare(
-      `UPDATE email_tokens SET used_at = ?
-       WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
-       RETURNING user_id`,
-    )
-    .get(now, hash(token), purpose, now) as { user_id: string } | undefined;
-  return row?.user_id ?? null;
+  const userId = query<string>(
+    db,
+    `UPDATE email_tokens SET used_at = ?
+     WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
+     RETURNING user_id`,
+  )
+    .pluck()
+    .get(now, hash(token), purpose, now);
+  return userId ?? null;
+}
+
+export type TokenState = 'valid' | 'used' | 'expired';
+
+/** What became of a link's token: its user and its state, or null for a token never given for this purpose. */
+export function emailTokenState(
+  db: Db,
+  token: string,
+  purpose: TokenPurpose,
+  now: number,
+): { userId: string; state: TokenState } | null {
+  const row = query<{ user_id: string; used_at: number | null; expires_at: number }>(
+    db,
+    'SELECT user_id, used_at, expires_at FROM email_tokens WHERE token_hash = ? AND purpose = ?',
+  ).get(hash(token), purpose);
+  if (!row) return null;
+  const state = row.used_at !== null ? 'used' : row.expires_at <= now ? 'expired' : 'valid';
+  return { userId: row.user_id, state };
 }

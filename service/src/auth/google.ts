@@ -4,7 +4,7 @@
  */
 
 import { createLocalJWKSet, createRemoteJWKSet, errors, type JSONWebKeySet, jwtVerify } from 'jose';
-import { HttpError } from '../http/errors';
+import { DomainError } from '../errors';
 
 export interface GoogleIdentity {
   sub: string;
@@ -42,7 +42,10 @@ export function createGoogleVerifier(
         if (error instanceof errors.JOSEError && !(error instanceof errors.JWKSTimeout)) return null;
         // The key set could not be fetched: not the caller's fault.
         console.error('[google] key set unavailable:', (error as Error).message);
-        throw new HttpError(503, 'Google sign-in is unavailable right now. Please try again later.');
+        throw new DomainError(
+          'unavailable',
+          'Google sign-in is unavailable right now. Please try again later.',
+        );
       }
     },
   };

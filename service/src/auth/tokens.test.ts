@@ -14,17 +14,42 @@ describe('session tokens', () => {
     const token = await tokens.issue('user-1');
     expect(token.split('.')).toHaveLength(3);
     const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString());
-    expect(payload).toMatchObject({ userId: 'user-1', sub: 'user-1', exp: 1_800_000_000 + 3600 });
-    expect(await tokens.verify(token)).toBe('user-1');
+    expect(payload).toMatchObject({ userId: 'user-1', sub: 'user-1', gen: 0, exp: 1_800_000_000 + 3600 });
+    expect(await tokens.verify(token)).toEqual({ userId: 'user-1', generation: 0 });
+  });
+
+  it("carry the account's session generation", async () => {
+    const tokens = createTokenService('secret', 3600, clock().now);
+    const token = await tokens.issue('user-1', 3);
+    expect(await tokens.verify(token)).toEqual({ userId: 'user-1', generation: 3 });
+    expect(tokens.known(token)).toEqual({ userId: 'user-1', generation: 3 });
+  });
+
+  it('read a token without a generation, from before they had one, as generation 0', async () => {
+    const time = clock();
+    const old = await new SignJWT({ userId: 'user-1' })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setExpirationTime(1_800_003_600)
+      .sign(new TextEncoder().encode('secret'));
+    const tokens = createTokenService('secret', 3600, time.now);
+    expect(await tokens.verify(old)).toEqual({ userId: 'user-1', generation: 0 });
+  });
+
+  it.each([[-1], [1.5], ['2']])('refuse a token whose generation is %j', async (gen) => {
+    const token = await new SignJWT({ userId: 'user-1', gen })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setExpirationTime(1_800_003_600)
+      .sign(new TextEncoder().encode('secret'));
+    expect(await createTokenService('secret', 3600, clock().now).verify(token)).toBeNull();
   });
 
   it('stop working at expiry, also after they were checked once', async () => {
     const time = clock();
     const tokens = createTokenService('secret', 60, time.now);
     const token = await tokens.issue('user-1');
-    expect(await tokens.verify(token)).toBe('user-1');
+    expect(await tokens.verify(token)).toEqual({ userId: 'user-1', generation: 0 });
     time.advance(59_000);
-    expect(await tokens.verify(token)).toBe('user-1');
+    expect(await tokens.verify(token)).toEqual({ userId: 'user-1', generation: 0 });
     time.advance(1_000);
     expect(await tokens.verify(token)).toBeNull();
     expect(await tokens.verify(token)).toBeNull();
@@ -67,8 +92,8 @@ describe('session tokens', () => {
     const tokens = createTokenService('secret', 60, time.now);
     const token = await tokens.issue('user-1');
     expect(tokens.known(token)).toBeUndefined();
-    expect(await tokens.verify(token)).toBe('user-1');
-    expect(tokens.known(token)).toBe('user-1');
+    expect(await tokens.verify(token)).toEqual({ userId: 'user-1', generation: 0 });
+    expect(tokens.known(token)).toEqual({ userId: 'user-1', generation: 0 });
     expect(tokens.known(token.slice(0, -2))).toBeUndefined();
     time.advance(60_000);
     expect(tokens.known(token)).toBeNull();

@@ -1,6 +1,8 @@
 /**
- * Session tokens: HS256 JWTs whose payload carries `userId`. The app never refreshes them, so they live long
- * (a setting); every authenticated request checks signature and expiry.
+ * Session tokens: HS256 JWTs whose payload carries `userId` and `gen`, the account's session generation when
+ * the token was issued. The app never refreshes them, so they live long (a setting); every authenticated
+ * request checks signature and expiry, and that the account is still at that generation: a password change
+ * moves the account on, which ends every session begun before it.
  *
  * A token's signature never changes, so a token that passed once is remembered (by its full text, signature
  * included) with its expiry, and later requests only check the expiry again, without waiting on anything.
@@ -8,45 +10,51 @@
  */
 import { errors, jwtVerify, SignJWT } from 'jose';
 
+export interface TokenSession {
+  userId: string;
+  /** Tokens from before generations existed carry none and count as generation 0. */
+  generation: number;
+}
+
 export interface TokenService {
-  issue(userId: string): Promise<string>;
-  /** The user id of a valid token, or null for a bad signature, an expired token or a malformed one. */
-  verify(token: string): Promise<string | null>;
+  issue(userId: string, generation?: number): Promise<string>;
+  /** The session of a valid token, or null for a bad signature, an expired token or a malformed one. */
+  verify(token: string): Promise<TokenSession | null>;
   /**
-   * What `verify` would answer, when that needs no signature check: for a token that passed before (its user
-   * id, or null once it has expired). Undefined for any other token, which `verify` must check.
+   * What `verify` would answer, when that needs no signature check: for a token that passed before (its
+   * session, or null once it has expired). Undefined for any other token, which `verify` must check.
    */
-  known(token: string): string | null | undefined;
+  known(token: string): TokenSession | null | undefined;
 }
 
 const rememberedTokens = 10_000;
 
 export function createTokenService(secret: string, ttlSeconds: number, now: () => number): TokenService {
   const key = new TextEncoder().encode(secret);
-  const verified = new Map<string, { userId: string; expiresAt: number }>();
+  const verified = new Map<string, { session: TokenSession; expiresAt: number }>();
 
-  const remember = (token: string, userId: string, expiresAt: number) => {
+  const remember = (token: string, session: TokenSession, expiresAt: number) => {
     if (verified.size >= rememberedTokens) {
       // Maps keep insertion order: drop the oldest.
       const oldest = verified.keys().next();
       if (!oldest.done) verified.delete(oldest.value);
     }
-    verified.set(token, { userId, expiresAt });
+    verified.set(token, { session, expiresAt });
   };
 
   const known = (token: string) => {
     const entry = verified.get(token);
     if (!entry) return undefined;
-    if (entry.expiresAt > now()) return entry.userId;
+    if (entry.expiresAt > now()) return entry.session;
     verified.delete(token);
     return null;
   };
 
   return {
     known,
-    async issue(userId) {
+    async issue(userId, generation = 0) {
       const issuedAt = Math.floor(now() / 1000);
-      return new SignJWT({ userId })
+      return new SignJWT({ userId, gen: generation })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(userId)
         .setIssuedAt(issuedAt)
@@ -62,10 +70,12 @@ export function createTokenService(secret: string, ttlSeconds: number, now: () =
           currentDate: new Date(now()),
           requiredClaims: ['exp'],
         });
-        if (typeof payload.userId !== 'string' || payload.userId.length === 0 || payload.exp === undefined)
-          return null;
-        remember(token, payload.userId, payload.exp * 1000);
-        return payload.userId;
+        const { userId, gen = 0 } = payload;
+        if (typeof userId !== 'string' || userId.length === 0 || payload.exp === undefined) return null;
+        if (!Number.isSafeInteger(gen) || (gen as number) < 0) return null;
+        const session = { userId, generation: gen as number };
+        remember(token, session, payload.exp * 1000);
+        return session;
       } catch (error) {
         if (error instanceof errors.JOSEError) return null;
         throw error;

@@ -34,11 +34,11 @@ export function addEntry(db: Db, entry: Entry): void {
 }
 
 export function balanceOf(db: Db, userId: string): number {
-  const row = query(
-    db,
-    'SELECT COALESCE(SUM(amount), 0) AS balance FROM credit_entries WHERE user_id = ?',
-  ).get(userId) as { balance: number };
-  return row.balance;
+  return (
+    query<number>(db, 'SELECT COALESCE(SUM(amount), 0) FROM credit_entries WHERE user_id = ?')
+      .pluck()
+      .get(userId) ?? 0
+  );
 }
 
 const dayFormats = new Map<string, Intl.DateTimeFormat>();

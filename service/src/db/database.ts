@@ -21,9 +21,10 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-export function migrate(db: Db): void {
+/** Runs the migrations not yet applied, up to `target` steps in all (every one unless told). */
+export function migrate(db: Db, target = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let step = current; step < migrations.length; step++) {
+  for (let step = current; step < target; step++) {
     const sql = migrations[step] as string;
     db.transaction(() => {
       db.exec(sql);
@@ -34,8 +35,12 @@ export function migrate(db: Db): void {
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
-/** A prepared statement for this text, compiled once per database. Values always go in as parameters. */
-export function query(db: Db, text: string): Database.Statement {
+/**
+ * A prepared statement for this text, compiled once per database. Values always go in as parameters.
+ * `Row` names what one row (or, after `pluck()` / `raw()`, one value or tuple) of the result holds: the one
+ * place where the database's untyped rows meet the service's types.
+ */
+export function query<Row = unknown>(db: Db, text: string): Database.Statement<unknown[], Row> {
   let byText = statements.get(db);
   if (!byText) {
     byText = new Map();
@@ -46,5 +51,5 @@ export function query(db: Db, text: string): Database.Statement {
     statement = db.prepare(text);
     byText.set(text, statement);
   }
-  return statement;
+  return statement as Database.Statement<unknown[], Row>;
 }

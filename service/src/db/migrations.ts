@@ -135,4 +135,37 @@ export const migrations: readonly string[] = [
   CREATE INDEX registration_attempts_by_client ON registration_attempts(client, at);
   CREATE INDEX registration_attempts_by_time ON registration_attempts(at);
   `,
+  // Session tokens carry the generation they were issued in; a password change moves the account to the next.
+  `
+  ALTER TABLE users ADD COLUMN session_generation INTEGER NOT NULL DEFAULT 0;
+  `,
+  // Wrong passwords are counted per address (known or not) and client, and log-ins and mail requests per
+  // client; the per-account failures move over under the address, from a client no request has.
+  `
+  CREATE TABLE sign_in_failures (
+    address TEXT NOT NULL,
+    client TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (address, client)
+  );
+  CREATE INDEX sign_in_failures_by_time ON sign_in_failures(last_at);
+  INSERT INTO sign_in_failures (address, client, failures, last_at)
+    SELECT users.email, 'before-upgrade', COUNT(*), MAX(login_failures.at)
+    FROM login_failures JOIN users ON users.id = login_failures.user_id GROUP BY users.email;
+  DROP TABLE login_failures;
+
+  CREATE TABLE client_attempts (
+    client TEXT NOT NULL,
+    action TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX client_attempts_by_client ON client_attempts(client, action, at);
+  CREATE INDEX client_attempts_by_time ON client_attempts(at);
+  CREATE INDEX outbox_by_time ON outbox(created_at);
+  CREATE INDEX uploads_by_time ON uploads(created_at);
+  CREATE INDEX generations_by_first_frame ON generations(first_frame_upload_id)
+    WHERE first_frame_upload_id IS NOT NULL;
+  CREATE INDEX uploads_by_user ON uploads(user_id, created_at);
+  `,
 ];

@@ -2,9 +2,12 @@
  * Generation records: creating one (with its charge), reading the owner's, and their JSON form.
  */
 import { randomUUID } from 'node:crypto';
+import { findVariant } from '../../../src/generation/ModelCatalogue';
 import { addEntry, balanceOf } from '../credits/ledger';
 import { type Db, query } from '../db/database';
+import { DomainError, invalid, limited } from '../errors';
 import { isoTime } from '../isoTime';
+import { findOwnUploadByUrl } from '../media/uploads';
 
 export type GenerationStatus = 'PENDING' | 'PROCESSING' | 'COMPLETED' | 'FAILED' | 'EXPIRED';
 export type GenerationMode = 'text-to-video' | 'image-to-video';
@@ -120,30 +123,86 @@ export function createGeneration(
         now + limits.pendingMs,
       );
       addEntry(db, { userId: request.userId, amount: -request.cost, kind: 'charge', ref: id, now });
-      return {
-        ok: true,
-        generation: findGeneration(db, id) as GenerationRow,
-        balance: balance - request.cost,
-      };
+      const generation = findGeneration(db, id);
+      if (!generation) throw new Error('the new generation was not written');
+      return { ok: true, generation, balance: balance - request.cost };
     })
     .immediate();
 }
 
 export function activeJobCount(db: Db, userId: string): number {
-  const row = query(
-    db,
-    "SELECT COUNT(*) AS n FROM generations WHERE user_id = ? AND status IN ('PENDING', 'PROCESSING')",
-  ).get(userId) as { n: number };
-  return row.n;
+  return (
+    query<number>(
+      db,
+      "SELECT COUNT(*) FROM generations WHERE user_id = ? AND status IN ('PENDING', 'PROCESSING')",
+    )
+      .pluck()
+      .get(userId) ?? 0
+  );
 }
 
 export function findGeneration(db: Db, id: string): GenerationRow | undefined {
-  return query(db, 'SELECT * FROM generations WHERE id = ?').get(id) as GenerationRow | undefined;
+  return query<GenerationRow>(db, 'SELECT * FROM generations WHERE id = ?').get(id);
 }
 
 /** The generation only when this user owns it: anyone else's reads as missing. */
 export function findOwnGeneration(db: Db, userId: string, id: string): GenerationRow | undefined {
-  return query(db, 'SELECT * FROM generations WHERE id = ? AND user_id = ?').get(id, userId) as
-    | GenerationRow
-    | undefined;
+  return query<GenerationRow>(db, 'SELECT * FROM generations WHERE id = ? AND user_id = ?').get(id, userId);
+}
+
+export interface StartRequest {
+  modelKey: string;
+  mode: GenerationMode;
+  prompt: string;
+  aspectRatio: string;
+  firstFrameUrl?: string | null | undefined;
+}
+
+export interface StartLimits {
+  maxActiveJobs: number;
+  pendingMs: number;
+  /** Origins whose upload addresses count as this service's own. */
+  origins: string[];
+}
+
+/**
+ * Starts a generation of a catalogue model for the user, charged at once; an image-to-video one needs one of
+ * the user's own uploads as its first frame.
+ */
+export function startGeneration(
+  db: Db,
+  userId: string,
+  request: StartRequest,
+  limits: StartLimits,
+  now: number,
+): { generation: GenerationRow; balance: number } {
+  const firstFrameUrl = request.firstFrameUrl ?? undefined;
+  let firstFrameUploadId: string | null = null;
+  if (request.mode === 'image-to-video') {
+    if (firstFrameUrl === undefined) throw invalid('firstFrameUrl is required for image-to-video');
+    const upload = findOwnUploadByUrl(db, userId, firstFrameUrl, limits.origins);
+    if (!upload) throw invalid('firstFrameUrl must be the address of one of your uploads');
+    firstFrameUploadId = upload.id;
+  } else if (firstFrameUrl !== undefined) {
+    throw invalid('firstFrameUrl is only used with image-to-video');
+  }
+  const result = createGeneration(
+    db,
+    {
+      userId,
+      model: request.modelKey,
+      mode: request.mode,
+      prompt: request.prompt,
+      aspectRatio: request.aspectRatio,
+      firstFrameUploadId,
+      cost: findVariant(request.modelKey).creditCost,
+    },
+    limits,
+    now,
+  );
+  if (result.ok) return result;
+  if (result.reason === 'insufficient-credits') {
+    throw new DomainError('insufficient-credits', 'Insufficient credits');
+  }
+  throw limited('Too many videos are being generated. Please wait for one to finish.');
 }

@@ -3,7 +3,7 @@
  * last row shown. Every page costs one index range scan, however deep it is.
  */
 import { type Db, query } from '../db/database';
-import { badRequest } from '../http/errors';
+import { invalid } from '../errors';
 import { isoTime } from '../isoTime';
 import { effectiveStatus, type GenerationJson, type GenerationStatus, shownExpiry } from './generations';
 
@@ -21,7 +21,7 @@ export function encodeCursor(position: Position): string {
 export function decodeCursor(cursor: string): Position {
   const plain = /^[A-Za-z0-9_-]{1,64}$/.test(cursor) ? Buffer.from(cursor, 'base64url').toString() : '';
   const match = /^(\d{1,15})\.(\d{1,15})$/.exec(plain);
-  if (!match) throw badRequest('Invalid cursor');
+  if (!match) throw invalid('Invalid cursor');
   return { createdAt: Number(match[1]), seq: Number(match[2]) };
 }
 
@@ -43,9 +43,9 @@ export const nextPageQuery = `SELECT id, status, model, prompt, created_at, cred
 type ItemTuple = [string, GenerationStatus, string, string, number, number, number | null, number];
 
 function pageRows(db: Db, userId: string, cursor: string | undefined): ItemTuple[] {
-  if (!cursor) return query(db, pageQuery).raw(true).all(userId) as ItemTuple[];
+  if (!cursor) return query<ItemTuple>(db, pageQuery).raw(true).all(userId);
   const position = decodeCursor(cursor);
-  return query(db, nextPageQuery).raw(true).all(userId, position.createdAt, position.seq) as ItemTuple[];
+  return query<ItemTuple>(db, nextPageQuery).raw(true).all(userId, position.createdAt, position.seq);
 }
 
 /**

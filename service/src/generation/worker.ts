@@ -6,6 +6,7 @@
  */
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import pLimit from 'p-limit';
 import { addEntry } from '../credits/ledger';
 import { type Db, query } from '../db/database';
 import type { GenerationRow } from './generations';
@@ -22,13 +23,17 @@ export interface WorkerOptions {
   sweepIntervalMs: number;
   retentionMs: number;
   failPromptMarker: string;
+  /** Clips rendered at once; the other jobs wait for a place, still PROCESSING. */
+  renderConcurrency: number;
+  /** More housekeeping for the sweep's timer (old uploads, mails, throttle records). */
+  alsoSweep?: () => Promise<void>;
 }
 
 export interface JobWorker {
   start(): void;
   /** One pass over the due jobs; also what the timer runs. */
   tick(): Promise<void>;
-  /** Marks finished videos past their expiry EXPIRED and deletes their files. */
+  /** Marks finished videos past their expiry EXPIRED and deletes their files, then does `alsoSweep`. */
   sweep(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -41,11 +46,11 @@ export function videoFileName(generationId: string): string {
 export function failGeneration(db: Db, id: string, now: number): boolean {
   return db
     .transaction(() => {
-      const row = query(
+      const row = query<{ user_id: string; credits_used: number }>(
         db,
         `UPDATE generations SET status = 'FAILED', finished_at = ?, step_at = NULL
          WHERE id = ? AND status IN ('PENDING', 'PROCESSING') RETURNING user_id, credits_used`,
-      ).get(now, id) as { user_id: string; credits_used: number } | undefined;
+      ).get(now, id);
       if (!row) return false;
       if (row.credits_used > 0) {
         addEntry(db, { userId: row.user_id, amount: row.credits_used, kind: 'refund', ref: id, now });
@@ -58,6 +63,7 @@ export function failGeneration(db: Db, id: string, now: number): boolean {
 export function createJobWorker(options: WorkerOptions): JobWorker {
   const { db, renderer, videosDir, now } = options;
   const renders = new Map<string, Promise<void>>();
+  const renderPlace = pLimit(options.renderConcurrency);
   const failedRenders = new Set<string>();
   let ticking: Promise<void> | null = null;
   let tickTimer: NodeJS.Timeout | undefined;
@@ -78,8 +84,11 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
   function startRender(row: GenerationRow): void {
     if (renders.has(row.id) || failedRenders.has(row.id)) return;
     const file = join(videosDir, videoFileName(row.id));
-    const job = renderer
-      .render({ id: row.id, prompt: row.prompt, aspectRatio: row.aspect_ratio }, file)
+    const job = renderPlace(() =>
+      stopped
+        ? Promise.resolve()
+        : renderer.render({ id: row.id, prompt: row.prompt, aspectRatio: row.aspect_ratio }, file),
+    )
       .catch((error: unknown) => {
         console.error(`[worker] no video for ${row.id}:`, (error as Error).message);
         failedRenders.add(row.id);
@@ -119,11 +128,11 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
 
   async function runTick(): Promise<void> {
     const at = now();
-    const due = query(
+    const due = query<GenerationRow>(
       db,
       `SELECT * FROM generations WHERE status IN ('PENDING', 'PROCESSING') AND step_at <= ?
        ORDER BY step_at LIMIT 100`,
-    ).all(at) as GenerationRow[];
+    ).all(at);
     for (const row of due) {
       if (stopped) return;
       await advance(row, at);
@@ -141,14 +150,15 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
   }
 
   async function sweep(): Promise<void> {
-    const expired = query(
+    const expired = query<{ video_file: string | null }>(
       db,
       `UPDATE generations SET status = 'EXPIRED'
        WHERE status = 'COMPLETED' AND video_expires_at <= ? RETURNING video_file`,
-    ).all(now()) as Array<{ video_file: string | null }>;
+    ).all(now());
     for (const { video_file } of expired) {
       if (video_file) await rm(join(videosDir, video_file), { force: true });
     }
+    await options.alsoSweep?.();
   }
 
   const safeSweep = () => {
@@ -169,6 +179,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
       stopped = true;
       clearInterval(tickTimer);
       clearInterval(sweepTimer);
+      renderPlace.clearQueue();
       renderer.abort();
       await ticking;
       await Promise.allSettled([...renders.values()]);

@@ -1,12 +1,33 @@
-/** A refusal with its HTTP status and the text that goes into `{ "error": text }`. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: 400 | 401 | 402 | 403 | 404 | 409 | 410 | 413 | 429 | 500 | 503,
-    message: string,
-  ) {
-    super(message);
-  }
+/** The one place where refusals become HTTP answers. */
+import type { Context, ErrorHandler } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { AppEnv } from '../context';
+import { DomainError, type DomainErrorKind } from '../errors';
+
+export const statusOf: Record<DomainErrorKind, ContentfulStatusCode> = {
+  invalid: 400,
+  unauthenticated: 401,
+  'insufficient-credits': 402,
+  forbidden: 403,
+  'not-found': 404,
+  conflict: 409,
+  gone: 410,
+  'too-large': 413,
+  'unsupported-type': 415,
+  limited: 429,
+  unavailable: 503,
+};
+
+export function errorAnswer(c: Context, error: DomainError): Response {
+  return c.json({ error: error.message }, statusOf[error.kind]);
 }
 
-export const badRequest = (message: string) => new HttpError(400, message);
-export const notFound = (message = 'Not found') => new HttpError(404, message);
+export const onError: ErrorHandler<AppEnv> = (error, c) => {
+  if (error instanceof DomainError) return errorAnswer(c, error);
+  if (error instanceof HTTPException) {
+    return c.json({ error: error.message || 'Request failed' }, error.status as ContentfulStatusCode);
+  }
+  console.error('[service] unexpected error on', c.req.method, c.req.path, error);
+  return c.json({ error: 'Something went wrong. Please try again.' }, 500);
+};

@@ -4,41 +4,38 @@
  */
 import type { Context } from 'hono';
 import { createMiddleware } from 'hono/factory';
+import { sessionStateOf, suspendedText } from '../accounts/users';
+import type { TokenSession } from '../auth/tokens';
 import type { AppEnv, ServiceContext, SessionUser } from '../context';
-import { query } from '../db/database';
-import { HttpError } from './errors';
+import { DomainError } from '../errors';
 
-export const suspendedText = 'This account has been suspended.';
 const expiredText = 'Your session has expired. Please log in again.';
 
 const bearer = /^Bearer +([A-Za-z0-9_.-]{1,4096})$/i;
 
 /**
- * The signed-in user of the request, or an HttpError. Synchronous for a token whose signature was checked
+ * The signed-in user of the request, or a DomainError. Synchronous for a token whose signature was checked
  * before (the usual case), so a route that needs nothing else can answer without waiting.
  */
 export function sessionUser(ctx: ServiceContext, c: Context<AppEnv>): SessionUser | Promise<SessionUser> {
   const header = c.req.header('authorization');
   const match = header === undefined ? null : bearer.exec(header.trim());
-  if (!match) throw new HttpError(401, expiredText);
+  if (!match) throw new DomainError('unauthenticated', expiredText);
   const token = match[1] as string;
   const known = ctx.tokens.known(token);
   if (known !== undefined) return account(ctx, known);
-  return ctx.tokens.verify(token).then((userId) => account(ctx, userId));
+  return ctx.tokens.verify(token).then((session) => account(ctx, session));
 }
 
-function account(ctx: ServiceContext, userId: string | null): SessionUser {
+function account(ctx: ServiceContext, session: TokenSession | null): SessionUser {
   // Read on every request, so a suspension (also one made by the operator command) takes effect at once,
-  // and a deleted account's tokens stop working.
-  const suspendedAt = userId
-    ? (query(ctx.db, 'SELECT suspended_at FROM users WHERE id = ?').pluck().get(userId) as
-        | number
-        | null
-        | undefined)
-    : undefined;
-  if (!userId || suspendedAt === undefined) throw new HttpError(401, expiredText);
-  if (suspendedAt !== null) throw new HttpError(403, suspendedText);
-  return { id: userId };
+  // and the tokens of a deleted account, or from before a password change, stop working.
+  const state = session ? sessionStateOf(ctx.db, session.userId) : undefined;
+  if (!session || !state || state[1] !== session.generation) {
+    throw new DomainError('unauthenticated', expiredText);
+  }
+  if (state[0] !== null) throw new DomainError('forbidden', suspendedText);
+  return { id: session.userId };
 }
 
 /** A route's answer for the signed-in user; it waits only when the token still needs its signature check. */

@@ -3,7 +3,7 @@
  * declared type), and the file is stored under a name the service makes.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Db, query } from '../db/database';
 
@@ -56,6 +56,31 @@ export async function storeUpload(
   return { id, user_id: userId, file_name: fileName, mime: kind.mime, size: bytes.length, created_at: now };
 }
 
+export const uploadWindowMs = 3600 * 1000;
+
+/** How many uploads the user made in the hour before `now`. */
+export function recentUploads(db: Db, userId: string, now: number): number {
+  return (
+    query<number>(db, 'SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?')
+      .pluck()
+      .get(userId, now - uploadWindowMs) ?? 0
+  );
+}
+
+/** Deletes the uploads made before `before` that no generation uses, rows and files; gives how many. */
+export async function sweepUploads(db: Db, uploadsDir: string, before: number): Promise<number> {
+  const swept = query<string>(
+    db,
+    `DELETE FROM uploads WHERE created_at <= ?
+       AND NOT EXISTS (SELECT 1 FROM generations WHERE generations.first_frame_upload_id = uploads.id)
+     RETURNING file_name`,
+  )
+    .pluck()
+    .all(before);
+  for (const fileName of swept) await rm(join(uploadsDir, fileName), { force: true });
+  return swept.length;
+}
+
 export function uploadPath(fileName: string): string {
   return `/api/uploads/${fileName}`;
 }
@@ -77,9 +102,17 @@ export function findOwnUploadByUrl(
   if (url.search || url.hash) return undefined;
   const match = /^\/api\/uploads\/([0-9a-f-]{36})\.(png|jpg|webp)$/.exec(url.pathname);
   if (!match) return undefined;
-  return query(db, 'SELECT * FROM uploads WHERE id = ? AND user_id = ? AND file_name = ?').get(
+  return query<UploadRow>(db, 'SELECT * FROM uploads WHERE id = ? AND user_id = ? AND file_name = ?').get(
     match[1],
     userId,
     `${match[1]}.${match[2]}`,
-  ) as UploadRow | undefined;
+  );
+}
+
+/** This user's upload stored under `fileName`; anyone else's reads as missing. */
+export function findOwnUpload(db: Db, userId: string, fileName: string): UploadRow | undefined {
+  return query<UploadRow>(db, 'SELECT * FROM uploads WHERE file_name = ? AND user_id = ?').get(
+    fileName,
+    userId,
+  );
 }

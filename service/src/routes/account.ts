@@ -1,58 +1,71 @@
 /** The profile (read and rename), the orders, and the app version info. */
 import { Hono } from 'hono';
+import { describeRoute } from 'hono-openapi';
+import * as v from 'valibot';
+import { listOrders } from '../accounts/orders';
+import { profileOf, rename } from '../accounts/users';
 import { versionInfo } from '../accounts/version';
 import type { AppEnv, ServiceContext } from '../context';
-import { query } from '../db/database';
-import { readBody } from '../http/json';
+import { notFound } from '../errors';
+import { nameBody } from '../http/bodies';
+import { jsonBody } from '../http/json';
+import { answer, bearer, sessionRefusals, shapes } from '../http/openapi';
 import { requireUser } from '../http/requireUser';
-import { object, text } from '../http/validate';
-
-interface OrderRow {
-  package_name: string;
-  credits_granted: number;
-  status: string;
-  created_at: number;
-}
-
-const nameBody = object({
-  name: text({ trim: true, max: 100, lengthMessage: 'The name must be 1 to 100 characters' }),
-});
 
 export function accountRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const { db } = ctx;
   const routes = new Hono<AppEnv>();
 
-  routes.get('/user/profile', requireUser(ctx), (c) => {
-    const profile = query(db, 'SELECT name, email FROM users WHERE id = ?').get(c.get('user').id) as {
-      name: string | null;
-      email: string;
-    };
-    return c.json(profile);
-  });
+  routes.get(
+    '/user/profile',
+    requireUser(ctx),
+    describeRoute({
+      summary: 'The display name and the address',
+      security: bearer,
+      responses: { 200: answer('The profile', shapes.profile), ...sessionRefusals },
+    }),
+    (c) => {
+      const profile = profileOf(db, c.get('user').id);
+      if (!profile) throw notFound();
+      return c.json(profile);
+    },
+  );
 
-  routes.patch('/user/profile', requireUser(ctx), async (c) => {
-    const user = c.get('user');
-    const { name } = await readBody(c, nameBody);
-    query(db, 'UPDATE users SET name = ? WHERE id = ?').run(name, user.id);
-    return c.json({ name });
-  });
+  routes.patch(
+    '/user/profile',
+    requireUser(ctx),
+    jsonBody(nameBody),
+    describeRoute({
+      summary: 'Change the display name',
+      security: bearer,
+      responses: { 200: answer('The name as stored', shapes.name), ...sessionRefusals },
+    }),
+    (c) => {
+      const { name } = c.req.valid('json');
+      rename(db, c.get('user').id, name);
+      return c.json({ name });
+    },
+  );
 
-  routes.get('/orders', requireUser(ctx), (c) => {
-    const rows = query(
-      db,
-      'SELECT package_name, credits_granted, status, created_at FROM orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
-    ).all(c.get('user').id) as OrderRow[];
-    return c.json(
-      rows.map((row) => ({
-        packageName: row.package_name,
-        creditsGranted: row.credits_granted,
-        createdAt: new Date(row.created_at).toISOString(),
-        status: row.status,
-      })),
-    );
-  });
+  routes.get(
+    '/orders',
+    requireUser(ctx),
+    describeRoute({
+      summary: "The account's orders, newest first",
+      security: bearer,
+      responses: { 200: answer('The orders', v.array(shapes.order)), ...sessionRefusals },
+    }),
+    (c) => c.json(listOrders(db, c.get('user').id)),
+  );
 
-  routes.get('/mobile/version', (c) => c.json(versionInfo(ctx)));
+  routes.get(
+    '/mobile/version',
+    describeRoute({
+      summary: 'The newest app version',
+      responses: { 200: answer('The version info', shapes.version) },
+    }),
+    (c) => c.json(versionInfo(ctx)),
+  );
 
   return routes;
 }

@@ -2,23 +2,24 @@
  * The pages behind the mailed links: /verify confirms an address, /reset-password sets a new password.
  * Both links carry single-use tokens, so the pages are never cached and never pass the address on as a referrer.
  */
+
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
-import { markVerified } from '../accounts/users';
-import { consumeEmailToken, peekEmailToken } from '../auth/emailTokens';
-import { hashPassword } from '../auth/password';
+import { type ResetOutcome, resetLinkState, resetPassword } from '../auth/passwordReset';
+import { confirmEmail, type RenewalOutcome, renewVerification } from '../auth/registration';
 import type { AppEnv, ServiceContext } from '../context';
-import { query } from '../db/database';
-import { escapeHtml, htmlPage } from '../html';
+import { DomainError } from '../errors';
+import { escapeHtml, htmlPage, pageStyleHash } from '../html';
+import { clientKey } from '../http/clientKey';
 
 const pageHeaders = {
   'Cache-Control': 'no-store',
   'Referrer-Policy': 'no-referrer',
   'X-Content-Type-Options': 'nosniff',
-  'Content-Security-Policy':
-    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'",
+  'Content-Security-Policy': `default-src 'none'; style-src '${pageStyleHash}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
 };
 
-function page(c: Context, status: 200 | 400, title: string, body: string) {
+function page(c: Context, status: 200 | 400 | 429, title: string, body: string) {
   return c.html(htmlPage(title, body), status, pageHeaders);
 }
 
@@ -39,95 +40,138 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 </div>`;
 }
 
+const invalidLink = (detail: string) =>
+  `<h1>This link is not valid</h1><p class="error">${detail}</p>${backToApp}`;
+const usedResetLink = `<h1>This link was already used</h1><p class="error">Each reset link sets a password once. If you need another, ask for a new one from the app's log-in screen.</p>${backToApp}`;
+const alreadyVerified = `<h1>Your email is already verified</h1><p class="ok">This address was confirmed before; you can log in to Vextora.</p><p><a href="/">Log in</a></p>`;
+
+function renewForm(token: string, error?: string): string {
+  return `<h1>This link has expired</h1>
+<div class="card">
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '<p>Verification links work for 48 hours. Ask for a new one and open it from your mailbox.</p>'}
+<form method="post" action="/verify/renew">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<button type="submit">Send a new link</button>
+</form>
+</div>`;
+}
+
+/** The form fields of a POST, as texts; a body that is not a form has none. */
+async function formOf(c: Context): Promise<(name: string) => string> {
+  let form: Record<string, unknown>;
+  try {
+    form = await c.req.parseBody();
+  } catch {
+    form = {};
+  }
+  return (name) => (typeof form[name] === 'string' ? (form[name] as string) : '');
+}
+
+const clientOf = (c: Context) => clientKey(getConnInfo(c).remote.address);
+
 export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
-  const { db, settings, now } = ctx;
   const routes = new Hono<AppEnv>();
 
   routes.get('/verify', (c) => {
     const token = c.req.query('token') ?? '';
-    const userId = token ? consumeEmailToken(db, token, 'verify', now()) : null;
-    if (!userId) {
-      return page(
-        c,
-        400,
-        'Link not valid',
-        `<h1>This link is not valid</h1><p class="error">It has expired or was already used. Log in, or ask for a new verification email from the app.</p>${backToApp}`,
-      );
+    switch (confirmEmail(ctx, token)) {
+      case 'verified':
+        return page(
+          c,
+          200,
+          'Email verified',
+          `<h1>Your email is verified</h1><p class="ok">You can now log in to Vextora.</p>${backToApp}`,
+        );
+      case 'already-verified':
+        return page(c, 200, 'Email already verified', alreadyVerified);
+      case 'expired':
+        return page(c, 400, 'Link expired', renewForm(token));
+      case 'invalid':
+        return page(
+          c,
+          400,
+          'Link not valid',
+          invalidLink(
+            'It has expired or was already used. Log in, or ask for a new verification email from the app.',
+          ),
+        );
     }
-    markVerified(db, userId, now());
+  });
+
+  routes.post('/verify/renew', async (c) => {
+    const token = (await formOf(c))('token');
+    let outcome: RenewalOutcome;
+    try {
+      outcome = renewVerification(ctx, token, clientOf(c));
+    } catch (error) {
+      if (!(error instanceof DomainError) || error.kind !== 'limited') throw error;
+      return page(c, 429, 'Link expired', renewForm(token, error.message));
+    }
+    if (outcome === 'already-verified') return page(c, 200, 'Email already verified', alreadyVerified);
+    if (outcome === 'invalid')
+      return page(c, 400, 'Link not valid', invalidLink('Ask for a new verification email from the app.'));
     return page(
       c,
       200,
-      'Email verified',
-      `<h1>Your email is verified</h1><p class="ok">You can now log in to Vextora.</p>${backToApp}`,
+      'New link sent',
+      `<h1>A new link is on its way</h1><p class="ok">Open it from your mailbox to confirm your address.</p>${backToApp}`,
     );
   });
 
   routes.get('/reset-password', (c) => {
     const token = c.req.query('token') ?? '';
-    if (!token || !peekEmailToken(db, token, 'reset', now())) {
-      return page(
-        c,
-        400,
-        'Link not valid',
-        `<h1>This link is not valid</h1><p class="error">It has expired or was already used. Ask for a new one from the app's log-in screen.</p>${backToApp}`,
-      );
+    switch (resetLinkState(ctx, token)) {
+      case 'usable':
+        return page(c, 200, 'Choose a new password', resetForm(token));
+      case 'used':
+        return page(c, 400, 'Link already used', usedResetLink);
+      default:
+        return page(
+          c,
+          400,
+          'Link not valid',
+          invalidLink("It has expired or was already used. Ask for a new one from the app's log-in screen."),
+        );
     }
-    return page(c, 200, 'Choose a new password', resetForm(token));
   });
 
   routes.post('/reset-password', async (c) => {
-    let form: Record<string, unknown>;
-    try {
-      form = await c.req.parseBody();
-    } catch {
-      form = {};
-    }
-    const field = (name: string) => (typeof form[name] === 'string' ? (form[name] as string) : '');
+    const field = await formOf(c);
     const token = field('token');
-    const password = field('password');
-    if (!token || !peekEmailToken(db, token, 'reset', now())) {
-      return page(
-        c,
-        400,
-        'Link not valid',
-        `<h1>This link is not valid</h1><p class="error">It has expired or was already used.</p>${backToApp}`,
-      );
+    let outcome: ResetOutcome;
+    try {
+      outcome = await resetPassword(ctx, {
+        token,
+        password: field('password'),
+        confirm: field('confirm'),
+        client: clientOf(c),
+      });
+    } catch (error) {
+      if (!(error instanceof DomainError) || error.kind !== 'limited') throw error;
+      return page(c, 429, 'Choose a new password', resetForm(token, error.message));
     }
-    if (password.length < 8 || password.length > 4096) {
-      return page(
-        c,
-        400,
-        'Choose a new password',
-        resetForm(token, 'The password must be at least 8 characters.'),
-      );
+    switch (outcome) {
+      case 'invalid-link':
+        return page(c, 400, 'Link not valid', invalidLink('It has expired or was already used.'));
+      case 'used-link':
+        return page(c, 400, 'Link already used', usedResetLink);
+      case 'bad-password':
+        return page(
+          c,
+          400,
+          'Choose a new password',
+          resetForm(token, 'The password must be at least 8 characters.'),
+        );
+      case 'mismatch':
+        return page(c, 400, 'Choose a new password', resetForm(token, 'The two passwords do not match.'));
+      case 'changed':
+        return page(
+          c,
+          200,
+          'Password changed',
+          `<h1>Your password has been changed</h1><p class="ok">You can now log in with the new password.</p>${backToApp}`,
+        );
     }
-    if (password !== field('confirm')) {
-      return page(c, 400, 'Choose a new password', resetForm(token, 'The two passwords do not match.'));
-    }
-    const passwordHash = await hashPassword(password, settings.scryptN);
-    // Taken only now, after the slow hash: of two submissions with the same link, one wins.
-    const userId = consumeEmailToken(db, token, 'reset', now());
-    if (!userId) {
-      return page(
-        c,
-        400,
-        'Link not valid',
-        `<h1>This link is not valid</h1><p class="error">It was already used.</p>${backToApp}`,
-      );
-    }
-    db.transaction(() => {
-      query(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
-      query(db, 'DELETE FROM login_failures WHERE user_id = ?').run(userId);
-      // The link came to the mailbox, which proves the address as well as a verification link would.
-      markVerified(db, userId, now());
-    })();
-    return page(
-      c,
-      200,
-      'Password changed',
-      `<h1>Your password has been changed</h1><p class="ok">You can now log in with the new password.</p>${backToApp}`,
-    );
   });
 
   return routes;

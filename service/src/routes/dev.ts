@@ -5,15 +5,10 @@
 import { Hono } from 'hono';
 import { listOutbox } from '../accounts/mail';
 import type { AppEnv, ServiceContext } from '../context';
+import { notFound } from '../errors';
 import { escapeHtml, htmlPage } from '../html';
-import { readBody } from '../http/json';
-import { email, object, optional, text } from '../http/validate';
-
-const idTokenBody = object({
-  email,
-  name: optional(text({ max: 100 })),
-  sub: optional(text({ max: 255 })),
-});
+import { devIdTokenBody } from '../http/bodies';
+import { jsonBody } from '../http/json';
 
 export function devRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
@@ -25,9 +20,9 @@ export function devRoutes(ctx: ServiceContext): Hono<AppEnv> {
     const mails = listOutbox(ctx.db);
     const items = mails
       .map(
-        (mail) => `<article class="card" style="margin-bottom:12px">
+        (mail) => `<article class="card mail">
 <p><strong>${escapeHtml(mail.subject)}</strong><br>To ${escapeHtml(mail.to)} · ${escapeHtml(mail.createdAt)}</p>
-<pre style="white-space:pre-wrap">${escapeHtml(mail.text)}</pre>
+<pre>${escapeHtml(mail.text)}</pre>
 ${mail.link ? `<p><a href="${escapeHtml(mail.link)}">${escapeHtml(mail.link)}</a></p>` : ''}
 </article>`,
       )
@@ -40,10 +35,14 @@ ${mail.link ? `<p><a href="${escapeHtml(mail.link)}">${escapeHtml(mail.link)}</a
 
   routes.get('/google/jwks.json', (c) => c.json(ctx.devGoogle?.jwks ?? { keys: [] }));
 
-  routes.post('/google/id-token', async (c) => {
-    const body = await readBody(c, idTokenBody);
-    if (!ctx.devGoogle) return c.json({ error: 'No development key' }, 404);
-    const idToken = await ctx.devGoogle.signIdToken(body);
+  routes.post('/google/id-token', jsonBody(devIdTokenBody), async (c) => {
+    const { email, name, sub } = c.req.valid('json');
+    if (!ctx.devGoogle) throw notFound('No development key');
+    const idToken = await ctx.devGoogle.signIdToken({
+      email,
+      ...(name ? { name } : {}),
+      ...(sub ? { sub } : {}),
+    });
     return c.json({ idToken });
   });
 

@@ -2,130 +2,132 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import {
-  aspectRatios,
-  findVariant,
-  isModelKey,
-  promptMaxLength,
-} from '../../../src/generation/ModelCatalogue';
+import { describeRoute } from 'hono-openapi';
 import type { AppEnv, ServiceContext } from '../context';
-import { query } from '../db/database';
-import { createGeneration } from '../generation/generations';
-import { badRequest, HttpError, notFound } from '../http/errors';
-import { readBody } from '../http/json';
-import { tooLarge } from '../http/limits';
+import { DomainError, invalid, limited, notFound } from '../errors';
+import { startGeneration } from '../generation/generations';
+import { generateBody } from '../http/bodies';
+import { jsonBody } from '../http/json';
+import { limitBody } from '../http/limits';
+import { answer, bearer, refusal, sessionRefusals, shapes } from '../http/openapi';
 import { requireUser } from '../http/requireUser';
-import { type Check, object, oneOf, optional, text } from '../http/validate';
 import {
-  findOwnUploadByUrl,
+  findOwnUpload,
   maxUploadBytes,
+  recentUploads,
   sniffImage,
   storeUpload,
-  type UploadRow,
   uploadPath,
 } from '../media/uploads';
 
-const modelKey: Check<string> = (value, field) => {
-  if (typeof value !== 'string') throw badRequest(`${field} must be a string`);
-  if (!isModelKey(value)) throw badRequest('Unknown model');
-  return value;
-};
-
-const generateBody = object({
-  modelKey,
-  mode: oneOf(['text-to-video', 'image-to-video'] as const),
-  prompt: text({
-    trim: true,
-    max: promptMaxLength,
-    lengthMessage: `The prompt must be 1 to ${promptMaxLength} characters`,
-  }),
-  aspectRatio: oneOf(aspectRatios),
-  firstFrameUrl: optional(text({ max: 2048 })),
-});
+const imageTooLarge = 'The image must be at most 10 MB';
 
 export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const { db, settings, now } = ctx;
   const routes = new Hono<AppEnv>();
 
-  routes.post('/generate', requireUser(ctx), async (c) => {
-    const user = c.get('user');
-    const body = await readBody(c, generateBody);
-    let firstFrame: UploadRow | undefined;
-    if (body.mode === 'image-to-video') {
-      if (body.firstFrameUrl === undefined) throw badRequest('firstFrameUrl is required for image-to-video');
-      firstFrame = findOwnUploadByUrl(db, user.id, body.firstFrameUrl, [ctx.origin]);
-      if (!firstFrame) throw badRequest('firstFrameUrl must be the address of one of your uploads');
-    } else if (body.firstFrameUrl !== undefined) {
-      throw badRequest('firstFrameUrl is only used with image-to-video');
-    }
-    const result = createGeneration(
-      db,
-      {
-        userId: user.id,
-        model: body.modelKey,
-        mode: body.mode,
-        prompt: body.prompt,
-        aspectRatio: body.aspectRatio,
-        firstFrameUploadId: firstFrame?.id ?? null,
-        cost: findVariant(body.modelKey).creditCost,
+  routes.post(
+    '/generate',
+    requireUser(ctx),
+    jsonBody(generateBody),
+    describeRoute({
+      summary: 'Start a generation; its cost is charged at once',
+      security: bearer,
+      responses: {
+        201: answer('Started', shapes.started),
+        ...sessionRefusals,
+        402: refusal('The balance does not cover the model'),
+        429: refusal('Too many generations under way'),
       },
-      { maxActiveJobs: settings.maxActiveJobs, pendingMs: settings.jobPendingMs },
-      now(),
-    );
-    if (!result.ok) {
-      if (result.reason === 'insufficient-credits') throw new HttpError(402, 'Insufficient credits');
-      throw new HttpError(429, 'Too many videos are being generated. Please wait for one to finish.');
-    }
-    return c.json(
-      {
-        id: result.generation.id,
-        status: result.generation.status,
-        creditsUsed: result.generation.credits_used,
-        balance: result.balance,
-      },
-      201,
-    );
-  });
+    }),
+    (c) => {
+      const { generation, balance } = startGeneration(
+        db,
+        c.get('user').id,
+        c.req.valid('json'),
+        { maxActiveJobs: settings.maxActiveJobs, pendingMs: settings.jobPendingMs, origins: [ctx.origin] },
+        now(),
+      );
+      return c.json(
+        { id: generation.id, status: generation.status, creditsUsed: generation.credits_used, balance },
+        201,
+      );
+    },
+  );
 
   routes.post(
     '/upload',
     requireUser(ctx),
+    // Counted before the body is read, so a user past the limit costs no upload.
+    async (c, next) => {
+      if (recentUploads(db, c.get('user').id, now()) >= settings.uploadsPerHour) {
+        throw limited('Too many uploads. Please try again later.');
+      }
+      await next();
+    },
     // Room for the multipart framing around a file of the largest size.
-    bodyLimit({
-      maxSize: maxUploadBytes + 64 * 1024,
-      onError: tooLarge('The image must be at most 10 MB'),
+    limitBody(maxUploadBytes + 64 * 1024, imageTooLarge),
+    describeRoute({
+      summary: 'Upload a photo (PNG, JPEG or WebP, at most 10 MB) as a first frame',
+      security: bearer,
+      requestBody: {
+        content: {
+          'multipart/form-data': {
+            schema: {
+              type: 'object',
+              properties: { file: { type: 'string', contentMediaType: 'application/octet-stream' } },
+              required: ['file'],
+            },
+          },
+        },
+      },
+      responses: {
+        201: answer('Stored; the address serves as firstFrameUrl', shapes.url),
+        400: refusal('Not a form with an image'),
+        ...sessionRefusals,
+        413: refusal('Over 10 MB'),
+        429: refusal('Too many uploads this hour'),
+      },
     }),
     async (c) => {
-      const user = c.get('user');
       let form: Record<string, unknown>;
       try {
         form = await c.req.parseBody();
       } catch {
-        throw badRequest('The upload must be a multipart form with a file');
+        throw invalid('The upload must be a multipart form with a file');
       }
       const file = form.file;
-      if (!(file instanceof File)) throw badRequest('The form must hold the image in a part named "file"');
-      if (file.size > maxUploadBytes) throw new HttpError(413, 'The image must be at most 10 MB');
-      if (file.size === 0) throw badRequest('The image is empty');
+      if (!(file instanceof File)) throw invalid('The form must hold the image in a part named "file"');
+      if (file.size > maxUploadBytes) throw new DomainError('too-large', imageTooLarge);
+      if (file.size === 0) throw invalid('The image is empty');
       const bytes = new Uint8Array(await file.arrayBuffer());
       const kind = sniffImage(bytes);
-      if (!kind) throw badRequest('Only PNG, JPEG and WebP images can be uploaded');
-      const upload = await storeUpload(db, ctx.paths.uploads, user.id, bytes, kind, now());
+      if (!kind) throw invalid('Only PNG, JPEG and WebP images can be uploaded');
+      const upload = await storeUpload(db, ctx.paths.uploads, c.get('user').id, bytes, kind, now());
       return c.json({ url: `${ctx.origin}${uploadPath(upload.file_name)}` }, 201);
     },
   );
 
-  routes.get('/uploads/:name', requireUser(ctx), async (c) => {
-    const user = c.get('user');
-    const row = query(db, 'SELECT * FROM uploads WHERE file_name = ? AND user_id = ?').get(
-      c.req.param('name'),
-      user.id,
-    ) as UploadRow | undefined;
-    if (!row) throw notFound('Upload not found');
-    const bytes = await readFile(join(ctx.paths.uploads, row.file_name));
-    return c.body(bytes, 200, { 'Content-Type': row.mime, 'X-Content-Type-Options': 'nosniff' });
-  });
+  routes.get(
+    '/uploads/:name',
+    requireUser(ctx),
+    describeRoute({
+      summary: 'One of your uploaded photos',
+      security: bearer,
+      parameters: [{ name: 'name', in: 'path', required: true, schema: { type: 'string' } }],
+      responses: {
+        200: { description: 'The image', content: { 'image/*': { schema: { type: 'string' } } } },
+        ...sessionRefusals,
+        404: refusal('No such upload of yours'),
+      },
+    }),
+    async (c) => {
+      const row = findOwnUpload(db, c.get('user').id, c.req.param('name'));
+      if (!row) throw notFound('Upload not found');
+      const bytes = await readFile(join(ctx.paths.uploads, row.file_name));
+      return c.body(bytes, 200, { 'Content-Type': row.mime, 'X-Content-Type-Options': 'nosniff' });
+    },
+  );
 
   return routes;
 }

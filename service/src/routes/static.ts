@@ -10,8 +10,9 @@ export function siteRoutes(): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   routes.get('/site', (c) => c.redirect('/site/', 301));
   routes.get('/site/:page{[a-z-]*}', (c) => {
-    const html = sitePages[c.req.param('page')];
-    return html === undefined ? c.notFound() : c.html(html);
+    const page = c.req.param('page') ?? '';
+    // Own pages only: `constructor` and the like are the object's, not the site's.
+    return Object.hasOwn(sitePages, page) ? c.html(sitePages[page] as string) : c.notFound();
   });
   return routes;
 }

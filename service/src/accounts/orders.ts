@@ -1,0 +1,66 @@
+/** Orders of credit packages: recorded by the operator, listed to their account newest first. */
+import { randomUUID } from 'node:crypto';
+import { addEntry } from '../credits/ledger';
+import { type Db, query } from '../db/database';
+import { isoTime } from '../isoTime';
+import { hasLoneSurrogate } from '../text';
+import { OperatorError } from './operator';
+
+export interface OrderInput {
+  packageName: string;
+  creditsGranted: number;
+  status: string;
+  createdAt?: number;
+}
+
+export interface OrderJson {
+  packageName: string;
+  creditsGranted: number;
+  createdAt: string;
+  status: string;
+}
+
+interface OrderRow {
+  package_name: string;
+  credits_granted: number;
+  status: string;
+  created_at: number;
+}
+
+export function listOrders(db: Db, userId: string): OrderJson[] {
+  return query<OrderRow>(
+    db,
+    'SELECT package_name, credits_granted, status, created_at FROM orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
+  )
+    .all(userId)
+    .map((row) => ({
+      packageName: row.package_name,
+      creditsGranted: row.credits_granted,
+      createdAt: isoTime(row.created_at),
+      status: row.status,
+    }));
+}
+
+/** Records an order; a completed one adds its credits in the same transaction. */
+export function addOrder(db: Db, userId: string, order: OrderInput, now: number): string {
+  if (!order.packageName.trim()) throw new OperatorError('The package name must not be empty');
+  if (!Number.isSafeInteger(order.creditsGranted) || order.creditsGranted < 0) {
+    throw new OperatorError('The credits must be a whole number of at least 0');
+  }
+  // Any text: the app shows a status it has no text for as it stands.
+  if (!order.status.trim() || order.status.length > 100 || hasLoneSurrogate(order.status)) {
+    throw new OperatorError('The status must be a text of 1 to 100 characters');
+  }
+  const id = randomUUID();
+  const createdAt = order.createdAt ?? now;
+  db.transaction(() => {
+    query(
+      db,
+      'INSERT INTO orders (id, user_id, package_name, credits_granted, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(id, userId, order.packageName.trim(), order.creditsGranted, order.status, createdAt);
+    if (order.status === 'completed' && order.creditsGranted > 0) {
+      addEntry(db, { userId, amount: order.creditsGranted, kind: 'order', ref: id, now: createdAt });
+    }
+  }).immediate();
+  return id;
+}

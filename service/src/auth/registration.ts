@@ -1,0 +1,115 @@
+/**
+ * New accounts: registration (behind per-address and per-client limits) with a verification mail, resending
+ * that mail, and the mailed link that confirms the address.
+ */
+import { sendMail } from '../accounts/mail';
+import {
+  findUserByEmail,
+  findUserById,
+  insertUser,
+  isUniqueViolation,
+  markVerified,
+  type UserRow,
+} from '../accounts/users';
+import type { ServiceContext } from '../context';
+import { DomainError, limited } from '../errors';
+import { consumeEmailToken, createEmailToken, emailTokenState } from './emailTokens';
+import { hashPassword } from './password';
+import { tooManyAttemptsText } from './signIn';
+import { clientThrottled, mailThrottled, registrationThrottled } from './throttles';
+
+const emailTakenText = 'An account with this email already exists.';
+export const mailWaitText = 'Please wait a minute before asking for another email.';
+
+export function sendVerification(ctx: ServiceContext, user: UserRow): void {
+  const token = createEmailToken(ctx.db, user.id, 'verify', ctx.now());
+  const link = `${ctx.origin}/verify?token=${token}`;
+  sendMail(
+    ctx.db,
+    {
+      to: user.email,
+      subject: 'Confirm your email address',
+      text: `Welcome to Vextora!\n\nConfirm your email address to start creating videos:\n${link}\n\nIf you did not sign up, ignore this mail.`,
+      link,
+    },
+    ctx.now(),
+    ctx.settings.logMail,
+  );
+}
+
+export async function register(
+  ctx: ServiceContext,
+  request: { email: string; password: string; client: string },
+): Promise<void> {
+  const { db, settings, now } = ctx;
+  const limits = {
+    perAddress: settings.registrationsPerAddressPerHour,
+    perClient: settings.registrationsPerClientPerHour,
+  };
+  // Counted before the address is looked up, so the limit also slows down probing which addresses exist.
+  if (registrationThrottled(db, limits, request.email, request.client, now()))
+    throw limited(tooManyAttemptsText);
+  if (findUserByEmail(db, request.email)) throw new DomainError('conflict', emailTakenText);
+  const passwordHash = await ctx.hashes.run(request.client, () =>
+    hashPassword(request.password, settings.scryptN),
+  );
+  let user: UserRow;
+  try {
+    user = insertUser(db, { email: request.email, passwordHash, credits: settings.startingCredits }, now());
+  } catch (error) {
+    // A second registration of the same address that arrived while this one was hashing.
+    if (isUniqueViolation(error)) throw new DomainError('conflict', emailTakenText);
+    throw error;
+  }
+  sendVerification(ctx, user);
+}
+
+export const mailRequestsText = 'Too many email requests. Please try again later.';
+
+/** Sends a new verification mail when the address has an account that needs one; the caller cannot tell. */
+export function resendVerification(ctx: ServiceContext, email: string, client: string): void {
+  const { db, settings, now } = ctx;
+  if (clientThrottled(db, client, 'mail', settings.mailRequestsPerClientPerHour, now())) {
+    throw limited(mailRequestsText);
+  }
+  if (mailThrottled(ctx.db, email, 'resend', ctx.now())) throw limited(mailWaitText);
+  const user = findUserByEmail(ctx.db, email);
+  if (user && user.verified_at === null && user.suspended_at === null) sendVerification(ctx, user);
+}
+
+/**
+ * What the mailed verification link found: `verified` now, `already-verified` (a used or expired link of an
+ * account verified since), `expired` (the account still waits for a link), or `invalid`.
+ */
+export type EmailConfirmation = 'verified' | 'already-verified' | 'expired' | 'invalid';
+
+export function confirmEmail(ctx: ServiceContext, token: string): EmailConfirmation {
+  if (!token) return 'invalid';
+  const userId = consumeEmailToken(ctx.db, token, 'verify', ctx.now());
+  if (userId) {
+    markVerified(ctx.db, userId, ctx.now());
+    return 'verified';
+  }
+  const found = emailTokenState(ctx.db, token, 'verify', ctx.now());
+  const user = found ? findUserById(ctx.db, found.userId) : undefined;
+  if (!found || !user) return 'invalid';
+  if (user.verified_at !== null) return 'already-verified';
+  return found.state === 'expired' ? 'expired' : 'invalid';
+}
+
+export type RenewalOutcome = 'sent' | 'already-verified' | 'invalid';
+
+/** The button of an expired link's page: a new link to the same account, within the mail limits. */
+export function renewVerification(ctx: ServiceContext, token: string, client: string): RenewalOutcome {
+  const found = token ? emailTokenState(ctx.db, token, 'verify', ctx.now()) : null;
+  const user = found ? findUserById(ctx.db, found.userId) : undefined;
+  if (!user || user.suspended_at !== null) return 'invalid';
+  if (user.verified_at !== null) return 'already-verified';
+  const { db, settings, now } = ctx;
+  if (clientThrottled(db, client, 'mail', settings.mailRequestsPerClientPerHour, now())) {
+    throw limited(mailRequestsText);
+  }
+  if (mailThrottled(db, user.email, 'resend', now())) throw limited(mailWaitText);
+  sendVerification(ctx, user);
+  return 'sent';
+}

@@ -1,0 +1,145 @@
+/**
+ * Signing in: with a password, and with Google, which finds the account by its Google identity, links it to
+ * the password account of the same address, or makes a new one.
+ *
+ * A password log-in passes the client's hourly limit, then the growing delay of its address and client pair,
+ * then waits in the hash queue for its check. An address without an account (or without a password) goes
+ * the same way and takes its place in the queue for as long as a real check takes, without computing one:
+ * the answers and their timing tell nothing about which addresses have accounts, and a flood of made-up
+ * addresses costs no memory.
+ */
+import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  findUserByEmail,
+  findUserByGoogleSub,
+  insertUser,
+  isUniqueViolation,
+  linkGoogle,
+  suspendedText,
+  type UserRow,
+} from '../accounts/users';
+import type { ServiceContext } from '../context';
+import { DomainError, limited } from '../errors';
+import { hashPassword, verifyPassword } from './password';
+import { clearLoginFailures, clientThrottled, startLoginTry, withdrawLoginTry } from './throttles';
+
+export interface SignInResult {
+  token: string;
+  userId: string;
+}
+
+export const invalidLoginText = 'Invalid email or password';
+export const tooManyAttemptsText = 'Too many attempts. Please try again later.';
+const googleFailedText = 'Google sign-in failed';
+
+export interface SignIn {
+  withPassword(request: { email: string; password: string; client: string }): Promise<SignInResult>;
+  withGoogle(idToken: string): Promise<SignInResult>;
+}
+
+/** How long a password check at the service's cost takes, from the checks it made, most recent weighing most. */
+function createCheckTimer(scryptN: number) {
+  let estimateMs: number | null = null;
+  return {
+    get estimateMs() {
+      return estimateMs;
+    },
+    /** Checks the password against the stored hash, learning from checks made at the current cost. */
+    async check(password: string, stored: string): Promise<boolean> {
+      const started = performance.now();
+      const matches = await verifyPassword(password, stored);
+      if (stored.startsWith(`scrypt$${scryptN}$`)) {
+        const took = performance.now() - started;
+        estimateMs = estimateMs === null ? took : estimateMs * 0.8 + took * 0.2;
+      }
+      return matches;
+    },
+  };
+}
+
+export function createSignIn(ctx: ServiceContext): SignIn {
+  const { db, settings, now } = ctx;
+  const timer = createCheckTimer(settings.scryptN);
+  let referenceHash: Promise<string> | null = null;
+
+  /** Stands in for the check of an address without a password: as long as a real one, in the same queue. */
+  const standIn = async (password: string) => {
+    if (timer.estimateMs === null) {
+      // Nothing measured yet: one real check against a throwaway hash gives the first figure.
+      referenceHash ??= hashPassword('not a password of anyone', settings.scryptN);
+      await timer.check(password, await referenceHash);
+    } else {
+      await sleep(timer.estimateMs);
+    }
+    return false;
+  };
+
+  const session = async (user: UserRow): Promise<SignInResult> => ({
+    token: await ctx.tokens.issue(user.id, user.session_generation),
+    userId: user.id,
+  });
+
+  return {
+    async withPassword({ email, password, client }) {
+      if (clientThrottled(db, client, 'login', settings.loginsPerClientPerHour, now())) {
+        throw limited(tooManyAttemptsText);
+      }
+      if (!startLoginTry(db, email, client, settings.loginFailuresBeforeDelay, now())) {
+        throw limited(tooManyAttemptsText);
+      }
+      const user = findUserByEmail(db, email);
+      const stored = user?.password_hash ?? null;
+      let matches: boolean;
+      try {
+        matches = await ctx.hashes.run(client, () =>
+          stored === null ? standIn(password) : timer.check(password, stored),
+        );
+      } catch (error) {
+        withdrawLoginTry(db, email, client);
+        throw error;
+      }
+      if (!user || !matches) throw new DomainError('unauthenticated', invalidLoginText);
+      clearLoginFailures(db, email, client);
+      if (user.suspended_at !== null) throw new DomainError('forbidden', suspendedText);
+      if (user.verified_at === null) {
+        throw new DomainError('forbidden', 'Please verify your email before logging in.');
+      }
+      return session(user);
+    },
+
+    async withGoogle(idToken) {
+      const identity = await ctx.google.verify(idToken);
+      if (!identity) throw new DomainError('unauthenticated', googleFailedText);
+      let user = findUserByGoogleSub(db, identity.sub);
+      if (!user) {
+        const byEmail = findUserByEmail(db, identity.email);
+        if (byEmail && byEmail.google_sub !== null)
+          throw new DomainError('unauthenticated', googleFailedText);
+        if (byEmail) {
+          // Google vouches for the address, so the existing account is linked and counts as verified.
+          user = linkGoogle(db, byEmail.id, identity.sub, now());
+          if (!user) throw new DomainError('conflict', 'Please try signing in again.');
+        } else {
+          try {
+            user = insertUser(
+              db,
+              {
+                email: identity.email,
+                googleSub: identity.sub,
+                name: identity.name?.trim().slice(0, 100) || null,
+                verified: true,
+                credits: settings.startingCredits,
+              },
+              now(),
+            );
+          } catch (error) {
+            if (isUniqueViolation(error)) throw new DomainError('conflict', 'Please try signing in again.');
+            throw error;
+          }
+        }
+      }
+      if (user.suspended_at !== null) throw new DomainError('forbidden', suspendedText);
+      return session(user);
+    },
+  };
+}

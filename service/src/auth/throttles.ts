@@ -1,0 +1,157 @@
+/**
+ * The limits on signing in and on mails: a growing delay after wrong passwords per address and client,
+ * log-ins and mail requests per client in a rolling hour, one mail of a kind per address and minute, and
+ * registration attempts per address and per client in a rolling hour. Each check and its record run in one
+ * immediate transaction, so simultaneous requests cannot slip past a limit.
+ */
+import { type Db, query } from '../db/database';
+
+export const mailIntervalMs = 60 * 1000;
+export const registrationWindowMs = 60 * 60 * 1000;
+export const clientWindowMs = 60 * 60 * 1000;
+
+/** The wait after the first failure past the free ones; it doubles with each further failure. */
+export const firstDelayMs = 1000;
+export const longestDelayMs = 15 * 60 * 1000;
+/** Failures of an address and client pair are forgotten this long after the last one. */
+export const failureMemoryMs = 24 * 3600 * 1000;
+
+export type MailPurpose = 'resend' | 'reset';
+
+/** What a client's hourly limits count. */
+export type ClientAction = 'login' | 'mail';
+
+/**
+ * True when the client has used up its attempts of this kind in the last hour; otherwise records this one.
+ * Refused attempts are not recorded, so the limit lifts an hour after the counted ones.
+ */
+export function clientThrottled(
+  db: Db,
+  client: string,
+  action: ClientAction,
+  perHour: number,
+  now: number,
+): boolean {
+  return db
+    .transaction(() => {
+      const since = now - clientWindowMs;
+      const recent =
+        query<number>(db, 'SELECT COUNT(*) FROM client_attempts WHERE client = ? AND action = ? AND at > ?')
+          .pluck()
+          .get(client, action, since) ?? 0;
+      if (recent >= perHour) return true;
+      query(db, 'INSERT INTO client_attempts (client, action, at) VALUES (?, ?, ?)').run(client, action, now);
+      return false;
+    })
+    .immediate();
+}
+
+/** How long after the last failure the next try may come, once `failures` wrong passwords were given. */
+export function delayAfter(failures: number, free: number): number {
+  if (failures < free) return 0;
+  return Math.min(longestDelayMs, firstDelayMs * 2 ** Math.min(failures - free, 30));
+}
+
+/**
+ * A log-in try for the address from the client: refused (false) while the pair's delay runs; otherwise
+ * counted as a failure at once, before the slow check, so simultaneous guesses cannot slip past the delay.
+ * The address is counted whether or not it has an account, so the answers tell nothing about that.
+ */
+export function startLoginTry(db: Db, address: string, client: string, free: number, now: number): boolean {
+  return db
+    .transaction(() => {
+      const row = query<{ failures: number; last_at: number }>(
+        db,
+        'SELECT failures, last_at FROM sign_in_failures WHERE address = ? AND client = ?',
+      ).get(address, client);
+      const failures = row && now - row.last_at < failureMemoryMs ? row.failures : 0;
+      if (row && now < row.last_at + delayAfter(failures, free)) return false;
+      query(
+        db,
+        `INSERT INTO sign_in_failures (address, client, failures, last_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (address, client) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at`,
+      ).run(address, client, failures + 1, now);
+      return true;
+    })
+    .immediate();
+}
+
+/** Takes back a try that never reached the password check (the hash queue had no room). */
+export function withdrawLoginTry(db: Db, address: string, client: string): void {
+  query(
+    db,
+    'UPDATE sign_in_failures SET failures = failures - 1 WHERE address = ? AND client = ? AND failures > 0',
+  ).run(address, client);
+}
+
+/** The right password: the pair starts afresh. */
+export function clearLoginFailures(db: Db, address: string, client?: string): void {
+  if (client === undefined) query(db, 'DELETE FROM sign_in_failures WHERE address = ?').run(address);
+  else query(db, 'DELETE FROM sign_in_failures WHERE address = ? AND client = ?').run(address, client);
+}
+
+/** True when the address got a mail of this kind less than a minute ago; otherwise records this one. */
+export function mailThrottled(db: Db, address: string, purpose: MailPurpose, now: number): boolean {
+  return db
+    .transaction(() => {
+      const lastAt = query<number>(db, 'SELECT last_at FROM mail_throttle WHERE address = ? AND purpose = ?')
+        .pluck()
+        .get(address, purpose);
+      if (lastAt !== undefined && now - lastAt < mailIntervalMs) return true;
+      query(
+        db,
+        `INSERT INTO mail_throttle (address, purpose, last_at) VALUES (?, ?, ?)
+         ON CONFLICT (address, purpose) DO UPDATE SET last_at = excluded.last_at`,
+      ).run(address, purpose, now);
+      return false;
+    })
+    .immediate();
+}
+
+export interface RegistrationLimits {
+  perAddress: number;
+  perClient: number;
+}
+
+/**
+ * True when the address or the client has used up its registration attempts of the last hour; otherwise
+ * records this one. Refused attempts are not recorded, so the limit lifts an hour after the counted ones.
+ */
+export function registrationThrottled(
+  db: Db,
+  limits: RegistrationLimits,
+  address: string,
+  client: string,
+  now: number,
+): boolean {
+  return db
+    .transaction(() => {
+      const since = now - registrationWindowMs;
+      query(db, 'DELETE FROM registration_attempts WHERE at <= ?').run(since);
+      const byAddress = query<number>(
+        db,
+        'SELECT COUNT(*) FROM registration_attempts WHERE address = ? AND at > ?',
+      ).pluck();
+      const byClient = query<number>(
+        db,
+        'SELECT COUNT(*) FROM registration_attempts WHERE client = ? AND at > ?',
+      ).pluck();
+      if ((byAddress.get(address, since) ?? 0) >= limits.perAddress) return true;
+      if ((byClient.get(client, since) ?? 0) >= limits.perClient) return true;
+      query(db, 'INSERT INTO registration_attempts (address, client, at) VALUES (?, ?, ?)').run(
+        address,
+        client,
+        now,
+      );
+      return false;
+    })
+    .immediate();
+}
+
+/** Deletes what no limit looks at any more. */
+export function pruneThrottles(db: Db, now: number): void {
+  query(db, 'DELETE FROM client_attempts WHERE at <= ?').run(now - clientWindowMs);
+  query(db, 'DELETE FROM registration_attempts WHERE at <= ?').run(now - registrationWindowMs);
+  query(db, 'DELETE FROM mail_throttle WHERE last_at <= ?').run(now - mailIntervalMs);
+  query(db, 'DELETE FROM sign_in_failures WHERE last_at <= ?').run(now - failureMemoryMs);
+}

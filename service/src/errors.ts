@@ -1,0 +1,37 @@
+/**
+ * Refusals in the service's own terms. Domain code throws a `DomainError` of a kind; `http/errors.ts` is the
+ * one place that turns each kind into an HTTP status, and the message goes to the client as `{ "error": text }`.
+ */
+export type DomainErrorKind =
+  /** The request cannot be carried out as sent. */
+  | 'invalid'
+  /** No valid session, or credentials that do not match. */
+  | 'unauthenticated'
+  /** Not enough credits. */
+  | 'insufficient-credits'
+  /** The account may not do this (suspended, not verified). */
+  | 'forbidden'
+  | 'not-found'
+  /** Clashes with what is there (an address taken, a video not ready yet). */
+  | 'conflict'
+  /** Was there and is no more (an expired video). */
+  | 'gone'
+  | 'too-large'
+  | 'unsupported-type'
+  /** A rate limit, or a queue that is full. */
+  | 'limited'
+  /** Something the service depends on does not answer. */
+  | 'unavailable';
+
+export class DomainError extends Error {
+  constructor(
+    readonly kind: DomainErrorKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const invalid = (message: string) => new DomainError('invalid', message);
+export const notFound = (message = 'Not found') => new DomainError('not-found', message);
+export const limited = (message: string) => new DomainError('limited', message);

@@ -1,0 +1,61 @@
+/**
+ * The headers every answer gets before Hono runs (set on the Node response, so Hono's fast path for plain
+ * answers stays; a route's own headers still win): `nosniff` everywhere, `no-store` on the API, and on
+ * everything else (the app, the site, the mailed-link pages) a Content-Security-Policy and no referrer.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pageStyleHash } from '../html';
+
+/**
+ * What the app needs and nothing more: its scripts, styles, images and media from this origin (and from the
+ * public origin, which the video and upload addresses carry); photo previews and downloads through `blob:`
+ * addresses; Google sign-in's script, style, frame and calls under accounts.google.com. No inline script; the
+ * site's one inline style block is allowed by its hash. No page may frame it.
+ */
+export function contentSecurityPolicy(publicOrigin: string): string {
+  const own = publicOrigin ? `'self' ${publicOrigin}` : "'self'";
+  return [
+    "default-src 'self'",
+    "script-src 'self' https://accounts.google.com",
+    `style-src 'self' https://accounts.google.com/gsi/style '${pageStyleHash}'`,
+    `img-src ${own} data: blob:`,
+    `media-src ${own} blob:`,
+    `connect-src ${own} https://accounts.google.com/gsi/`,
+    'frame-src https://accounts.google.com/gsi/',
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * Whether the request reaches the API: its path as Hono will see it, after `..` and `.` segments are
+ * resolved. Plain API paths, the usual case, are told apart without parsing.
+ */
+export function reachesApi(rawUrl: string): boolean {
+  if (rawUrl.startsWith('/api/') && !/\/\.|%2e/i.test(rawUrl)) return true;
+  // An absolute address as the request target is read as it stands, a path as if after this host.
+  const absolute = /^https?:\/\//i.test(rawUrl);
+  if (!absolute && !rawUrl.includes('.') && !rawUrl.includes('%')) return false;
+  try {
+    return new URL(absolute ? rawUrl : `http://host${rawUrl}`).pathname.startsWith('/api/');
+  } catch {
+    return false;
+  }
+}
+
+export function securityHeaders(publicOrigin: () => string) {
+  let policy: string | null = null;
+  return (request: IncomingMessage, response: ServerResponse) => {
+    response.setHeader('X-Content-Type-Options', 'nosniff');
+    if (reachesApi(request.url ?? '')) {
+      response.setHeader('Cache-Control', 'no-store');
+      return;
+    }
+    policy ??= contentSecurityPolicy(publicOrigin());
+    response.setHeader('Content-Security-Policy', policy);
+    response.setHeader('Referrer-Policy', 'no-referrer');
+  };
+}

@@ -1,0 +1,9 @@
+/**
+ * A UTF-16 code unit of a surrogate pair without its partner: JSON and JavaScript allow one, but it is no
+ * character, and UTF-8 (the database's and every client's encoding) cannot hold it, so it would be stored broken.
+ */
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export function hasLoneSurrogate(text: string): boolean {
+  return loneSurrogate.test(text);
+}

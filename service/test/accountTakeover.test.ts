@@ -1,0 +1,67 @@
+/**
+ * A stranger registers someone else's address with a password of their own; the account stays unverified.
+ * When the address's owner then signs in with Google, only the owner may get in: the stranger's password and
+ * every link mailed before the link stop working. A verified password account links as before.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OutboxEntry } from '../src/accounts/mail';
+import { json, startTestService, type TestService, uniqueEmail } from './helpers';
+
+let t: TestService;
+beforeAll(async () => {
+  t = await startTestService();
+});
+afterAll(() => t.dispose());
+
+const mailsTo = async (email: string) =>
+  (await json<OutboxEntry[]>(await t.request('/dev/outbox.json'))).filter((mail) => mail.to === email);
+const googleSignIn = async (email: string) => {
+  const { idToken } = await json<{ idToken: string }>(
+    await t.request('/dev/google/id-token', { method: 'POST', json: { email } }),
+  );
+  return t.request('mobile/auth/google', { method: 'POST', json: { idToken } });
+};
+const resetForm = (link: string, password: string) => {
+  const token = new URL(link).searchParams.get('token') ?? '';
+  return fetch(`${t.url}/reset-password`, {
+    method: 'POST',
+    body: new URLSearchParams({ token, password, confirm: password }),
+  });
+};
+
+describe('linking Google to a password account', () => {
+  it("drops a stranger's password from an unverified account, with the links mailed before", async () => {
+    const victim = uniqueEmail('victim');
+    const register = await t.request('mobile/auth/register', {
+      method: 'POST',
+      json: { email: victim, password: 'stranger-password' },
+    });
+    expect(register.status).toBe(201);
+    expect(
+      (await t.request('auth/forgot-password', { method: 'POST', json: { email: victim } })).status,
+    ).toBe(200);
+    const [resetMail, verifyMail] = await mailsTo(victim);
+
+    const owner = await googleSignIn(victim);
+    expect(owner.status).toBe(200);
+    const { userId } = await json<{ userId: string }>(owner);
+
+    const stranger = await t.login(victim, 'stranger-password');
+    expect(stranger.status).toBe(401);
+    expect(await json(stranger)).toEqual({ error: 'Invalid email or password' });
+    expect((await fetch(verifyMail?.link ?? '')).status).toBe(400);
+    expect((await resetForm(resetMail?.link ?? '', 'stranger-again')).status).toBe(400);
+    expect((await t.login(victim, 'stranger-again')).status).toBe(401);
+
+    // The owner keeps the account and signs in with Google again.
+    const again = await googleSignIn(victim);
+    expect((await json<{ userId: string }>(again)).userId).toBe(userId);
+  });
+
+  it('keeps the password of a verified account', async () => {
+    const { user, email, password } = await t.user({ verified: true });
+    const linked = await googleSignIn(email);
+    expect((await json<{ userId: string }>(linked)).userId).toBe(user.id);
+    expect((await t.login(email, password)).status).toBe(200);
+  });
+});

@@ -1,0 +1,72 @@
+/**
+ * JSON endpoints take JSON only: a body of another type (what any web page can send without a CORS check,
+ * such as text/plain) is refused with 415 before anything is done with it.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OutboxEntry } from '../src/accounts/mail';
+import { json, startTestService, type TestService, uniqueEmail } from './helpers';
+
+let t: TestService;
+let token: string;
+beforeAll(async () => {
+  t = await startTestService();
+  token = (await t.user()).token;
+});
+afterAll(() => t.dispose());
+
+const endpoints: Array<[string, string, Record<string, unknown>, boolean]> = [
+  ['POST', 'mobile/auth/register', { email: 'x', password: 'password1' }, false],
+  ['POST', 'auth/forgot-password', { email: 'x' }, false],
+  ['POST', 'mobile/auth/resend-verification', { email: 'x' }, false],
+  ['POST', 'mobile/auth/login', { email: 'x', password: 'password1' }, false],
+  ['POST', 'mobile/auth/google', { idToken: 'x.y.z' }, false],
+  [
+    'POST',
+    'generate',
+    { modelKey: 'grok-480p-6s', mode: 'text-to-video', prompt: 'x', aspectRatio: '16:9' },
+    true,
+  ],
+  ['PATCH', 'user/profile', { name: 'x' }, true],
+  ['POST', 'mobile/report', { generationId: 'x', reason: 'other' }, true],
+];
+
+const types: Array<[string, string | null]> = [
+  ['text/plain', 'text/plain'],
+  ['text/plain with a charset', 'text/plain;charset=UTF-8'],
+  ['a form', 'application/x-www-form-urlencoded'],
+  ['no type at all', null],
+  ['a JSON-looking type', 'application/json-patch+json'],
+];
+
+describe.each(endpoints)('%s /%s', (method, path, fields, auth) => {
+  it.each(types)('answers a body sent as %s with 415', async (_what, type) => {
+    const email = uniqueEmail('plain');
+    const body = JSON.stringify({ ...fields, ...(fields.email ? { email } : {}) });
+    const headers = new Headers(type === null ? {} : { 'Content-Type': type });
+    if (auth) headers.set('Authorization', `Bearer ${token}`);
+    // A Blob without a type makes fetch send no Content-Type at all.
+    const response = await fetch(`${t.url}/api/${path}`, {
+      method,
+      headers,
+      body: type === null ? new Blob([body]) : body,
+    });
+    expect(response.status).toBe(415);
+    expect(typeof (await json(response)).error).toBe('string');
+    const mails = await json<OutboxEntry[]>(await t.request('/dev/outbox.json'));
+    expect(mails.filter((mail) => mail.to === email)).toEqual([]);
+  });
+});
+
+describe('JSON with parameters', () => {
+  it.each(['application/json', 'application/json; charset=utf-8', 'Application/JSON'])(
+    'takes %s',
+    async (type) => {
+      const response = await t.request('mobile/auth/register', {
+        method: 'POST',
+        headers: { 'Content-Type': type },
+        body: JSON.stringify({ email: uniqueEmail('typed'), password: 'password1' }),
+      });
+      expect(response.status).toBe(201);
+    },
+  );
+});

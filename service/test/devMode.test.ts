@@ -1,0 +1,67 @@
+/**
+ * Dev mode hands out sign-in tokens for any address and lists every mailed link, so the service refuses to
+ * start in dev mode unless it listens on a loopback address only.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startService } from '../src/server';
+import { testSettings } from './helpers';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const dataDir = mkdtempSync(join(tmpdir(), 'vextora-dev-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+/** Runs `npm start`'s service command with this environment; resolves with its exit code and output. */
+function runMain(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawn(
+    join(repoRoot, 'node_modules', '.bin', 'tsx'),
+    [join(repoRoot, 'service', 'src', 'main.ts'), '--dev'],
+    {
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        STATIC_DIR: join(dataDir, 'static'),
+        FFMPEG_PATH: '',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    // Started after all: stop it, the test fails on the exit code.
+    if (output.includes('running at')) child.kill();
+  });
+  child.stderr.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, output })));
+}
+
+describe('dev mode', () => {
+  it.each(['0.0.0.0', '::', ''])('refuses to start on %j, which other machines reach', async (host) => {
+    await expect(startService({ ...testSettings, host, dataDir })).rejects.toThrow(/loopback/);
+  });
+
+  it('stops the service command with a clear message and exit code 1', async () => {
+    const { code, output } = await runMain({ HOST: '0.0.0.0' });
+    expect(code).toBe(1);
+    expect(output).toContain('Dev mode hands out sign-in tokens for any address');
+    expect(output).not.toContain('running at');
+  });
+
+  it.each(['127.0.0.1', 'localhost'])('starts on %s', async (host) => {
+    const service = await startService({ ...testSettings, host, dataDir });
+    try {
+      expect((await fetch(`${service.url}/dev/outbox.json`)).status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+});

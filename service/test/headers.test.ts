@@ -1,0 +1,96 @@
+/**
+ * Security headers: the app's page, the site and the mailed-link pages get a Content-Security-Policy, nosniff
+ * and no referrer; every answer of the API keeps no-store and nosniff, also when its path is written with
+ * `..` segments or other forms that resolve to an API path.
+ */
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './helpers';
+
+let t: TestService;
+beforeAll(async () => {
+  t = await startTestService({ devMode: false });
+});
+afterAll(() => t.dispose());
+
+/** GET with the path sent exactly as written (fetch would resolve the `..` itself). */
+function rawGet(
+  path: string,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = request(`${t.url}/`, { path }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        body += chunk;
+      });
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
+      );
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+const directives = (policy: string) =>
+  new Map(
+    policy.split(';').map((part) => {
+      const [name = '', ...values] = part.trim().split(/\s+/);
+      return [name, values] as const;
+    }),
+  );
+
+describe('pages', () => {
+  it.each(['/', '/site/', '/site/terms', '/reset-password?token=x', '/verify?token=x'])(
+    '%s has a Content-Security-Policy without inline script, nosniff and no referrer',
+    async (path) => {
+      const response = await rawGet(path);
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['referrer-policy']).toBe('no-referrer');
+      const policy = directives(String(response.headers['content-security-policy']));
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      const scripts = policy.get('script-src') ?? policy.get('default-src') ?? [];
+      expect(scripts).not.toContain("'unsafe-inline'");
+      expect(
+        scripts.every((source) => ["'self'", "'none'", 'https://accounts.google.com'].includes(source)),
+      ).toBe(true);
+      expect(response.headers['cache-control']).not.toBe('no-store; public');
+    },
+  );
+
+  it("lets the app load Google sign-in's script and frame, and nothing else from outside", async () => {
+    const policy = directives(String((await rawGet('/')).headers['content-security-policy']));
+    expect(policy.get('script-src')).toEqual(["'self'", 'https://accounts.google.com']);
+    expect(policy.get('frame-src')).toEqual(['https://accounts.google.com/gsi/']);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('media-src')).toContain('blob:');
+  });
+});
+
+describe('API answers', () => {
+  it.each([
+    ['a plain path', '/api/mobile/version', 200],
+    ['an unknown path', '/api/nothing-here', 404],
+    ['a path that needs a session', '/api/history', 401],
+    ['a path through ..', '/site/../api/mobile/version', 200],
+    ['a path through ./ and ..', '/./x/../api/mobile/version', 200],
+    ['a doubled slash inside', '/api//mobile/version', 404],
+    ['an absolute address', `http://127.0.0.1/api/mobile/version`, 200],
+  ])('keep no-store and nosniff on %s', async (_what, path, status) => {
+    const response = await rawGet(path);
+    expect(response.status).toBe(status);
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it.each(['//api/mobile/version', '/api/../index.html'])(
+    'treat %s, which does not reach the API, as a page',
+    async (path) => {
+      const response = await rawGet(path);
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['content-security-policy']).toBeDefined();
+    },
+  );
+});
