@@ -355,3 +355,16 @@ describe('the footer links', () => {
     );
   });
 });
+
+it('redraws in the new language, while a name error already shown keeps the language it was made in', async () => {
+  const { user, setLanguage } = await openEditor();
+  await user.clear(nameInput());
+  await user.keyboard('{Enter}');
+  expect(screen.getByText(en['account.name_empty'])).toBeTruthy();
+
+  setLanguage('zh');
+  expect(screen.getByRole('heading', { name: zh['account.title'] })).toBeTruthy();
+  expect(screen.getByRole('textbox', { name: zh['account.display_name'] })).toBeTruthy();
+  expect(screen.getByRole('button', { name: zh['footer.terms'] })).toBeTruthy();
+  expect(screen.getByText(en['account.name_empty'])).toBeTruthy();
+});
