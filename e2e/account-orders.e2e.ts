@@ -1,0 +1,145 @@
+/** The orders tab against the real service, with the demo account's orders, in English and Chinese. */
+import { randomUUID } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findUserByEmail } from '../service/src/accounts/users';
+import { en } from '../src/core/i18n/en';
+import { zh } from '../src/core/i18n/zh';
+import { type App, goTo, navigationDrawer, openDrawer, startApp, waitForShell } from './harness';
+
+let app: App;
+
+beforeAll(async () => {
+  app = await startApp({ platform: 'web', seedDemo: true });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+/**
+ * An order whose status is free text the catalogue has no entry for. The operator module takes only
+ * lower-case words as a status, so the row is written as the orders table holds it.
+ */
+function addOrderWithStatus(email: string, status: string, packageName: string): void {
+  const user = findUserByEmail(app.service.db, email);
+  if (!user) throw new Error(`no account for ${email}`);
+  app.service.db
+    .prepare(
+      'INSERT INTO orders (id, user_id, package_name, credits_granted, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(randomUUID(), user.id, packageName, 2500, status, Date.now());
+}
+
+interface ServiceOrder {
+  packageName: string;
+  creditsGranted: number;
+  createdAt: string;
+  status: string;
+}
+
+async function ordersFromService(token: string): Promise<ServiceOrder[]> {
+  const response = await fetch(`${app.url}/api/orders`, { headers: { Authorization: `Bearer ${token}` } });
+  return (await response.json()) as ServiceOrder[];
+}
+
+/** Each card as it reads: package, detail line, pill text and pill colour. */
+function shownOrders(page: Page) {
+  return page
+    .getByRole('tabpanel')
+    .getByRole('listitem')
+    .evaluateAll((cards) =>
+      cards.map((card) => {
+        const pill = card.querySelector('.order-card__pill') as HTMLElement;
+        return {
+          packageName: card.querySelector('.order-card__package')?.textContent,
+          detail: card.querySelector('.order-card__detail')?.textContent,
+          pill: pill.textContent,
+          colour: getComputedStyle(pill).color,
+        };
+      }),
+    );
+}
+
+/** The dates as the browser's own locale data writes them, so the test holds whatever its CLDR version. */
+function datesIn(page: Page, locale: string, orders: ServiceOrder[]) {
+  return page.evaluate(
+    ({ locale, stamps }) =>
+      stamps.map((stamp) =>
+        new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' }).format(
+          new Date(stamp),
+        ),
+      ),
+    { locale, stamps: orders.map((order) => order.createdAt) },
+  );
+}
+
+const colours: Record<string, string> = {
+  completed: 'rgb(74, 222, 128)',
+  refunded: 'rgb(248, 113, 113)',
+};
+const grey = 'rgb(138, 138, 143)';
+
+describe('orders tab', () => {
+  it("lists the demo account's orders in the service's order with their pills, in English and in Chinese", async () => {
+    const { demoEmail, demoPassword } = app.service.settings;
+    addOrderWithStatus(demoEmail, 'On hold', 'Studio Pack');
+    const token = await app.loginToken(demoEmail, demoPassword);
+    const expected = await ordersFromService(token);
+    expect(expected.map((order) => order.status)).toEqual(
+      expect.arrayContaining(['completed', 'refunded', 'On hold']),
+    );
+
+    const page = await app.newPage({
+      seenOnboarding: true,
+      preferences: { auth_token: token, user_id: findUserByEmail(app.service.db, demoEmail)?.id ?? '' },
+    });
+    await waitForShell(page);
+    await goTo(page, 'account');
+    await page.getByRole('tab', { name: en['account.tab_orders'] }).click();
+    await page.getByRole('tabpanel').getByRole('listitem').first().waitFor();
+
+    const englishDates = await datesIn(page, 'en-GB', expected);
+    const grouped = (n: number) => new Intl.NumberFormat('en-US').format(n);
+    expect(await shownOrders(page)).toEqual(
+      expected.map((order, index) => ({
+        packageName: order.packageName,
+        detail: `${grouped(order.creditsGranted)} credits · ${englishDates[index]}`,
+        pill:
+          order.status === 'completed'
+            ? en['account.status_completed']
+            : order.status === 'refunded'
+              ? en['account.status_refunded']
+              : order.status,
+        colour: colours[order.status] ?? grey,
+      })),
+    );
+
+    // Switch the app to Chinese from the drawer; the orders tab stays and redraws.
+    await openDrawer(page);
+    await navigationDrawer(page)
+      .getByRole('button', { name: /^Language/ })
+      .click();
+    await page.keyboard.press('Escape');
+    await navigationDrawer(page).waitFor({ state: 'hidden' });
+    await page.getByRole('tab', { name: zh['account.tab_orders'], selected: true }).waitFor();
+
+    const chineseDates = await datesIn(page, 'zh-CN', expected);
+    expect(await shownOrders(page)).toEqual(
+      expected.map((order, index) => ({
+        packageName: order.packageName,
+        // The device's digit grouping, whatever the app's language.
+        detail: `${grouped(order.creditsGranted)} 积分 · ${chineseDates[index]}`,
+        pill:
+          order.status === 'completed'
+            ? zh['account.status_completed']
+            : order.status === 'refunded'
+              ? zh['account.status_refunded']
+              : order.status,
+        colour: colours[order.status] ?? grey,
+      })),
+    );
+    expect(chineseDates[0]).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日$/);
+    expect(app.pageErrors).toEqual([]);
+  });
+});

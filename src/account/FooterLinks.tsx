@@ -1,0 +1,31 @@
+import { Fragment } from 'preact';
+import { translate, useLanguage } from '../core/i18n';
+import { openExternal } from '../core/openExternal';
+import { Button } from '../ui/Button';
+import { footerAddress, footerLinks } from './websiteLinks';
+import './FooterLinks.css';
+
+/** The website's terms, privacy, FAQ, contact and account-deletion pages, opened outside the app. */
+export function FooterLinks() {
+  useLanguage();
+  return (
+    <div class="footer-links">
+      {footerLinks.map((link, index) => (
+        <Fragment key={link.path}>
+          {index > 0 && (
+            <span class="footer-links__dot" aria-hidden="true">
+              ·
+            </span>
+          )}
+          <Button
+            kind="text"
+            class="footer-links__link"
+            onClick={() => void openExternal(footerAddress(link))}
+          >
+            {translate(link.labelKey)}
+          </Button>
+        </Fragment>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,20 @@
+import './PlaceholderBar.css';
+
+export interface PlaceholderBarProps {
+  /** px, or any CSS length such as "60%". */
+  width: number | string;
+  /** px. */
+  height: number;
+  class?: string;
+}
+
+/** A neutral block standing where text will be once it has loaded. */
+export function PlaceholderBar({ width, height, class: extra }: PlaceholderBarProps) {
+  return (
+    <span
+      class={extra ? `placeholder-bar ${extra}` : 'placeholder-bar'}
+      style={{ width: typeof width === 'number' ? `${width}px` : width, height: `${height}px` }}
+      aria-hidden="true"
+    />
+  );
+}
