@@ -1,5 +1,4 @@
 /** The orders tab against the real service, with the demo account's orders, in English and Chinese. */
-import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByEmail } from '../service/src/accounts/users';
@@ -17,18 +16,9 @@ afterAll(async () => {
   await app?.close();
 });
 
-/**
- * An order whose status is free text the catalogue has no entry for. The operator module takes only
- * lower-case words as a status, so the row is written as the orders table holds it.
- */
-function addOrderWithStatus(email: string, status: string, packageName: string): void {
-  const user = findUserByEmail(app.service.db, email);
-  if (!user) throw new Error(`no account for ${email}`);
-  app.service.db
-    .prepare(
-      'INSERT INTO orders (id, user_id, package_name, credits_granted, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(randomUUID(), user.id, packageName, 2500, status, Date.now());
+/** An order whose status is free text the catalogue has no entry for, recorded with the operator command. */
+async function addOrderWithStatus(email: string, status: string, packageName: string): Promise<void> {
+  await app.operator('add-order', email, packageName, '2500', '--status', status);
 }
 
 interface ServiceOrder {
@@ -83,7 +73,7 @@ const grey = 'rgb(138, 138, 143)';
 describe('orders tab', () => {
   it("lists the demo account's orders in the service's order with their pills, in English and in Chinese", async () => {
     const { demoEmail, demoPassword } = app.service.settings;
-    addOrderWithStatus(demoEmail, 'On hold', 'Studio Pack');
+    await addOrderWithStatus(demoEmail, 'On hold', 'Studio Pack');
     const token = await app.loginToken(demoEmail, demoPassword);
     const expected = await ordersFromService(token);
     expect(expected.map((order) => order.status)).toEqual(

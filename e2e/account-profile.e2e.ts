@@ -16,12 +16,11 @@ afterAll(async () => {
   await app?.close();
 });
 
-/**
- * An account whose stored display name is longer than the editor takes, as an operator can set it
- * (the account module stores the name it is given as it is).
- */
-function createUserWithLongName(name: string): Promise<TestUser> {
-  return app.createUser({ name });
+/** An account whose stored name is longer than the app lets anyone type, set with the operator command. */
+async function createUserWithLongName(name: string): Promise<TestUser> {
+  const user = await app.createUser();
+  await app.operator('set-name', user.email, name);
+  return user;
 }
 
 async function openAccount(user: TestUser): Promise<Page> {

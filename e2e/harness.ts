@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { OutboxEntry } from '../service/src/accounts/mail';
+import { runCli } from '../service/src/operatorCli';
 import { seedDemo } from '../service/src/seed/demo';
 import { type RunningService, sampleClipPath, startService } from '../service/src/server';
 import type { Settings } from '../service/src/settings';
@@ -89,6 +90,11 @@ export interface App {
     name?: string;
   }): Promise<TestUser>;
   loginToken(email: string, password: string): Promise<string>;
+  /**
+   * Runs the operator command (`npm run service -- <args>`) on this service's data, as an operator would;
+   * resolves with what it printed and fails when it exits with an error.
+   */
+  operator(...args: string[]): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -234,6 +240,19 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
         testScryptN,
       );
       return { id: user.id, email, password, token };
+    },
+    async operator(...args) {
+      const printed: string[] = [];
+      const io = {
+        out: (line: string) => printed.push(line),
+        err: (line: string) => printed.push(line),
+        readStdinLine: async () => '',
+      };
+      const env = { DATA_DIR: service.settings.dataDir, DATABASE_FILE: service.settings.databaseFile };
+      const code = await runCli(args, env, io);
+      if (code !== 0)
+        throw new Error(`operator ${args.join(' ')} exited with ${code}: ${printed.join('\n')}`);
+      return printed.join('\n');
     },
     async loginToken(email, password) {
       const response = await fetch(`${url}/api/mobile/auth/login`, {
