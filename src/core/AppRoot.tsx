@@ -4,6 +4,10 @@ import { LoginScreen } from '../guest/LoginScreen';
 import { OnboardingScreen } from '../guest/OnboardingScreen';
 import { RegisterScreen } from '../guest/RegisterScreen';
 import { platform } from '../platform';
+import { checkForUpdate } from '../remote/checkForUpdate';
+import { loadRemoteSwitches, type RemoteSwitches } from '../remote/loadRemoteSwitches';
+import { MaintenanceScreen } from '../remote/MaintenanceScreen';
+import { NoticeBanner } from '../remote/NoticeBanner';
 import { HomePage } from '../shell/HomePage';
 import { ShellLayout } from '../shell/ShellLayout';
 import { type Lang, LanguageContext, parseStoredLanguage, setCurrentLanguage } from './i18n';
@@ -38,13 +42,6 @@ const CheckInPage = lazyPage(async () => (await import('../account/CheckInPage')
 const AccountPage = lazyPage(async () => (await import('../account/AccountPage')).AccountPage);
 type GuestView = 'login' | 'register';
 
-/** Maintenance mode and the notice, fetched once a run from remote configuration. */
-export interface RemoteSwitches {
-  maintenanceMode: boolean;
-  maintenanceMessage: string;
-  noticeMessage: string;
-}
-
 interface Session {
   token: string;
   userId: string;
@@ -65,7 +62,8 @@ export function AppRoot() {
   const [currentLang, setCurrentLang] = useState<Lang>('en');
   const [guestView, setGuestView] = useState<GuestView>('login');
   const [prefillEmail, setPrefillEmail] = useState('');
-  const [remoteSwitches] = useState<RemoteSwitches | null>(null);
+  const [remoteSwitches, setRemoteSwitches] = useState<RemoteSwitches | null>(null);
+  const [noticeDismissed, setNoticeDismissed] = useState(false);
   const [showOnboarding, setShowOnboarding] = useState(false);
 
   // Each sign-in opens a new session number; a balance answer meant for an older session is dropped.
@@ -90,6 +88,12 @@ export function AppRoot() {
     refreshBalance(next.token);
   };
 
+  // Once a run, from start-up only: a later log-in asks neither again.
+  const startRemoteChecks = () => {
+    inBackground(checkForUpdate());
+    inBackground(loadRemoteSwitches(), setRemoteSwitches);
+  };
+
   useEffect(() => {
     initGoogleSignIn().catch((failure: unknown) => platform.log.warn('[GoogleAuth] init failed:', failure));
 
@@ -108,10 +112,12 @@ export function AppRoot() {
           if (userId) inBackground(storeUserId(userId));
         }
         enterSession({ token, userId: userId ?? '' });
+        startRemoteChecks();
         return;
       }
 
       setState('guest');
+      startRemoteChecks();
       inBackground(readOnboardingSeen(), (seen) => {
         if (!seen) setShowOnboarding(true);
       });
@@ -193,11 +199,12 @@ export function AppRoot() {
       );
     }
 
+    // Maintenance is all there is for the rest of the run: a notice that showed goes with the shell.
     if (remoteSwitches?.maintenanceMode) {
-      return <PlaceholderPage id="maintenance" />;
+      return <MaintenanceScreen message={remoteSwitches.maintenanceMessage} />;
     }
 
-    return (
+    const shell = (
       <ShellLayout
         balance={balance}
         activePage={currentPage}
@@ -208,6 +215,14 @@ export function AppRoot() {
       >
         <PageErrorBoundary key={currentPage}>{drawPage(currentPage)}</PageErrorBoundary>
       </ShellLayout>
+    );
+    // The banner stands before the shell in the same tree: its coming and going leaves the shell and its page as they are.
+    const notice = noticeDismissed ? '' : (remoteSwitches?.noticeMessage ?? '');
+    return (
+      <>
+        {notice !== '' && <NoticeBanner message={notice} onDismiss={() => setNoticeDismissed(true)} />}
+        {shell}
+      </>
     );
   }
 

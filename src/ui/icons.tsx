@@ -157,3 +157,6 @@ export const PencilIcon = icon('PencilIcon', {
 
 /** A check mark: done. */
 export const CheckIcon = icon('CheckIcon', { draw: () => <path d="m5 12.5 4.5 4.5L19 7" /> });
+
+/** A cross: close or dismiss. */
+export const CloseIcon = icon('CloseIcon', { draw: () => <path d="M6 6l12 12M18 6 6 18" /> });

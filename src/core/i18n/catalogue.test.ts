@@ -179,6 +179,7 @@ const expectedKeys: Record<string, string[]> = {
   footer: ['terms', 'privacy', 'faq', 'contact', 'delete_account'],
   maintenance: ['title', 'default_message'],
   update: ['title', 'message', 'btn_later', 'btn_update'],
+  notice: ['dismiss'],
   page: ['error_title', 'error_hint'],
 };
 

@@ -210,6 +210,7 @@ export const en = {
   'update.message': 'A new version is available. Update to get the latest features and fixes.',
   'update.btn_later': 'Later',
   'update.btn_update': 'Update now',
+  'notice.dismiss': 'Dismiss notice',
   'page.error_title': 'This page couldn’t be shown.',
   'page.error_hint': 'Open another page from the menu, or restart the app.',
 } as const satisfies Record<string, string>;

@@ -206,6 +206,7 @@ export const zh: Record<MessageKey, string> = {
   'update.message': '新版本已发布，更新后即可体验最新功能和问题修复。',
   'update.btn_later': '稍后',
   'update.btn_update': '立即更新',
+  'notice.dismiss': '关闭通知',
   'page.error_title': '此页面暂时无法显示。',
   'page.error_hint': '请从菜单打开其他页面，或重新启动应用。',
 };
