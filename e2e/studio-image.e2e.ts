@@ -43,12 +43,19 @@ const promptBox = (page: Page) => page.getByRole('textbox');
 async function openStudio(credits: number) {
   const user = await app.createUser({ credits });
   const page = await app.newPage({ seenOnboarding: true });
+  const studioChunks: string[] = [];
+  page.on('request', (request) => {
+    if (/\/ImageToVideoPage-[\w-]+\.js$/.test(request.url())) studioChunks.push(request.url());
+  });
   await signIn(page, user);
   await expect
     .poll(() => balancePill(page).getAttribute('aria-label'))
     .toBe(`Balance: ${new Intl.NumberFormat('en-US').format(credits)} credits`);
+  // The page's own chunk comes when the page is first opened, not before.
+  expect(studioChunks).toEqual([]);
   await goTo(page, 'image-to-video');
   await page.getByRole('heading', { name: 'Image to Video', level: 1 }).waitFor();
+  expect(studioChunks).toHaveLength(1);
   return { user, page };
 }
 

@@ -1,4 +1,4 @@
-import { translate } from '../core/i18n';
+import { translate, useLanguage } from '../core/i18n';
 import { Button } from '../ui/Button';
 import { PictureIcon } from '../ui/icons';
 import type { PickedPhoto } from './imageStudioRules';
@@ -16,6 +16,7 @@ export interface PhotoAreaProps {
  * 260 px high, cropped to fill) with a remove button over its corner and a way to pick another under it.
  */
 export function PhotoArea({ photo, disabled, onPick, onRemove }: PhotoAreaProps) {
+  useLanguage();
   if (!photo) {
     return (
       <button type="button" class="photo-area photo-area--empty" disabled={disabled} onClick={onPick}>

@@ -1,5 +1,5 @@
 import { useId } from 'preact/hooks';
-import { translate } from '../core/i18n';
+import { translate, useLanguage } from '../core/i18n';
 import { AspectRatioPicker } from './AspectRatioPicker';
 import { GroupChips } from './GroupChips';
 import { listGroups, variantsOfGroup } from './ModelCatalogue';
@@ -14,6 +14,7 @@ export interface StudioControlsProps {
 
 /** The pickers both studios share, under their captions, and the summary line below them. */
 export function StudioControls({ studio, balance }: StudioControlsProps) {
+  useLanguage();
   const id = useId();
   const { choice, variant } = studio;
   const variants = variantsOfGroup(choice.group);
