@@ -242,6 +242,37 @@ describe('AppRoot log-out', () => {
     pending.get('new')?.(42);
     await screen.findByText('42');
   });
+
+  it('a generation accepted after a log-out does not change the next session’s balance', async () => {
+    fakes.storage.reset({ auth_token: 'old', user_id: 'u' });
+    let accept: () => void = () => {};
+    fakes.http.handle((request) => {
+      if (request.url.endsWith('/mobile/auth/login')) return jsonResponse(200, { token: 'new', userId: 'u' });
+      if (request.url.endsWith('/generate')) {
+        return new Promise((resolve) => {
+          accept = () => resolve(jsonResponse(201, { id: 'g-1', status: 'PENDING' }));
+        });
+      }
+      const old = request.headers.Authorization === 'Bearer old';
+      return jsonResponse(200, { checkedInToday: false, balance: old ? 500 : 42 });
+    });
+    const user = userEvent.setup();
+    render(<AppRoot />);
+    await screen.findByText('500');
+    await user.click(screen.getByRole('button', { name: 'Open menu' }));
+    await user.click(await screen.findByRole('button', { name: 'Text to Video' }));
+    await user.type(await screen.findByRole('textbox'), 'a fox in the snow');
+    await user.click(screen.getByRole('button', { name: 'Generate · 25 credits' }));
+    await waitFor(() => expect(fakes.http.requests.some((r) => r.url.endsWith('/generate'))).toBe(true));
+
+    await logOut();
+    await logIn();
+    await screen.findByText('42');
+    accept();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.getByText('42')).toBeTruthy();
+    expect(screen.queryByText('475')).toBeNull();
+  });
 });
 
 async function logOut() {

@@ -1,4 +1,27 @@
-import { PlaceholderPage } from '../core/PlaceholderPage';
+import { useState } from 'preact/hooks';
+import { translate, useLanguage } from '../core/i18n';
+import { serviceClient } from '../core/ServiceClient';
+import { platform } from '../platform';
+import type { PhotoPick } from '../platform/photoPicker/types';
+import { Button } from '../ui/Button';
+import { MessageBox } from '../ui/MessageBox';
+import { TextField } from '../ui/TextField';
+import { useRequest } from '../ui/useRequest';
+import {
+  type ImageStudioErrorKind,
+  imageStudioErrorText,
+  imageStudioView,
+  type PickedPhoto,
+  type PickResult,
+  pickResult,
+  type StudioPhase,
+} from './imageStudioRules';
+import { promptMaxLength } from './ModelCatalogue';
+import { PhotoArea } from './PhotoArea';
+import { StudioControls } from './StudioControls';
+import { balanceAfter, buttonLabelText, type StudioNotice, studioErrorKind } from './studioRules';
+import { useStudioChoice } from './useStudioChoice';
+import './Studio.css';
 
 export interface ImageToVideoPageProps {
   token: string;
@@ -6,7 +29,116 @@ export interface ImageToVideoPageProps {
   onBalanceChange: (balance: number) => void;
 }
 
-/** Stands in until the page is built. */
-export function ImageToVideoPage(_props: ImageToVideoPageProps) {
-  return <PlaceholderPage id="image-to-video" />;
+type RunStage = Exclude<StudioPhase, 'idle'>;
+
+/**
+ * A product photo and a prompt become one generation whose first frame is the photo: every press of Generate
+ * reads the photo, uploads it and then asks for the generation with the upload's address.
+ */
+export function ImageToVideoPage({ token, balance, onBalanceChange }: ImageToVideoPageProps) {
+  useLanguage();
+  const picking = useRequest<PhotoPick>();
+  const generation = useRequest();
+  const [photo, setPhoto] = useState<PickedPhoto | null>(null);
+  const [prompt, setPrompt] = useState('');
+  const [stage, setStage] = useState<RunStage>('uploading');
+  const [notice, setNotice] = useState<StudioNotice<ImageStudioErrorKind> | null>(null);
+  const clearNotice = () => setNotice(null);
+  const studio = useStudioChoice(clearNotice);
+  const { variant } = studio;
+  const phase: StudioPhase = generation.busy ? stage : 'idle';
+  const busy = phase !== 'idle';
+  const view = imageStudioView({ phase, hasPhoto: photo !== null, prompt, balance, variant });
+
+  const applyPick = (result: PickResult) => {
+    if (result === null) return;
+    if ('photo' in result) setPhoto(result.photo);
+    else setNotice({ kind: 'error', error: result.error });
+  };
+
+  const pick = () => {
+    if (busy) return;
+    clearNotice();
+    // The picker is opened within the tap itself, which a browser needs before it shows its file chooser.
+    void picking.run(() => platform.photoPicker.pickPhoto(), {
+      onResult: (value) => applyPick(pickResult({ ok: true, value })),
+      onFailure: (failure) => applyPick(pickResult({ ok: false, failure })),
+    });
+  };
+
+  const removePhoto = () => {
+    if (busy) return;
+    setPhoto(null);
+    clearNotice();
+  };
+
+  const editPrompt = (value: string) => {
+    setPrompt(value);
+    clearNotice();
+  };
+
+  const generate = async () => {
+    if (!view.canGenerate || photo === null) return;
+    // Everything as it stands at the press: choices made while the run is on do not change it.
+    const taken = photo;
+    const request = {
+      prompt: prompt.trim(),
+      modelKey: variant.modelKey,
+      aspectRatio: studio.choice.aspectRatio,
+      mode: 'image-to-video' as const,
+    };
+    const lowered = balanceAfter(balance, variant.creditCost);
+    clearNotice();
+    setStage('uploading');
+    const outcome = await generation.run(
+      async () => {
+        const bytes = await platform.files.readFile(taken.path);
+        const { url } = await serviceClient.uploadImage(token, bytes, taken.mimeType);
+        // Set also when the page is gone, where it lands nowhere: the run goes on to the generate request.
+        setStage('submitting');
+        await serviceClient.generate(token, { ...request, firstFrameUrl: url });
+      },
+      {
+        onResult: () => {
+          setNotice({ kind: 'submitted' });
+          setPrompt('');
+          setPhoto(null);
+        },
+        onFailure: (failure) => setNotice({ kind: 'error', error: studioErrorKind(failure) }),
+      },
+    );
+    if (outcome.ok) onBalanceChange(lowered);
+  };
+
+  return (
+    <div class="studio">
+      <header class="studio__header">
+        <h1 class="studio__title">{translate('i2v.title')}</h1>
+        <p class="studio__subtitle">{translate('i2v.subtitle')}</p>
+      </header>
+      <PhotoArea photo={photo} disabled={busy} onPick={pick} onRemove={removePhoto} />
+      <TextField
+        rows={4}
+        value={prompt}
+        onValueChange={editPrompt}
+        placeholder={translate('i2v.prompt_placeholder')}
+        limit={promptMaxLength}
+        counter
+        disabled={busy}
+      />
+      <StudioControls studio={studio} balance={balance} />
+      {notice?.kind === 'error' && <MessageBox kind="error">{imageStudioErrorText(notice.error)}</MessageBox>}
+      {notice?.kind === 'submitted' && (
+        <MessageBox kind="success">{translate('studio.submitted')}</MessageBox>
+      )}
+      {view.lowCredits && (
+        <p class="studio__low-credits">
+          {translate('studio.low_credits', { cost: variant.creditCost, balance })}
+        </p>
+      )}
+      <Button wide disabled={!view.canGenerate} busy={busy} onClick={() => void generate()}>
+        {buttonLabelText(view.label)}
+      </Button>
+    </div>
+  );
 }

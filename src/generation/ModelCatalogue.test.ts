@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   aspectRatios,
@@ -43,34 +44,81 @@ describe('modelCatalogue', () => {
     ]);
   });
 
-  it('has unique keys', () => {
-    expect(new Set(modelCatalogue.map((row) => row.modelKey)).size).toBe(modelCatalogue.length);
-  });
-
-  it.each(modelCatalogue.map((row) => [row.modelKey, row.group]))(
-    'derives the group of %s from the key prefix (%s)',
-    (modelKey, group) => {
-      const prefix = modelKey.split('-')[0] ?? '';
-      expect(prefix.charAt(0).toUpperCase() + prefix.slice(1)).toBe(group);
-    },
-  );
-
   it('joins label words with a blank, a middle dot and a blank', () => {
     for (const row of modelCatalogue) {
       expect(row.label.split(' · ').every((word) => word.length > 0 && !word.includes('·'))).toBe(true);
     }
   });
 
-  it('gives every row but the two Veo rows a length', () => {
-    expect(modelCatalogue.filter((row) => row.duration === 0).map((row) => row.modelKey)).toEqual([
-      'veo-lite-720p',
-      'veo-fast-720p',
-    ]);
-  });
-
   it('cannot be changed at run time', () => {
     expect(Object.isFrozen(modelCatalogue)).toBe(true);
     expect(modelCatalogue.every((row) => Object.isFrozen(row))).toBe(true);
+  });
+});
+
+describe('catalogue invariants', () => {
+  const anyRow = fc.constantFrom(...modelCatalogue);
+  /** Keys of the table, keys a little off (case, blanks, a part missing or added), and any text at all. */
+  const anyKey = fc.oneof(
+    anyRow.map((row) => row.modelKey),
+    fc.tuple(anyRow, fc.constantFrom('upper', 'blank', 'cut', 'extra')).map(([row, change]) => {
+      if (change === 'upper') return row.modelKey.toUpperCase();
+      if (change === 'blank') return ` ${row.modelKey}`;
+      if (change === 'cut') return row.modelKey.slice(0, -1);
+      return `${row.modelKey}-hd`;
+    }),
+    fc.string({ unit: 'binary' }),
+  );
+
+  it('no other row shares a key', () => {
+    fc.assert(
+      fc.property(anyRow, (row) => {
+        expect(modelCatalogue.filter((other) => other.modelKey === row.modelKey)).toEqual([row]);
+      }),
+    );
+  });
+
+  it("a row's group is its key's first part with an upper-case first letter", () => {
+    fc.assert(
+      fc.property(anyRow, (row) => {
+        const prefix = row.modelKey.slice(0, row.modelKey.indexOf('-'));
+        expect(prefix).not.toBe('');
+        expect(prefix.charAt(0).toUpperCase() + prefix.slice(1)).toBe(row.group);
+      }),
+    );
+  });
+
+  it('the Veo rows, and only they, have no length', () => {
+    fc.assert(
+      fc.property(anyRow, (row) => {
+        expect(row.duration === 0).toBe(row.group === 'Veo');
+        expect(Number.isInteger(row.duration) && row.duration >= 0).toBe(true);
+      }),
+    );
+  });
+
+  it('findVariant never fails: the row of exactly that key, else row 1', () => {
+    fc.assert(
+      fc.property(anyKey, (key) => {
+        const found = findVariant(key);
+        expect(modelCatalogue).toContain(found);
+        const exact = modelCatalogue.find((row) => row.modelKey === key);
+        expect(found).toBe(exact ?? modelCatalogue[0]);
+      }),
+    );
+  });
+
+  it('a group lists exactly its own rows in table order; groups show in the order of their first row', () => {
+    const groups = listGroups();
+    fc.assert(
+      fc.property(fc.oneof(fc.constantFrom(...groups), fc.string()), (group) => {
+        const rows = variantsOfGroup(group);
+        expect(rows).toEqual(modelCatalogue.filter((row) => row.group === group));
+        const first = modelCatalogue.findIndex((row) => row.group === group);
+        const groupsBefore = new Set(modelCatalogue.slice(0, Math.max(first, 0)).map((row) => row.group));
+        expect(groups.indexOf(group)).toBe(first === -1 ? -1 : groupsBefore.size);
+      }),
+    );
   });
 });
 

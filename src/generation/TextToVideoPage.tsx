@@ -1,4 +1,22 @@
-import { PlaceholderPage } from '../core/PlaceholderPage';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { translate, translateFormed, useLanguage } from '../core/i18n';
+import { inBackground } from '../core/inBackground';
+import { serviceClient } from '../core/ServiceClient';
+import { Button } from '../ui/Button';
+import { MessageBox } from '../ui/MessageBox';
+import { TextField } from '../ui/TextField';
+import { useRequest } from '../ui/useRequest';
+import { promptMaxLength } from './ModelCatalogue';
+import { StudioControls } from './StudioControls';
+import {
+  balanceAfter,
+  buttonLabelText,
+  type StudioNotice,
+  studioErrorKind,
+  textStudioView,
+} from './studioRules';
+import { useStudioChoice } from './useStudioChoice';
+import './Studio.css';
 
 export interface TextToVideoPageProps {
   token: string;
@@ -6,7 +24,79 @@ export interface TextToVideoPageProps {
   onBalanceChange: (balance: number) => void;
 }
 
-/** Stands in until the page is built. */
-export function TextToVideoPage(_props: TextToVideoPageProps) {
-  return <PlaceholderPage id="text-to-video" />;
+/** A prompt, a model variant and a ratio become one generate request; the video shows up in the history. */
+export function TextToVideoPage({ token, balance, onBalanceChange }: TextToVideoPageProps) {
+  useLanguage();
+  const generation = useRequest();
+  const [prompt, setPrompt] = useState('');
+  const [notice, setNotice] = useState<StudioNotice | null>(null);
+  const clearNotice = () => setNotice(null);
+  const studio = useStudioChoice(clearNotice);
+  const { variant } = studio;
+  const view = textStudioView({ prompt, balance, variant, busy: generation.busy });
+
+  // The balance is read again on every visit (and for another token); a failed read leaves it as it was.
+  const reportBalance = useRef(onBalanceChange);
+  reportBalance.current = onBalanceChange;
+  useEffect(() => {
+    inBackground(serviceClient.fetchBalance(token), (value) => reportBalance.current(value));
+  }, [token]);
+
+  const editPrompt = (value: string) => {
+    setPrompt(value);
+    clearNotice();
+  };
+
+  const generate = async () => {
+    if (!view.canGenerate) return;
+    // Everything as it stands at the press: later edits and choices do not change the request in flight.
+    const request = {
+      prompt: prompt.trim(),
+      modelKey: variant.modelKey,
+      aspectRatio: studio.choice.aspectRatio,
+    };
+    const lowered = balanceAfter(balance, variant.creditCost);
+    clearNotice();
+    const outcome = await generation.run(() => serviceClient.generate(token, request), {
+      onResult: () => {
+        setNotice({ kind: 'submitted' });
+        setPrompt('');
+      },
+      onFailure: (failure) => setNotice({ kind: 'error', error: studioErrorKind(failure) }),
+    });
+    // The app's balance, also when the page was left meanwhile; it is not read from the service again.
+    if (outcome.ok) onBalanceChange(lowered);
+  };
+
+  return (
+    <div class="studio">
+      <header class="studio__header">
+        <h1 class="studio__title">{translate('t2v.title')}</h1>
+        <p class="studio__subtitle">{translate('t2v.subtitle')}</p>
+      </header>
+      <TextField
+        rows={5}
+        value={prompt}
+        onValueChange={editPrompt}
+        placeholder={translate('t2v.prompt_placeholder')}
+        limit={promptMaxLength}
+        counter
+      />
+      <StudioControls studio={studio} balance={balance} />
+      {notice?.kind === 'error' && (
+        <MessageBox kind="error">{translateFormed('studio.error_', notice.error)}</MessageBox>
+      )}
+      {notice?.kind === 'submitted' && (
+        <MessageBox kind="success">{translate('studio.submitted')}</MessageBox>
+      )}
+      {view.lowCredits && (
+        <p class="studio__low-credits">
+          {translate('studio.low_credits', { cost: variant.creditCost, balance })}
+        </p>
+      )}
+      <Button wide disabled={!view.canGenerate} busy={generation.busy} onClick={() => void generate()}>
+        {buttonLabelText(view.label)}
+      </Button>
+    </div>
+  );
 }

@@ -1,0 +1,84 @@
+/**
+ * The image-to-video studio on the fake device, in Chinese: the phone's photo picker scripted through the
+ * fake-setup channel (a photo, a cancel, a refusal, a failure), and a photo from the device's files uploaded
+ * to the reference service.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type App, type FakeDeviceWindow, signIn, startApp } from './harness';
+import { balancePill, generateButton, generationsOf, pngBytes, uploadsOf } from './studioPieces';
+
+let app: App;
+
+beforeAll(async () => {
+  app = await startApp({ platform: 'fake' });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const photo = pngBytes(40, 30);
+const preview = (page: Page) => page.locator('.photo-area__preview');
+const changePhoto = (page: Page) => page.getByRole('button', { name: '更换图片' });
+const picks = (page: Page) =>
+  page.evaluate(() => (window as unknown as FakeDeviceWindow).__vextoraFakes.photoPicker.picks);
+
+describe('image to video on the fake device', () => {
+  it('a cancel and a refusal show nothing and keep the photo, another failure shows the gallery text; then it generates', async () => {
+    const user = await app.createUser({ credits: 100 });
+    const page = await app.newPage({
+      seenOnboarding: true,
+      preferences: { app_language: 'zh' },
+      fakes: { photoPicker: { outcome: { kind: 'photo', base64: photo.toString('base64'), format: 'png' } } },
+    });
+    await signIn(page, user);
+    await page.getByRole('button', { name: /^图生视频/ }).click();
+    await page.getByRole('heading', { name: '图生视频', level: 1 }).waitFor();
+    expect(await generateButton(page).textContent()).toBe('请先选择图片');
+
+    await page.getByRole('button', { name: /点击从相册中选择/ }).click();
+    await preview(page).waitFor();
+    const shown = await preview(page).getAttribute('src');
+    expect(shown).toBe(`data:image/png;base64,${photo.toString('base64')}`);
+    expect(await generateButton(page).textContent()).toBe('请输入描述');
+
+    for (const outcome of [{ kind: 'cancel' }, { kind: 'denied' }] as const) {
+      await app.scriptFakes(page, { photoPicker: { outcome } });
+      const before = await picks(page);
+      await changePhoto(page).click();
+      await expect.poll(() => picks(page)).toBe(before + 1);
+      expect(await page.getByRole('alert').count(), outcome.kind).toBe(0);
+      expect(await preview(page).getAttribute('src'), outcome.kind).toBe(shown);
+    }
+
+    await app.scriptFakes(page, {
+      photoPicker: { outcome: { kind: 'error', message: 'The picker crashed' } },
+    });
+    await changePhoto(page).click();
+    await page.getByRole('alert').getByText('无法访问相册，请在设置中允许访问照片后重试。').waitFor();
+    expect(await preview(page).getAttribute('src')).toBe(shown);
+
+    // Typing clears the message; the photo read from the device's files goes up as it is.
+    await page.getByRole('textbox').fill('镜头缓缓推近');
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await page.getByRole('button', { name: '生成 · 25 积分' }).click();
+    await page.getByText('视频正在生成，稍后可在生成记录中查看。').waitFor();
+    await expect.poll(() => balancePill(page).getAttribute('aria-label')).toBe('余额：75 积分');
+    expect(await generateButton(page).textContent()).toBe('请先选择图片');
+
+    const [upload] = uploadsOf(app.service.db, user.id);
+    const stored = readFileSync(join(app.service.context.paths.uploads, upload?.file_name ?? ''));
+    expect(stored.equals(photo)).toBe(true);
+    expect(generationsOf(app.service.db, user.id)[0]).toMatchObject({
+      mode: 'image-to-video',
+      model: 'grok-480p-6s',
+      aspect_ratio: '16:9',
+      prompt: '镜头缓缓推近',
+      first_frame_upload_id: upload?.id,
+    });
+    expect(app.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,128 @@
+/**
+ * What the studio browser tests share: a real PNG file, the service's records of a user's generations and
+ * uploads, and the controls of a studio as a person finds them.
+ */
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import type { Db } from '../service/src/db/database';
+
+/** A real PNG of `width` × `height` pixels: a colour gradient, 8-bit RGB, one IDAT chunk. */
+export function pngBytes(width: number, height: number): Buffer {
+  const rowLength = width * 3 + 1;
+  const pixels = Buffer.alloc(rowLength * height);
+  for (let y = 0; y < height; y++) {
+    // Each row starts with its filter type, 0 (none).
+    for (let x = 0; x < width; x++) {
+      const at = y * rowLength + 1 + x * 3;
+      pixels[at] = Math.round((x / width) * 255);
+      pixels[at + 1] = Math.round((y / height) * 255);
+      pixels[at + 2] = 0x6b;
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Writes a PNG into `dir` and gives its path and bytes. */
+export function writePng(dir: string, name: string, width: number, height: number) {
+  const bytes = pngBytes(width, height);
+  const path = join(dir, name);
+  writeFileSync(path, bytes);
+  return { path, bytes };
+}
+
+export interface StoredGeneration {
+  id: string;
+  model: string;
+  mode: string;
+  prompt: string;
+  aspect_ratio: string;
+  credits_used: number;
+  first_frame_upload_id: string | null;
+}
+
+export interface StoredUpload {
+  id: string;
+  file_name: string;
+  mime: string;
+  size: number;
+}
+
+/** The user's generations as the service stored them, newest first. */
+export const generationsOf = (db: Db, userId: string) =>
+  db
+    .prepare(
+      'SELECT id, model, mode, prompt, aspect_ratio, credits_used, first_frame_upload_id FROM generations WHERE user_id = ? ORDER BY seq DESC',
+    )
+    .all(userId) as StoredGeneration[];
+
+export const uploadsOf = (db: Db, userId: string) =>
+  db
+    .prepare('SELECT id, file_name, mime, size FROM uploads WHERE user_id = ? ORDER BY created_at DESC')
+    .all(userId) as StoredUpload[];
+
+/** Removes the account and everything it owns, so its tokens stop working: the service answers 401. */
+export function deleteAccount(db: Db, userId: string): void {
+  db.transaction(() => {
+    for (const table of [
+      'reports',
+      'credit_entries',
+      'generations',
+      'uploads',
+      'orders',
+      'login_failures',
+      'email_tokens',
+    ]) {
+      db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
+    }
+    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+  })();
+}
+
+/** The top bar's balance, in either language. */
+export const balancePill = (page: Page) => page.getByRole('status', { name: /^(Balance|余额)/ });
+
+/** A variant row, by the label it starts with (its cost badge follows). */
+export const variantRow = (page: Page, label: string) =>
+  page.getByRole('button', { name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*⚡`) });
+
+export const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** The Generate button, whatever it reads in either language. */
+export const generateButton = (page: Page) => page.locator('.studio > .button');
+
+/** The computed text colour of a variant row's cost badge. */
+export const badgeColour = (page: Page, label: string) =>
+  variantRow(page, label)
+    .locator('.variant-row__badge')
+    .evaluate((badge) => getComputedStyle(badge).color);
+
+/** The elements of the studio that reach outside the page column (none, at any width). */
+export const outsideColumn = (page: Page) =>
+  page.locator('.studio').evaluate((studio) => {
+    const column = (studio.parentElement as HTMLElement).getBoundingClientRect();
+    return [...studio.querySelectorAll('*')]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && (box.left < column.left - 0.5 || box.right > column.right + 0.5);
+      })
+      .map((element) => element.className || element.tagName);
+  });

@@ -1,0 +1,48 @@
+import { translate, useLanguage } from '../core/i18n';
+import { Button } from '../ui/Button';
+import { PictureIcon } from '../ui/icons';
+import type { PickedPhoto } from './imageStudioRules';
+
+export interface PhotoAreaProps {
+  photo: PickedPhoto | null;
+  /** A Generate run is on: nothing here can be tapped. */
+  disabled: boolean;
+  onPick: () => void;
+  onRemove: () => void;
+}
+
+/**
+ * Without a photo, one large tappable area that opens the picker; with one, the photo at full width (at most
+ * 260 px high, cropped to fill) with a remove button over its corner and a way to pick another under it.
+ */
+export function PhotoArea({ photo, disabled, onPick, onRemove }: PhotoAreaProps) {
+  useLanguage();
+  if (!photo) {
+    return (
+      <button type="button" class="photo-area photo-area--empty" disabled={disabled} onClick={onPick}>
+        <PictureIcon size={32} class="photo-area__icon" />
+        <span class="photo-area__title">{translate('i2v.pick_title')}</span>
+        <span class="photo-area__sub">{translate('i2v.pick_sub')}</span>
+      </button>
+    );
+  }
+  return (
+    <div class="photo-area">
+      <div class="photo-area__frame">
+        <img class="photo-area__preview" src={photo.previewUri} alt="" />
+        <button
+          type="button"
+          class="photo-area__remove"
+          aria-label={translate('i2v.remove_aria')}
+          disabled={disabled}
+          onClick={onRemove}
+        >
+          ✕
+        </button>
+      </div>
+      <Button kind="secondary" class="photo-area__change" disabled={disabled} onClick={onPick}>
+        {translate('i2v.change_photo')}
+      </Button>
+    </div>
+  );
+}

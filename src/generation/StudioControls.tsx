@@ -1,0 +1,46 @@
+import { useId } from 'preact/hooks';
+import { translate, useLanguage } from '../core/i18n';
+import { AspectRatioPicker } from './AspectRatioPicker';
+import { GroupChips } from './GroupChips';
+import { listGroups, variantsOfGroup } from './ModelCatalogue';
+import { SummaryLine } from './SummaryLine';
+import type { StudioChoiceState } from './useStudioChoice';
+import { VariantList } from './VariantList';
+
+export interface StudioControlsProps {
+  studio: StudioChoiceState;
+  balance: number;
+}
+
+/** The pickers both studios share, under their captions, and the summary line below them. */
+export function StudioControls({ studio, balance }: StudioControlsProps) {
+  useLanguage();
+  const id = useId();
+  const { choice, variant } = studio;
+  const variants = variantsOfGroup(choice.group);
+  return (
+    <>
+      <section class="studio-section" aria-labelledby={`${id}-model`}>
+        <h2 id={`${id}-model`} class="studio-caption">
+          {translate('studio.label_model')}
+        </h2>
+        <GroupChips groups={listGroups()} selected={choice.group} onSelect={studio.selectGroup} />
+        {variants.length > 0 && (
+          <VariantList
+            variants={variants}
+            selectedKey={choice.modelKey}
+            balance={balance}
+            onSelect={studio.selectVariant}
+          />
+        )}
+      </section>
+      <section class="studio-section" aria-labelledby={`${id}-ratio`}>
+        <h2 id={`${id}-ratio`} class="studio-caption">
+          {translate('studio.label_aspect_ratio')}
+        </h2>
+        <AspectRatioPicker selected={choice.aspectRatio} onChange={studio.selectRatio} />
+      </section>
+      <SummaryLine aspectRatio={choice.aspectRatio} variant={variant} />
+    </>
+  );
+}

@@ -1,0 +1,104 @@
+/**
+ * The rules both studios share, apart from drawing: the choice of group, variant and ratio, the summary line,
+ * whether the balance covers the cost, what a finished generate run shows, and the Generate button's label.
+ */
+import { failureMessage, ServiceErrorCode } from '../core/failures';
+import { translate } from '../core/i18n';
+import {
+  type AspectRatio,
+  defaultAspectRatio,
+  defaultGroup,
+  defaultModelKey,
+  type ModelVariant,
+  variantsOfGroup,
+} from './ModelCatalogue';
+
+/** What the user has chosen in the pickers; a studio opens on the catalogue's defaults. */
+export interface StudioChoice {
+  group: string;
+  modelKey: string;
+  aspectRatio: AspectRatio;
+}
+
+export const initialChoice: StudioChoice = Object.freeze({
+  group: defaultGroup,
+  modelKey: defaultModelKey,
+  aspectRatio: defaultAspectRatio,
+});
+
+/**
+ * A tapped group chip selects that group and its first variant, also when the group was already selected; a
+ * group without variants keeps the variant chosen before.
+ */
+export function chooseGroup(choice: StudioChoice, group: string): StudioChoice {
+  const first = variantsOfGroup(group)[0];
+  return { ...choice, group, modelKey: first ? first.modelKey : choice.modelKey };
+}
+
+/** "6s", or null for a variant shown without a length. */
+export function lengthText(variant: ModelVariant): string | null {
+  return variant.duration > 0 ? `${variant.duration}s` : null;
+}
+
+/** The ratio, the length when the variant has one, and the resolution: "16:9 · 6s · 480p", "9:16 · 720p". */
+export function summaryLine(aspectRatio: AspectRatio, variant: ModelVariant): string {
+  const length = lengthText(variant);
+  return [aspectRatio, length, variant.resolution].filter((part) => part !== null).join(' · ');
+}
+
+export const isAffordable = (balance: number, variant: ModelVariant): boolean =>
+  balance >= variant.creditCost;
+
+/** The balance after a generation was accepted: the cost taken off, never below 0. */
+export const balanceAfter = (balance: number, cost: number): number => Math.max(0, balance - cost);
+
+/** Why a generate run failed, as the studios tell it apart; its message is `studio.error_` + the kind. */
+export type StudioErrorKind = 'insufficient_credits' | 'session_expired' | 'generic';
+
+/** Out of credits, a refused session, or anything else (a limit, a service text, no network, a bad file). */
+export function studioErrorKind(failure: unknown): StudioErrorKind {
+  const message = failureMessage(failure);
+  if (message === ServiceErrorCode.INSUFFICIENT_CREDITS) return 'insufficient_credits';
+  if (message === ServiceErrorCode.SESSION_EXPIRED) return 'session_expired';
+  return 'generic';
+}
+
+/** The success box or the error box under the pickers; never both. */
+export type StudioNotice<Kind extends string = StudioErrorKind> =
+  { kind: 'submitted' } | { kind: 'error'; error: Kind };
+
+/** The Generate button's text, as a key with the cost where it needs one. */
+export type StudioButtonLabel =
+  | { key: 'studio.btn_generate'; cost: number }
+  | { key: 'studio.btn_generating' | 'i2v.phase_uploading' | 'i2v.btn_no_image' | 'i2v.btn_no_prompt' };
+
+export function buttonLabelText(label: StudioButtonLabel): string {
+  return label.key === 'studio.btn_generate'
+    ? translate(label.key, { cost: label.cost })
+    : translate(label.key);
+}
+
+export interface TextStudioInput {
+  prompt: string;
+  balance: number;
+  variant: ModelVariant;
+  /** A generate request is in flight. */
+  busy: boolean;
+}
+
+export interface StudioView {
+  canGenerate: boolean;
+  /** The red line naming the cost and the balance shows. */
+  lowCredits: boolean;
+  label: StudioButtonLabel;
+}
+
+/** The text-to-video studio's button and low-credit line. */
+export function textStudioView({ prompt, balance, variant, busy }: TextStudioInput): StudioView {
+  const affordable = isAffordable(balance, variant);
+  return {
+    canGenerate: !busy && prompt.trim() !== '' && affordable,
+    lowCredits: !affordable,
+    label: busy ? { key: 'studio.btn_generating' } : { key: 'studio.btn_generate', cost: variant.creditCost },
+  };
+}
