@@ -117,6 +117,20 @@ describe('TextToVideoPage generating', () => {
     expect(generateButton().textContent).toBe('Generate · 145 credits');
   });
 
+  it('a balance read that answers after a generation was accepted does not put the spent credits back', async () => {
+    const read = held<HttpResponse>();
+    routeService({ [balancePath]: read.promise, [generatePath]: accepted() });
+    const { user, balanceChanges } = renderStudio(100);
+    await user.type(promptBox(), 'a fox');
+    await user.click(generateButton());
+    await screen.findByRole('status');
+    read.release(balanceOf(100));
+    // Let the read's whole chain (answer, body, parse) settle before looking.
+    await act(() => new Promise((settled) => setTimeout(settled, 20)));
+    expect(requestsTo('GET', '/api/credits/checkin')).toHaveLength(1);
+    expect(balanceChanges).toEqual([75]);
+  });
+
   it('a balance equal to the cost enables Generate, and the balance becomes 0', async () => {
     serve(accepted());
     const { user, balance } = renderStudio(25);

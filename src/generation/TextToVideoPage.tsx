@@ -36,10 +36,16 @@ export function TextToVideoPage({ token, balance, onBalanceChange }: TextToVideo
   const view = textStudioView({ prompt, balance, variant, busy: generation.busy });
 
   // The balance is read again on every visit (and for another token); a failed read leaves it as it was.
+  // A read that answers after a generation was accepted may predate the charge, so it is dropped then
+  // rather than putting back credits that were just spent.
   const reportBalance = useRef(onBalanceChange);
   reportBalance.current = onBalanceChange;
+  const chargedSinceRead = useRef(false);
   useEffect(() => {
-    inBackground(serviceClient.fetchBalance(token), (value) => reportBalance.current(value));
+    chargedSinceRead.current = false;
+    inBackground(serviceClient.fetchBalance(token), (value) => {
+      if (!chargedSinceRead.current) reportBalance.current(value);
+    });
   }, [token]);
 
   const editPrompt = (value: string) => {
@@ -65,7 +71,10 @@ export function TextToVideoPage({ token, balance, onBalanceChange }: TextToVideo
       onFailure: (failure) => setNotice({ kind: 'error', error: studioErrorKind(failure) }),
     });
     // The app's balance, also when the page was left meanwhile; it is not read from the service again.
-    if (outcome.ok) onBalanceChange(lowered);
+    if (outcome.ok) {
+      chargedSinceRead.current = true;
+      onBalanceChange(lowered);
+    }
   };
 
   return (
