@@ -12,7 +12,7 @@ import { type App, goTo, signIn, startApp } from './harness';
 import {
   balancePill,
   chip,
-  deleteAccount,
+  endSessions,
   generateButton,
   generationsOf,
   outsideColumn,
@@ -136,7 +136,7 @@ describe('image to video', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('an upload answered 401 (the account is gone) shows the session text and asks for no generation', async () => {
+  it('an upload answered 401 (the session ended elsewhere) shows the session text and asks for no generation', async () => {
     const { user, page } = await openStudio(100);
     await choosePhoto(page, tallPng.path);
     await promptBox(page).fill('Slow zoom on the bottle');
@@ -144,7 +144,7 @@ describe('image to video', () => {
     page.on('request', (request) => {
       if (request.url().endsWith('/api/generate')) generateCalls.push(request.url());
     });
-    deleteAccount(app.service.db, user.id);
+    endSessions(app.service.db, user.id);
 
     const uploadAnswer = page.waitForResponse((response) => response.url().endsWith('/api/upload'));
     await page.getByRole('button', { name: 'Generate · 25 credits' }).click();

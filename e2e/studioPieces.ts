@@ -6,6 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
+import { findUserById, setPassword } from '../service/src/accounts/users';
 import type { Db } from '../service/src/db/database';
 
 /** A real PNG of `width` × `height` pixels: a colour gradient, 8-bit RGB, one IDAT chunk. */
@@ -79,22 +80,14 @@ export const uploadsOf = (db: Db, userId: string) =>
     .prepare('SELECT id, file_name, mime, size FROM uploads WHERE user_id = ? ORDER BY created_at DESC')
     .all(userId) as StoredUpload[];
 
-/** Removes the account and everything it owns, so its tokens stop working: the service answers 401. */
-export function deleteAccount(db: Db, userId: string): void {
-  db.transaction(() => {
-    for (const table of [
-      'reports',
-      'credit_entries',
-      'generations',
-      'uploads',
-      'orders',
-      'login_failures',
-      'email_tokens',
-    ]) {
-      db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
-    }
-    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-  })();
+/**
+ * The password is set again elsewhere (as a reset does), which ends every earlier session of the account:
+ * the tokens the page holds get 401 from then on.
+ */
+export function endSessions(db: Db, userId: string): void {
+  const user = findUserById(db, userId);
+  if (!user?.password_hash) throw new Error(`no password account ${userId}`);
+  setPassword(db, userId, user.password_hash, Date.now());
 }
 
 /** The top bar's balance, in either language. */

@@ -9,7 +9,7 @@ import { pageStyleHash } from '../html';
 /**
  * What the app needs and nothing more: its scripts, styles, images and media from this origin (and from the
  * public origin, which the video and upload addresses carry); photo previews and downloads through `blob:`
- * addresses; Google sign-in's script, style, frame and calls under accounts.google.com. No inline script; the
+ * addresses (the web build also reads a picked photo back through its `blob:` address); Google sign-in's script, style, frame and calls under accounts.google.com. No inline script; the
  * site's one inline style block is allowed by its hash. No page may frame it.
  */
 export function contentSecurityPolicy(publicOrigin: string): string {
@@ -20,7 +20,7 @@ export function contentSecurityPolicy(publicOrigin: string): string {
     `style-src 'self' https://accounts.google.com/gsi/style '${pageStyleHash}'`,
     `img-src ${own} data: blob:`,
     `media-src ${own} blob:`,
-    `connect-src ${own} https://accounts.google.com/gsi/`,
+    `connect-src ${own} blob: https://accounts.google.com/gsi/`,
     'frame-src https://accounts.google.com/gsi/',
     "font-src 'self'",
     "object-src 'none'",
