@@ -179,6 +179,7 @@ const expectedKeys: Record<string, string[]> = {
   maintenance: ['title', 'default_message'],
   update: ['title', 'message', 'btn_later', 'btn_update'],
   page: ['error_title', 'error_hint'],
+  service: ['unreachable'],
 };
 
 // The parameters each text takes; every key not listed takes none.

@@ -205,4 +205,7 @@ export const zh: Record<MessageKey, string> = {
   'update.btn_update': '立即更新',
   'page.error_title': '此页面暂时无法显示。',
   'page.error_hint': '请从菜单打开其他页面，或重新启动应用。',
+
+  // Every call to the service
+  'service.unreachable': '无法连接到服务，请检查网络连接。',
 };
