@@ -187,9 +187,10 @@ export function createServiceClient({ apiBase, http, timeoutMs }: ServiceClientO
 
     /** Resolves with whatever status the service answered; only a missing answer rejects. */
     forgotPassword(email: string): Promise<number> {
-      return talk({ method: 'POST', path: '/auth/forgot-password', json: { email } }, async (response) => {
-        return response.status;
-      });
+      return talk(
+        { method: 'POST', path: '/auth/forgot-password', json: { email } },
+        async (response) => response.status,
+      );
     },
 
     fetchBalance(token: string): Promise<number> {
