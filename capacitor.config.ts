@@ -1,12 +1,22 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The phone shell loads the same build as the browser; `npm run build` writes it to dist/.
+// The phone shell loads the same build as the browser; `npm run build` writes it to dist/ and
+// `npm run native:sync` copies it into android/.
 const config: CapacitorConfig = {
   appId: 'com.vextora.app',
   appName: 'Vextora',
   webDir: 'dist',
+  // Behind the web view until it has drawn: the app background, so the start never flashes white.
+  backgroundColor: '#0d0d0f',
   plugins: {
-    SplashScreen: { launchShowDuration: 0 },
+    // Light text and icons on the app background wherever the device still paints the bar itself; where it
+    // draws the app under a transparent bar (Android 15 and later), the page's own background shows there.
+    StatusBar: { style: 'DARK', backgroundColor: '#0d0d0f', overlaysWebView: false },
+    // The page asks for `viewport-fit=cover` and keeps clear of the bars by the safe-area insets, which this
+    // hands the web view correctly on every WebView version.
+    SystemBars: { insetsHandling: 'css', style: 'DARK', initialViewportFitValueHint: 'cover' },
+    // Google is the only sign-in the app offers; the other providers' SDKs stay out of the build.
+    SocialLogin: { providers: { google: true, facebook: false, apple: false, twitter: false } },
   },
 };
 

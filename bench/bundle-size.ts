@@ -1,7 +1,8 @@
 /**
  * Gzip size of the JavaScript the first screen loads: the entry script of the built index.html and every
  * chunk it imports statically (followed through the chunks' own static imports), against a 40 kB budget.
- * Chunks loaded only on demand (the phone-shell adapters) are listed apart and not counted.
+ * Chunks loaded only on demand (the phone-shell adapters) are listed apart and not counted. Fails when the first
+ * screen holds device plugin code.
  * Usage: tsx bench/bundle-size.ts [distDir]   (builds into dist first when it is missing)
  */
 import { execFileSync } from 'node:child_process';
@@ -57,3 +58,11 @@ if (lazy.length > 0) {
 }
 console.log(`total first-screen JavaScript: ${(total / 1024).toFixed(1)} kB gzip`);
 console.log(`ratio to the 40 kB budget: ${(total / budgetBytes).toFixed(2)}`);
+
+// Capacitor's plugin registry underlies every device plugin; in the first screen it means plugin code that a
+// browser loads for nothing.
+const withPlugins = [...loaded].filter((file) => readFileSync(file, 'utf8').includes('registerPlugin'));
+console.log(
+  `device plugin code in the first screen: ${withPlugins.length === 0 ? 'none' : withPlugins.map((file) => relative(dist, file)).join(', ')}`,
+);
+if (withPlugins.length > 0) process.exitCode = 1;

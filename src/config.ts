@@ -9,6 +9,14 @@ function absolute(address: string): string {
   return new URL(address, base).toString().replace(/\/$/, '');
 }
 
+/** A whole number of milliseconds above zero, or the fallback for anything else (unset, blank, 0, "20s"). */
+export function milliseconds(value: string | undefined, fallback: number): number {
+  const text = (value ?? '').trim();
+  if (!/^\d+$/.test(text)) return fallback;
+  const ms = Number(text);
+  return Number.isSafeInteger(ms) && ms > 0 ? ms : fallback;
+}
+
 function list(value: string | undefined): string[] {
   return (value ?? '')
     .split(',')
@@ -29,4 +37,6 @@ export const config = {
   adsTestDevices: list(env.VITE_ADS_TEST_DEVICES ?? '2F674A471E917F1D6D02B5904D01BA0A'),
   /** The name the app shows and names its gallery album after. */
   displayName: env.VITE_APP_DISPLAY_NAME || 'Vextora',
+  /** How long one call to the service may take, from sending to the last byte of the answer. */
+  requestTimeoutMs: milliseconds(env.VITE_REQUEST_TIMEOUT_MS, 20_000),
 } as const;

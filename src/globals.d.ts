@@ -9,4 +9,5 @@ interface ImportMetaEnv {
   readonly VITE_BANNER_AD_UNIT_ID?: string;
   readonly VITE_ADS_TEST_DEVICES?: string;
   readonly VITE_APP_DISPLAY_NAME?: string;
+  readonly VITE_REQUEST_TIMEOUT_MS?: string;
 }

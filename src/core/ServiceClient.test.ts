@@ -3,7 +3,7 @@
  * The client against a real HTTP server through the browser transport (Node's own fetch): what goes over
  * the wire for every operation, and what every kind of answer turns into.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { platform } from '../platform';
 import { fakes } from '../platform/fakes';
@@ -11,21 +11,26 @@ import { jsonResponse } from '../platform/http/fake';
 import { createWebHttp } from '../platform/http/web';
 import { makeGeneration, makeOrder } from '../test/factories';
 import { ServiceFailure, TransportFailure } from './failures';
+import { setCurrentLanguage, zh } from './i18n';
 import {
   type Answer,
   closedPortBase,
   cut,
   drop,
+  hang,
   type LocalService,
   parseMultipart,
   type ReceivedRequest,
   reply,
+  stall,
   startLocalService,
 } from './localService.testing';
 import { createServiceClient, type ServiceClient, serviceClient } from './ServiceClient';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJ1c2VySWQiOiJ1LTEifQ.c2ln';
 const EMAIL = 'ann@example.com';
+/** What every transport failure says, whatever the platform's words. */
+const UNREACHABLE = "Can't reach the service. Check your connection.";
 /** Every byte value once, after a PNG signature, so any re-encoding of the upload shows. */
 const PHOTO = Uint8Array.from([
   0x89,
@@ -126,7 +131,7 @@ function expectRequest(received: ReceivedRequest | undefined, expected: Expected
 type Outcome =
   | { result: unknown }
   | { service: string }
-  /** No answer; the message is Node's own description of the broken or refused connection. */
+  /** No answer; `transport` is Node's own description of the broken or refused connection, kept as the cause. */
   | { transport: string };
 
 const gives = (result: unknown): Outcome => ({ result });
@@ -162,7 +167,7 @@ async function expectOutcome(promise: Promise<unknown>, outcome: Outcome, answer
       kind: 'service',
       name: 'ServiceFailure',
       message: outcome.service,
-      status: answer.kind === 'drop' ? undefined : answer.status,
+      status: 'status' in answer ? answer.status : undefined,
     });
   } else {
     if (!('error' in settled)) throw new Error(`resolved with ${JSON.stringify(settled.value)}`);
@@ -170,7 +175,8 @@ async function expectOutcome(promise: Promise<unknown>, outcome: Outcome, answer
     expect(settled.error).toMatchObject({
       kind: 'transport',
       name: 'TransportFailure',
-      message: outcome.transport,
+      message: UNREACHABLE,
+      cause: { message: outcome.transport },
     });
   }
 }
@@ -844,40 +850,154 @@ describe('fetchVideoUrl path', () => {
 // ---------------------------------------------------------------------------------------------------------
 
 describe('transport failures', () => {
-  it('a closed port gives a TransportFailure carrying the platform’s description', async () => {
+  it('a closed port gives the readable sentence, with the platform’s own failure as its cause', async () => {
     const dead = createServiceClient({ apiBase: await closedPortBase(), http: createWebHttp() });
     const settled = await settle(dead.fetchHistory(TOKEN));
-    expect(settled).toMatchObject({ error: { kind: 'transport', message: 'fetch failed' } });
-    expect((settled as { error: TransportFailure }).error.cause).toBeInstanceOf(TypeError);
+    expect(settled).toMatchObject({ error: { kind: 'transport', message: UNREACHABLE } });
+    expect((settled as { error: TransportFailure }).error.cause).toMatchObject({
+      name: 'TypeError',
+      message: 'fetch failed',
+    });
   });
 
-  it.each<[label: string, rejection: unknown, message: string]>([
-    ['an Error keeps its message', new TypeError('Load failed'), 'Load failed'],
-    ['a bare text is the message', 'offline', 'offline'],
-    [
-      'an object with a message',
-      { message: 'The Internet connection appears to be offline.' },
-      'The Internet connection appears to be offline.',
-    ],
-    ['a description-less Error gets a generic text', new TypeError(''), 'Network request failed'],
-    ['anything else gets a generic text', 42, 'Network request failed'],
-  ])('%s', async (_label, rejection, message) => {
+  it.each<[label: string, rejection: unknown]>([
+    ['a browser’s TypeError', new TypeError('Failed to fetch')],
+    ['an Error without a message', new TypeError('')],
+    ['a bare text', 'offline'],
+    ['an object with a message', { message: 'The Internet connection appears to be offline.' }],
+    ['a number', 42],
+    ['nothing at all', undefined],
+  ])('whatever the transport rejects with (%s), the message is the sentence', async (_label, rejection) => {
     const offline = createServiceClient({
       apiBase: service.apiBase,
-      http: {
-        send: () => Promise.reject(rejection),
-      },
+      http: { send: () => Promise.reject(rejection) },
     });
     const settled = await settle(offline.passwordLogin(EMAIL, 'pw'));
-    expect(settled).toMatchObject({ error: { kind: 'transport', name: 'TransportFailure', message } });
+    expect(settled).toMatchObject({
+      error: { kind: 'transport', name: 'TransportFailure', message: UNREACHABLE },
+    });
     expect((settled as { error: TransportFailure }).error).toBeInstanceOf(Error);
     expect((settled as { error: TransportFailure }).error.cause).toBe(rejection);
+  });
+
+  it('a transport that throws before it even returns a promise is no answer too', async () => {
+    const broken = createServiceClient({
+      apiBase: service.apiBase,
+      http: {
+        send: () => {
+          throw new RangeError('bad address');
+        },
+      },
+    });
+    await expect(broken.fetchOrders(TOKEN)).rejects.toMatchObject({
+      kind: 'transport',
+      message: UNREACHABLE,
+    });
+  });
+
+  it('speaks the language current when it failed, and keeps it', async () => {
+    const offline = createServiceClient({
+      apiBase: service.apiBase,
+      http: { send: () => Promise.reject(new TypeError('Failed to fetch')) },
+    });
+    setCurrentLanguage('zh');
+    try {
+      const failure = await offline.fetchBalance(TOKEN).catch((error: unknown) => error);
+      setCurrentLanguage('en');
+      expect(failure).toMatchObject({ kind: 'transport', message: zh['service.unreachable'] });
+      expect(zh['service.unreachable']).not.toBe(UNREACHABLE);
+    } finally {
+      setCurrentLanguage('en');
+    }
   });
 
   it('even forgotPassword and fetchVersionInfo pass a missing answer on', async () => {
     service.answerWith(drop);
     await expectOutcome(client.forgotPassword(EMAIL), noAnswer, drop);
     await expectOutcome(client.fetchVersionInfo(), noAnswer, drop);
+  });
+});
+
+describe('the time limit', () => {
+  const limited = (timeoutMs: number) =>
+    createServiceClient({ apiBase: service.apiBase, http: createWebHttp(), timeoutMs });
+
+  const timedOut = { kind: 'transport', message: UNREACHABLE, cause: { name: 'TimeoutError' } };
+
+  it('a request that gets no answer fails once the limit passes, and the connection is let go', async () => {
+    service.answerWith(hang);
+    const started = Date.now();
+    await expect(limited(150).fetchHistory(TOKEN)).rejects.toMatchObject(timedOut);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    // The server sees the client hang up.
+    await expect.poll(() => service.unansweredConnections()).toBe(0);
+  });
+
+  it.each<[label: string, call: (c: ServiceClient) => Promise<unknown>, status: number, outcome: object]>([
+    ['a 2xx body the call reads', (c) => c.fetchBalance(TOKEN), 200, timedOut],
+    ['a 2xx body of the version check', (c) => c.fetchVersionInfo(), 200, timedOut],
+    [
+      'the error body of a refusal: the status counts, the text is the default',
+      (c) => c.passwordLogin(EMAIL, 'pw'),
+      401,
+      { kind: 'service', status: 401, message: 'Invalid email or password' },
+    ],
+  ])('an answer whose body stalls: %s', async (_label, call, status, outcome) => {
+    service.answerWith(stall(status));
+    await expect(call(limited(150))).rejects.toMatchObject(outcome);
+  });
+
+  it.each<[label: string, call: (c: ServiceClient) => Promise<unknown>, result: unknown]>([
+    ['resendVerification', (c) => c.resendVerification(EMAIL), undefined],
+    ['reportGeneration', (c) => c.reportGeneration(TOKEN, 'g-1', 'other'), undefined],
+    ['forgotPassword', (c) => c.forgotPassword(EMAIL), 202],
+  ])('%s does not wait for a body it never reads', async (_label, call, result) => {
+    service.answerWith(stall(202, 'still coming'));
+    await expect(call(limited(5_000))).resolves.toBe(result);
+  });
+
+  it('an answer that arrives in time leaves no timer running', async () => {
+    vi.useFakeTimers();
+    try {
+      const quick = createServiceClient({
+        apiBase: service.apiBase,
+        http: { send: async () => jsonResponse(200, { checkedInToday: false, balance: 3 }) },
+        timeoutMs: 1_000,
+      });
+      await expect(quick.fetchBalance(TOKEN)).resolves.toBe(3);
+      await expect(quick.resendVerification(EMAIL)).resolves.toBeUndefined();
+      await expect(quick.fetchHistory(TOKEN)).rejects.toMatchObject({ kind: 'service' });
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is the build setting, 20 s, unless told, and is read at every call', async () => {
+    vi.useFakeTimers();
+    try {
+      let timeoutMs: number | undefined;
+      const never = { send: () => new Promise<never>(() => {}) };
+      const byDefault = createServiceClient({ apiBase: service.apiBase, http: never });
+      const moving = createServiceClient({
+        apiBase: service.apiBase,
+        http: never,
+        timeoutMs: () => timeoutMs ?? 0,
+      });
+      expect(config.requestTimeoutMs).toBe(20_000);
+
+      const first = settle(byDefault.fetchOrders(TOKEN));
+      timeoutMs = 50;
+      const second = settle(moving.fetchOrders(TOKEN));
+      await vi.advanceTimersByTimeAsync(50);
+      await expect(second).resolves.toMatchObject({ error: timedOut });
+      await vi.advanceTimersByTimeAsync(19_900);
+      expect(await Promise.race([first, 'pending'])).toBe('pending');
+      await vi.advanceTimersByTimeAsync(50);
+      await expect(first).resolves.toMatchObject({ error: timedOut });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,7 +1,9 @@
 /**
  * The one place where the app talks to its service. Each operation sends one request and either returns a
- * typed record or rejects with a `ServiceFailure` or a `TransportFailure`. It keeps no state, sets no time-out,
- * never retries and logs nothing: what a failure means to the user is the calling screen's business.
+ * typed record or rejects with a `ServiceFailure` or a `TransportFailure`. It keeps no state, never retries and
+ * logs nothing: what a failure means to the user is the calling screen's business. Every call runs under one
+ * time limit (`requestTimeoutMs`), from sending until the answer's body has been read, so a request that the
+ * network swallows, or an answer that stalls half-way, ends as a `TransportFailure` instead of never.
  */
 import { config } from '../config';
 import { platform } from '../platform';
@@ -26,6 +28,8 @@ export interface ServiceClientOptions {
   /** Base address of the API, its path ending in /api; a function is read anew on every call. */
   apiBase: string | (() => string);
   http: HttpTransport | (() => HttpTransport);
+  /** The longest one call may take, in milliseconds; a function is read anew on every call. The build's setting unless told. */
+  timeoutMs?: number | (() => number);
 }
 
 const DEFAULT_TEXT = {
@@ -64,11 +68,15 @@ interface Call {
   form?: FormData;
 }
 
-export function createServiceClient({ apiBase, http }: ServiceClientOptions) {
+/** For the answers whose body the app does not read. */
+const ignoreBody = async (): Promise<void> => {};
+
+export function createServiceClient({ apiBase, http, timeoutMs }: ServiceClientOptions) {
   const baseOf = typeof apiBase === 'function' ? apiBase : () => apiBase;
   const transportOf = typeof http === 'function' ? http : () => http;
+  const limitOf = typeof timeoutMs === 'function' ? timeoutMs : () => timeoutMs ?? config.requestTimeoutMs;
 
-  async function send(call: Call): Promise<HttpResponse> {
+  function requestFor(call: Call): HttpRequest {
     const headers: Record<string, string> = {};
     let body: HttpRequest['body'];
     if (call.json !== undefined) {
@@ -85,23 +93,47 @@ export function createServiceClient({ apiBase, http }: ServiceClientOptions) {
       headers,
     };
     if (body !== undefined) request.body = body;
+    return request;
+  }
+
+  /**
+   * Sends the call and hands its answer to `use`, all within the time limit. No answer at all is a
+   * `TransportFailure`; so is a body read that breaks off or outlasts the limit (`readText` turns it into one).
+   */
+  async function talk<T>(call: Call, use: (response: HttpResponse) => Promise<T>): Promise<T> {
+    const limit = startTimeLimit(limitOf());
     try {
-      return await transportOf().send(request);
-    } catch (error) {
-      throw new TransportFailure(error);
+      let response: HttpResponse;
+      try {
+        const request = requestFor(call);
+        response = await limit.race(attempt(() => transportOf().send(request, limit.signal)));
+      } catch (error) {
+        throw new TransportFailure(error);
+      }
+      return await use({
+        status: response.status,
+        text: () => limit.race(attempt(() => response.text())),
+      });
+    } finally {
+      limit.end();
     }
   }
 
-  /** Sends the call and returns a 2xx answer; any other status rejects as the mapping says. */
-  async function exchange(call: Call, mapping: StatusMapping): Promise<HttpResponse> {
-    const response = await send(call);
-    if (isSuccess(response.status)) return response;
-    throw await failureFor(response, mapping);
+  /** Sends the call and reads a 2xx answer with `read`; any other status rejects as the mapping says. */
+  function exchange<T>(
+    call: Call,
+    mapping: StatusMapping,
+    read: (response: HttpResponse) => Promise<T>,
+  ): Promise<T> {
+    return talk(call, async (response) => {
+      if (!isSuccess(response.status)) throw await failureFor(response, mapping);
+      return read(response);
+    });
   }
 
   return {
-    async googleLogin(idToken: string): Promise<SignInResult> {
-      const response = await exchange(
+    googleLogin(idToken: string): Promise<SignInResult> {
+      return exchange(
         { method: 'POST', path: '/mobile/auth/google', json: { idToken } },
         {
           statuses: [
@@ -110,23 +142,23 @@ export function createServiceClient({ apiBase, http }: ServiceClientOptions) {
           ],
           other: errorTextElse(DEFAULT_TEXT.googleLogin),
         },
+        (response) => readResult(response, fromObject(readSignInResult), DEFAULT_TEXT.googleLogin),
       );
-      return readResult(response, fromObject(readSignInResult), DEFAULT_TEXT.googleLogin);
     },
 
-    async passwordLogin(email: string, password: string): Promise<SignInResult> {
-      const response = await exchange(
+    passwordLogin(email: string, password: string): Promise<SignInResult> {
+      return exchange(
         { method: 'POST', path: '/mobile/auth/login', json: { email, password } },
         {
           statuses: [[429, ServiceErrorCode.TOO_MANY_ATTEMPTS]],
           other: errorTextElse(DEFAULT_TEXT.passwordLogin),
         },
+        (response) => readResult(response, fromObject(readSignInResult), DEFAULT_TEXT.passwordLogin),
       );
-      return readResult(response, fromObject(readSignInResult), DEFAULT_TEXT.passwordLogin);
     },
 
-    async registerAccount(email: string, password: string): Promise<void> {
-      const response = await exchange(
+    registerAccount(email: string, password: string): Promise<void> {
+      return exchange(
         { method: 'POST', path: '/mobile/auth/register', json: { email, password } },
         {
           statuses: [
@@ -135,49 +167,55 @@ export function createServiceClient({ apiBase, http }: ServiceClientOptions) {
           ],
           other: errorTextElse(DEFAULT_TEXT.registerAccount),
         },
+        // The answer carries nothing the app needs, but it must be JSON for the registration to count.
+        async (response) => {
+          await readJson(response);
+        },
       );
-      // The answer carries nothing the app needs, but it must be JSON for the registration to count.
-      await readJson(response);
     },
 
-    async resendVerification(email: string): Promise<void> {
-      await exchange(
+    resendVerification(email: string): Promise<void> {
+      return exchange(
         { method: 'POST', path: '/mobile/auth/resend-verification', json: { email } },
         {
           statuses: [[429, ServiceErrorCode.TOO_MANY_REQUESTS]],
           other: ServiceErrorCode.RESEND_FAILED,
         },
+        ignoreBody,
       );
     },
 
     /** Resolves with whatever status the service answered; only a missing answer rejects. */
-    async forgotPassword(email: string): Promise<number> {
-      const response = await send({ method: 'POST', path: '/auth/forgot-password', json: { email } });
-      return response.status;
+    forgotPassword(email: string): Promise<number> {
+      return talk(
+        { method: 'POST', path: '/auth/forgot-password', json: { email } },
+        async (response) => response.status,
+      );
     },
 
-    async fetchBalance(token: string): Promise<number> {
-      const response = await exchange(
+    fetchBalance(token: string): Promise<number> {
+      return exchange(
         { method: 'GET', path: '/credits/checkin', token },
         { other: DEFAULT_TEXT.fetchBalance },
-      );
-      return readResult(
-        response,
-        fromObject((body) => wholeNumber(body.balance)),
-        DEFAULT_TEXT.fetchBalance,
+        (response) =>
+          readResult(
+            response,
+            fromObject((body) => wholeNumber(body.balance)),
+            DEFAULT_TEXT.fetchBalance,
+          ),
       );
     },
 
-    async fetchCheckinStatus(token: string): Promise<CheckinStatus> {
-      const response = await exchange(
+    fetchCheckinStatus(token: string): Promise<CheckinStatus> {
+      return exchange(
         { method: 'GET', path: '/credits/checkin', token },
         { other: DEFAULT_TEXT.fetchCheckinStatus },
+        (response) => readResult(response, fromObject(readCheckinStatus), DEFAULT_TEXT.fetchCheckinStatus),
       );
-      return readResult(response, fromObject(readCheckinStatus), DEFAULT_TEXT.fetchCheckinStatus);
     },
 
-    async claimCheckin(token: string): Promise<ClaimResult> {
-      const response = await exchange(
+    claimCheckin(token: string): Promise<ClaimResult> {
+      return exchange(
         { method: 'POST', path: '/credits/checkin', token },
         {
           statuses: [
@@ -186,8 +224,8 @@ export function createServiceClient({ apiBase, http }: ServiceClientOptions) {
           ],
           other: errorTextElse(DEFAULT_TEXT.claimCheckin),
         },
+        (response) => readResult(response, fromObject(readClaimResult), DEFAULT_TEXT.claimCheckin),
       );
-      return readResult(response, fromObject(readClaimResult), DEFAULT_TEXT.claimCheckin);
     },
 
     /** The first page without a cursor; the following ones with the previous page's `nextCursor`. */
@@ -198,14 +236,14 @@ export function createServiceClient({ apiBase, http }: ServiceClientOptions) {
         if (encoded === null) throw new ServiceFailure(DEFAULT_TEXT.fetchHistory);
         query = `?cursor=${encoded}`;
       }
-      const response = await exchange(
+      return exchange(
         { method: 'GET', path: `/history${query}`, token },
         {
           statuses: [[401, ServiceErrorCode.SESSION_EXPIRED]],
           other: DEFAULT_TEXT.fetchHistory,
         },
+        (response) => readResult(response, fromObject(readHistoryPage), DEFAULT_TEXT.fetchHistory),
       );
-      return readResult(response, fromObject(readHistoryPage), DEFAULT_TEXT.fetchHistory);
     },
 
     /** The playable address of a generation's video. */
@@ -213,37 +251,38 @@ export function createServiceClient({ apiBase, http }: ServiceClientOptions) {
       const segment = videoPathSegment(generationId);
       // An id that would step out of its own path segment is never sent.
       if (segment === null) throw new ServiceFailure(DEFAULT_TEXT.fetchVideoUrl);
-      const response = await exchange(
+      return exchange(
         { method: 'GET', path: `/video/${segment}/url`, token },
         { other: DEFAULT_TEXT.fetchVideoUrl },
-      );
-      return readResult(
-        response,
-        fromObject((body) => nonEmptyText(body.url)),
-        DEFAULT_TEXT.fetchVideoUrl,
+        (response) =>
+          readResult(
+            response,
+            fromObject((body) => nonEmptyText(body.url)),
+            DEFAULT_TEXT.fetchVideoUrl,
+          ),
       );
     },
 
-    async fetchProfile(token: string): Promise<Profile> {
-      const response = await exchange(
+    fetchProfile(token: string): Promise<Profile> {
+      return exchange(
         { method: 'GET', path: '/user/profile', token },
         {
           statuses: [[401, ServiceErrorCode.SESSION_EXPIRED]],
           other: DEFAULT_TEXT.fetchProfile,
         },
+        (response) => readResult(response, fromObject(readProfile), DEFAULT_TEXT.fetchProfile),
       );
-      return readResult(response, fromObject(readProfile), DEFAULT_TEXT.fetchProfile);
     },
 
-    async updateProfileName(token: string, name: string): Promise<NameUpdateResult> {
-      const response = await exchange(
+    updateProfileName(token: string, name: string): Promise<NameUpdateResult> {
+      return exchange(
         { method: 'PATCH', path: '/user/profile', token, json: { name } },
         {
           statuses: [[401, ServiceErrorCode.SESSION_EXPIRED]],
           other: errorTextElse(DEFAULT_TEXT.updateProfileName),
         },
+        (response) => readResult(response, fromObject(readNameUpdate), DEFAULT_TEXT.updateProfileName),
       );
-      return readResult(response, fromObject(readNameUpdate), DEFAULT_TEXT.updateProfileName);
     },
 
     /** Uploads a photo to serve as a generation's first frame. */
@@ -252,29 +291,29 @@ export function createServiceClient({ apiBase, http }: ServiceClientOptions) {
       // Copying into a fresh buffer gives a plain ArrayBuffer-backed part whatever backs the caller's bytes.
       const content = bytes instanceof Blob ? bytes : new Uint8Array(bytes);
       form.append('file', new Blob([content], { type: mimeType }), uploadFileName(mimeType));
-      const response = await exchange(
+      return exchange(
         { method: 'POST', path: '/upload', token, form },
         {
           statuses: [[401, ServiceErrorCode.SESSION_EXPIRED]],
           other: errorTextElse(DEFAULT_TEXT.uploadImage),
         },
+        (response) => readResult(response, fromObject(readUploadResult), DEFAULT_TEXT.uploadImage),
       );
-      return readResult(response, fromObject(readUploadResult), DEFAULT_TEXT.uploadImage);
     },
 
-    async fetchOrders(token: string): Promise<Order[]> {
-      const response = await exchange(
+    fetchOrders(token: string): Promise<Order[]> {
+      return exchange(
         { method: 'GET', path: '/orders', token },
         {
           statuses: [[401, ServiceErrorCode.SESSION_EXPIRED]],
           other: DEFAULT_TEXT.fetchOrders,
         },
+        (response) => readResult(response, readOrders, DEFAULT_TEXT.fetchOrders),
       );
-      return readResult(response, readOrders, DEFAULT_TEXT.fetchOrders);
     },
 
     /** `details` is sent only when given and not empty. */
-    async reportGeneration(
+    reportGeneration(
       token: string,
       generationId: string,
       reason: ReportReason,
@@ -282,21 +321,22 @@ export function createServiceClient({ apiBase, http }: ServiceClientOptions) {
     ): Promise<void> {
       const json: Record<string, unknown> = { generationId, reason };
       if (details) json.details = details;
-      await exchange(
+      return exchange(
         { method: 'POST', path: '/mobile/report', token, json },
         {
           statuses: [[429, ServiceErrorCode.TOO_MANY_REPORTS]],
           other: ServiceErrorCode.REPORT_FAILED,
         },
+        ignoreBody,
       );
     },
 
     /** Starts a generation; success alone counts, the service generates on its own. */
-    async generate(token: string, request: GenerateRequest): Promise<void> {
+    generate(token: string, request: GenerateRequest): Promise<void> {
       const { prompt, modelKey, aspectRatio = '16:9', mode = 'text-to-video', firstFrameUrl } = request;
       const json: Record<string, unknown> = { modelKey, mode, prompt, aspectRatio };
       if (firstFrameUrl) json.firstFrameUrl = firstFrameUrl;
-      const response = await exchange(
+      return exchange(
         { method: 'POST', path: '/generate', token, json },
         {
           statuses: [
@@ -306,31 +346,80 @@ export function createServiceClient({ apiBase, http }: ServiceClientOptions) {
           ],
           other: errorTextElse(DEFAULT_TEXT.generate),
         },
+        // The answer carries nothing the app needs, but it must be JSON for the generation to count.
+        async (response) => {
+          await readJson(response);
+        },
       );
-      // The answer carries nothing the app needs, but it must be JSON for the generation to count.
-      await readJson(response);
     },
 
     /**
      * The newest app version, or null when the service gives no usable answer (any status outside 200-299,
      * a body that is not JSON, no `latestVersion` text). Rejects only with a `TransportFailure`.
      */
-    async fetchVersionInfo(): Promise<VersionInfo | null> {
-      const response = await send({ method: 'GET', path: '/mobile/version' });
-      if (!isSuccess(response.status)) return null;
-      const body = parseJson(await readText(response));
-      return body.ok ? readVersionInfo(body.value) : null;
+    fetchVersionInfo(): Promise<VersionInfo | null> {
+      return talk({ method: 'GET', path: '/mobile/version' }, async (response) => {
+        if (!isSuccess(response.status)) return null;
+        const body = parseJson(await readText(response));
+        return body.ok ? readVersionInfo(body.value) : null;
+      });
     },
   };
 }
 
 export type ServiceClient = ReturnType<typeof createServiceClient>;
 
-/** The instance the screens use: the build's `apiBase` and the platform's transport, both read at call time. */
+/** The instance the screens use: the build's `apiBase`, time limit and the platform's transport, read at call time. */
 export const serviceClient: ServiceClient = createServiceClient({
   apiBase: () => config.apiBase,
   http: () => platform.http,
+  timeoutMs: () => config.requestTimeoutMs,
 });
+
+/** The longest delay timers take; a longer one would fire at once. */
+const MAX_TIMER_MS = 2_147_483_647;
+
+interface TimeLimit {
+  /** Aborted once the limit passes: the transport lets the request go. */
+  readonly signal: AbortSignal;
+  /** Settles as `work` does, or rejects with a TimeoutError once the limit passes first. */
+  race<T>(work: Promise<T>): Promise<T>;
+  /** The call is over: the limit no longer runs. */
+  end(): void;
+}
+
+function startTimeLimit(ms: number): TimeLimit {
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new DOMException(`No complete answer within ${ms} ms`, 'TimeoutError')),
+    Math.min(Math.max(ms, 0), MAX_TIMER_MS),
+  );
+  const { signal } = controller;
+  return {
+    signal,
+    race(work) {
+      return new Promise((resolve, reject) => {
+        const expire = () => reject(signal.reason);
+        if (signal.aborted) expire();
+        else signal.addEventListener('abort', expire, { once: true });
+        // Settling after the limit has passed changes nothing; a late rejection is handled here too.
+        work.then(resolve, reject).finally(() => signal.removeEventListener('abort', expire));
+      });
+    },
+    end() {
+      clearTimeout(timer);
+    },
+  };
+}
+
+/** The promise of `run`, with a synchronous throw turned into a rejection. */
+function attempt<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(run());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
 
 function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;

@@ -1,5 +1,7 @@
 import { render } from 'preact';
 import { config } from '../config';
+import { platform } from '../platform';
+import type { StatusBarLook } from '../platform/statusBar/types';
 import { AppRoot } from './AppRoot';
 import { SplashOverlay } from './SplashOverlay';
 
@@ -8,6 +10,9 @@ declare global {
   var __APP_DISPLAY_NAME__: string;
 }
 
+/** The status bar over the dark theme: the app background, with light text and icons. */
+export const statusBarLook: StatusBarLook = { background: '#0d0d0f', content: 'light' };
+
 /** Sets the theme and the display name before the first screen is drawn. */
 export function applyTheme(root: HTMLElement = document.documentElement): void {
   root.style.setProperty('--color-accent', '#FF6B35');
@@ -15,8 +20,18 @@ export function applyTheme(root: HTMLElement = document.documentElement): void {
   globalThis.__APP_DISPLAY_NAME__ = config.displayName;
 }
 
+/** Styles the phone's status bar for the theme; a device that refuses keeps its own look, and the app goes on. */
+export async function styleStatusBar(): Promise<void> {
+  try {
+    await platform.statusBar.setLook(statusBarLook);
+  } catch (failure) {
+    platform.log.warn('[StatusBar] could not style the status bar:', failure);
+  }
+}
+
 export async function bootstrap(splashRoot: HTMLElement, appRoot: HTMLElement): Promise<void> {
   render(<SplashOverlay />, splashRoot);
   applyTheme();
+  void styleStatusBar();
   render(<AppRoot />, appRoot);
 }

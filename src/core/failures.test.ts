@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { failureMessage, ServiceErrorCode, ServiceFailure, TransportFailure } from './failures';
+import { setCurrentLanguage } from './i18n';
+
+afterEach(() => {
+  setCurrentLanguage('en');
+});
 
 describe('failures', () => {
   it('has the ten codes, each spelt as its own name', () => {
@@ -31,21 +36,32 @@ describe('failures', () => {
     expect(new ServiceFailure('Video unavailable').status).toBeUndefined();
   });
 
-  it('a transport failure keeps what the transport rejected with', () => {
+  it('a transport failure says it cannot reach the service, and keeps what the transport rejected with', () => {
     const cause = new TypeError('Failed to fetch');
     const failure = new TransportFailure(cause);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).toMatchObject({
       kind: 'transport',
       name: 'TransportFailure',
-      message: 'Failed to fetch',
+      message: "Can't reach the service. Check your connection.",
     });
     expect(failure.cause).toBe(cause);
   });
 
+  it('a transport failure made while Chinese is current says it in Chinese, and keeps saying it', () => {
+    setCurrentLanguage('zh');
+    const failure = new TransportFailure(new TypeError('Load failed'));
+    setCurrentLanguage('en');
+    expect(failure.message).toBe('无法连接到服务，请检查网络连接。');
+  });
+
   it.each<[label: string, error: unknown, message: string]>([
     ['a service failure', new ServiceFailure('EMAIL_EXISTS', 409), 'EMAIL_EXISTS'],
-    ['a transport failure', new TransportFailure(new TypeError('Load failed')), 'Load failed'],
+    [
+      'a transport failure',
+      new TransportFailure(new TypeError('Load failed')),
+      "Can't reach the service. Check your connection.",
+    ],
     ['any Error', new RangeError('out of range'), 'out of range'],
     ['an Error without a message', new Error(), ''],
     ['a plugin failure object', { code: 'USER_CANCELLED', message: 'cancelled' }, 'cancelled'],

@@ -2,6 +2,7 @@
  * The two ways a service call fails. Screens tell them apart by `kind` and turn the message into their own text,
  * usually by comparing it with a `ServiceErrorCode`.
  */
+import { translate } from './i18n/translate';
 
 /** The codes that the service client raises instead of a text, so that screens can pick their own message. */
 export const ServiceErrorCode = {
@@ -35,17 +36,18 @@ export class ServiceFailure extends Error {
   }
 }
 
-/** Used when the platform gives a failure without any description, so screens still have something to show. */
-const NO_DESCRIPTION = 'Network request failed';
-
-/** No answer arrived: no network, failed name lookup or connection, or a connection broken mid-answer. */
+/**
+ * No answer arrived: no network, failed name lookup or connection, a connection broken mid-answer, or no
+ * complete answer within the request time limit. Its message is one readable sentence in the language of the
+ * moment it was made, never the platform's own wording ("Failed to fetch", "Load failed"); what the transport
+ * rejected with stays as `cause`, for diagnostics.
+ */
 export class TransportFailure extends Error {
   override readonly name = 'TransportFailure';
   readonly kind = 'transport';
 
-  /** Wraps what the transport rejected with, keeping its description as the message and the original as `cause`. */
   constructor(cause: unknown) {
-    super(describe(cause) || NO_DESCRIPTION, { cause });
+    super(translate('service.unreachable'), { cause });
   }
 }
 

@@ -3,7 +3,7 @@
  * request exactly as it arrived on the wire and answers with whatever the test scripted.
  */
 import { createServer, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 export interface ReceivedRequest {
   method: string;
@@ -19,7 +19,13 @@ export type Answer =
   /** The connection is closed once the request has been read, before any answer. */
   | { kind: 'drop' }
   /** The status and the start of the body arrive, then the connection breaks. */
-  | { kind: 'cut'; status: number; partial: string };
+  | { kind: 'cut'; status: number; partial: string }
+  /** The request is read and then nothing comes back; the connection stays open. */
+  | { kind: 'hang' }
+  /** The status and the start of the body arrive, then nothing more; the connection stays open. */
+  | { kind: 'stall'; status: number; partial: string }
+  /** Exactly these bytes go back on the connection, which then closes: any status line, any header, any body. */
+  | { kind: 'raw'; bytes: Buffer };
 
 /** A complete answer; a body that is not a string is sent as its JSON text. */
 export function reply(status: number, body: unknown = ''): Answer {
@@ -27,6 +33,20 @@ export function reply(status: number, body: unknown = ''): Answer {
 }
 
 export const drop: Answer = { kind: 'drop' };
+
+export const hang: Answer = { kind: 'hang' };
+
+export function stall(status: number, partial = '{"balance":'): Answer {
+  return { kind: 'stall', status, partial };
+}
+
+/** An answer written byte for byte: the head lines as given (joined by CRLF), a blank line, then the body. */
+export function raw(head: readonly string[], body: Buffer | string = ''): Answer {
+  return {
+    kind: 'raw',
+    bytes: Buffer.concat([Buffer.from(`${head.join('\r\n')}\r\n\r\n`, 'latin1'), Buffer.from(body)]),
+  };
+}
 
 export function cut(status: number, partial = '{"error":"Service is d'): Answer {
   return { kind: 'cut', status, partial };
@@ -38,6 +58,8 @@ export interface LocalService {
   origin: string;
   received: ReceivedRequest[];
   answerWith(answer: Answer | ((request: ReceivedRequest) => Answer)): void;
+  /** Connections whose request was left without an answer (`hang`) and that the client still holds open. */
+  unansweredConnections(): number;
   reset(): void;
   close(): Promise<void>;
 }
@@ -71,9 +93,23 @@ export async function startLocalService(): Promise<LocalService> {
           res.writeHead(scripted.status, { 'Content-Length': String(scripted.partial.length + 100) });
           res.write(scripted.partial, () => res.destroy());
           break;
+        case 'hang':
+          unanswered.add(req.socket);
+          req.socket.on('close', () => unanswered.delete(req.socket));
+          break;
+        case 'stall':
+          res.writeHead(scripted.status, { 'Content-Length': String(scripted.partial.length + 100) });
+          res.write(scripted.partial);
+          break;
+        case 'raw':
+          // Past Node's own HTTP writer, so that nothing checks or mends what the test scripted.
+          req.socket.end(scripted.bytes);
+          break;
       }
     });
   });
+
+  const unanswered = new Set<Socket>();
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -86,6 +122,7 @@ export async function startLocalService(): Promise<LocalService> {
     answerWith(next) {
       answer = typeof next === 'function' ? next : () => next;
     },
+    unansweredConnections: () => unanswered.size,
     reset() {
       received.length = 0;
       answer = () => reply(200, {});

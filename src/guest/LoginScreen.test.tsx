@@ -60,7 +60,7 @@ describe('password sign-in', () => {
       () => {
         throw new TypeError('Failed to fetch');
       },
-      'Failed to fetch',
+      "Can't reach the service. Check your connection.",
     ],
   ])('%s shows “%s”', async (_case, answer, expected) => {
     routeService({ [loginPath]: answer });

@@ -15,6 +15,7 @@ import type { FakeLogger } from './log/fake';
 import type { FakePhotoPicker } from './photoPicker/fake';
 import type { FakeRemoteConfig } from './remoteConfig/fake';
 import type { FakeRuntime } from './runtime/fake';
+import type { FakeStatusBar } from './statusBar/fake';
 import type { FakeStore } from './storage/fake';
 
 /** What every fake offers besides its service: plain-JSON scripting, and a fresh start. */
@@ -36,6 +37,7 @@ export interface FakeServices {
   files: FakeFiles;
   gallery: FakeGallery;
   remoteConfig: FakeRemoteConfig;
+  statusBar: FakeStatusBar;
 }
 
 /** The setup of the whole fake device: each service's own plain-JSON setup, every one optional. */

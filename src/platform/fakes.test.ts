@@ -56,6 +56,10 @@ const rows: { [Service in keyof FakeServices]: Row<Service> } = {
       return fakes.remoteConfig.getString('notice_message');
     },
   },
+  statusBar: {
+    setup: { fail: true },
+    probe: () => fakes.statusBar.setLook({ background: '#0d0d0f', content: 'light' }),
+  },
 };
 
 describe('the fake device', () => {

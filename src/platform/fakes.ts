@@ -19,6 +19,7 @@ import { createFakeLogger } from './log/fake';
 import { createFakePhotoPicker } from './photoPicker/fake';
 import { createFakeRemoteConfig } from './remoteConfig/fake';
 import { createFakeRuntime } from './runtime/fake';
+import { createFakeStatusBar } from './statusBar/fake';
 import { createFakeStore } from './storage/fake';
 
 export type { FakeServices, FakeSetup } from './fakeSetup';
@@ -46,6 +47,7 @@ export const fakes: FakeServices = {
   files: createFakeFiles(disk, inBrowserBuild ? createWebFiles() : undefined),
   gallery: createFakeGallery(disk),
   remoteConfig: createFakeRemoteConfig(),
+  statusBar: createFakeStatusBar(),
 };
 
 export type Fakes = FakeServices;

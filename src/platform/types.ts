@@ -8,6 +8,7 @@ import type { Logger } from './log/types';
 import type { PhotoPicker } from './photoPicker/types';
 import type { RemoteConfig } from './remoteConfig/types';
 import type { Runtime } from './runtime/types';
+import type { StatusBar } from './statusBar/types';
 import type { KeyValueStore } from './storage/types';
 
 /** Every device service the app uses, each behind its own interface. */
@@ -23,4 +24,5 @@ export interface Platform {
   files: DeviceFiles;
   gallery: Gallery;
   remoteConfig: RemoteConfig;
+  statusBar: StatusBar;
 }

@@ -213,6 +213,9 @@ export const en = {
   'notice.dismiss': 'Dismiss notice',
   'page.error_title': 'This page couldn’t be shown.',
   'page.error_hint': 'Open another page from the menu, or restart the app.',
+
+  // Every call to the service: what a transport failure says, whatever the platform's own words were.
+  'service.unreachable': "Can't reach the service. Check your connection.",
 } as const satisfies Record<string, string>;
 
 /** Every key the app may look up; a misspelt key is a type error. */

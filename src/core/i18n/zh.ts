@@ -209,4 +209,7 @@ export const zh: Record<MessageKey, string> = {
   'notice.dismiss': '关闭通知',
   'page.error_title': '此页面暂时无法显示。',
   'page.error_hint': '请从菜单打开其他页面，或重新启动应用。',
+
+  // Every call to the service
+  'service.unreachable': '无法连接到服务，请检查网络连接。',
 };

@@ -15,6 +15,7 @@ import { createWebPhotoPicker } from '../photoPicker/web';
 import { createWebRemoteConfig } from '../remoteConfig/web';
 import { nativeRuntime } from '../runtime/native';
 import { inNativeShell, webRuntime } from '../runtime/web';
+import { createWebStatusBar } from '../statusBar/web';
 import { createWebStore } from '../storage/web';
 import type { Platform } from '../types';
 
@@ -33,6 +34,7 @@ function webPlatform(): Platform {
     files: createWebFiles({ cache }),
     gallery: createWebGallery(cache),
     remoteConfig: createWebRemoteConfig(),
+    statusBar: createWebStatusBar(),
   };
 }
 
@@ -53,6 +55,7 @@ function nativePlatform(): Platform {
     remoteConfig: lazyService(async () =>
       (await import('../remoteConfig/native')).createNativeRemoteConfig(),
     ),
+    statusBar: lazyService(async () => (await import('../statusBar/native')).createNativeStatusBar()),
   };
 }
 

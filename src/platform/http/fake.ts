@@ -32,11 +32,11 @@ export function createFakeHttp(fallback?: HttpTransport): FakeHttp {
   let offline = false;
   return {
     requests,
-    async send(request) {
+    async send(request, signal) {
       requests.push(request);
       if (offline) throw new TypeError('Failed to fetch');
       if (handler) return handler(request);
-      if (fallback) return fallback.send(request);
+      if (fallback) return fallback.send(request, signal);
       throw new TypeError('Failed to fetch');
     },
     handle(next) {

@@ -16,8 +16,10 @@ export interface HttpResponse {
 /**
  * Sends requests and hands back whatever status the service answered with.
  * It rejects only when no answer arrived (no network, failed name lookup or connection, broken connection),
- * with the platform's own description of what went wrong. It never times out and never retries.
+ * with the platform's own description of what went wrong; `text()` rejects likewise when the body breaks off.
+ * It never times out by itself and never retries. Aborting `signal` gives up on the request: the call, or a
+ * body read still under way, rejects, and the connection is let go.
  */
 export interface HttpTransport {
-  send(request: HttpRequest): Promise<HttpResponse>;
+  send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse>;
 }
