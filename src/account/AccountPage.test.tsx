@@ -228,7 +228,7 @@ describe('the name editor', () => {
     ],
     ['the code of an expired session', jsonResponse(401, { error: 'Unauthorized' }), 'SESSION_EXPIRED'],
     ['the default text', jsonResponse(500, ''), 'Failed to update name'],
-    ['the description of no answer', noNetwork, 'Failed to fetch'],
+    ['the description of no answer', noNetwork, "Can't reach the service. Check your connection."],
   ])('a refused save shows %s under the input and keeps the text', async (_case, answer, text) => {
     const { user } = await openEditor({ [renamePath]: answer });
     await user.type(nameInput(), '!{Enter}');

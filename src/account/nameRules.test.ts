@@ -32,7 +32,11 @@ describe('nameSaveErrorText', () => {
       'The name must be 1 to 100 characters',
     ],
     ['the default text', new ServiceFailure('Failed to update name', 500), 'Failed to update name'],
-    ['no answer', new TransportFailure(new TypeError('Failed to fetch')), 'Failed to fetch'],
+    [
+      'no answer',
+      new TransportFailure(new TypeError('Failed to fetch')),
+      "Can't reach the service. Check your connection.",
+    ],
     ['a failure without a message', new Error(''), en['account.name_save_failed']],
     ['nothing at all', undefined, en['account.name_save_failed']],
   ])('%s: %j', (_case, failure, text) => {
