@@ -1,0 +1,260 @@
+/**
+ * Lighthouse 12, mobile (its default: simulated slow 4G and a 4x slower CPU), on the first screens and two pages,
+ * against the service started as `npm start` starts it. Each screen is measured in a fresh browser context
+ * (empty cache) several times and the median of each figure is printed beside its goal.
+ *
+ * Onboarding and log-in are guests (the second has seen the onboarding); home, text to video and history start
+ * with the demo account's session already stored. A reload always starts on home, so the two pages are measured
+ * as a user reaches them from a cold start: the app is opened and the page is chosen in the drawer as soon as the
+ * top bar shows. Those taps are given by script (not as input events), so that Lighthouse keeps watching paints
+ * until the page has drawn.
+ *
+ * Usage: tsx bench/lighthouse.ts [runs]   (5 runs unless told; builds dist/ first)
+ */
+import { navigation } from 'lighthouse';
+import type { Page } from 'puppeteer-core';
+import { en } from '../src/core/i18n/en';
+import { buildWebApp, freshPage, launchChromium, median, startDemoService } from './browserBench';
+
+const runs = Number(process.argv[2] ?? 5);
+
+interface Screen {
+  name: string;
+  /** Signed in with the demo account's stored session, or a guest. */
+  signedIn: boolean;
+  /** A guest who has seen the onboarding lands on log-in. */
+  seenOnboarding?: boolean;
+  /** The drawer entry to choose once the shell shows. */
+  drawerEntry?: string;
+}
+
+const screens: Screen[] = [
+  { name: 'onboarding', signedIn: false },
+  { name: 'log-in', signedIn: false, seenOnboarding: true },
+  { name: 'home', signedIn: true },
+  { name: 'text to video', signedIn: true, drawerEntry: en['nav.text_to_video'] },
+  { name: 'history', signedIn: true, drawerEntry: en['nav.history'] },
+];
+
+interface Figure {
+  label: string;
+  unit: string;
+  /** Whether the median meets the goal. */
+  meets: (value: number) => boolean;
+  goal: string;
+  read: (lhr: Lhr) => number;
+  digits: number;
+}
+
+interface Lhr {
+  categories: Record<string, { score: number | null }>;
+  audits: Record<string, { numericValue?: number; details?: unknown }>;
+  runWarnings: string[];
+}
+
+const score = (category: string) => (lhr: Lhr) => Math.round((lhr.categories[category]?.score ?? 0) * 100);
+const metric = (audit: string) => (lhr: Lhr) => lhr.audits[audit]?.numericValue ?? Number.NaN;
+
+const figures: Figure[] = [
+  {
+    label: 'Performance',
+    unit: '',
+    goal: '100',
+    meets: (v) => v >= 100,
+    read: score('performance'),
+    digits: 0,
+  },
+  {
+    label: 'First Contentful Paint',
+    unit: ' s',
+    goal: '≤ 1.0 s',
+    meets: (v) => v <= 1.0,
+    read: (lhr) => metric('first-contentful-paint')(lhr) / 1000,
+    digits: 2,
+  },
+  {
+    label: 'Largest Contentful Paint',
+    unit: ' s',
+    goal: '≤ 1.2 s',
+    meets: (v) => v <= 1.2,
+    read: (lhr) => metric('largest-contentful-paint')(lhr) / 1000,
+    digits: 2,
+  },
+  {
+    label: 'Total Blocking Time',
+    unit: ' ms',
+    goal: '≤ 50 ms',
+    meets: (v) => v <= 50,
+    read: metric('total-blocking-time'),
+    digits: 0,
+  },
+  {
+    label: 'Cumulative Layout Shift',
+    unit: '',
+    goal: '≤ 0.02',
+    meets: (v) => v <= 0.02,
+    read: metric('cumulative-layout-shift'),
+    digits: 3,
+  },
+  {
+    label: 'Speed Index',
+    unit: ' s',
+    goal: '(shown only)',
+    meets: () => true,
+    read: (lhr) => metric('speed-index')(lhr) / 1000,
+    digits: 2,
+  },
+  {
+    label: 'Accessibility',
+    unit: '',
+    goal: '100',
+    meets: (v) => v >= 100,
+    read: score('accessibility'),
+    digits: 0,
+  },
+  {
+    label: 'Best Practices',
+    unit: '',
+    goal: '100',
+    meets: (v) => v >= 100,
+    read: score('best-practices'),
+    digits: 0,
+  },
+];
+
+/** Opens the app, and for a page, chooses it in the drawer as soon as the top bar's menu button shows. */
+function requestor(page: Page, url: string, drawerEntry: string | undefined): () => Promise<void> {
+  return async () => {
+    await page.goto(url, { waitUntil: 'domcontentloaded' });
+    if (!drawerEntry) return;
+    await page.waitForFunction(() => document.querySelector('button[aria-label="Open menu"]'), {
+      polling: 50,
+      timeout: 30_000,
+    });
+    await page.evaluate(() =>
+      (document.querySelector('button[aria-label="Open menu"]') as HTMLElement).click(),
+    );
+    await page.waitForFunction(
+      (label) => {
+        const drawer = document.querySelector('[aria-label="Navigation menu"]');
+        const entry = [...(drawer?.querySelectorAll('button') ?? [])].find(
+          (button) => button.textContent?.trim().endsWith(label) ?? false,
+        );
+        if (!entry) return false;
+        entry.click();
+        return true;
+      },
+      { polling: 50, timeout: 30_000 },
+      drawerEntry,
+    );
+  };
+}
+
+async function measure(
+  screen: Screen,
+  origin: string,
+  session: Record<string, string>,
+  browser: import('puppeteer-core').Browser,
+) {
+  const stored: Record<string, string> = screen.signedIn
+    ? session
+    : screen.seenOnboarding
+      ? { hasSeenOnboarding: 'true' }
+      : {};
+  const { page, close } = await freshPage(browser, stored);
+  try {
+    const result = await navigation(page, requestor(page, `${origin}/`, screen.drawerEntry), {
+      flags: {
+        logLevel: 'error',
+        output: 'json',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+        // The stored values seeded above must survive; the context is new, so the cache is empty anyway.
+        disableStorageReset: true,
+      },
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${screen.name}`);
+    return result.lhr as unknown as Lhr;
+  } finally {
+    await close();
+  }
+}
+
+/** What an audit found, in short: the console errors and issues that cost Best Practices points, say. */
+function auditItems(audit: { details?: unknown }): string {
+  const items = (audit.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? [];
+  const described = items.map((item) =>
+    [
+      item.source,
+      item.description,
+      item.issueType,
+      item.url,
+      item.node && (item.node as { snippet?: string }).snippet,
+    ]
+      .filter((part) => typeof part === 'string' && part !== '')
+      .join(' '),
+  );
+  return described.length > 0 ? ` (${described.join('; ').slice(0, 400)})` : '';
+}
+
+/** Audits that lost points, so a missed 100 says why. */
+function failedAudits(
+  lhr: Lhr & { categories: Record<string, { auditRefs?: { id: string; weight: number }[] }> },
+): string[] {
+  const failed: string[] = [];
+  for (const name of ['accessibility', 'best-practices']) {
+    for (const ref of lhr.categories[name]?.auditRefs ?? []) {
+      const audit = lhr.audits[ref.id] as
+        | { score?: number | null; title?: string; details?: unknown }
+        | undefined;
+      if (ref.weight > 0 && audit?.score !== null && audit?.score !== undefined && audit.score < 1)
+        failed.push(`${name}: ${audit.title ?? ref.id}${auditItems(audit)}`);
+    }
+  }
+  return failed;
+}
+
+async function main(): Promise<void> {
+  buildWebApp();
+  const service = await startDemoService();
+  const chromium = await launchChromium();
+  let missed = 0;
+  try {
+    console.log(`Lighthouse 12 mobile, median of ${runs} runs per screen, service at ${service.url}`);
+    for (const screen of screens) {
+      const results: Lhr[] = [];
+      for (let run = 0; run < runs; run++) {
+        results.push(await measure(screen, service.url, service.session, chromium.browser));
+      }
+      console.log(`\n${screen.name}`);
+      for (const figure of figures) {
+        const values = results.map(figure.read);
+        const value = median(values);
+        const ok = figure.meets(value);
+        if (!ok) missed++;
+        console.log(
+          `  ${figure.label.padEnd(26)} ${`${value.toFixed(figure.digits)}${figure.unit}`.padStart(9)}   goal ${figure.goal.padEnd(12)} ${ok ? 'met' : 'MISSED'}   runs: ${values.map((v) => v.toFixed(figure.digits)).join(' ')}`,
+        );
+      }
+      // Across every run, so a fault that shows now and then is not lost behind a median.
+      const notes = new Map<string, number>();
+      for (const lhr of results) {
+        const lines = [
+          ...failedAudits(lhr as Parameters<typeof failedAudits>[0]).map((line) => `lost points: ${line}`),
+          ...lhr.runWarnings.map((warning) => `warning: ${warning}`),
+        ];
+        for (const line of new Set(lines)) notes.set(line, (notes.get(line) ?? 0) + 1);
+      }
+      for (const [line, count] of notes) console.log(`  ${line} [${count} of ${runs} runs]`);
+    }
+  } finally {
+    await chromium.close();
+    await service.close();
+  }
+  console.log(`\n${missed === 0 ? 'every goal met' : `${missed} goal(s) missed`}`);
+  if (missed > 0) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
