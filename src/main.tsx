@@ -1,10 +1,8 @@
 import './theme.css';
 import { bootstrap } from './core/bootstrap';
 
-const splashRoot = document.getElementById('splash-root');
+const splash = document.getElementById('splash');
 const appRoot = document.getElementById('app');
-if (splashRoot && appRoot) {
-  bootstrap(splashRoot, appRoot).catch((failure: unknown) =>
-    console.error('[bootstrap] start failed:', failure),
-  );
+if (appRoot) {
+  bootstrap(splash, appRoot).catch((failure: unknown) => console.error('[bootstrap] start failed:', failure));
 }

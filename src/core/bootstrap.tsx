@@ -3,7 +3,7 @@ import { config } from '../config';
 import { platform } from '../platform';
 import type { StatusBarLook } from '../platform/statusBar/types';
 import { AppRoot } from './AppRoot';
-import { SplashOverlay } from './SplashOverlay';
+import { retireSplashOverlay } from './SplashOverlay';
 
 declare global {
   // The display name is a process-wide setting; it also names the gallery album.
@@ -29,8 +29,9 @@ export async function styleStatusBar(): Promise<void> {
   }
 }
 
-export async function bootstrap(splashRoot: HTMLElement, appRoot: HTMLElement): Promise<void> {
-  render(<SplashOverlay />, splashRoot);
+/** `splash` is the launch splash of index.html, which has been showing since the page began. */
+export async function bootstrap(splash: HTMLElement | null, appRoot: HTMLElement): Promise<void> {
+  if (splash) retireSplashOverlay(splash);
   applyTheme();
   void styleStatusBar();
   render(<AppRoot />, appRoot);
