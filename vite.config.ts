@@ -28,6 +28,8 @@ export default defineConfig({
     outDir: platform === 'web' ? 'dist' : `dist-${platform}`,
     target: 'es2020',
     sourcemap: false,
+    // Chromium (the Android WebView, every browser the app runs in) preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   server: { host: '127.0.0.1' },
 });

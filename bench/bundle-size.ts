@@ -1,68 +1,172 @@
 /**
- * Gzip size of the JavaScript the first screen loads: the entry script of the built index.html and every
- * chunk it imports statically (followed through the chunks' own static imports), against a 40 kB budget.
- * Chunks loaded only on demand (the phone-shell adapters) are listed apart and not counted. Fails when the first
- * screen holds device plugin code.
- * Usage: tsx bench/bundle-size.ts [distDir]   (builds into dist first when it is missing)
+ * Gzip size of the web build's JavaScript, from the chunk graph of a fresh build into dist/:
+ * - the first screen: the entry script of index.html and every chunk it imports statically, which every start
+ *   loads (the loading view and the log-in screen), against a 25 kB budget;
+ * - each screen that comes in a chunk of its own (the signed-in shell with home, the onboarding, registration,
+ *   the Chinese texts, each page), with what it adds to the first screen;
+ * - every chunk a browser can load, all screens and pages together, against a 110 kB budget. The device adapters
+ *   of the phone shell, and the plugin code behind them, are listed apart and not counted: a browser never
+ *   loads them.
+ * Fails over either budget, when the first screen holds device plugin code, a screen that must come in a chunk
+ * of its own, or lacks one that must never wait for a chunk (the update prompt, the maintenance screen).
+ * Usage: tsx bench/bundle-size.ts
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { build, type Plugin } from 'vite';
 
-const budgetBytes = 40 * 1024;
-const dist = resolve(process.argv[2] ?? 'dist');
+const firstScreenBudget = 25 * 1024;
+const everythingBudget = 110 * 1024;
 
-if (!existsSync(join(dist, 'index.html'))) {
-  execFileSync('node_modules/.bin/vite', ['build'], { stdio: 'inherit' });
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Modules that the first screen must not hold: each comes in a chunk of its own. */
+const ownChunks = [
+  'src/shell/ShellLayout.tsx',
+  'src/shell/HomePage.tsx',
+  'src/guest/OnboardingScreen.tsx',
+  'src/guest/RegisterScreen.tsx',
+  'src/core/i18n/zh.ts',
+];
+/** Modules the first screen must hold, so that no failed fetch keeps them from showing. */
+const neverWaiting = ['src/remote/UpdatePrompt.tsx', 'src/remote/MaintenanceScreen.tsx'];
+
+interface Chunk {
+  fileName: string;
+  isEntry: boolean;
+  facade: string;
+  imports: string[];
+  dynamicImports: string[];
+  modules: string[];
+  gzip: number;
+  code: string;
 }
 
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const entries = [
-  ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
-  ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
-].map((match) => resolve(dist, match[1] ?? ''));
+const chunks = new Map<string, Chunk>();
+const recordChunks: Plugin = {
+  name: 'record-chunks',
+  generateBundle(_options, bundle) {
+    for (const output of Object.values(bundle)) {
+      if (output.type !== 'chunk') continue;
+      const local = (id: string) => relative(root, id).replaceAll('\\', '/');
+      chunks.set(output.fileName, {
+        fileName: output.fileName,
+        isEntry: output.isEntry,
+        facade: output.facadeModuleId ? local(output.facadeModuleId) : '',
+        imports: output.imports,
+        dynamicImports: output.dynamicImports,
+        modules: Object.keys(output.modules).map(local),
+        gzip: gzipSync(output.code, { level: 9 }).length,
+        code: output.code,
+      });
+    }
+  },
+};
 
-// Static imports only: `import ... from "./x.js"` and `import "./x.js"`, not `import("./x.js")`.
-const staticImport = /(?:^|[;\n}])\s*import\s*(?:[\w*${},\s]+from\s*)?["']([^"']+\.js)["']/g;
+await build({ root, logLevel: 'warn', plugins: [recordChunks] });
 
-const loaded = new Set<string>();
-const queue = [...entries];
-while (queue.length > 0) {
-  const file = queue.pop() as string;
-  if (loaded.has(file) || !existsSync(file)) continue;
-  loaded.add(file);
-  const code = readFileSync(file, 'utf8');
-  for (const match of code.matchAll(staticImport)) {
-    queue.push(resolve(dirname(file), match[1] ?? ''));
+const chunk = (fileName: string) => {
+  const found = chunks.get(fileName);
+  if (!found) throw new Error(`the build has no chunk ${fileName}`);
+  return found;
+};
+
+/** The chunks loaded with these, through static imports. */
+function withStaticImports(start: string[]): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...start];
+  while (queue.length > 0) {
+    const next = queue.pop() as string;
+    if (seen.has(next)) continue;
+    seen.add(next);
+    queue.push(...chunk(next).imports);
   }
+  return seen;
 }
 
-const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
-let total = 0;
-console.log('first screen loads:');
-for (const file of [...loaded].sort()) {
-  const size = gz(file);
-  total += size;
-  console.log(`  ${relative(dist, file).padEnd(40)} ${(size / 1024).toFixed(1).padStart(6)} kB gzip`);
-}
-const assets = join(dist, 'assets');
-const lazy = readdirSync(assets)
-  .filter((name) => name.endsWith('.js'))
-  .map((name) => join(assets, name))
-  .filter((file) => !loaded.has(file));
-if (lazy.length > 0) {
-  console.log('loaded on demand only (not counted):');
-  for (const file of lazy)
-    console.log(`  ${relative(dist, file).padEnd(40)} ${(gz(file) / 1024).toFixed(1).padStart(6)} kB gzip`);
-}
-console.log(`total first-screen JavaScript: ${(total / 1024).toFixed(1)} kB gzip`);
-console.log(`ratio to the 40 kB budget: ${(total / budgetBytes).toFixed(2)}`);
+// Only the phone shell asks for these; the browser build takes its device services from the web adapters.
+const isDeviceAdapter = (c: Chunk) => /^src\/platform\/[^/]+\/native\.ts$/.test(c.facade);
 
+/** Every chunk a browser can load: through static and dynamic imports, never into a device adapter. */
+function browserChunks(start: string[]): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...start];
+  while (queue.length > 0) {
+    const next = queue.pop() as string;
+    if (seen.has(next)) continue;
+    const c = chunk(next);
+    if (isDeviceAdapter(c)) continue;
+    seen.add(next);
+    queue.push(...c.imports, ...c.dynamicImports);
+  }
+  return seen;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(6)} kB gzip`;
+const sizeOf = (names: Iterable<string>) => [...names].reduce((sum, name) => sum + chunk(name).gzip, 0);
+const modulesOf = (names: Iterable<string>) => new Set([...names].flatMap((name) => chunk(name).modules));
+const problems: string[] = [];
+
+const entries = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
+const firstScreen = withStaticImports(entries);
+const firstScreenSize = sizeOf(firstScreen);
+console.log('first screen (every start: the loading view, then log-in):');
+for (const name of [...firstScreen].sort()) console.log(`  ${name.padEnd(44)} ${kb(chunk(name).gzip)}`);
+console.log(
+  `  total${' '.repeat(39)} ${kb(firstScreenSize)}   budget 25 kB, ratio ${(firstScreenSize / firstScreenBudget).toFixed(2)}`,
+);
+if (firstScreenSize > firstScreenBudget) problems.push('the first screen is over its 25 kB budget');
+
+const firstModules = modulesOf(firstScreen);
+for (const module of ownChunks) {
+  if (firstModules.has(module))
+    problems.push(`the first screen holds ${module}, which must come in a chunk of its own`);
+}
+for (const module of neverWaiting) {
+  if (!firstModules.has(module))
+    problems.push(`the first screen lacks ${module}, which must never wait for a chunk`);
+}
 // Capacitor's plugin registry underlies every device plugin; in the first screen it means plugin code that a
 // browser loads for nothing.
-const withPlugins = [...loaded].filter((file) => readFileSync(file, 'utf8').includes('registerPlugin'));
+const withPlugins = [...firstScreen].filter((name) => chunk(name).code.includes('registerPlugin'));
+if (withPlugins.length > 0)
+  problems.push(`the first screen holds device plugin code: ${withPlugins.join(', ')}`);
+
+const everything = browserChunks(entries);
+// Each screen or page in a chunk of its own, with the chunks it brings beyond the first screen.
+console.log('\nloaded when a screen first needs them (each with the chunks it adds to the first screen):');
+const onDemand = [...everything]
+  .map(chunk)
+  .filter((c) => !firstScreen.has(c.fileName) && c.facade !== '' && entries.every((e) => e !== c.fileName))
+  .filter((c) => [...everything].some((name) => chunk(name).dynamicImports.includes(c.fileName)))
+  .sort((a, b) => a.facade.localeCompare(b.facade));
+for (const c of onDemand) {
+  const added = [...withStaticImports([c.fileName])].filter((name) => !firstScreen.has(name));
+  console.log(`  ${c.facade.padEnd(44)} ${kb(sizeOf(added))}   (${added.join(', ')})`);
+}
+const shell = onDemand.find((c) => c.facade === 'src/shell/signedInShell.ts');
+if (shell) {
+  const signedInStart = new Set([...firstScreen, ...withStaticImports([shell.fileName])]);
+  console.log(
+    `  a signed-in start (the first screen and the shell with home): ${kb(sizeOf(signedInStart)).trim()}`,
+  );
+}
+
+const everythingSize = sizeOf(everything);
 console.log(
-  `device plugin code in the first screen: ${withPlugins.length === 0 ? 'none' : withPlugins.map((file) => relative(dist, file)).join(', ')}`,
+  `\nevery chunk a browser can load (all screens and pages): ${[...everything].length} chunks, ${kb(everythingSize).trim()}   budget 110 kB, ratio ${(everythingSize / everythingBudget).toFixed(2)}`,
 );
-if (withPlugins.length > 0) process.exitCode = 1;
+if (everythingSize > everythingBudget)
+  problems.push('all screens and pages together are over their 110 kB budget');
+
+const deviceOnly = [...chunks.keys()].filter((name) => !everything.has(name));
+console.log(
+  `phone shell only (device adapters and their plugins, not counted): ${deviceOnly.length} chunks, ${kb(sizeOf(deviceOnly)).trim()}`,
+);
+
+console.log(
+  `device plugin code in the first screen: ${withPlugins.length === 0 ? 'none' : withPlugins.join(', ')}`,
+);
+for (const problem of problems) console.error(`FAILED: ${problem}`);
+if (problems.length > 0) process.exitCode = 1;

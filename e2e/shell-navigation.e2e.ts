@@ -202,7 +202,8 @@ describe('signed-in shell in the browser build', () => {
 
     await languageRow.click();
 
-    expect(await languageRow.textContent()).toContain('中文');
+    // The Chinese texts are fetched first, then the app switches.
+    await expect.poll(() => languageRow.textContent()).toContain('中文');
     for (const label of ['首页', '文生视频', '图生视频', '生成记录', '每日签到', '我的账号', '访问官网']) {
       await drawer(page).getByRole('button', { name: label }).waitFor();
     }
@@ -223,7 +224,7 @@ describe('signed-in shell in the browser build', () => {
 
     await openDrawer(page);
     await languageRow.click();
-    expect(await languageRow.textContent()).toContain('EN');
+    await expect.poll(() => languageRow.textContent()).toContain('EN');
     await drawer(page).getByRole('button', { name: 'Home', exact: true }).waitFor();
     await languageRow.click();
 

@@ -1,16 +1,14 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { googleSignOut, initGoogleSignIn } from '../guest/GoogleSignIn';
 import { LoginScreen } from '../guest/LoginScreen';
-import { OnboardingScreen } from '../guest/OnboardingScreen';
-import { RegisterScreen } from '../guest/RegisterScreen';
 import { platform } from '../platform';
 import { checkForUpdate } from '../remote/checkForUpdate';
 import { loadRemoteSwitches, type RemoteSwitches } from '../remote/loadRemoteSwitches';
+// The maintenance screen, like the update prompt (through checkForUpdate), is part of the first chunk: no
+// failed fetch may keep it from showing.
 import { MaintenanceScreen } from '../remote/MaintenanceScreen';
 import { NoticeBanner } from '../remote/NoticeBanner';
-import { HomePage } from '../shell/HomePage';
-import { ShellLayout } from '../shell/ShellLayout';
-import { type Lang, LanguageContext, parseStoredLanguage, setCurrentLanguage } from './i18n';
+import { type Lang, LanguageContext, loadCatalogue, parseStoredLanguage, setCurrentLanguage } from './i18n';
 import { inBackground } from './inBackground';
 import { LoadingView } from './LoadingView';
 import { lazyPage } from './lazyPage';
@@ -32,6 +30,21 @@ import { serviceClient } from './ServiceClient';
 
 type RootState = 'loading' | 'guest' | 'auth';
 
+// The first chunk holds what a guest needs first (the log-in screen). The signed-in shell with home, the
+// onboarding and registration come in chunks of their own, each fetched before it is drawn, so none shows
+// an empty frame: the shell while the stored session is read or stored, the guest screens when asked for.
+const loadSignedInShell = () => import('../shell/signedInShell');
+const ShellLayout = lazyPage(async () => (await loadSignedInShell()).ShellLayout);
+const HomePage = lazyPage(async () => (await loadSignedInShell()).HomePage);
+/** Never rejects: a shell that could not be fetched is asked for again when drawn, and shown as a fault. */
+const preloadSignedInShell = () =>
+  Promise.all([ShellLayout.preload(), HomePage.preload()]).then(
+    () => {},
+    (failure: unknown) => platform.log.warn('[AppRoot] could not load the signed-in shell:', failure),
+  );
+const OnboardingScreen = lazyPage(async () => (await import('../guest/OnboardingScreen')).OnboardingScreen);
+const RegisterScreen = lazyPage(async () => (await import('../guest/RegisterScreen')).RegisterScreen);
+
 // Every page but home is its own chunk, fetched the first time the page opens.
 const TextToVideoPage = lazyPage(async () => (await import('../generation/TextToVideoPage')).TextToVideoPage);
 const ImageToVideoPage = lazyPage(
@@ -49,6 +62,18 @@ interface Session {
 
 /** A read that fails at start-up counts as nothing stored, so the app never stays on the loading view. */
 const readOrNothing = (read: () => Promise<string | null>) => read().catch(() => null);
+
+/** The stored language, once its texts are here; English when they cannot be fetched. */
+async function readStartLanguage(): Promise<Lang> {
+  const lang = parseStoredLanguage(await readOrNothing(readLanguage));
+  try {
+    await loadCatalogue(lang);
+    return lang;
+  } catch (failure) {
+    platform.log.warn('[AppRoot] could not load the texts of', lang, failure);
+    return 'en';
+  }
+}
 
 /**
  * The root of the app for the whole run: it owns the session, the balance, the current page and
@@ -68,6 +93,9 @@ export function AppRoot() {
 
   // Each sign-in opens a new session number; a balance answer meant for an older session is dropped.
   const sessionNumber = useRef(0);
+  // Each ask for registration gets a number; one still waiting for its chunk is dropped when the guest moved
+  // on meanwhile (the onboarding closed, or a sign-in).
+  const registrationAsk = useRef(0);
 
   const changeLanguage = (lang: Lang) => {
     setCurrentLanguage(lang);
@@ -82,6 +110,7 @@ export function AppRoot() {
   };
 
   const enterSession = (next: Session) => {
+    registrationAsk.current += 1;
     sessionNumber.current += 1;
     setSession(next);
     setState('auth');
@@ -98,12 +127,17 @@ export function AppRoot() {
     initGoogleSignIn().catch((failure: unknown) => platform.log.warn('[GoogleAuth] init failed:', failure));
 
     void (async () => {
-      const [token, storedUserId, storedLanguage] = await Promise.all([
-        readOrNothing(readToken),
+      // What the first screen needs arrives with the three reads: the shell's chunk as soon as a token is
+      // found, the stored language's texts as soon as it is read.
+      const [token, storedUserId, startLanguage] = await Promise.all([
+        readOrNothing(readToken).then(async (stored) => {
+          if (stored) await preloadSignedInShell();
+          return stored;
+        }),
         readOrNothing(readUserId),
-        readOrNothing(readLanguage),
+        readStartLanguage(),
       ]);
-      changeLanguage(parseStoredLanguage(storedLanguage));
+      changeLanguage(startLanguage);
 
       if (token) {
         let userId = storedUserId;
@@ -118,19 +152,22 @@ export function AppRoot() {
 
       setState('guest');
       startRemoteChecks();
+      // An onboarding that cannot be fetched stays hidden, as when the flag cannot be read.
       inBackground(readOnboardingSeen(), (seen) => {
-        if (!seen) setShowOnboarding(true);
+        if (!seen) inBackground(OnboardingScreen.preload(), () => setShowOnboarding(true));
       });
     })();
   }, []);
 
   const handleLogin = async (token: string, userId: string) => {
+    const shellArrived = preloadSignedInShell();
     try {
       await storeToken(token);
       await storeUserId(userId);
     } catch {
       return;
     }
+    await shellArrived;
     setCurrentPage('home');
     enterSession({ token, userId });
   };
@@ -148,12 +185,30 @@ export function AppRoot() {
     setState('guest');
   };
 
+  // The texts come first: a language whose texts cannot be fetched is not switched to, and the app goes on
+  // in the one it has.
   const handleLanguageChange = (lang: Lang) => {
-    changeLanguage(lang);
-    inBackground(storeLanguage(lang));
+    loadCatalogue(lang).then(
+      () => {
+        changeLanguage(lang);
+        inBackground(storeLanguage(lang));
+      },
+      (failure: unknown) => platform.log.warn('[AppRoot] could not load the texts of', lang, failure),
+    );
   };
 
   const handleNavigate = (page: PageId) => setCurrentPage(page);
+
+  // Registration shows once its chunk is here; one that cannot be fetched leaves the log-in screen as it is.
+  const showRegistration = () => {
+    const asked = ++registrationAsk.current;
+    RegisterScreen.preload().then(
+      () => {
+        if (registrationAsk.current === asked) setGuestView('register');
+      },
+      (failure: unknown) => platform.log.warn('[AppRoot] could not load registration:', failure),
+    );
+  };
 
   // Pages may report a balance after they were left; one that reports after its session ended (a
   // generation accepted after a log-out) must not change the next session's balance.
@@ -174,6 +229,7 @@ export function AppRoot() {
         // Every way out of the onboarding leads to the login screen, also when the flag arrived after the
         // guest had already opened registration.
         const complete = () => {
+          registrationAsk.current += 1;
           setShowOnboarding(false);
           setGuestView('login');
         };
@@ -190,13 +246,7 @@ export function AppRoot() {
           />
         );
       }
-      return (
-        <LoginScreen
-          onLogin={handleLogin}
-          onSignUp={() => setGuestView('register')}
-          prefillEmail={prefillEmail}
-        />
-      );
+      return <LoginScreen onLogin={handleLogin} onSignUp={showRegistration} prefillEmail={prefillEmail} />;
     }
 
     // Maintenance is all there is for the rest of the run: a notice that showed goes with the shell.
@@ -204,17 +254,20 @@ export function AppRoot() {
       return <MaintenanceScreen message={remoteSwitches.maintenanceMessage} />;
     }
 
+    // Its own boundary: a shell whose chunk could not be fetched shows a fault, not an empty screen.
     const shell = (
-      <ShellLayout
-        balance={balance}
-        activePage={currentPage}
-        onNavigate={handleNavigate}
-        onLogout={handleLogout}
-        currentLang={currentLang}
-        onLanguageChange={handleLanguageChange}
-      >
-        <PageErrorBoundary key={currentPage}>{drawPage(currentPage)}</PageErrorBoundary>
-      </ShellLayout>
+      <PageErrorBoundary key="shell">
+        <ShellLayout
+          balance={balance}
+          activePage={currentPage}
+          onNavigate={handleNavigate}
+          onLogout={handleLogout}
+          currentLang={currentLang}
+          onLanguageChange={handleLanguageChange}
+        >
+          <PageErrorBoundary key={currentPage}>{drawPage(currentPage)}</PageErrorBoundary>
+        </ShellLayout>
+      </PageErrorBoundary>
     );
     // The banner stands before the shell in the same tree: its coming and going leaves the shell and its page as they are.
     const notice = noticeDismissed ? '' : (remoteSwitches?.noticeMessage ?? '');

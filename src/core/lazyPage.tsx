@@ -1,13 +1,20 @@
 import type { ComponentType, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 
+/** A screen drawn from a chunk of its own; `preload` fetches the chunk ahead of drawing it. */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Resolves once the chunk is here (at once when it already is); rejects when it cannot be fetched. */
+  preload(): Promise<void>;
+};
+
 /**
  * A page whose module is its own chunk, loaded the first time the page opens. Until it arrives the page
  * area stays empty (the top bar and the drawer work meanwhile). A chunk that cannot be loaded (no network
  * on the first visit) surfaces as a drawing fault, which the page's error boundary shows and logs; the next
- * visit asks for the chunk again.
+ * visit asks for the chunk again. A screen that must not show an empty frame is preloaded first and drawn
+ * once `preload` has resolved.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
 
@@ -45,5 +52,9 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     const Page = loaded;
     return Page ? <Page {...props} /> : <div class="page-loading" aria-busy="true" />;
   }
-  return LazyPage;
+  return Object.assign(LazyPage, {
+    preload: async () => {
+      await start();
+    },
+  });
 }

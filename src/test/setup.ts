@@ -1,6 +1,8 @@
 import { cleanup } from '@testing-library/preact';
 import { afterEach, beforeEach } from 'vitest';
 import { setCurrentLanguage } from '../core/i18n';
+import { addCatalogue, resetCataloguesForTests } from '../core/i18n/translate';
+import { zh } from '../core/i18n/zh';
 import { resetFakes } from '../platform/fakes';
 import { resetUpdateCheckForTests } from '../remote/checkForUpdate';
 import { resetRemoteSwitchesForTests } from '../remote/loadRemoteSwitches';
@@ -8,6 +10,9 @@ import { resetRemoteSwitchesForTests } from '../remote/loadRemoteSwitches';
 beforeEach(() => {
   resetFakes();
   setCurrentLanguage('en');
+  // The app fetches the Chinese texts before it switches to them; tests that switch at once find them here.
+  resetCataloguesForTests();
+  addCatalogue('zh', zh);
   // Each test is a new run of the app: the once-a-run checks may run again.
   resetRemoteSwitchesForTests();
   resetUpdateCheckForTests();

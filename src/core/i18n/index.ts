@@ -8,6 +8,7 @@ export {
 } from './formats';
 export { LanguageContext, useLanguage } from './LanguageContext';
 export { getCurrentLanguage, type Lang, parseStoredLanguage, setCurrentLanguage } from './language';
+export { loadCatalogue } from './loadCatalogue';
 export {
   type DefaultValueParam,
   type FormedCode,

@@ -1,6 +1,5 @@
 import { en, type MessageKey } from './en';
 import { getCurrentLanguage, type Lang } from './language';
-import { zh } from './zh';
 
 type ParamValue = number | string;
 
@@ -34,7 +33,25 @@ type TranslateArgs<K extends MessageKey> = MessageKey extends K
     ? [params?: DefaultValueParam]
     : [params: MessageParams<K>];
 
-const catalogues: Record<Lang, Readonly<Record<string, string>>> = { en, zh };
+type Catalogue = Readonly<Record<string, string>>;
+
+// English is always here; another language's texts join once loaded (see `loadCatalogue`). A language whose
+// texts are not here yet reads in English.
+const catalogues: Partial<Record<Lang, Catalogue>> = { en };
+
+/** Makes a language's texts available to `translate`. */
+export function addCatalogue(lang: Lang, texts: Catalogue): void {
+  catalogues[lang] = texts;
+}
+
+export function hasCatalogue(lang: Lang): boolean {
+  return catalogues[lang] !== undefined;
+}
+
+/** Unit tests only: back to English alone, as at the start of a run. */
+export function resetCataloguesForTests(): void {
+  for (const lang of Object.keys(catalogues) as Lang[]) if (lang !== 'en') delete catalogues[lang];
+}
 
 const placeholderPattern = /\{\{(\w+)\}\}/g;
 
@@ -50,7 +67,7 @@ function fill(text: string, params: LooseParams): string {
 }
 
 function lookup(key: string, params: LooseParams | undefined): string {
-  const catalogue = catalogues[getCurrentLanguage()];
+  const catalogue: Catalogue = catalogues[getCurrentLanguage()] ?? en;
   const text = Object.hasOwn(catalogue, key) ? catalogue[key] : undefined;
   if (text === undefined) {
     const fallback = params?.defaultValue;

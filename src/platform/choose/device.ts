@@ -5,9 +5,7 @@
  */
 import { createWebAds } from '../ads/web';
 import { createWebBrowser } from '../browser/web';
-import { createWebCache, createWebFiles } from '../files/web';
-import { createWebGallery } from '../gallery/web';
-import { createWebGoogleSignIn } from '../googleSignIn/web';
+import type { WebCache } from '../files/web';
 import { createWebHttp } from '../http/web';
 import { lazyService } from '../lazy';
 import { consoleLogger } from '../log/web';
@@ -20,19 +18,43 @@ import { createWebStore } from '../storage/web';
 import type { Platform } from '../types';
 
 function webPlatform(): Platform {
-  // The gallery hands on the downloads that the files adapter keeps in memory.
-  const cache = createWebCache();
+  // Only pages use files and the gallery, so their adapters come with their first call rather than with the
+  // first screen (the photo picker stays: the browser's file chooser must open within the tap). The gallery
+  // hands on the downloads that the files adapter keeps in memory: one cache for both, made with the first.
+  let cache: Promise<WebCache> | undefined;
+  const webCache = () => {
+    if (!cache) {
+      cache = import('../files/web').then(({ createWebCache }) => createWebCache());
+      // A module that failed to arrive is asked for again on the next call.
+      cache.catch(() => {
+        cache = undefined;
+      });
+    }
+    return cache;
+  };
+  // Google sign-in in a browser starts nothing at start-up; its adapter comes with the first press.
+  const google = lazyService(async () => (await import('../googleSignIn/web')).createWebGoogleSignIn());
   return {
     storage: createWebStore(),
     http: createWebHttp(),
     runtime: webRuntime,
     log: consoleLogger,
-    googleSignIn: createWebGoogleSignIn(),
+    googleSignIn: {
+      initialize: async () => {},
+      signIn: () => google.signIn(),
+      signOut: () => google.signOut(),
+    },
     browser: createWebBrowser(),
     ads: createWebAds(),
     photoPicker: createWebPhotoPicker(),
-    files: createWebFiles({ cache }),
-    gallery: createWebGallery(cache),
+    files: lazyService(async () => {
+      const [{ createWebFiles }, shared] = await Promise.all([import('../files/web'), webCache()]);
+      return createWebFiles({ cache: shared });
+    }),
+    gallery: lazyService(async () => {
+      const [{ createWebGallery }, shared] = await Promise.all([import('../gallery/web'), webCache()]);
+      return createWebGallery(shared);
+    }),
     remoteConfig: createWebRemoteConfig(),
     statusBar: createWebStatusBar(),
   };
