@@ -142,6 +142,8 @@ describe('a long history', () => {
       beforeOpen: (p) => p.on('request', (r) => historyAsked(r) && asked.push(cursorOf(r))),
     });
     await expect.poll(() => cards(page).count()).toBe(20);
+    // Opened before the long scroll: it is still open when the list comes back to it.
+    await cards(page).first().getByRole('button', { name: 'Play' }).click();
 
     await scrollUntilAllLoaded(page);
     const prompts = await shownPrompts(page);
@@ -163,6 +165,13 @@ describe('a long history', () => {
     await page.waitForTimeout(500);
     expect(asked).toHaveLength(3);
     expect(await cards(page).count()).toBe(45);
+
+    await page.getByRole('main').evaluate((main) => {
+      main.scrollTop = 0;
+    });
+    const first = cards(page).first();
+    await first.getByRole('button', { name: 'Close' }).waitFor();
+    expect((await first.boundingBox())?.y).toBeLessThan(300);
   });
 
   it('with the network cut at the end of the list, asks again after 1 s, then 2 s, one at a time, and goes on once it is back', async () => {

@@ -121,12 +121,43 @@ describe('the next pages', () => {
         <HistoryPage token="t" />
       </main>,
     );
-    await waitFor(() => expect(zone.liveOptions()).toHaveLength(1));
-    const [options] = zone.liveOptions();
-    expect(options?.rootMargin).toBe('120px');
-    expect(options?.root).toBe(container.querySelector('main'));
+    await waitFor(() => expect(zone.liveOptions().some((o) => o.rootMargin === '120px')).toBe(true));
+    const options = zone.liveOptions().filter((o) => o.rootMargin === '120px');
+    expect(options).toHaveLength(1);
+    expect(options[0]?.root).toBe(container.querySelector('main'));
     const marker = container.querySelector('.history__marker') as HTMLElement;
     expect(marker.previousElementSibling?.classList.contains('history__list')).toBe(true);
+  });
+
+  it('put the cards of a page far from the screen aside, keeping its height and the cards’ state', async () => {
+    routeService({
+      'GET /api/history': jsonResponse(200, {
+        generations: [makeGeneration({ prompt: 'Fox', videoExpiresAt: null })],
+      }),
+      'GET /api/video/gen-1/url': jsonResponse(200, { url: 'https://media.test/v.mp4' }),
+    });
+    const { user, container } = renderScreen(
+      <main style={{ overflowY: 'auto' }}>
+        <HistoryPage token="t" />
+      </main>,
+    );
+    await user.click(await screen.findByRole('button', { name: 'Play' }));
+    const box = container.querySelector('.history__page') as HTMLElement;
+    // One observer for all the pages, reaching two screens beyond the page area.
+    const pageOptions = zone.liveOptions().filter((o) => o.rootMargin === '200% 0px');
+    expect(pageOptions).toHaveLength(1);
+    expect(pageOptions[0]?.root).toBe(container.querySelector('main'));
+
+    act(() => zone.setFar('.history__page', true));
+    expect(box.classList.contains('history__page--far')).toBe(true);
+    expect(box.style.height).toBe('1000px');
+    expect(box.querySelector('article')).not.toBeNull();
+
+    act(() => zone.setFar('.history__page', false));
+    expect(box.classList.contains('history__page--far')).toBe(false);
+    expect(box.style.height).toBe('');
+    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+    expect(container.querySelector('video')).not.toBeNull();
   });
 
   it('load one after the other while the marker stays in the zone, in order, and stop at the end', async () => {

@@ -1,10 +1,12 @@
-import { Component } from 'preact';
+import { Component, createRef } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import { translate, translateFormed, useLanguage } from '../core/i18n';
 import type { Generation } from '../core/serviceTypes';
 import { Button } from '../ui/Button';
 import { ToastLayer } from '../ui/Modal';
 import { HistoryCard } from './HistoryCard';
 import { showsAllLoaded } from './historyList';
+import { createPageWatch, type PageWatch } from './pageWatch';
 import { SkeletonCard } from './SkeletonCard';
 import { Spinner } from './Spinner';
 import { Toast, useToast } from './Toast';
@@ -25,6 +27,8 @@ export function HistoryPage({ token }: HistoryPageProps) {
   useLanguage();
   const { state, reload, marker } = useHistoryFeed(token);
   const { toast, show, clear } = useToast();
+  const [pageWatch] = useState(createPageWatch);
+  useEffect(() => () => pageWatch.disconnect(), [pageWatch]);
 
   return (
     <div class="history">
@@ -60,7 +64,7 @@ export function HistoryPage({ token }: HistoryPageProps) {
           <div class="history__list" aria-busy={state.loadingMore}>
             {state.pages.map((page, index) => (
               // Pages are only ever appended, so a page's place is its identity.
-              <CardsOfPage key={index} page={page} token={token} onToast={show} />
+              <CardsOfPage key={index} page={page} token={token} onToast={show} watch={pageWatch} />
             ))}
           </div>
           <div ref={marker} class="history__marker" aria-hidden="true" />
@@ -82,24 +86,59 @@ interface CardsOfPageProps {
   page: readonly Generation[];
   token: string;
   onToast: (text: string) => void;
+  watch: PageWatch;
+}
+
+interface CardsOfPageState {
+  /** The height the box keeps while its cards are put aside, far from the screen; null while near. */
+  farHeight: number | null;
 }
 
 /**
- * The cards of one page of the history. A page already drawn is skipped when the list grows, so appending a
- * page costs the same at page 100 as at page 2; each card still redraws itself for its own changes and a new
- * language.
+ * The cards of one page of the history, in a box of their own. A page already drawn is skipped when the list
+ * grows, and a page far from the screen keeps its cards (and their state) but lets the browser drop their
+ * layout, so appending and scrolling cost the same at page 100 as at page 2. Each card still redraws itself
+ * for its own changes and a new language.
  */
-class CardsOfPage extends Component<CardsOfPageProps> {
-  override shouldComponentUpdate(next: CardsOfPageProps): boolean {
+class CardsOfPage extends Component<CardsOfPageProps, CardsOfPageState> {
+  override state: CardsOfPageState = { farHeight: null };
+  private readonly box = createRef<HTMLDivElement>();
+  private stopWatching = () => {};
+
+  override componentDidMount() {
+    const box = this.box.current;
+    if (!box) return;
+    this.stopWatching = this.props.watch.observe(box, (far, height) => {
+      const farHeight = far ? height : null;
+      if (farHeight !== this.state.farHeight) this.setState({ farHeight });
+    });
+  }
+
+  override componentWillUnmount() {
+    this.stopWatching();
+  }
+
+  override shouldComponentUpdate(next: CardsOfPageProps, nextState: CardsOfPageState): boolean {
     return (
-      next.page !== this.props.page || next.token !== this.props.token || next.onToast !== this.props.onToast
+      next.page !== this.props.page ||
+      next.token !== this.props.token ||
+      next.onToast !== this.props.onToast ||
+      nextState.farHeight !== this.state.farHeight
     );
   }
 
-  override render({ page, token, onToast }: CardsOfPageProps) {
-    return page.map((generation, index) => (
-      // The service may send an item twice; a card's place in its page is what tells cards apart.
-      <HistoryCard key={index} generation={generation} token={token} onToast={onToast} />
-    ));
+  override render({ page, token, onToast }: CardsOfPageProps, { farHeight }: CardsOfPageState) {
+    return (
+      <div
+        ref={this.box}
+        class={farHeight === null ? 'history__page' : 'history__page history__page--far'}
+        style={farHeight === null ? undefined : { height: `${farHeight}px` }}
+      >
+        {page.map((generation, index) => (
+          // The service may send an item twice; a card's place in its page is what tells cards apart.
+          <HistoryCard key={index} generation={generation} token={token} onToast={onToast} />
+        ))}
+      </div>
+    );
   }
 }

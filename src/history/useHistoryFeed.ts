@@ -15,6 +15,7 @@ import {
   nextPageStarted,
   retryPauseMs,
 } from './historyList';
+import { scrollAreaOf } from './scrollArea';
 
 export interface HistoryFeed {
   state: HistoryState;
@@ -124,13 +125,4 @@ export function useHistoryFeed(token: string): HistoryFeed {
   }, [state, nextPage]);
 
   return { state, reload, marker };
-}
-
-/** The nearest ancestor that scrolls its content (the shell's page area), or null for the viewport. */
-function scrollAreaOf(element: Element): Element | null {
-  for (let at = element.parentElement; at; at = at.parentElement) {
-    const overflow = getComputedStyle(at).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') return at;
-  }
-  return null;
 }
