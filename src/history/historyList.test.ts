@@ -28,11 +28,8 @@ describe('the first page', () => {
     ['the token refused', new ServiceFailure('SESSION_EXPIRED', 401), 'session_expired'],
     ['another refusal', new ServiceFailure('Failed to load history', 500), 'load_failed'],
     ['no answer', new TransportFailure(new TypeError('Failed to fetch')), 'load_failed'],
-    [
-      'a transport message that looks like the code',
-      new TransportFailure('SESSION_EXPIRED'),
-      'session_expired',
-    ],
+    // No answer never reads as the code, whatever the platform said.
+    ['no answer whose cause reads like the code', new TransportFailure('SESSION_EXPIRED'), 'load_failed'],
   ])('%s gives the error %s', (_case, failure, code) => {
     expect(firstPageFailed(failure)).toEqual({ kind: 'error', code });
   });
