@@ -127,7 +127,7 @@ describe('AppRoot and the notice', () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Open menu' }));
     await user.click(await screen.findByRole('button', { name: 'History' }));
-    const page = await screen.findByText('Coming soon');
+    const page = await screen.findByRole('heading', { name: 'History' });
     release();
     const notice = (await screen.findByRole('button', { name: en['notice.dismiss'] }))
       .parentElement as HTMLElement;

@@ -338,6 +338,7 @@ describe('AppRoot log-in', () => {
     let balanceCalls = 0;
     fakes.http.handle((request) => {
       if (request.url.endsWith('/mobile/auth/login')) return jsonResponse(200, { token: 't2', userId: 'u' });
+      if (request.url.endsWith('/history')) return jsonResponse(200, { generations: [] });
       balanceCalls += 1;
       if (balanceCalls === 1) return jsonResponse(200, { checkedInToday: false, balance: 3210 });
       return new Promise((resolve) => {
@@ -348,11 +349,11 @@ describe('AppRoot log-in', () => {
     render(<AppRoot />);
     await user.click(await screen.findByRole('button', { name: 'Open menu' }));
     await user.click(await screen.findByRole('button', { name: 'History' }));
-    await screen.findByText('Coming soon');
+    await screen.findByText('No videos yet');
     await logOut();
     await logIn();
     await screen.findByText('0');
-    expect(screen.queryByText('Coming soon')).toBeNull();
+    expect(screen.queryByText('No videos yet')).toBeNull();
     answerSecond?.(8);
     await screen.findByText('8');
   });

@@ -1,10 +1,144 @@
-import { PlaceholderPage } from '../core/PlaceholderPage';
+import { Component, createRef } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { translate, translateFormed, useLanguage } from '../core/i18n';
+import type { Generation } from '../core/serviceTypes';
+import { Button } from '../ui/Button';
+import { ToastLayer } from '../ui/Modal';
+import { HistoryCard } from './HistoryCard';
+import { showsAllLoaded } from './historyList';
+import { createPageWatch, type PageWatch } from './pageWatch';
+import { SkeletonCard } from './SkeletonCard';
+import { Spinner } from './Spinner';
+import { Toast, useToast } from './Toast';
+import { useHistoryFeed } from './useHistoryFeed';
+import './HistoryPage.css';
 
 export interface HistoryPageProps {
   token: string;
 }
 
-/** Stands in until the page is built. */
-export function HistoryPage(_props: HistoryPageProps) {
-  return <PlaceholderPage id="history" />;
+/**
+ * The signed-in user's generations, newest first as the service sends them, one card each; further pages load
+ * as the end of the list comes near. The page also holds the one toast through which report results are told.
+ * It reports nothing back, and never refreshes by itself: a running generation keeps the status it was loaded
+ * with until the page is opened again.
+ */
+export function HistoryPage({ token }: HistoryPageProps) {
+  useLanguage();
+  const { state, reload, marker } = useHistoryFeed(token);
+  const { toast, show, clear } = useToast();
+  const [pageWatch] = useState(createPageWatch);
+  useEffect(() => () => pageWatch.disconnect(), [pageWatch]);
+
+  return (
+    <div class="history">
+      <h1 class="history__title">{translate('history.title')}</h1>
+      <p class="history__subtitle">{translate('history.subtitle')}</p>
+
+      {state.kind === 'loading' ? (
+        <div class="history__list">
+          <SkeletonCard />
+          <SkeletonCard />
+          <SkeletonCard />
+          <SkeletonCard />
+        </div>
+      ) : state.kind === 'error' ? (
+        <div class="history__error">
+          <p class="history__error-text" role="alert">
+            {translateFormed('history.error_', state.code)}
+          </p>
+          <Button kind="secondary" onClick={reload}>
+            {translate('history.try_again')}
+          </Button>
+        </div>
+      ) : state.count === 0 ? (
+        <div class="history__empty">
+          <span class="history__empty-icon" aria-hidden="true">
+            🎬
+          </span>
+          <p class="history__empty-title">{translate('history.empty_title')}</p>
+          <p class="history__empty-sub">{translate('history.empty_sub')}</p>
+        </div>
+      ) : (
+        <>
+          <div class="history__list" aria-busy={state.loadingMore}>
+            {state.pages.map((page, index) => (
+              // Pages are only ever appended, so a page's place is its identity.
+              <CardsOfPage key={index} page={page} token={token} onToast={show} watch={pageWatch} />
+            ))}
+          </div>
+          <div ref={marker} class="history__marker" aria-hidden="true" />
+          {state.loadingMore && (
+            <div class="history__more">
+              <Spinner size={28} />
+            </div>
+          )}
+          {showsAllLoaded(state) && <p class="history__all-loaded">{translate('history.all_loaded')}</p>}
+        </>
+      )}
+
+      <ToastLayer>{toast && <Toast key={toast.serial} message={toast.text} onDone={clear} />}</ToastLayer>
+    </div>
+  );
+}
+
+interface CardsOfPageProps {
+  page: readonly Generation[];
+  token: string;
+  onToast: (text: string) => void;
+  watch: PageWatch;
+}
+
+interface CardsOfPageState {
+  /** The height the box keeps while its cards are put aside, far from the screen; null while near. */
+  farHeight: number | null;
+}
+
+/**
+ * The cards of one page of the history, in a box of their own. A page already drawn is skipped when the list
+ * grows, and a page far from the screen keeps its cards (and their state) but lets the browser drop their
+ * layout, so appending and scrolling cost the same at page 100 as at page 2. Each card still redraws itself
+ * for its own changes and a new language.
+ */
+class CardsOfPage extends Component<CardsOfPageProps, CardsOfPageState> {
+  override state: CardsOfPageState = { farHeight: null };
+  private readonly box = createRef<HTMLDivElement>();
+  private stopWatching = () => {};
+
+  override componentDidMount() {
+    const box = this.box.current;
+    if (!box) return;
+    this.stopWatching = this.props.watch.observe(box, (far, height) => {
+      const farHeight = far ? height : null;
+      if (farHeight !== this.state.farHeight) this.setState({ farHeight });
+    });
+  }
+
+  override componentWillUnmount() {
+    this.stopWatching();
+  }
+
+  override shouldComponentUpdate(next: CardsOfPageProps, nextState: CardsOfPageState): boolean {
+    return (
+      next.page !== this.props.page ||
+      next.token !== this.props.token ||
+      next.onToast !== this.props.onToast ||
+      nextState.farHeight !== this.state.farHeight
+    );
+  }
+
+  override render({ page, token, onToast }: CardsOfPageProps, { farHeight }: CardsOfPageState) {
+    return (
+      <div
+        ref={this.box}
+        class={farHeight === null ? 'history__page' : 'history__page history__page--far'}
+        style={farHeight === null ? undefined : { height: `${farHeight}px` }}
+      >
+        {page.map((generation, index) => (
+          // The service may send an item twice; a card's place in its page is what tells cards apart.
+          <HistoryCard key={index} generation={generation} token={token} onToast={onToast} />
+        ))}
+      </div>
+    );
+  }
 }

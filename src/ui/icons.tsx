@@ -160,3 +160,14 @@ export const CheckIcon = icon('CheckIcon', { draw: () => <path d="m5 12.5 4.5 4.
 
 /** A cross: close or dismiss. */
 export const CloseIcon = icon('CloseIcon', { draw: () => <path d="M6 6l12 12M18 6 6 18" /> });
+
+/** A faint ring with a quarter arc in the current colour, round-ended: turned by its holder while work runs. */
+export const SpinnerRingIcon = icon('SpinnerRingIcon', {
+  strokeWidth: 3,
+  draw: () => (
+    <>
+      <circle cx="12" cy="12" r="9.5" stroke="#ffffff" stroke-opacity="0.12" />
+      <path d="M12 2.5a9.5 9.5 0 0 1 9.5 9.5" />
+    </>
+  ),
+});

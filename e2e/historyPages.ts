@@ -1,0 +1,51 @@
+/** What the history browser tests share: a signed-in page opened on the history, in either language. */
+import type { Page } from 'playwright-core';
+import { en } from '../src/core/i18n/en';
+import { zh } from '../src/core/i18n/zh';
+import { type App, navigationDrawer, openDrawer, type PageOptions } from './harness';
+
+export type Lang = 'en' | 'zh';
+
+export const texts = { en, zh } as const;
+
+/** The user id inside a session token, as the app takes it. */
+export function userIdOf(token: string): string {
+  return JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()).userId as string;
+}
+
+/**
+ * A page signed in with the token (the app started on home), then moved to the history through the drawer.
+ * `beforeOpen` sees the page before the history is asked for, to watch its requests.
+ */
+export async function openHistory(
+  app: App,
+  token: string,
+  {
+    lang = 'en',
+    fakes,
+    beforeOpen,
+  }: { lang?: Lang; fakes?: PageOptions['fakes']; beforeOpen?: (page: Page) => void } = {},
+): Promise<Page> {
+  const preferences: Record<string, string> = { auth_token: token, user_id: userIdOf(token) };
+  if (lang === 'zh') preferences.app_language = 'zh';
+  const page = await app.newPage({ seenOnboarding: true, preferences, ...(fakes ? { fakes } : {}) });
+  await page.getByRole('button', { name: 'Open menu' }).waitFor();
+  beforeOpen?.(page);
+  await openDrawer(page);
+  await navigationDrawer(page).getByRole('button', { name: texts[lang]['nav.history'], exact: true }).click();
+  await navigationDrawer(page).waitFor({ state: 'hidden' });
+  await page.getByRole('heading', { name: texts[lang]['history.title'], level: 1 }).waitFor();
+  return page;
+}
+
+/** The history cards on screen, in order. */
+export const cards = (page: Page) => page.locator('article.history-card');
+
+/** The prompts of the cards on screen, in order. */
+export const shownPrompts = (page: Page) => page.locator('.history-card__prompt').allTextContents();
+
+/** Scrolls the shell's page area to its end. */
+export const scrollToEnd = (page: Page) =>
+  page.getByRole('main').evaluate((main) => {
+    main.scrollTop = main.scrollHeight;
+  });

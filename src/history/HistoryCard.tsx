@@ -1,0 +1,104 @@
+import { useId, useRef, useState } from 'preact/hooks';
+import { translate, useLanguage } from '../core/i18n';
+import type { Generation } from '../core/serviceTypes';
+import { variantLabels } from '../generation/ModelCatalogue';
+import { FlagIcon } from '../ui/icons';
+import { DownloadButton } from './DownloadButton';
+import { familyName } from './familyName';
+import { formatAge } from './formatAge';
+import { isPlayable } from './isExpired';
+import { ReportSheet } from './ReportSheet';
+import { StatusBadge } from './StatusBadge';
+import { shortenPrompt } from './shortenPrompt';
+import { VideoPlayer } from './VideoPlayer';
+import './HistoryCard.css';
+
+export interface HistoryCardProps {
+  generation: Generation;
+  token: string;
+  /** Sets the page's toast message. */
+  onToast: (text: string) => void;
+}
+
+/** "Seedance · 2.0 Mini · 720p · 10s"; a key the catalogue lacks shows itself ("Foo · foo-bar"). */
+export function modelLine(modelKey: string): string {
+  return `${familyName(modelKey)} · ${variantLabels.get(modelKey) ?? modelKey}`;
+}
+
+/**
+ * One generation of the history. A finished video that has not expired opens (a tap on the upper part) to play,
+ * offers its download and, while open, a report. Its age is worked out when it is drawn; nothing renews it.
+ */
+export function HistoryCard({ generation, token, onToast }: HistoryCardProps) {
+  const lang = useLanguage();
+  const [open, setOpen] = useState(false);
+  const [downloading, setDownloading] = useState(false);
+  const [reporting, setReporting] = useState(false);
+  const reportButton = useRef<HTMLButtonElement>(null);
+  const promptId = useId();
+  const playable = isPlayable(generation);
+  const shownOpen = open && playable;
+  const toggleText = translate(shownOpen ? 'history.btn_close' : 'history.btn_play');
+
+  return (
+    <article class={shownOpen ? 'history-card history-card--open' : 'history-card'}>
+      <div class="history-card__head">
+        <div class="history-card__line">
+          <span class="history-card__model">{modelLine(generation.model)}</span>
+          <span class="history-card__age">{formatAge(generation.createdAt, translate, lang)}</span>
+        </div>
+        <p id={promptId} class="history-card__prompt">
+          {shortenPrompt(generation.prompt)}
+        </p>
+        <div class="history-card__row">
+          <StatusBadge generation={generation} />
+          <span class="history-card__credits">
+            {translate('history.credits_used', { n: generation.creditsUsed })}
+          </span>
+          {generation.status === 'FAILED' && (
+            <span class="history-card__refund">{translate('history.credits_refunded')}</span>
+          )}
+          {playable && (
+            <>
+              <DownloadButton token={token} generationId={generation.id} onActiveChange={setDownloading} />
+              {/* Its tap area covers the upper part of the card (see the CSS); the text hides during a download. */}
+              <button
+                type="button"
+                class="history-card__toggle"
+                aria-expanded={shownOpen}
+                aria-describedby={promptId}
+                aria-label={downloading ? toggleText : undefined}
+                onClick={() => setOpen(!open)}
+              >
+                {downloading ? null : toggleText}
+              </button>
+            </>
+          )}
+        </div>
+      </div>
+      {shownOpen && (
+        <div class="history-card__body">
+          <VideoPlayer token={token} generationId={generation.id} />
+          <button
+            ref={reportButton}
+            type="button"
+            class="history-card__report"
+            onClick={() => setReporting(true)}
+          >
+            <FlagIcon size={13} />
+            {translate('report.btn')}
+          </button>
+        </div>
+      )}
+      {reporting && shownOpen && (
+        <ReportSheet
+          token={token}
+          generationId={generation.id}
+          onClose={() => setReporting(false)}
+          onToast={onToast}
+          returnFocus={() => reportButton.current}
+        />
+      )}
+    </article>
+  );
+}
