@@ -13,6 +13,12 @@ afterAll(async () => {
 const emailBox = (page: Page) => page.getByRole('textbox', { name: 'Email' });
 const passwordBox = (page: Page) => page.getByLabel('Password', { exact: true });
 
+/** Presses "Sign up" and waits for the registration form, which comes in a chunk of its own. */
+async function openRegistration(page: Page) {
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  await page.getByRole('button', { name: 'Create account' }).waitFor();
+}
+
 /** Presses "Log in" and waits for the service's answer. */
 async function submitLogIn(page: Page) {
   await Promise.all([
@@ -25,7 +31,7 @@ describe('registration', () => {
   it('registers, verifies through the mailed link, and logs in with the address filled in', async () => {
     const email = `new-${Date.now()}@example.test`;
     const page = await app.newPage({ seenOnboarding: true });
-    await page.getByRole('button', { name: 'Sign up' }).click();
+    await openRegistration(page);
     await page.getByRole('textbox', { name: 'Email' }).fill(`  ${email} `);
     await passwordBox(page).fill('correct horse');
     await page.getByLabel('Confirm password').fill('correct horse');
@@ -52,7 +58,7 @@ describe('registration', () => {
 
   it('shows all three field messages at once for a form that breaks every rule', async () => {
     const page = await app.newPage({ seenOnboarding: true });
-    await page.getByRole('button', { name: 'Sign up' }).click();
+    await openRegistration(page);
     await page.getByRole('textbox', { name: 'Email' }).fill('ann@localhost');
     await passwordBox(page).fill('short');
     await page.getByLabel('Confirm password').fill('shorter');
