@@ -1,0 +1,27 @@
+/**
+ * Builds the service into dist-service/ as plain JavaScript, so it runs on node alone: no TypeScript loader in
+ * the process (tsx costs about 30 MB of memory and a loader thread). Each entry is one bundle of the service's
+ * own code; packages stay in node_modules. The folder mirrors service/: the bundles in src/, the sample clip in
+ * assets/, so paths the code finds beside itself stay the same.
+ */
+import { cpSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const out = join(root, 'dist-service');
+
+rmSync(out, { recursive: true, force: true });
+await build({
+  entryPoints: [join(root, 'service/src/main.ts'), join(root, 'service/src/cli.ts')],
+  outdir: join(out, 'src'),
+  bundle: true,
+  packages: 'external',
+  platform: 'node',
+  target: 'node20',
+  format: 'esm',
+  logLevel: 'warning',
+});
+cpSync(join(root, 'service/assets'), join(out, 'assets'), { recursive: true });
+console.log(`service built into ${out}`);
