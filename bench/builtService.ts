@@ -1,19 +1,42 @@
 /**
- * Starts the service as a deployment runs it: the built JavaScript of `npm run build:service` on node alone
- * (the command `npm run service:start` uses), in a process of its own, with its default settings except a free
- * port, the given data folder, no app to serve, no ffmpeg and an idle job worker.
+ * Starts the service as a deployment runs it: the command of `npm run service:run` (node, its flags and the
+ * built JavaScript of `npm run build:service`), read from package.json so the two cannot drift apart, in a
+ * process of its own, with its default settings except the ones given here.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serviceDist } from '../scripts/build-service';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-export const builtServiceMain = join(root, 'dist-service', 'src', 'main.js');
 
-export function startBuiltService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  if (!existsSync(builtServiceMain)) throw new Error('no built service: run "npm run build:service" first');
-  const child = spawn(process.execPath, [builtServiceMain], {
+/** node's arguments in `npm run service:run`: its flags, then the entry, relative to the repository. */
+export function serviceRunArgs(): string[] {
+  const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts as Record<
+    string,
+    string
+  >;
+  const [command, ...args] = (scripts['service:run'] ?? '').split(/\s+/);
+  if (command !== 'node' || args.length === 0) throw new Error('service:run must be "node [flags] <entry>"');
+  return args;
+}
+
+export interface BuiltServiceOptions {
+  /** A build other than dist-service/, made by `buildService`. */
+  dist?: string;
+  /** Settings as the environment variables of the README. */
+  env?: Record<string, string>;
+}
+
+export function startBuiltService(
+  dataDir: string,
+  options: BuiltServiceOptions = {},
+): Promise<{ child: ChildProcess; url: string }> {
+  const args = serviceRunArgs();
+  const entry = join(options.dist ?? serviceDist, relative(serviceDist, join(root, args.at(-1) as string)));
+  if (!existsSync(entry)) throw new Error(`no built service at ${entry}: run "npm run build:service" first`);
+  const child = spawn(process.execPath, [...args.slice(0, -1), entry], {
     cwd: root,
     // Only these settings, so none of the shell's own variables changes what is measured.
     env: {
@@ -24,6 +47,7 @@ export function startBuiltService(dataDir: string): Promise<{ child: ChildProces
       FFMPEG_PATH: '',
       WORKER_TICK_MS: '3600000',
       LOG_MAIL: '0',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -6,22 +6,28 @@
  */
 import { cpSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const out = join(root, 'dist-service');
+export const serviceDist = join(root, 'dist-service');
 
-rmSync(out, { recursive: true, force: true });
-await build({
-  entryPoints: [join(root, 'service/src/main.ts'), join(root, 'service/src/cli.ts')],
-  outdir: join(out, 'src'),
-  bundle: true,
-  packages: 'external',
-  platform: 'node',
-  target: 'node20',
-  format: 'esm',
-  logLevel: 'warning',
-});
-cpSync(join(root, 'service/assets'), join(out, 'assets'), { recursive: true });
-console.log(`service built into ${out}`);
+export async function buildService(out = serviceDist): Promise<void> {
+  rmSync(out, { recursive: true, force: true });
+  await build({
+    entryPoints: [join(root, 'service/src/main.ts'), join(root, 'service/src/cli.ts')],
+    outdir: join(out, 'src'),
+    bundle: true,
+    packages: 'external',
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    logLevel: 'warning',
+  });
+  cpSync(join(root, 'service/assets'), join(out, 'assets'), { recursive: true });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await buildService();
+  console.log(`service built into ${serviceDist}`);
+}
