@@ -137,9 +137,12 @@ export function rename(db: Db, userId: string, name: string): void {
   query(db, 'UPDATE users SET name = ? WHERE id = ?').run(name, userId);
 }
 
-/** What every authenticated request checks: [suspended_at, session_generation], or none for no account. */
-export function sessionStateOf(db: Db, userId: string): [number | null, number] | undefined {
-  return query<[number | null, number]>(db, 'SELECT suspended_at, session_generation FROM users WHERE id = ?')
+/** What every authenticated request checks of the account: [suspended_at, session_generation]. */
+export type SessionState = [suspendedAt: number | null, sessionGeneration: number];
+
+/** The account's session state, or none for no account. */
+export function sessionStateOf(db: Db, userId: string): SessionState | undefined {
+  return query<SessionState>(db, 'SELECT suspended_at, session_generation FROM users WHERE id = ?')
     .raw()
     .get(userId);
 }
