@@ -101,6 +101,19 @@ describe('historyPageJson', () => {
   });
 });
 
+describe('the texts SQLite writes as JSON strings', () => {
+  it('are exactly what JSON.stringify writes, for every character', () => {
+    const quote = db.prepare('SELECT json_quote(?)').pluck();
+    const differing: number[] = [];
+    for (let code = 0; code <= 0x10ffff; code += code < 0x10000 ? 1 : 97) {
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const text = `a${String.fromCodePoint(code)}z`;
+      if (quote.get(text) !== JSON.stringify(text)) differing.push(code);
+    }
+    expect(differing).toEqual([]);
+  });
+});
+
 describe('the account check in the page statement', () => {
   const addUser = (suspendedAt: number | null, generation: number) => {
     const userId = randomUUID();
