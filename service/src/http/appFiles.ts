@@ -106,7 +106,8 @@ export function appFiles(root: string): MiddlewareHandler<AppEnv> {
     if (compressible) c.header('Vary', 'Accept-Encoding');
     if (encoding) c.header('Content-Encoding', encoding);
 
-    const wanted = range === undefined || encoding ? null : byteRange(range, sent.size);
+    // A range is of the plain file: no copy was chosen for a request that has one.
+    const wanted = range === undefined ? null : byteRange(range, sent.size);
     if (wanted === undefined) {
       c.header('Content-Range', `bytes */${sent.size}`);
       return c.body(null, 416);
