@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/precompress';
 
 // The platform chosen at build time (web, native or fake) picks the device services (`@platform-choice`,
 // read by src/platform/index.ts) and the output folder, so the browser tests can hold a web build and a
@@ -18,6 +19,8 @@ export function platformChoice(name: string): string {
 
 export default defineConfig({
   base: './',
+  // The service sends the browser builds precompressed; the phone shell reads its files from the device.
+  plugins: platform === 'native' ? [] : [precompress()],
   define: {
     __APP_PLATFORM__: JSON.stringify(platform),
   },

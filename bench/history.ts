@@ -1,7 +1,7 @@
 /**
  * History throughput: an authenticated GET /api/history for a user with 10,000 generations, against a bare
  * node:http server answering the same JSON page, measured in the same run, and page 1 against page 400 (keyset paging should make them
- * cost the same). Everything on 127.0.0.1; each server runs in its own process.
+ * cost the same). Everything on 127.0.0.1; each server runs in its own process, the service as built JavaScript.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { createAccount } from '../service/src/accounts/operator';
 import { openDatabase } from '../service/src/db/database';
+import { startBuiltService } from './builtService';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const generationCount = 10_000;
@@ -49,14 +50,13 @@ async function seed(dataDir: string): Promise<{ email: string; password: string 
   return { email, password };
 }
 
-function startServer(args: string[]): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    [join(root, 'bench', 'servers.ts'), ...args],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+/** The bare server of `bareServer.ts`, serving the JSON in the file. */
+function startBare(file: string): Promise<{ child: ChildProcess; url: string }> {
+  // Run by node itself (tsx as a loader), so the process held is the server's own.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'bareServer.ts'), file], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -64,7 +64,7 @@ function startServer(args: string[]): Promise<{ child: ChildProcess; url: string
       const match = /listening (\d+)/.exec(output);
       if (match) resolve({ child, url: `http://127.0.0.1:${match[1]}` });
     });
-    child.on('exit', (code) => reject(new Error(`server ${args[0]} exited with ${code}`)));
+    child.on('exit', (code) => reject(new Error(`the bare server exited with ${code}`)));
   });
 }
 
@@ -119,7 +119,7 @@ export async function runHistoryBench(): Promise<void> {
   try {
     console.log(`seeding ${generationCount} generations...`);
     const { email, password } = await seed(dataDir);
-    const service = await startServer(['service', dataDir]);
+    const service = await startBuiltService(dataDir);
     children.push(service.child);
 
     const login = await fetch(`${service.url}/api/mobile/auth/login`, {
@@ -149,7 +149,7 @@ export async function runHistoryBench(): Promise<void> {
     const firstPage = await (await fetch(`${service.url}/api/history`, { headers })).text();
     const bodyFile = join(dataDir, 'page-1.json');
     writeFileSync(bodyFile, firstPage);
-    const bare = await startServer(['bare', bodyFile]);
+    const bare = await startBare(bodyFile);
     children.push(bare.child);
     console.log(`history page: ${Buffer.byteLength(firstPage)} bytes of JSON`);
     const check = (await (await fetch(page400, { headers })).json()) as { generations: unknown[] };

@@ -2,19 +2,18 @@
  * Log-in under a flood: the latency of a real log-in (the default scrypt cost) while 80 log-ins for unknown
  * addresses run in parallel, against its latency with the service idle, and the service's peak memory.
  * The flood comes from one client address and, in a second round, from 80; the real log-in from another.
- * Everything on 127.0.0.0/8; the service runs in its own process, started with its default settings.
+ * Everything on 127.0.0.0/8; the service runs in its own process as built JavaScript, with its default settings.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createAccount } from '../service/src/accounts/operator';
 import { openDatabase } from '../service/src/db/database';
 import { defaultSettings } from '../service/src/settings';
+import { startBuiltService } from './builtService';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const parallel = 80;
 const samples = 9;
 const realClient = '127.0.0.20';
@@ -52,27 +51,6 @@ function memoryOf(pid: number): { peak: number; now: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0);
   return { peak: kb('VmHWM') / 1024, now: kb('VmRSS') / 1024 };
-}
-
-function startService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  // Run by node itself (tsx as a loader), so the process measured is the service's own.
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'bench', 'servers.ts'), 'service', dataDir],
-    {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening (\d+)/.exec(output);
-      if (match) resolve({ child, url: `http://127.0.0.1:${match[1]}` });
-    });
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
@@ -131,7 +109,7 @@ export async function runLoginBench(): Promise<void> {
     const db = openDatabase(join(dataDir, 'vextora.db'));
     await createAccount(db, { ...account, verified: true, credits: 0 }, defaultSettings.scryptN, Date.now());
     db.close();
-    const service = await startService(dataDir);
+    const service = await startBuiltService(dataDir);
     child = service.child;
     const pid = child.pid as number;
 

@@ -196,9 +196,10 @@ describe('a long history', () => {
     await scrollToEnd(page);
     await expect.poll(() => attempts.length, { timeout: 5000 }).toBe(2);
     await page.context().setOffline(false);
-    await expect.poll(() => cards(page).count(), { timeout: 6000 }).toBe(40);
+    // Page 2 arrives; with the marker still in view the last page may follow at once.
+    await expect.poll(() => cards(page).count(), { timeout: 6000 }).toBeGreaterThanOrEqual(40);
 
-    expect(attempts.map((a) => a.failed)).toEqual([true, true, false]);
+    expect(attempts.slice(0, 3).map((a) => a.failed)).toEqual([true, true, false]);
     const [first, second, third] = attempts as [
       (typeof attempts)[0],
       (typeof attempts)[0],

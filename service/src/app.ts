@@ -3,6 +3,7 @@ import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { getPath } from 'hono/utils/url';
 import type { AppEnv, ServiceContext } from './context';
+import { negotiateJson } from './http/compressJson';
 import { onError } from './http/errors';
 import { jsonBodyLimit } from './http/limits';
 import { documented, openApiDocument } from './http/openapi';
@@ -136,7 +137,11 @@ export function createApp(ctx: ServiceContext): ServiceApp {
     fetch(request, env, executionCtx) {
       if (!getPath(request).startsWith('/api/')) return web.fetch(request, env, executionCtx);
       const target = request.headers.get('origin') === null ? api : crossOrigin;
-      return target.fetch(request, env, executionCtx);
+      const answer = target.fetch(request, env, executionCtx);
+      // A client that names no encoding gets the answer as the route made it, at no further cost.
+      const acceptEncoding = request.headers.get('accept-encoding');
+      if (acceptEncoding === null) return answer;
+      return Promise.resolve(answer).then((response) => negotiateJson(response, acceptEncoding));
     },
   };
 }

@@ -24,11 +24,16 @@ export type DomainErrorKind =
   | 'unavailable';
 
 export class DomainError extends Error {
-  constructor(
-    readonly kind: DomainErrorKind,
-    message: string,
-  ) {
+  readonly kind: DomainErrorKind;
+
+  constructor(kind: DomainErrorKind, message: string) {
+    // A refusal is an answer, not a fault: nothing reads its stack, and capturing one costs more than the
+    // rest of a refused request, which a flood of them would pay on every request.
+    const stackTraceLimit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = stackTraceLimit;
+    this.kind = kind;
   }
 }
 

@@ -84,7 +84,7 @@ function makeStaticDir(root: string): string {
   mkdirSync(join(dir, 'videos'), { recursive: true });
   mkdirSync(join(dir, 'assets'), { recursive: true });
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Vextora</title><div id="app"></div>');
-  writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'assets', 'index-abc12345.js'), 'console.log(1)');
   writeFileSync(join(dir, 'videos', 'vextora-video(1).mp4'), Buffer.alloc(4096, 7));
   return dir;
 }

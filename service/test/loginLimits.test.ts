@@ -103,6 +103,13 @@ describe('log-in limits', () => {
     expect(statuses).toEqual([...Array<number>(20).fill(200), 429]);
     const last = accounts[20] as { email: string; password: string };
     expect((await login('127.0.6.2', last.email, last.password)).status).toBe(200);
+    // The spent client is answered before its body is read and checked; another client's bad body is a 400.
+    const url = `${t.url}/api/mobile/auth/login`;
+    expect(await postFrom(client, url, 'not an object')).toEqual({
+      status: 429,
+      body: { error: tooManyAttempts },
+    });
+    expect((await postFrom('127.0.6.2', url, 'not an object')).status).toBe(400);
     t.clock.advance(clientWindowMs);
     expect((await login(client, last.email, last.password)).status).toBe(200);
   });

@@ -154,6 +154,9 @@ describe('mail requests', () => {
       expect(
         (await postFrom('127.0.7.3', `${t.url}/api/${path}`, { email: uniqueEmail('mail') })).status,
       ).toBe(200);
+      // The spent client is answered before its body is read; another client's bad body is a 400.
+      expect((await postFrom(client, `${t.url}/api/${path}`, 'not an object')).status).toBe(429);
+      expect((await postFrom('127.0.7.3', `${t.url}/api/${path}`, 'not an object')).status).toBe(400);
     },
   );
 

@@ -37,7 +37,7 @@ describe('the built app', () => {
   });
 
   it('caches hashed assets for good and the page not at all', async () => {
-    expect((await fetch(`${prod.url}/assets/index-abc123.js`)).headers.get('cache-control')).toContain(
+    expect((await fetch(`${prod.url}/assets/index-abc12345.js`)).headers.get('cache-control')).toContain(
       'immutable',
     );
     expect((await fetch(`${prod.url}/`)).headers.get('cache-control')).toBe('no-cache');

@@ -1,7 +1,7 @@
 /** Orders of credit packages: recorded by the operator, listed to their account newest first. */
 import { randomUUID } from 'node:crypto';
 import { addEntry } from '../credits/ledger';
-import { type Db, query } from '../db/database';
+import { type Db, immediately, query } from '../db/database';
 import { isoTime } from '../isoTime';
 import { hasLoneSurrogate } from '../text';
 import { OperatorError } from './operator';
@@ -53,7 +53,7 @@ export function addOrder(db: Db, userId: string, order: OrderInput, now: number)
   }
   const id = randomUUID();
   const createdAt = order.createdAt ?? now;
-  db.transaction(() => {
+  immediately(db, () => {
     query(
       db,
       'INSERT INTO orders (id, user_id, package_name, credits_granted, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -61,6 +61,6 @@ export function addOrder(db: Db, userId: string, order: OrderInput, now: number)
     if (order.status === 'completed' && order.creditsGranted > 0) {
       addEntry(db, { userId, amount: order.creditsGranted, kind: 'order', ref: id, now: createdAt });
     }
-  }).immediate();
+  });
   return id;
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { addEntry } from '../credits/ledger';
-import { type Db, query } from '../db/database';
+import { type Db, immediately, query } from '../db/database';
 
 export const suspendedText = 'This account has been suspended.';
 
@@ -42,26 +42,24 @@ export interface NewUser {
 /** Creates the account and its starting grant in one transaction; the email must not be taken. */
 export function insertUser(db: Db, user: NewUser, now: number): UserRow {
   const id = randomUUID();
-  return db
-    .transaction(() => {
-      const row = query<UserRow>(
-        db,
-        `INSERT INTO users (id, email, password_hash, name, google_sub, verified_at, created_at)
+  return immediately(db, () => {
+    const row = query<UserRow>(
+      db,
+      `INSERT INTO users (id, email, password_hash, name, google_sub, verified_at, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-      ).get(
-        id,
-        user.email.trim().toLowerCase(),
-        user.passwordHash ?? null,
-        user.name ?? null,
-        user.googleSub ?? null,
-        user.verified ? now : null,
-        now,
-      );
-      if (!row) throw new Error('the new account was not written');
-      if (user.credits > 0) addEntry(db, { userId: id, amount: user.credits, kind: 'grant', now });
-      return row;
-    })
-    .immediate();
+    ).get(
+      id,
+      user.email.trim().toLowerCase(),
+      user.passwordHash ?? null,
+      user.name ?? null,
+      user.googleSub ?? null,
+      user.verified ? now : null,
+      now,
+    );
+    if (!row) throw new Error('the new account was not written');
+    if (user.credits > 0) addEntry(db, { userId: id, amount: user.credits, kind: 'grant', now });
+    return row;
+  });
 }
 
 export function isUniqueViolation(error: unknown): boolean {
@@ -84,28 +82,25 @@ export function setSuspended(db: Db, userId: string, suspended: boolean, now: nu
  */
 export function linkGoogle(db: Db, userId: string, googleSub: string, now: number): UserRow | undefined {
   try {
-    return db
-      .transaction(() => {
-        const unproven =
-          query<number>(db, 'SELECT 1 FROM users WHERE id = ? AND google_sub IS NULL AND verified_at IS NULL')
-            .pluck()
-            .get(userId) !== undefined;
-        if (unproven) {
-          query(db, 'DELETE FROM email_tokens WHERE user_id = ? AND used_at IS NULL').run(userId);
-          query(
-            db,
-            'DELETE FROM sign_in_failures WHERE address = (SELECT email FROM users WHERE id = ?)',
-          ).run(userId);
-        }
-        return query<UserRow>(
-          db,
-          `UPDATE users SET google_sub = ?, verified_at = COALESCE(verified_at, ?),
+    return immediately(db, () => {
+      const unproven =
+        query<number>(db, 'SELECT 1 FROM users WHERE id = ? AND google_sub IS NULL AND verified_at IS NULL')
+          .pluck()
+          .get(userId) !== undefined;
+      if (unproven) {
+        query(db, 'DELETE FROM email_tokens WHERE user_id = ? AND used_at IS NULL').run(userId);
+        query(db, 'DELETE FROM sign_in_failures WHERE address = (SELECT email FROM users WHERE id = ?)').run(
+          userId,
+        );
+      }
+      return query<UserRow>(
+        db,
+        `UPDATE users SET google_sub = ?, verified_at = COALESCE(verified_at, ?),
              password_hash = CASE WHEN verified_at IS NULL THEN NULL ELSE password_hash END,
              session_generation = session_generation + (verified_at IS NULL)
            WHERE id = ? AND google_sub IS NULL RETURNING *`,
-        ).get(googleSub, now, userId);
-      })
-      .immediate();
+      ).get(googleSub, now, userId);
+    });
   } catch (error) {
     if (isUniqueViolation(error)) return undefined;
     throw error;
@@ -117,7 +112,7 @@ export function linkGoogle(db: Db, userId: string, googleSub: string, now: numbe
  * every earlier session.
  */
 export function setPassword(db: Db, userId: string, passwordHash: string, now: number): void {
-  db.transaction(() => {
+  immediately(db, () => {
     query(
       db,
       'UPDATE users SET password_hash = ?, session_generation = session_generation + 1 WHERE id = ?',
@@ -126,7 +121,7 @@ export function setPassword(db: Db, userId: string, passwordHash: string, now: n
       userId,
     );
     markVerified(db, userId, now);
-  }).immediate();
+  });
 }
 
 export interface Profile {
@@ -142,9 +137,12 @@ export function rename(db: Db, userId: string, name: string): void {
   query(db, 'UPDATE users SET name = ? WHERE id = ?').run(name, userId);
 }
 
-/** What every authenticated request checks: [suspended_at, session_generation], or none for no account. */
-export function sessionStateOf(db: Db, userId: string): [number | null, number] | undefined {
-  return query<[number | null, number]>(db, 'SELECT suspended_at, session_generation FROM users WHERE id = ?')
+/** What every authenticated request checks of the account: [suspended_at, session_generation]. */
+export type SessionState = [suspendedAt: number | null, sessionGeneration: number];
+
+/** The account's session state, or none for no account. */
+export function sessionStateOf(db: Db, userId: string): SessionState | undefined {
+  return query<SessionState>(db, 'SELECT suspended_at, session_generation FROM users WHERE id = ?')
     .raw()
     .get(userId);
 }

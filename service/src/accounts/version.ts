@@ -1,6 +1,6 @@
 /** The app version info that the version check reads: what the operator set, else the settings. */
 import type { ServiceContext } from '../context';
-import { type Db, query } from '../db/database';
+import { type Db, immediately, query } from '../db/database';
 import { OperatorError } from './operator';
 
 export interface VersionInfo {
@@ -34,11 +34,11 @@ export function setVersionInfo(db: Db, info: Partial<VersionInfo>): void {
     if (!url || !['http:', 'https:'].includes(url.protocol))
       throw new OperatorError('The download address must be an http(s) URL');
   }
-  db.transaction(() => {
+  immediately(db, () => {
     const merged = { ...storedVersionInfo(db), ...info };
     query(
       db,
       "INSERT INTO app_settings (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
     ).run(JSON.stringify(merged));
-  }).immediate();
+  });
 }

@@ -4,7 +4,7 @@
  * registration attempts per address and per client in a rolling hour. Each check and its record run in one
  * immediate transaction, so simultaneous requests cannot slip past a limit.
  */
-import { type Db, query } from '../db/database';
+import { type Db, immediately, query } from '../db/database';
 
 export const mailIntervalMs = 60 * 1000;
 export const registrationWindowMs = 60 * 60 * 1000;
@@ -32,18 +32,34 @@ export function clientThrottled(
   perHour: number,
   now: number,
 ): boolean {
-  return db
-    .transaction(() => {
-      const since = now - clientWindowMs;
-      const recent =
-        query<number>(db, 'SELECT COUNT(*) FROM client_attempts WHERE client = ? AND action = ? AND at > ?')
-          .pluck()
-          .get(client, action, since) ?? 0;
-      if (recent >= perHour) return true;
-      query(db, 'INSERT INTO client_attempts (client, action, at) VALUES (?, ?, ?)').run(client, action, now);
-      return false;
-    })
-    .immediate();
+  return immediately(db, () => {
+    const since = now - clientWindowMs;
+    const recent =
+      query<number>(db, 'SELECT COUNT(*) FROM client_attempts WHERE client = ? AND action = ? AND at > ?')
+        .pluck()
+        .get(client, action, since) ?? 0;
+    if (recent >= perHour) return true;
+    query(db, 'INSERT INTO client_attempts (client, action, at) VALUES (?, ?, ?)').run(client, action, now);
+    return false;
+  });
+}
+
+/**
+ * Whether the client has used up its attempts of this kind in the last hour, without recording anything: a
+ * cheap first look before the request's body is read. `clientThrottled` still makes the decision that counts.
+ */
+export function clientOverLimit(
+  db: Db,
+  client: string,
+  action: ClientAction,
+  perHour: number,
+  now: number,
+): boolean {
+  const recent =
+    query<number>(db, 'SELECT COUNT(*) FROM client_attempts WHERE client = ? AND action = ? AND at > ?')
+      .pluck()
+      .get(client, action, now - clientWindowMs) ?? 0;
+  return recent >= perHour;
 }
 
 /** How long after the last failure the next try may come, once `failures` wrong passwords were given. */
@@ -58,22 +74,20 @@ export function delayAfter(failures: number, free: number): number {
  * The address is counted whether or not it has an account, so the answers tell nothing about that.
  */
 export function startLoginTry(db: Db, address: string, client: string, free: number, now: number): boolean {
-  return db
-    .transaction(() => {
-      const row = query<{ failures: number; last_at: number }>(
-        db,
-        'SELECT failures, last_at FROM sign_in_failures WHERE address = ? AND client = ?',
-      ).get(address, client);
-      const failures = row && now - row.last_at < failureMemoryMs ? row.failures : 0;
-      if (row && now < row.last_at + delayAfter(failures, free)) return false;
-      query(
-        db,
-        `INSERT INTO sign_in_failures (address, client, failures, last_at) VALUES (?, ?, ?, ?)
+  return immediately(db, () => {
+    const row = query<{ failures: number; last_at: number }>(
+      db,
+      'SELECT failures, last_at FROM sign_in_failures WHERE address = ? AND client = ?',
+    ).get(address, client);
+    const failures = row && now - row.last_at < failureMemoryMs ? row.failures : 0;
+    if (row && now < row.last_at + delayAfter(failures, free)) return false;
+    query(
+      db,
+      `INSERT INTO sign_in_failures (address, client, failures, last_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (address, client) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at`,
-      ).run(address, client, failures + 1, now);
-      return true;
-    })
-    .immediate();
+    ).run(address, client, failures + 1, now);
+    return true;
+  });
 }
 
 /** Takes back a try that never reached the password check (the hash queue had no room). */
@@ -92,20 +106,18 @@ export function clearLoginFailures(db: Db, address: string, client?: string): vo
 
 /** True when the address got a mail of this kind less than a minute ago; otherwise records this one. */
 export function mailThrottled(db: Db, address: string, purpose: MailPurpose, now: number): boolean {
-  return db
-    .transaction(() => {
-      const lastAt = query<number>(db, 'SELECT last_at FROM mail_throttle WHERE address = ? AND purpose = ?')
-        .pluck()
-        .get(address, purpose);
-      if (lastAt !== undefined && now - lastAt < mailIntervalMs) return true;
-      query(
-        db,
-        `INSERT INTO mail_throttle (address, purpose, last_at) VALUES (?, ?, ?)
+  return immediately(db, () => {
+    const lastAt = query<number>(db, 'SELECT last_at FROM mail_throttle WHERE address = ? AND purpose = ?')
+      .pluck()
+      .get(address, purpose);
+    if (lastAt !== undefined && now - lastAt < mailIntervalMs) return true;
+    query(
+      db,
+      `INSERT INTO mail_throttle (address, purpose, last_at) VALUES (?, ?, ?)
          ON CONFLICT (address, purpose) DO UPDATE SET last_at = excluded.last_at`,
-      ).run(address, purpose, now);
-      return false;
-    })
-    .immediate();
+    ).run(address, purpose, now);
+    return false;
+  });
 }
 
 export interface RegistrationLimits {
@@ -124,28 +136,26 @@ export function registrationThrottled(
   client: string,
   now: number,
 ): boolean {
-  return db
-    .transaction(() => {
-      const since = now - registrationWindowMs;
-      query(db, 'DELETE FROM registration_attempts WHERE at <= ?').run(since);
-      const byAddress = query<number>(
-        db,
-        'SELECT COUNT(*) FROM registration_attempts WHERE address = ? AND at > ?',
-      ).pluck();
-      const byClient = query<number>(
-        db,
-        'SELECT COUNT(*) FROM registration_attempts WHERE client = ? AND at > ?',
-      ).pluck();
-      if ((byAddress.get(address, since) ?? 0) >= limits.perAddress) return true;
-      if ((byClient.get(client, since) ?? 0) >= limits.perClient) return true;
-      query(db, 'INSERT INTO registration_attempts (address, client, at) VALUES (?, ?, ?)').run(
-        address,
-        client,
-        now,
-      );
-      return false;
-    })
-    .immediate();
+  return immediately(db, () => {
+    const since = now - registrationWindowMs;
+    query(db, 'DELETE FROM registration_attempts WHERE at <= ?').run(since);
+    const byAddress = query<number>(
+      db,
+      'SELECT COUNT(*) FROM registration_attempts WHERE address = ? AND at > ?',
+    ).pluck();
+    const byClient = query<number>(
+      db,
+      'SELECT COUNT(*) FROM registration_attempts WHERE client = ? AND at > ?',
+    ).pluck();
+    if ((byAddress.get(address, since) ?? 0) >= limits.perAddress) return true;
+    if ((byClient.get(client, since) ?? 0) >= limits.perClient) return true;
+    query(db, 'INSERT INTO registration_attempts (address, client, at) VALUES (?, ?, ?)').run(
+      address,
+      client,
+      now,
+    );
+    return false;
+  });
 }
 
 /** Deletes what no limit looks at any more. */

@@ -2,7 +2,7 @@
  * Credits as a ledger: every change is an entry, and a balance is the sum of the user's entries.
  * Callers that spend credits run the balance check and the entry in one immediate transaction.
  */
-import { type Db, query } from '../db/database';
+import { type Db, immediately, query } from '../db/database';
 
 export type EntryKind = 'grant' | 'checkin' | 'charge' | 'refund' | 'order' | 'admin';
 
@@ -72,11 +72,9 @@ export type ClaimResult = { claimed: true; credited: number; newBalance: number 
 
 /** Today's free credits, once per calendar day; the unique index keeps it once even across processes. */
 export function claimCheckin(db: Db, userId: string, amount: number, day: string, now: number): ClaimResult {
-  return db
-    .transaction((): ClaimResult => {
-      if (checkedInOn(db, userId, day)) return { claimed: false };
-      addEntry(db, { userId, amount, kind: 'checkin', day, now });
-      return { claimed: true, credited: amount, newBalance: balanceOf(db, userId) };
-    })
-    .immediate();
+  return immediately(db, (): ClaimResult => {
+    if (checkedInOn(db, userId, day)) return { claimed: false };
+    addEntry(db, { userId, amount, kind: 'checkin', day, now });
+    return { claimed: true, credited: amount, newBalance: balanceOf(db, userId) };
+  });
 }

@@ -33,6 +33,23 @@ export function migrate(db: Db, target = migrations.length): void {
   }
 }
 
+const runners = new WeakMap<Db, (body: () => unknown) => unknown>();
+
+/**
+ * Runs `body` in one immediate transaction (a savepoint inside another), rolled back if it throws. The
+ * transaction function is made once per database: better-sqlite3 builds several wrappers for each
+ * `db.transaction()`, which costs more than the statements of a short check-and-record, and those run on every
+ * request of a flood.
+ */
+export function immediately<T>(db: Db, body: () => T): T {
+  let run = runners.get(db);
+  if (!run) {
+    run = db.transaction((inner: () => unknown) => inner()).immediate;
+    runners.set(db, run);
+  }
+  return run(body) as T;
+}
+
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /**

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { findVariant } from '../../../src/generation/ModelCatalogue';
 import { addEntry, balanceOf } from '../credits/ledger';
-import { type Db, query } from '../db/database';
+import { type Db, immediately, query } from '../db/database';
 import { DomainError, invalid, limited } from '../errors';
 import { isoTime } from '../isoTime';
 import { findOwnUploadByUrl } from '../media/uploads';
@@ -98,36 +98,34 @@ export function createGeneration(
   limits: { maxActiveJobs: number; pendingMs: number },
   now: number,
 ): CreateResult {
-  return db
-    .transaction((): CreateResult => {
-      const balance = balanceOf(db, request.userId);
-      if (balance < request.cost) return { ok: false, reason: 'insufficient-credits' };
-      if (activeJobCount(db, request.userId) >= limits.maxActiveJobs)
-        return { ok: false, reason: 'too-many-jobs' };
-      const id = randomUUID();
-      query(
-        db,
-        `INSERT INTO generations
+  return immediately(db, (): CreateResult => {
+    const balance = balanceOf(db, request.userId);
+    if (balance < request.cost) return { ok: false, reason: 'insufficient-credits' };
+    if (activeJobCount(db, request.userId) >= limits.maxActiveJobs)
+      return { ok: false, reason: 'too-many-jobs' };
+    const id = randomUUID();
+    query(
+      db,
+      `INSERT INTO generations
            (id, user_id, status, model, mode, prompt, aspect_ratio, first_frame_upload_id, credits_used, created_at, step_at)
          VALUES (?, ?, 'PENDING', ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        request.userId,
-        request.model,
-        request.mode,
-        request.prompt,
-        request.aspectRatio,
-        request.firstFrameUploadId,
-        request.cost,
-        now,
-        now + limits.pendingMs,
-      );
-      addEntry(db, { userId: request.userId, amount: -request.cost, kind: 'charge', ref: id, now });
-      const generation = findGeneration(db, id);
-      if (!generation) throw new Error('the new generation was not written');
-      return { ok: true, generation, balance: balance - request.cost };
-    })
-    .immediate();
+    ).run(
+      id,
+      request.userId,
+      request.model,
+      request.mode,
+      request.prompt,
+      request.aspectRatio,
+      request.firstFrameUploadId,
+      request.cost,
+      now,
+      now + limits.pendingMs,
+    );
+    addEntry(db, { userId: request.userId, amount: -request.cost, kind: 'charge', ref: id, now });
+    const generation = findGeneration(db, id);
+    if (!generation) throw new Error('the new generation was not written');
+    return { ok: true, generation, balance: balance - request.cost };
+  });
 }
 
 export function activeJobCount(db: Db, userId: string): number {

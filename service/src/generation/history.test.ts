@@ -86,7 +86,7 @@ describe('historyPageJson', () => {
           let cursor: string | undefined;
           let after: { createdAt: number; seq: number } | null = null;
           for (let page = 0; page < 4; page++) {
-            const written = historyPageJson(db, userId, cursor, now);
+            const written = historyPageJson(db, userId, cursor, now, () => {});
             expect(written).toBe(referencePage(userId, after, now));
             const parsed = JSON.parse(written) as HistoryPage;
             if (!parsed.nextCursor) break;
@@ -101,17 +101,81 @@ describe('historyPageJson', () => {
   });
 });
 
+describe('the texts SQLite writes as JSON strings', () => {
+  it('are exactly what JSON.stringify writes, for every character', () => {
+    const quote = db.prepare('SELECT json_quote(?)').pluck();
+    const differing: number[] = [];
+    for (let code = 0; code <= 0x10ffff; code += code < 0x10000 ? 1 : 97) {
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const text = `a${String.fromCodePoint(code)}z`;
+      if (quote.get(text) !== JSON.stringify(text)) differing.push(code);
+    }
+    expect(differing).toEqual([]);
+  });
+});
+
+describe('the account check in the page statement', () => {
+  const addUser = (suspendedAt: number | null, generation: number) => {
+    const userId = randomUUID();
+    db.prepare(
+      'INSERT INTO users (id, email, created_at, suspended_at, session_generation) VALUES (?, ?, 0, ?, ?)',
+    ).run(userId, `${userId}@example.test`, suspendedAt, generation);
+    return userId;
+  };
+  const refuse = () => {
+    throw new Error('refused');
+  };
+
+  it.each([
+    ['an account without generations', null, 0, 0],
+    ['a suspended account with generations', 1234, 3, 2],
+  ])('hands the check the state of %s', (_what, suspendedAt, generation, items) => {
+    const userId = addUser(suspendedAt, generation);
+    for (let i = 0; i < items; i++) {
+      db.prepare(
+        `INSERT INTO generations (id, user_id, status, model, mode, prompt, aspect_ratio, credits_used, created_at)
+         VALUES (?, ?, 'PENDING', 'm', 'text-to-video', 'p', '16:9', 1, ?)`,
+      ).run(randomUUID(), userId, i);
+    }
+    const seen: unknown[] = [];
+    const page = JSON.parse(historyPageJson(db, userId, undefined, 0, (state) => seen.push(state)));
+    expect(seen).toEqual([[suspendedAt, generation]]);
+    expect(page.generations).toHaveLength(items);
+  });
+
+  it('hands it nothing for an account that is not there, and writes no page when it throws', () => {
+    const seen: unknown[] = [];
+    expect(() =>
+      historyPageJson(db, 'no such account', undefined, 0, (state) => {
+        seen.push(state);
+        refuse();
+      }),
+    ).toThrow('refused');
+    expect(seen).toEqual([undefined]);
+  });
+
+  it('checks the account before it refuses a cursor this service did not give', () => {
+    const userId = addUser(null, 0);
+    expect(() => historyPageJson(db, userId, 'not-a-cursor', 0, refuse)).toThrow('refused');
+    expect(() => historyPageJson(db, userId, 'not-a-cursor', 0, () => {})).toThrow('Invalid cursor');
+  });
+});
+
 describe('the page queries', () => {
   it.each([
     ['first page', pageQuery, ['u']],
-    ['next page', nextPageQuery, ['u', 1, 1]],
-  ])('read the %s from the history index alone, in its order', (_name, sql, values) => {
-    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...values) as Array<{ detail: string }>).map(
-      (step) => step.detail,
-    );
-    expect(plan).toHaveLength(1);
-    expect(plan[0]).toMatch(
-      /^SEARCH generations USING COVERING INDEX generations_history_items \(user_id=\?/,
-    );
-  });
+    ['next page', nextPageQuery, [1, 1, 'u']],
+  ])(
+    'read the account by its key and the %s from the history index alone, in its order',
+    (_name, sql, values) => {
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...values) as Array<{ detail: string }>).map(
+        (step) => step.detail,
+      );
+      expect(plan).toHaveLength(2);
+      expect(plan[0]).toMatch(/^SEARCH u USING INDEX sqlite_autoindex_users_1 \(id=\?\)/);
+      expect(plan[1]).toMatch(
+        /^SEARCH g USING COVERING INDEX generations_history_items \(user_id=\?.*LEFT-JOIN$/,
+      );
+    },
+  );
 });

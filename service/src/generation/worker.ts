@@ -8,7 +8,7 @@ import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import pLimit from 'p-limit';
 import { addEntry } from '../credits/ledger';
-import { type Db, query } from '../db/database';
+import { type Db, immediately, query } from '../db/database';
 import type { GenerationRow } from './generations';
 import type { ClipRenderer } from './render';
 
@@ -44,20 +44,18 @@ export function videoFileName(generationId: string): string {
 
 /** Fails a job that is still under way and returns its credits; a job that already ended is left alone. */
 export function failGeneration(db: Db, id: string, now: number): boolean {
-  return db
-    .transaction(() => {
-      const row = query<{ user_id: string; credits_used: number }>(
-        db,
-        `UPDATE generations SET status = 'FAILED', finished_at = ?, step_at = NULL
+  return immediately(db, () => {
+    const row = query<{ user_id: string; credits_used: number }>(
+      db,
+      `UPDATE generations SET status = 'FAILED', finished_at = ?, step_at = NULL
          WHERE id = ? AND status IN ('PENDING', 'PROCESSING') RETURNING user_id, credits_used`,
-      ).get(now, id);
-      if (!row) return false;
-      if (row.credits_used > 0) {
-        addEntry(db, { userId: row.user_id, amount: row.credits_used, kind: 'refund', ref: id, now });
-      }
-      return true;
-    })
-    .immediate();
+    ).get(now, id);
+    if (!row) return false;
+    if (row.credits_used > 0) {
+      addEntry(db, { userId: row.user_id, amount: row.credits_used, kind: 'refund', ref: id, now });
+    }
+    return true;
+  });
 }
 
 export function createJobWorker(options: WorkerOptions): JobWorker {

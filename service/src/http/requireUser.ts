@@ -4,7 +4,7 @@
  */
 import type { Context } from 'hono';
 import { createMiddleware } from 'hono/factory';
-import { sessionStateOf, suspendedText } from '../accounts/users';
+import { type SessionState, sessionStateOf, suspendedText } from '../accounts/users';
 import type { TokenSession } from '../auth/tokens';
 import type { AppEnv, ServiceContext, SessionUser } from '../context';
 import { DomainError } from '../errors';
@@ -14,38 +14,53 @@ const expiredText = 'Your session has expired. Please log in again.';
 const bearer = /^Bearer +([A-Za-z0-9_.-]{1,4096})$/i;
 
 /**
- * The signed-in user of the request, or a DomainError. Synchronous for a token whose signature was checked
- * before (the usual case), so a route that needs nothing else can answer without waiting.
+ * The session of the request's token, or a DomainError; the account behind it is not read yet. Synchronous for
+ * a token whose signature was checked before (the usual case), so a route can answer without waiting.
  */
-export function sessionUser(ctx: ServiceContext, c: Context<AppEnv>): SessionUser | Promise<SessionUser> {
+export function tokenSession(ctx: ServiceContext, c: Context<AppEnv>): TokenSession | Promise<TokenSession> {
   const header = c.req.header('authorization');
   const match = header === undefined ? null : bearer.exec(header.trim());
   if (!match) throw new DomainError('unauthenticated', expiredText);
   const token = match[1] as string;
   const known = ctx.tokens.known(token);
-  if (known !== undefined) return account(ctx, known);
-  return ctx.tokens.verify(token).then((session) => account(ctx, session));
+  if (known !== undefined) return validSession(known);
+  return ctx.tokens.verify(token).then(validSession);
 }
 
-function account(ctx: ServiceContext, session: TokenSession | null): SessionUser {
-  // Read on every request, so a suspension (also one made by the operator command) takes effect at once,
-  // and the tokens of a deleted account, or from before a password change, stop working.
-  const state = session ? sessionStateOf(ctx.db, session.userId) : undefined;
-  if (!session || !state || state[1] !== session.generation) {
-    throw new DomainError('unauthenticated', expiredText);
-  }
+function validSession(session: TokenSession | null): TokenSession {
+  if (!session) throw new DomainError('unauthenticated', expiredText);
+  return session;
+}
+
+/**
+ * The user, when the account the session belongs to may go on (else a DomainError). The account's state is
+ * read on every request, so a suspension (also one made by the operator command) takes effect at once, and
+ * the tokens of a deleted account, or from before a password change, stop working.
+ */
+export function admitSession(session: TokenSession, state: SessionState | undefined): SessionUser {
+  if (!state || state[1] !== session.generation) throw new DomainError('unauthenticated', expiredText);
   if (state[0] !== null) throw new DomainError('forbidden', suspendedText);
   return { id: session.userId };
 }
 
-/** A route's answer for the signed-in user; it waits only when the token still needs its signature check. */
-export function withUser(
+/** The signed-in user of the request, or a DomainError. */
+export function sessionUser(ctx: ServiceContext, c: Context<AppEnv>): SessionUser | Promise<SessionUser> {
+  const admit = (session: TokenSession) => admitSession(session, sessionStateOf(ctx.db, session.userId));
+  const session = tokenSession(ctx, c);
+  return session instanceof Promise ? session.then(admit) : admit(session);
+}
+
+/**
+ * A route's answer for the request's session, which the route checks against the account itself (the history
+ * reads the account in its page's statement); it waits only when the token still needs its signature check.
+ */
+export function withSession(
   ctx: ServiceContext,
   c: Context<AppEnv>,
-  answer: (user: SessionUser) => Response,
+  answer: (session: TokenSession) => Response,
 ): Response | Promise<Response> {
-  const user = sessionUser(ctx, c);
-  return user instanceof Promise ? user.then(answer) : answer(user);
+  const session = tokenSession(ctx, c);
+  return session instanceof Promise ? session.then(answer) : answer(session);
 }
 
 export function requireUser(ctx: ServiceContext) {

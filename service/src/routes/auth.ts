@@ -1,24 +1,43 @@
 /** Sign-in and accounts: password log-in, registration, resending the verification mail, the reset mail, Google. */
 import { getConnInfo } from '@hono/node-server/conninfo';
-import { type Context, Hono } from 'hono';
+import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { describeRoute } from 'hono-openapi';
 import { requestPasswordReset } from '../auth/passwordReset';
-import { register, resendVerification } from '../auth/registration';
-import { createSignIn } from '../auth/signIn';
+import { mailRequestsText, register, resendVerification } from '../auth/registration';
+import { createSignIn, tooManyAttemptsText } from '../auth/signIn';
+import { type ClientAction, clientOverLimit } from '../auth/throttles';
 import type { AppEnv, ServiceContext } from '../context';
+import { limited } from '../errors';
 import { emailBody, googleBody, loginBody, registerBody } from '../http/bodies';
 import { clientKey } from '../http/clientKey';
+import { errorAnswer } from '../http/errors';
 import { jsonBody } from '../http/json';
 import { answer, refusal, shapes } from '../http/openapi';
 
 const clientOf = (c: Context) => clientKey(getConnInfo(c).remote.address);
 
 export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
+  const { db, settings, now } = ctx;
   const routes = new Hono<AppEnv>();
   const signIn = createSignIn(ctx);
 
+  /**
+   * Answers 429 at once, before the body is read and checked, to a client that has used up its hourly
+   * attempts of this kind, so a flood from one address costs one indexed count a request. The route still
+   * counts each attempt itself, checking and recording it in one transaction.
+   */
+  const overLimit =
+    (action: ClientAction, perHour: number, text: string): MiddlewareHandler<AppEnv> =>
+    async (c, next) => {
+      if (clientOverLimit(db, clientOf(c), action, perHour, now())) return errorAnswer(c, limited(text));
+      await next();
+    };
+  const loginLimit = overLimit('login', settings.loginsPerClientPerHour, tooManyAttemptsText);
+  const mailLimit = overLimit('mail', settings.mailRequestsPerClientPerHour, mailRequestsText);
+
   routes.post(
     '/mobile/auth/login',
+    loginLimit,
     jsonBody(loginBody),
     describeRoute({
       summary: 'Log in with email and password',
@@ -55,6 +74,7 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
 
   routes.post(
     '/mobile/auth/resend-verification',
+    mailLimit,
     jsonBody(emailBody),
     describeRoute({
       summary: 'Send the verification mail again',
@@ -71,6 +91,7 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
 
   routes.post(
     '/auth/forgot-password',
+    mailLimit,
     jsonBody(emailBody),
     describeRoute({
       summary: 'Mail a password-reset link',

@@ -11,7 +11,7 @@ import { DomainError, notFound } from '../errors';
 import { effectiveStatus, findGeneration, findOwnGeneration } from '../generation/generations';
 import { historyPageJson } from '../generation/history';
 import { answer, bearer, documented, historyPage, refusal, sessionRefusals, shapes } from '../http/openapi';
-import { requireUser, withUser } from '../http/requireUser';
+import { admitSession, requireUser, withSession } from '../http/requireUser';
 
 const idParameter = (name: string) => ({
   name,
@@ -25,7 +25,7 @@ export function historyRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
   // The most-read answer: one handler, without the middleware chain, which answers at once when the token is
-  // known (see `withUser`).
+  // known (see `withSession`), and one statement, which checks the account as it reads the page.
   routes.get(
     '/history',
     documented(
@@ -48,9 +48,11 @@ export function historyRoutes(ctx: ServiceContext): Hono<AppEnv> {
         },
       },
       (c) =>
-        withUser(ctx, c, (user) => {
-          const cursor = c.req.query('cursor');
-          const page = historyPageJson(db, user.id, cursor || undefined, now());
+        withSession(ctx, c, (session) => {
+          const cursor = c.req.query('cursor') || undefined;
+          const page = historyPageJson(db, session.userId, cursor, now(), (state) => {
+            admitSession(session, state);
+          });
           return c.body(page, 200, { 'Content-Type': 'application/json' });
         }),
     ),

@@ -1,9 +1,9 @@
 /** The built app at `/` and the product website at `/site/`. */
 
 import { existsSync } from 'node:fs';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type MiddlewareHandler } from 'hono';
 import type { AppEnv, ServiceContext } from '../context';
+import { appFiles } from '../http/appFiles';
 import { sitePages } from '../site/pages';
 
 export function siteRoutes(): Hono<AppEnv> {
@@ -29,17 +29,7 @@ export function appStatic(ctx: ServiceContext): MiddlewareHandler<AppEnv> {
         warned = true;
         return next();
       }
-      serve = serveStatic<AppEnv>({
-        root,
-        onFound: (path, found) => {
-          found.header('Accept-Ranges', 'bytes');
-          // Vite puts a content hash into every asset name, so those can be cached for good; the page cannot.
-          found.header(
-            'Cache-Control',
-            path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-          );
-        },
-      });
+      serve = appFiles(root);
     }
     return serve(c, next);
   };

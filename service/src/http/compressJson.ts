@@ -1,0 +1,46 @@
+/**
+ * JSON answers of the API above a small size go compressed to a client that takes brotli or gzip, with Vary
+ * naming Accept-Encoding. Compressed here, at once, on this thread: the thread pool that zlib's asynchronous
+ * calls use also runs the password hashes, and an answer must not wait behind a flood of log-ins. The fastest
+ * settings that still shrink a page of history about seven times keep that to some tens of microseconds.
+ */
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { type ContentEncoding, chooseEncoding } from './compressible';
+
+/** Smaller answers gain too little to be worth the work. */
+export const compressFromBytes = 1024;
+
+const offered: readonly ContentEncoding[] = ['br', 'gzip'];
+
+const isJson = (type: string | null) => type !== null && /^application\/(?:[\w.+-]+\+)?json\b/i.test(type);
+
+function compress(body: Buffer, encoding: ContentEncoding): Uint8Array<ArrayBuffer> {
+  // zlib's results are plain buffers that own their memory.
+  if (encoding === 'gzip') return gzipSync(body, { level: 6 }) as Uint8Array<ArrayBuffer>;
+  return brotliCompressSync(body, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 4,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  }) as Uint8Array<ArrayBuffer>;
+}
+
+/**
+ * The answer as the request's Accept-Encoding would have it: a JSON body of at least `compressFromBytes` is
+ * compressed with the encoding the client weighs highest (and says so in Vary, also when it takes neither);
+ * anything else goes as it is.
+ */
+export async function negotiateJson(answer: Response, acceptEncoding: string): Promise<Response> {
+  if (!answer.body || answer.headers.has('content-encoding') || !isJson(answer.headers.get('content-type')))
+    return answer;
+  const body = await answer.arrayBuffer();
+  const headers = new Headers(answer.headers);
+  if (body.byteLength < compressFromBytes) return new Response(body, { status: answer.status, headers });
+  headers.append('Vary', 'Accept-Encoding');
+  const encoding = chooseEncoding(acceptEncoding, offered);
+  if (!encoding) return new Response(body, { status: answer.status, headers });
+  headers.set('Content-Encoding', encoding);
+  headers.delete('Content-Length');
+  return new Response(compress(Buffer.from(body), encoding), { status: answer.status, headers });
+}

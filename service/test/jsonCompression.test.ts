@@ -1,0 +1,110 @@
+/**
+ * JSON answers of the API: compressed above a small size for a client that takes brotli or gzip, with Vary;
+ * as the route made them for a client that names no encoding; the API's own headers kept either way. Over real
+ * HTTP, raw, so nothing decompresses on the way.
+ */
+import { randomUUID } from 'node:crypto';
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compressFromBytes } from '../src/http/compressJson';
+import { startTestService, type TestService } from './helpers';
+
+let t: TestService;
+let token: string;
+beforeAll(async () => {
+  t = await startTestService({ workerTickMs: 3_600_000 });
+  const account = await t.user();
+  token = account.token;
+  const insert = t.service.db.prepare(
+    `INSERT INTO generations (id, user_id, status, model, mode, prompt, aspect_ratio, credits_used, created_at)
+     VALUES (?, ?, 'FAILED', 'grok-480p-6s', 'text-to-video', ?, '16:9', 25, ?)`,
+  );
+  for (let i = 0; i < 25; i++)
+    insert.run(randomUUID(), account.user.id, `a prompt of some length, number ${i}`, i);
+});
+afterAll(() => t.dispose());
+
+interface Raw {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+function get(path: string, headers: Record<string, string> = {}): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const sent = request(`${t.url}${path}`, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+const text = (answer: Raw) => {
+  const encoding = answer.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(answer.body).toString();
+  if (encoding === 'gzip') return gunzipSync(answer.body).toString();
+  return answer.body.toString();
+};
+
+describe('JSON answers', () => {
+  const history = (headers: Record<string, string> = {}) =>
+    get('/api/history', { Authorization: `Bearer ${token}`, ...headers });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['identity', undefined],
+  ])('a page of history for Accept-Encoding %s goes as %s, Vary naming it', async (accept, encoding) => {
+    const plain = await history();
+    expect(plain.body.length).toBeGreaterThan(compressFromBytes);
+    const answer = await history({ 'Accept-Encoding': accept });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(answer.headers['content-type']).toBe('application/json');
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(text(answer)).toBe(plain.body.toString());
+    if (encoding) expect(answer.body.length).toBeLessThan(plain.body.length / 3);
+  });
+
+  it('goes as the route made it, without Vary, to a client that names no encoding', async () => {
+    const answer = await history();
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers.vary).toBeUndefined();
+    expect(JSON.parse(answer.body.toString()).generations).toHaveLength(20);
+  });
+
+  it.each([
+    ['a small answer', '/api/mobile/version', {}, 200],
+    ['a refusal', '/api/history', { Authorization: 'Bearer nonsense' }, 401],
+  ])('leaves %s alone', async (_what, path, headers, status) => {
+    const answer = await get(path, { 'Accept-Encoding': 'br, gzip', ...headers });
+    expect(answer.status).toBe(status);
+    expect(answer.body.length).toBeLessThan(compressFromBytes);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers.vary).toBeUndefined();
+    expect(JSON.parse(answer.body.toString())).toBeTruthy();
+  });
+
+  it('keeps the CORS headers of a cross-origin answer and names both in Vary', async () => {
+    const answer = await history({ Origin: 'capacitor://localhost', 'Accept-Encoding': 'gzip' });
+    expect(answer.headers['content-encoding']).toBe('gzip');
+    expect(answer.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(answer.headers.vary).split(/,\s*/).sort()).toEqual(['Accept-Encoding', 'Origin']);
+    expect(JSON.parse(text(answer)).generations).toHaveLength(20);
+  });
+
+  it('compresses the OpenAPI document too', async () => {
+    const answer = await get('/api/openapi.json', { 'Accept-Encoding': 'br' });
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(text(answer)).openapi).toMatch(/^3\.1/);
+  });
+});
