@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { precompress } from './scripts/precompress';
 
 // The platform chosen at build time (web, native or fake) picks the device services (`@platform-choice`,
@@ -17,10 +17,32 @@ export function platformChoice(name: string): string {
   return fileURLToPath(new URL(`./src/platform/choose/${file}.ts`, import.meta.url));
 }
 
+/**
+ * The page's first script (src/start.ts) is asked for at low priority: the launch picture and the stylesheet,
+ * which the first paint needs, get the connection before it. Vite writes the entry's script tag itself, so the
+ * attribute is added to what it wrote.
+ */
+function entryScriptLast(): Plugin {
+  return {
+    name: 'vextora-entry-script-last',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const marked = html.replace(
+          /<script type="module" crossorigin src=/,
+          '<script type="module" crossorigin fetchpriority="low" src=',
+        );
+        if (marked === html) throw new Error('index.html has no entry script for fetchpriority="low"');
+        return marked;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   // The service sends the browser builds precompressed; the phone shell reads its files from the device.
-  plugins: platform === 'native' ? [] : [precompress()],
+  plugins: platform === 'native' ? [entryScriptLast()] : [entryScriptLast(), precompress()],
   define: {
     __APP_PLATFORM__: JSON.stringify(platform),
   },

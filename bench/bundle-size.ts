@@ -1,7 +1,8 @@
 /**
  * Gzip size of the web build's JavaScript, from the chunk graph of a fresh build into dist/:
- * - the first screen: the entry script of index.html and every chunk it imports statically, which every start
- *   loads (the loading view and the log-in screen), against a 25 kB budget;
+ * - the first screen: what every start loads (the loading view and the log-in screen): the entry script of
+ *   index.html, the app that it asks for once the splash shows (src/main.tsx), and every chunk they import
+ *   statically, against a 25 kB budget;
  * - each screen that comes in a chunk of its own (the signed-in shell with home, the onboarding, registration,
  *   the Chinese texts, each page), with what it adds to the first screen;
  * - every chunk a browser can load, all screens and pages together, against a 110 kB budget. The device adapters
@@ -108,7 +109,12 @@ const sizeOf = (names: Iterable<string>) => [...names].reduce((sum, name) => sum
 const modulesOf = (names: Iterable<string>) => new Set([...names].flatMap((name) => chunk(name).modules));
 const problems: string[] = [];
 
-const entries = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
+// The entry asks for the app with a dynamic import, but every start makes it.
+const entries = [...chunks.values()]
+  .filter((c) => c.isEntry || c.facade === 'src/main.tsx')
+  .map((c) => c.fileName);
+if (!entries.some((name) => chunk(name).facade === 'src/main.tsx'))
+  throw new Error('the build has no chunk of src/main.tsx');
 const firstScreen = withStaticImports(entries);
 const firstScreenSize = sizeOf(firstScreen);
 console.log('first screen (every start: the loading view, then log-in):');

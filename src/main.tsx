@@ -1,8 +1,7 @@
-import './theme.css';
+/** The app, asked for by start.ts once the launch splash shows. */
 import { bootstrap } from './core/bootstrap';
 
-const splash = document.getElementById('splash');
 const appRoot = document.getElementById('app');
 if (appRoot) {
-  bootstrap(splash, appRoot).catch((failure: unknown) => console.error('[bootstrap] start failed:', failure));
+  bootstrap(appRoot).catch((failure: unknown) => console.error('[bootstrap] start failed:', failure));
 }

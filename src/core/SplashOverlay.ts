@@ -3,7 +3,7 @@
  * picture over everything, fully shown for `splashShowMs` from the page's start, then faded to nothing over
  * `splashFadeMs`. The fade is the stylesheet's animation (SplashOverlay.css), so it keeps time even while the
  * script is still on its way; the script only takes the layer out of the page once the fade has run. The splash
- * never waits for the app's loading state.
+ * never waits for the app's loading state; the app, for a moment, waits for the splash (`splashPictureShown`).
  */
 import './SplashOverlay.css';
 
@@ -24,4 +24,46 @@ export function retireSplashOverlay(splash: HTMLElement, now: number = performan
     return;
   }
   setTimeout(remove, Math.max(0, splashShowMs + splashFadeMs - now));
+}
+
+/**
+ * Resolves once the splash picture has been painted in full, at once when it cannot be shown (a broken file),
+ * and at the latest when the fade begins, `now` being the time since the page's start. The page's first script
+ * asks for the app only then, so on a slow network the picture, all the user sees for the first 1.5 s, does not
+ * share the connection with the app, which loads beneath the splash meanwhile. The paint is known from the
+ * browser's largest-paint reports where it gives them, else from the picture's load and the frame after it.
+ */
+export function splashPictureShown(
+  splash: HTMLElement | null,
+  now: number = performance.now(),
+): Promise<void> {
+  const picture = splash?.querySelector('img');
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | undefined;
+    const latest = setTimeout(done, Math.max(0, splashShowMs - now));
+    function done() {
+      clearTimeout(latest);
+      observer?.disconnect();
+      resolve();
+    }
+    if (!picture) {
+      done();
+      return;
+    }
+    picture.addEventListener('error', done, { once: true });
+    if (
+      typeof PerformanceObserver !== 'undefined' &&
+      PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')
+    ) {
+      observer = new PerformanceObserver((list) => {
+        const entries = list.getEntries() as (PerformanceEntry & { element?: Element | null })[];
+        if (entries.some((entry) => entry.element === picture)) done();
+      });
+      observer.observe({ type: 'largest-contentful-paint', buffered: true });
+      return;
+    }
+    const painted = () => requestAnimationFrame(() => setTimeout(done, 0));
+    if (picture.complete) painted();
+    else picture.addEventListener('load', painted, { once: true });
+  });
 }

@@ -3,7 +3,6 @@ import { config } from '../config';
 import { platform } from '../platform';
 import type { StatusBarLook } from '../platform/statusBar/types';
 import { AppRoot } from './AppRoot';
-import { retireSplashOverlay } from './SplashOverlay';
 
 declare global {
   // The display name is a process-wide setting; it also names the gallery album.
@@ -29,9 +28,7 @@ export async function styleStatusBar(): Promise<void> {
   }
 }
 
-/** `splash` is the launch splash of index.html, which has been showing since the page began. */
-export async function bootstrap(splash: HTMLElement | null, appRoot: HTMLElement): Promise<void> {
-  if (splash) retireSplashOverlay(splash);
+export async function bootstrap(appRoot: HTMLElement): Promise<void> {
   applyTheme();
   void styleStatusBar();
   render(<AppRoot />, appRoot);
