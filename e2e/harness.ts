@@ -216,6 +216,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     },
     async scriptFakes(page, setup) {
       fakesOnly('scriptFakes');
+      // The app, and with it the fake device, loads a moment after the page: once the splash has painted.
+      await page.waitForFunction(() => (window as unknown as Partial<FakeDeviceWindow>).__vextoraFakes);
       await page.evaluate((next) => {
         const services = (window as unknown as Partial<FakeDeviceWindow>).__vextoraFakes;
         if (!services) throw new Error('This page runs no fake device');

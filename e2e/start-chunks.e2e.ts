@@ -94,6 +94,16 @@ describe('the first screen', () => {
     await page.getByRole('textbox', { name: 'Email' }).waitFor();
     await page.waitForLoadState('networkidle');
     expect(asked.filter((name) => laterChunks.includes(name))).toEqual([]);
+    // The app is asked for only once the splash picture is in: the picture has the connection first.
+    const timing = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const find = (pattern: RegExp) => entries.find((entry) => pattern.test(entry.name));
+      return {
+        pictureIn: find(/\/splash\.jpeg$/)?.responseEnd,
+        appAsked: find(/\/assets\/main-[\w-]+\.js$/)?.startTime,
+      };
+    });
+    expect(timing.appAsked).toBeGreaterThanOrEqual(timing.pictureIn ?? Number.POSITIVE_INFINITY);
 
     await page.getByRole('button', { name: 'Sign up' }).click();
     await page.getByRole('button', { name: 'Create account' }).waitFor();
@@ -174,8 +184,9 @@ describe('switching to Chinese in the drawer', () => {
   });
 });
 
-describe('when no chunk but the first can be fetched', () => {
-  const allButFirst = (name: string) => name !== 'index';
+describe("when no chunk but the first screen's can be fetched", () => {
+  // The page's first script (index) and the app it loads (main).
+  const allButFirst = (name: string) => name !== 'index' && name !== 'main';
 
   it('a stored session shows a fault in place of the shell, and the forced update prompt over it', async () => {
     await setVersion(web(), '2.0.0', '--force');
