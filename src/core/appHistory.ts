@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform';
 import type { NavigationMove, StretchStart } from '../platform/navigation/types';
-import { closeTopmostOverlay, isOverlayOpen } from '../ui/overlayStack';
+import { closeTopmostOverlay, isOverlayOpen, type OverlayEntry, watchOverlays } from '../ui/overlayStack';
 import { type BackScreen, backRule, type OverlayState } from './backRule';
 import { inBackground } from './inBackground';
 import { type PageId, pageIds } from './pages';
@@ -36,7 +36,7 @@ export interface AppHistory {
   moveTo(place: Place): void;
   /** The app went back to `place` by a control of its own, which steps back through the history when it can. */
   returnTo(place: Place): void;
-  /** Starts answering the user's moves; the returned function stops it. */
+  /** Starts answering the user's moves and following the overlays; the returned function stops both. */
   listen(): () => void;
 }
 
@@ -103,6 +103,17 @@ export function createAppHistory(host: AppHistoryHost, navigation = platform.nav
       inBackground(navigation.returnTo(place));
     },
     listen() {
+      // A browser gives the overlays that Back closes an entry of their own while any of them is open.
+      const closable = new Set<OverlayEntry>();
+      const stopWatching = watchOverlays((entry, opened) => {
+        if (opened) {
+          if (!entry.closable()) return;
+          closable.add(entry);
+          if (closable.size === 1) inBackground(navigation.overlayOpened());
+        } else if (closable.delete(entry) && closable.size === 0) {
+          inBackground(navigation.overlayClosed());
+        }
+      });
       let stopped = false;
       let remove: (() => Promise<void>) | null = null;
       navigation.listen(onMove).then(
@@ -114,6 +125,7 @@ export function createAppHistory(host: AppHistoryHost, navigation = platform.nav
       );
       return () => {
         stopped = true;
+        stopWatching();
         if (remove) inBackground(remove());
       };
     },

@@ -49,6 +49,9 @@ export function createFakeNavigation(): FakeNavigation {
     async returnTo(place) {
       stack.returnTo(place);
     },
+    // The hardware Back reaches the app whatever is open: an overlay needs no entry of its own.
+    async overlayOpened() {},
+    async overlayClosed() {},
     async listen(next) {
       controls.throwIfFailing('listen');
       listener = next;

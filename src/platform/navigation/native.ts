@@ -22,6 +22,9 @@ export function createNativeNavigation(): Navigation {
     async returnTo(place) {
       stack.returnTo(place);
     },
+    // The hardware Back reaches the app whatever is open: an overlay needs no entry of its own.
+    async overlayOpened() {},
+    async overlayClosed() {},
     async listen(next) {
       listener = next;
       const handle = await App.addListener('backButton', () => stack.back(listener));

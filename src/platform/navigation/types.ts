@@ -44,6 +44,14 @@ export interface Navigation {
    * entry is made to hold it. No listener hears this.
    */
   returnTo(place: string): Promise<void>;
+  /**
+   * An overlay that Back closes (a drawer, a sheet) opened over the place shown. A browser gives it an entry
+   * of its own, after the current one, so that its Back has an entry to take away even on the tab's first
+   * entry, and the place stays; the entries after it are dropped as by `push`. A phone needs none.
+   */
+  overlayOpened(): Promise<void>;
+  /** That overlay closed, however it was: a browser takes its entry away again, unless Back already did. */
+  overlayClosed(): Promise<void>;
   /** Hears every move the user asks for, until removed; one listener at a time. */
   listen(listener: MoveListener): Promise<{ remove(): Promise<void> }>;
   /** Closes the app, as Back on its first screen does on a phone; a browser keeps the page as it is. */

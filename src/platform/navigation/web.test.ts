@@ -34,7 +34,7 @@ describe('browser navigation', () => {
     expect(location.href).toBe(address);
     const note = (history.state as { vextora: Record<string, unknown> }).vextora;
     expect(Object.keys(history.state as object)).toEqual(['vextora']);
-    expect(Object.keys(note).sort()).toEqual(['place', 'position', 'stretch']);
+    expect(Object.keys(note).sort()).toEqual(['overlay', 'place', 'position', 'stretch']);
     expect(note.place).toBe('checkin');
   });
 
@@ -139,6 +139,49 @@ describe('browser navigation', () => {
     expect(history.length).toBe(length);
     history.back();
     expect(moves).toEqual([{ direction: 'back', to: 'forgot' }]);
+  });
+
+  it('gives an open overlay an entry of its own, which Back takes away as a move to the place shown', async () => {
+    const { navigation, moves } = await listening(() => 'hold');
+    // The stretch's first entry: without the overlay's own, Back would leave it.
+    await navigation.begin('home', 'replace');
+    const length = history.length;
+    await navigation.overlayOpened();
+    expect(history.length).toBe(length + 1);
+    expect(shownPlace()).toBe('home');
+
+    history.back();
+    expect(moves).toEqual([{ direction: 'back', to: 'home' }]);
+    // The overlay's entry lies ahead now; the overlay closing after that changes nothing more.
+    await navigation.overlayClosed();
+    history.forward();
+    expect(moves).toHaveLength(1);
+    expect(shownPlace()).toBe('home');
+    expect((history.state as { vextora: { overlay: boolean } }).vextora.overlay).toBe(false);
+  });
+
+  it('takes the entry of an overlay closed otherwise away again, unheard', async () => {
+    const { navigation, moves } = await listening();
+    await navigation.begin('home', 'replace');
+    await navigation.push('history');
+    const length = history.length;
+    await navigation.overlayOpened();
+    await navigation.overlayClosed();
+    expect(shownPlace()).toBe('history');
+    history.back();
+    expect(moves).toEqual([{ direction: 'back', to: 'home' }]);
+    expect(history.length).toBe(length + 1);
+  });
+
+  it("lets a page chosen in an open overlay take the overlay's entry", async () => {
+    const { navigation, moves } = await listening();
+    await navigation.begin('home', 'replace');
+    await navigation.overlayOpened();
+    await navigation.push('checkin');
+    await navigation.overlayClosed();
+    expect(shownPlace()).toBe('checkin');
+    history.back();
+    expect(moves).toEqual([{ direction: 'back', to: 'home' }]);
   });
 
   it('hears nothing once removed, and never closes the page', async () => {
