@@ -100,11 +100,13 @@ describe("the browser's Back and Forward", () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('leave the page alone when the drawer closes otherwise, or leads to another page', async () => {
+  it('keep no entry for a drawer closed otherwise, nor for the page already shown chosen again', async () => {
     const page = await signedIn();
     await markDocument(page);
     await goTo(page, 'text-to-video');
     await drawerThenClosed(page, () => page.keyboard.press('Escape'));
+    await goTo(page, 'history');
+    // The page already shown, chosen again: no entry of its own.
     await goTo(page, 'history');
     await page.goBack();
     await expectPage(page, headings['text-to-video']);
