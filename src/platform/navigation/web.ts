@@ -147,6 +147,7 @@ export function createWebNavigation(win: Window = window): Navigation {
         history.back();
         return;
       }
+      overlayEntry = null;
       places[index] = place;
       write('replace', place);
     },
