@@ -4,12 +4,13 @@ import { LoginScreen } from '../guest/LoginScreen';
 import { OnboardingScreen } from '../guest/OnboardingScreen';
 import { RegisterScreen } from '../guest/RegisterScreen';
 import { platform } from '../platform';
-import { checkForUpdate } from '../remote/checkForUpdate';
+import { checkForUpdate, shownUpdatePrompt } from '../remote/checkForUpdate';
 import { loadRemoteSwitches, type RemoteSwitches } from '../remote/loadRemoteSwitches';
 import { MaintenanceScreen } from '../remote/MaintenanceScreen';
 import { NoticeBanner } from '../remote/NoticeBanner';
 import { HomePage } from '../shell/HomePage';
 import { ShellLayout } from '../shell/ShellLayout';
+import { type GuestPlace, isPageId, useAppHistory } from './appHistory';
 import { type Lang, LanguageContext, parseStoredLanguage, setCurrentLanguage } from './i18n';
 import { inBackground } from './inBackground';
 import { LoadingView } from './LoadingView';
@@ -40,7 +41,7 @@ const ImageToVideoPage = lazyPage(
 const HistoryPage = lazyPage(async () => (await import('../history/HistoryPage')).HistoryPage);
 const CheckInPage = lazyPage(async () => (await import('../account/CheckInPage')).CheckInPage);
 const AccountPage = lazyPage(async () => (await import('../account/AccountPage')).AccountPage);
-type GuestView = 'login' | 'register';
+type GuestView = GuestPlace;
 
 interface Session {
   token: string;
@@ -65,6 +66,21 @@ export function AppRoot() {
   const [remoteSwitches, setRemoteSwitches] = useState<RemoteSwitches | null>(null);
   const [noticeDismissed, setNoticeDismissed] = useState(false);
   const [showOnboarding, setShowOnboarding] = useState(false);
+
+  // Back and, in a browser, Forward move through the places of the current stretch: the shell's pages, or
+  // the guest views. Each change of page or guest view below tells the history.
+  const appHistory = useAppHistory({
+    screen: () => {
+      if (state === 'loading') return 'loading';
+      if (state === 'guest' || !session) return showOnboarding ? 'onboarding' : 'guest';
+      return remoteSwitches?.maintenanceMode ? 'maintenance' : 'shell';
+    },
+    updatePrompt: shownUpdatePrompt,
+    show: (place) => {
+      if (isPageId(place)) setCurrentPage(place);
+      else setGuestView(place);
+    },
+  });
 
   // Each sign-in opens a new session number; a balance answer meant for an older session is dropped.
   const sessionNumber = useRef(0);
@@ -111,11 +127,13 @@ export function AppRoot() {
           userId = userIdFromToken(token);
           if (userId) inBackground(storeUserId(userId));
         }
+        appHistory.begin('home', 'replace');
         enterSession({ token, userId: userId ?? '' });
         startRemoteChecks();
         return;
       }
 
+      appHistory.begin('login', 'replace');
       setState('guest');
       startRemoteChecks();
       inBackground(readOnboardingSeen(), (seen) => {
@@ -132,6 +150,7 @@ export function AppRoot() {
       return;
     }
     setCurrentPage('home');
+    appHistory.begin('home', 'push');
     enterSession({ token, userId });
   };
 
@@ -145,6 +164,8 @@ export function AppRoot() {
     sessionNumber.current += 1;
     setSession(null);
     setBalance(0);
+    setGuestView('login');
+    appHistory.begin('login', 'push');
     setState('guest');
   };
 
@@ -153,7 +174,20 @@ export function AppRoot() {
     inBackground(storeLanguage(lang));
   };
 
-  const handleNavigate = (page: PageId) => setCurrentPage(page);
+  const handleNavigate = (page: PageId) => {
+    setCurrentPage(page);
+    appHistory.moveTo(page);
+  };
+
+  const showGuestView = (view: GuestView) => {
+    setGuestView(view);
+    appHistory.moveTo(view);
+  };
+
+  const returnToLogin = () => {
+    setGuestView('login');
+    appHistory.returnTo('login');
+  };
 
   // Pages may report a balance after they were left; one that reports after its session ended (a
   // generation accepted after a log-out) must not change the next session's balance.
@@ -175,17 +209,17 @@ export function AppRoot() {
         // guest had already opened registration.
         const complete = () => {
           setShowOnboarding(false);
-          setGuestView('login');
+          returnToLogin();
         };
         return <OnboardingScreen onComplete={complete} />;
       }
       if (guestView === 'register') {
         return (
           <RegisterScreen
-            onBack={() => setGuestView('login')}
+            onBack={returnToLogin}
             onSuccess={(email) => {
               setPrefillEmail(email);
-              setGuestView('login');
+              returnToLogin();
             }}
           />
         );
@@ -193,8 +227,11 @@ export function AppRoot() {
       return (
         <LoginScreen
           onLogin={handleLogin}
-          onSignUp={() => setGuestView('register')}
+          onSignUp={() => showGuestView('register')}
           prefillEmail={prefillEmail}
+          forgotOpen={guestView === 'forgot'}
+          onForgotOpen={() => showGuestView('forgot')}
+          onForgotClose={returnToLogin}
         />
       );
     }

@@ -11,6 +11,7 @@ import { createWebGoogleSignIn } from '../googleSignIn/web';
 import { createWebHttp } from '../http/web';
 import { lazyService } from '../lazy';
 import { consoleLogger } from '../log/web';
+import { createWebNavigation } from '../navigation/web';
 import { createWebPhotoPicker } from '../photoPicker/web';
 import { createWebRemoteConfig } from '../remoteConfig/web';
 import { nativeRuntime } from '../runtime/native';
@@ -35,6 +36,7 @@ function webPlatform(): Platform {
     gallery: createWebGallery(cache),
     remoteConfig: createWebRemoteConfig(),
     statusBar: createWebStatusBar(),
+    navigation: createWebNavigation(),
   };
 }
 
@@ -56,6 +58,7 @@ function nativePlatform(): Platform {
       (await import('../remoteConfig/native')).createNativeRemoteConfig(),
     ),
     statusBar: lazyService(async () => (await import('../statusBar/native')).createNativeStatusBar()),
+    navigation: lazyService(async () => (await import('../navigation/native')).createNativeNavigation()),
   };
 }
 
