@@ -5,7 +5,9 @@ import { useEffect, useState } from 'preact/hooks';
  * A page whose module is its own chunk, loaded the first time the page opens. Until it arrives the page
  * area stays empty (the top bar and the drawer work meanwhile). A chunk that cannot be loaded (no network
  * on the first visit) surfaces as a drawing fault, which the page's error boundary shows and logs; the next
- * visit asks for the chunk again.
+ * visit asks for the chunk again. (Chromium answers a module it once failed to fetch, and the chunks that were
+ * being preloaded with it, from that failure for the rest of the page's life, so in a browser only a reload
+ * brings such a page back; in the phone shell the chunks are local files.)
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
