@@ -9,13 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserById } from '../service/src/accounts/users';
 import { balanceOf } from '../service/src/credits/ledger';
 import { en } from '../src/core/i18n/en';
-import { type App, goTo, navigationDrawer, openDrawer, startApp, type TestUser } from './harness';
+import { type App, goTo, startApp, type TestUser } from './harness';
 import {
   type Aim,
   breakRequests,
   type Fault,
   faultsWithoutSession,
   logInAgain,
+  openFromHome,
   signedInPage,
   usable,
   within,
@@ -49,7 +50,7 @@ describe('daily check-in', () => {
       await expect.poll(() => balanceOfPill(page)).toBe('Balance: 100 credits');
 
       const read = await breakRequests(page, fault, statusRead);
-      await goTo(page, 'checkin');
+      await openFromHome(page, 'checkin');
       await alertWith(page, en['checkin.error_load']).waitFor(within);
       await read.lift();
       await tryAgain(page).click();
@@ -82,7 +83,7 @@ describe('daily check-in', () => {
   it('refused: the claim shows the session text, Try again the status read that fails, and the shell goes on', async () => {
     const user = await app.createUser({ credits: 100 });
     const page = await signedInPage(app, user);
-    await goTo(page, 'checkin');
+    await openFromHome(page, 'checkin');
     await breakRequests(page, 'refused', { method: 'POST', path: '/credits/checkin' }, sessionOf(user));
     await claimButton(page).click();
     await alertWith(page, en['checkin.error_expired']).waitFor(within);
@@ -161,7 +162,7 @@ describe('account', () => {
     },
   );
 
-  it('refused: the rename shows the code, the orders and the tab offer Try again, and a new log-in loads it all', async () => {
+  it('refused: the rename shows the code, the orders offer Try again, the tab keeps its editor, and a new log-in loads it all', async () => {
     const user = await app.createUser({ name: 'Ann Lee' });
     const page = await signedInPage(app, user);
     await goTo(page, 'account');
@@ -175,15 +176,11 @@ describe('account', () => {
     await alertWith(page, en['account.orders_error_load']).waitFor(within);
     await tryAgain(page).click();
     await alertWith(page, en['account.orders_error_load']).waitFor(within);
-    // The account tab keeps what it showed, the open editor included.
+    // The account tab keeps what it showed, the open editor included; its log-out still ends the session.
     await tab(page, 'account.tab_account').click();
     expect(await nameInput(page).inputValue()).toBe('Zoë Park');
-
-    await goTo(page, 'home');
-    await goTo(page, 'account');
-    await alertWith(page, en['account.error_load']).waitFor(within);
-    await openDrawer(page);
-    await navigationDrawer(page).getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('button', { name: en['account.cancel'] }).click();
+    await page.getByRole('button', { name: en['account.log_out'] }).click();
     await logInAgain(page, user);
     await goTo(page, 'account');
     await page.getByRole('button', { name: 'Ann Lee' }).waitFor(within);

@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/core/i18n/en';
 import { type App, goTo, startApp } from './harness';
-import { cards, openHistory, scrollToEnd } from './historyPages';
-import { breakRequests, everyFault, usable, within } from './networkFaults';
+import { cards, scrollToEnd } from './historyPages';
+import { breakRequests, everyFault, openFromHome, signedInPage, usable, within } from './networkFaults';
 import { seedGenerations } from './seedHistory';
 
 let app: App;
@@ -35,7 +35,8 @@ describe('the history', () => {
         videosDir: app.service.context.paths.videos,
       });
       const session = { db: app.service.db, userId: user.id };
-      const page = await openHistory(app, user.token);
+      const page = await signedInPage(app, user);
+      await openFromHome(page, 'history');
       await expect.poll(() => cards(page).count(), within).toBe(20);
       const card = cards(page).first();
 
@@ -81,7 +82,7 @@ describe('the history', () => {
       // The first page, on the next visit.
       const firstPage = await breakRequests(page, fault, { method: 'GET', path: /^\/history$/ }, session);
       await goTo(page, 'home');
-      await goTo(page, 'history');
+      await openFromHome(page, 'history');
       const message = en[fault === 'refused' ? 'history.error_session_expired' : 'history.error_load_failed'];
       await page.getByRole('alert').filter({ hasText: message }).waitFor(within);
       expect(await cards(page).count()).toBe(0);
@@ -104,7 +105,8 @@ describe('the history', () => {
   it('a download whose file transfer is cut after the address came shows Retry, which saves it once it is back', async () => {
     const user = await app.createUser();
     seedGenerations(app.service.db, user.id, 2, { videosDir: app.service.context.paths.videos });
-    const page = await openHistory(app, user.token);
+    const page = await signedInPage(app, user);
+    await openFromHome(page, 'history');
     const card = cards(page).first();
     const transfer = await breakRequests(page, 'cut', { method: 'GET', path: /^\/media\// });
     await card.getByRole('button', { name: en['history.dl_aria'] }).click();

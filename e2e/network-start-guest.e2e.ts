@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/core/i18n/en';
+import { zh } from '../src/core/i18n/zh';
 import { type App, goTo, navigationDrawer, openDrawer, startApp, waitForShell } from './harness';
 import {
   breakRequests,
@@ -137,7 +138,7 @@ describe('the guest screens', () => {
       const expected = logInShows[fault as Exclude<Fault, 'refused'>];
       expect(await alertText(page)).toBe(expected === 'parser' ? await login.parserMessage() : expected);
       expect(await usable(logIn)).toBe(true);
-      expect(await usable(page.getByRole('button', { name: 'Continue with Google' }))).toBe(true);
+      expect(await usable(page.getByRole('button', { name: en['login.google_btn'] }))).toBe(true);
       expect(await passwordBox(page).inputValue()).toBe(user.password);
 
       const reset = await breakRequests(page, fault, { method: 'POST', path: '/auth/forgot-password' });
@@ -163,6 +164,37 @@ describe('the guest screens', () => {
       expect(app.pageErrors).toEqual([]);
     },
   );
+
+  it('in Chinese, a log-in with the network cut says so in Chinese', async () => {
+    const user = await app.createUser();
+    const page = await app.newPage({ seenOnboarding: true, preferences: { app_language: 'zh' } });
+    await breakRequests(page, 'cut', { method: 'POST', path: '/mobile/auth/login' });
+    await emailBox(page).fill(user.email);
+    await passwordBox(page).fill(user.password);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    expect(await alertText(page)).toBe(zh['service.unreachable']);
+  });
+
+  it('the Google button with the network cut: Google cannot be reached, its message shows, and both buttons work', async () => {
+    const user = await app.createUser();
+    const page = await app.newPage({ seenOnboarding: true });
+    const googleAsked: string[] = [];
+    await page.route('https://accounts.google.com/**', async (route) => {
+      googleAsked.push(route.request().url());
+      await route.abort('internetdisconnected');
+    });
+    const google = page.getByRole('button', { name: en['login.google_btn'] });
+    await google.click();
+    expect(await alertText(page)).toBe(en['login.google_error']);
+    expect(googleAsked).toHaveLength(1);
+    expect(await usable(google)).toBe(true);
+
+    await emailBox(page).fill(user.email);
+    await passwordBox(page).fill(user.password);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await waitForShell(page);
+    expect(app.pageErrors).toEqual([]);
+  });
 
   it.each(faultsWithoutSession)(
     '%s: registration says so and keeps the form; the resend says so and stays usable; both work once it is back',

@@ -17,6 +17,7 @@ import {
   everyFault,
   type Fault,
   faultsWithoutSession,
+  openFromHome,
   settled,
   signedInPage,
   usable,
@@ -68,7 +69,7 @@ describe('text to video', () => {
         sessionOf(user),
       );
       const opening = settled(page, '/credits/checkin');
-      await goTo(page, 'text-to-video');
+      await openFromHome(page, 'text-to-video');
       await opening;
       expect(read.hits()).toBe(1);
       expect(await balanceOfPill(page)).toBe('Balance: 200 credits');
@@ -114,7 +115,7 @@ describe('text to video', () => {
   it('a generate request that never answers is given up at the time limit, and the next press works', async () => {
     const user = await app.createUser({ credits: 100 });
     const page = await studioPage(user, 100);
-    await goTo(page, 'text-to-video');
+    await openFromHome(page, 'text-to-video');
     // The page's clock is moved on by hand, so the 20 s limit passes in a moment.
     await page.clock.install();
     const held: Route[] = [];
@@ -149,7 +150,7 @@ describe('image to video', () => {
 
   async function openWithPhoto(user: TestUser, credits: number): Promise<Page> {
     const page = await studioPage(user, credits);
-    await goTo(page, 'image-to-video');
+    await openFromHome(page, 'image-to-video');
     const chooser = page.waitForEvent('filechooser');
     await photoArea(page).click();
     await (await chooser).setFiles(photoPath);

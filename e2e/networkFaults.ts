@@ -7,6 +7,8 @@
  */
 import type { Locator, Page, Route } from 'playwright-core';
 import type { Db } from '../service/src/db/database';
+import { en } from '../src/core/i18n/en';
+import type { PageId } from '../src/core/pages';
 import { type App, signIn, waitForShell } from './harness';
 import { endSessions } from './studioPieces';
 
@@ -144,6 +146,19 @@ export async function signedInPage(app: App, user: { token: string; id: string }
   });
   await waitForShell(page);
   return page;
+}
+
+const homeCardTitles = {
+  'text-to-video': en['home.card_t2v_title'],
+  'image-to-video': en['home.card_i2v_title'],
+  checkin: en['home.card_checkin_title'],
+  history: en['home.history_title'],
+} as const satisfies Partial<Record<PageId, string>>;
+
+/** Opens a page from its card on the home page (which must be showing): quicker than the drawer. */
+export async function openFromHome(page: Page, pageId: keyof typeof homeCardTitles): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${homeCardTitles[pageId]}`) }).click();
+  await page.getByRole('heading', { level: 1, name: homeCardTitles[pageId], exact: true }).waitFor(within);
 }
 
 /** A fresh log-in through the form, as the user does after their session was ended elsewhere. */
