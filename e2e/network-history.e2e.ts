@@ -4,7 +4,7 @@
  * session ended meanwhile. The page reaches its state within 10 s, keeps what it had loaded, and recovers once
  * the network is back: the card plays and saves again, the next page comes after its pause, Try again loads.
  */
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/core/i18n/en';
 import { type App, goTo, startApp } from './harness';
@@ -114,6 +114,34 @@ describe('the history', () => {
     await retry.waitFor(within);
     expect(transfer.hits()).toBe(1);
     await transfer.lift();
+    await retry.click();
+    await card.getByText(en['history.dl_saved']).waitFor(within);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('a download whose transfer stalls is given up at the time limit, and Retry saves it', async () => {
+    const user = await app.createUser();
+    seedGenerations(app.service.db, user.id, 2, { videosDir: app.service.context.paths.videos });
+    const page = await signedInPage(app, user);
+    await openFromHome(page, 'history');
+    const card = cards(page).first();
+    // The page's clock is moved on by hand, so the 20 s limit passes in a moment.
+    await page.clock.install();
+    const held: Route[] = [];
+    const hold = (route: Route) => {
+      held.push(route);
+    };
+    await page.route(/\/api\/media\//, hold);
+    await card.getByRole('button', { name: en['history.dl_aria'] }).click();
+    await expect.poll(() => held.length, within).toBe(1);
+    await page.clock.fastForward(19_000);
+    expect(await card.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
+
+    await page.clock.fastForward(1_500);
+    const retry = card.getByRole('button', { name: en['history.dl_retry'] });
+    await retry.waitFor(within);
+    await page.unroute(/\/api\/media\//, hold);
+    await held[0]?.abort().catch(() => {});
     await retry.click();
     await card.getByText(en['history.dl_saved']).waitFor(within);
     expect(app.pageErrors).toEqual([]);
