@@ -17,6 +17,7 @@ import {
   faultsWithoutSession,
   logInAgain,
   openFromHome,
+  type SessionlessFault,
   signedInPage,
   usable,
   within,
@@ -107,7 +108,7 @@ describe('account', () => {
     page.getByRole('tab', { name: en[key] });
 
   /** Which of the two joined reads fails: either one alone is enough to fail the tab. */
-  const joinedPart: Record<Exclude<Fault, 'refused'>, Aim> = {
+  const joinedPart: Record<SessionlessFault, Aim> = {
     cut: { method: 'GET', path: '/user/profile' },
     'server-error': statusRead,
     truncated: { method: 'GET', path: '/user/profile' },
@@ -132,7 +133,7 @@ describe('account', () => {
     async (fault) => {
       const user = await app.createUser({ name: 'Ann Lee', credits: 12_500 });
       const page = await signedInPage(app, user);
-      const join = await breakRequests(page, fault, joinedPart[fault as Exclude<Fault, 'refused'>]);
+      const join = await breakRequests(page, fault, joinedPart[fault]);
       await goTo(page, 'account');
       await alertWith(page, en['account.error_load']).waitFor(within);
       expect(await page.getByText('12500').count()).toBe(0);

@@ -11,9 +11,10 @@ import { type App, goTo, navigationDrawer, openDrawer, startApp, waitForShell } 
 import {
   breakRequests,
   everyFault,
-  type Fault,
   faultsWithoutSession,
   logInAgain,
+  openFromHome,
+  type SessionlessFault,
   settled,
   signedInPage,
   usable,
@@ -62,8 +63,8 @@ describe('start-up with a stored session', () => {
 
       await breakage.lift();
       const studioRead = settled(page, '/credits/checkin');
-      await page.getByRole('button', { name: new RegExp(`^${en['home.card_t2v_title']}`) }).click();
-      await page.getByRole('heading', { name: en['t2v.title'], level: 1 }).waitFor(within);
+      await openFromHome(page, 'text-to-video');
+      await studioRead;
       if (fault !== 'refused') {
         // The studio reads the balance on opening, and now it arrives.
         await expect
@@ -71,7 +72,6 @@ describe('start-up with a stored session', () => {
           .toBe('Balance: 340 credits');
       } else {
         // The refused session shows no balance anywhere; only the log-out ends it, and a new log-in works.
-        await studioRead;
         expect(await balancePill(page).getAttribute('aria-label')).toBe('Balance: 0 credits');
         await openDrawer(page);
         await navigationDrawer(page).getByRole('button', { name: 'Log out' }).click();
@@ -106,18 +106,18 @@ describe('start-up with a stored session', () => {
 });
 
 /** What each guest request shows when it fails, by fault; `parser` stands for the JSON parser's own words. */
-const logInShows: Record<Exclude<Fault, 'refused'>, string> = {
+const logInShows: Record<SessionlessFault, string> = {
   cut: en['service.unreachable'],
   'server-error': 'Invalid email or password',
   truncated: 'parser',
 };
-const resetShows: Record<Exclude<Fault, 'refused'>, string> = {
+const resetShows: Record<SessionlessFault, string> = {
   cut: en['forgot.error'],
   'server-error': en['forgot.error'],
   // The body of the reset answer is never read: a 200 is a success, whatever it carries.
   truncated: en['forgot.success'],
 };
-const registerShows: Record<Exclude<Fault, 'refused'>, string> = {
+const registerShows: Record<SessionlessFault, string> = {
   cut: en['register.toast_network_error'],
   'server-error': 'Registration failed',
   truncated: 'parser',
@@ -132,11 +132,12 @@ describe('the guest screens', () => {
       const login = await breakRequests(page, fault, { method: 'POST', path: '/mobile/auth/login' });
       await emailBox(page).fill(user.email);
       await passwordBox(page).fill(user.password);
-      const logIn = page.getByRole('button', { name: 'Log in' });
+      const logIn = page.getByRole('button', { name: 'Log in', exact: true });
       await logIn.click();
 
-      const expected = logInShows[fault as Exclude<Fault, 'refused'>];
-      expect(await alertText(page)).toBe(expected === 'parser' ? await login.parserMessage() : expected);
+      const expected = logInShows[fault];
+      const shown = expected === 'parser' ? await login.parserMessage() : expected;
+      expect(await alertText(page)).toBe(shown);
       expect(await usable(logIn)).toBe(true);
       expect(await usable(page.getByRole('button', { name: en['login.google_btn'] }))).toBe(true);
       expect(await passwordBox(page).inputValue()).toBe(user.password);
@@ -145,7 +146,7 @@ describe('the guest screens', () => {
       await page.getByRole('button', { name: en['forgot.link'] }).click();
       const send = page.getByRole('button', { name: en['forgot.btn_send'] });
       await send.click();
-      const resetText = resetShows[fault as Exclude<Fault, 'refused'>];
+      const resetText = resetShows[fault];
       await page.getByText(resetText).waitFor(within);
       expect(await usable(send)).toBe(true);
       await reset.lift();
@@ -157,6 +158,7 @@ describe('the guest screens', () => {
 
       // The log-in form kept what was typed and its message across the visit.
       expect(await passwordBox(page).inputValue()).toBe(user.password);
+      expect(await alertText(page)).toBe(shown);
       await login.lift();
       await logIn.click();
       await waitForShell(page);
@@ -212,7 +214,7 @@ describe('the guest screens', () => {
       const create = page.getByRole('button', { name: en['register.btn_create'] });
       await create.click();
 
-      const expected = registerShows[fault as Exclude<Fault, 'refused'>];
+      const expected = registerShows[fault];
       expect(await alertText(page)).toBe(
         expected === 'parser' ? await registration.parserMessage() : expected,
       );

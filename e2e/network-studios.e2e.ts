@@ -104,7 +104,7 @@ describe('text to video', () => {
       } else {
         await generateButton(page).click();
         await page.getByText(en['studio.submitted']).waitFor(within);
-        expect(await balanceOfPill(page)).toBe('Balance: 175 credits');
+        await expect.poll(() => balanceOfPill(page), within).toBe('Balance: 175 credits');
         // A cut-off answer came from a request the service took: that generation exists too.
         expect(generationsOf(app.service.db, user.id)).toHaveLength(fault === 'truncated' ? 2 : 1);
       }
@@ -139,7 +139,7 @@ describe('text to video', () => {
     await held[0]?.abort().catch(() => {});
     await generateButton(page).click();
     await page.getByText(en['studio.submitted']).waitFor(within);
-    expect(await balanceOfPill(page)).toBe('Balance: 75 credits');
+    await expect.poll(() => balanceOfPill(page), within).toBe('Balance: 75 credits');
     expect(app.pageErrors).toEqual([]);
   });
 });
@@ -194,7 +194,7 @@ describe('image to video', () => {
       await page.getByText(en['studio.submitted']).waitFor(within);
       expect(await preview(page).count()).toBe(0);
       expect(await generateButton(page).textContent()).toBe(en['i2v.btn_no_image']);
-      expect(await balanceOfPill(page)).toBe('Balance: 175 credits');
+      await expect.poll(() => balanceOfPill(page), within).toBe('Balance: 175 credits');
       const uploads = uploadsOf(app.service.db, user.id).length;
       expect(uploads).toBe(fault === 'truncated' ? 3 : 2);
       expect(app.pageErrors).toEqual([]);

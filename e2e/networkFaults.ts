@@ -13,11 +13,12 @@ import { type App, signIn, waitForShell } from './harness';
 import { endSessions } from './studioPieces';
 
 export type Fault = 'cut' | 'server-error' | 'truncated' | 'refused';
+export type SessionlessFault = Exclude<Fault, 'refused'>;
 
 /** What every screen is tried with. */
 export const everyFault: readonly Fault[] = ['cut', 'server-error', 'truncated', 'refused'];
 /** Every fault but the refused session: for the screens that hold none, and for runs whose refusal is tried apart. */
-export const faultsWithoutSession: readonly Fault[] = ['cut', 'server-error', 'truncated'];
+export const faultsWithoutSession: readonly SessionlessFault[] = ['cut', 'server-error', 'truncated'];
 
 /** How long a page may take to reach its state after a failure: far less than the request time limit. */
 export const within = { timeout: 10_000 } as const;
