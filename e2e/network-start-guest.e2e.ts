@@ -3,7 +3,7 @@
  * half-way and (at start-up) a stored session the service no longer takes. Each reaches its state within 10 s,
  * well inside the request time limit, and works again once the network is back.
  */
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/core/i18n/en';
 import { zh } from '../src/core/i18n/zh';
@@ -100,6 +100,32 @@ describe('start-up with a stored session', () => {
     await page.reload();
     await waitForShell(page);
     await goTo(page, 'checkin');
+    await page.getByRole('button', { name: en['checkin.btn_claim'] }).waitFor(within);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('a page whose chunk never comes shows its message at the time limit; once it came, the next visit shows the page', async () => {
+    const user = await app.createUser({ credits: 50 });
+    const page = await signedInPage(app, user);
+    // The page's clock is moved on by hand, so the 20 s limit passes in a moment.
+    await page.clock.install();
+    const held: Route[] = [];
+    const hold = (route: Route) => {
+      held.push(route);
+    };
+    const checkInChunk = /\/assets\/CheckInPage-[\w-]+\.js$/;
+    await page.route(checkInChunk, hold);
+    await page.getByRole('button', { name: new RegExp(`^${en['home.card_checkin_title']}`) }).click();
+    await expect.poll(() => held.length, within).toBeGreaterThan(0);
+    await page.clock.fastForward(19_000);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await page.clock.fastForward(1_500);
+    await page.getByRole('alert').filter({ hasText: en['page.error_title'] }).waitFor(within);
+
+    for (const route of held) await route.continue();
+    await page.unroute(checkInChunk, hold);
+    await goTo(page, 'home');
+    await openFromHome(page, 'checkin');
     await page.getByRole('button', { name: en['checkin.btn_claim'] }).waitFor(within);
     expect(app.pageErrors).toEqual([]);
   });
