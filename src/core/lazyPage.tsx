@@ -1,11 +1,15 @@
 import type { ComponentType, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { config } from '../config';
 
 /**
  * A page whose module is its own chunk, loaded the first time the page opens. Until it arrives the page
  * area stays empty (the top bar and the drawer work meanwhile). A chunk that cannot be loaded (no network
- * on the first visit) surfaces as a drawing fault, which the page's error boundary shows and logs; the next
- * visit asks for the chunk again.
+ * on the first visit), or that has not arrived within the request time limit, surfaces as a drawing fault,
+ * which the page's error boundary shows and logs. The next visit asks for a failed chunk again, and draws at
+ * once a chunk that arrived late. (Chromium answers a module it once failed to fetch, and the chunks that
+ * were being preloaded with it, from that failure for the rest of the page's life, so in a browser only a
+ * reload brings such a page back; in the phone shell the chunks are local files.)
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
@@ -32,12 +36,21 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     useEffect(() => {
       if (loaded) return;
       let shown = true;
-      start().then(
-        () => shown && setArrived((n) => n + 1),
-        (error: unknown) => shown && setFailure({ error }),
-      );
+      const limit = config.requestTimeoutMs;
+      // The load goes on after the limit: a chunk that comes late is there for the next visit.
+      const timer = setTimeout(() => {
+        shown = false;
+        setFailure({ error: new Error(`The page's chunk did not arrive within ${limit} ms`) });
+      }, limit);
+      start()
+        .then(
+          () => shown && setArrived((n) => n + 1),
+          (error: unknown) => shown && setFailure({ error }),
+        )
+        .finally(() => clearTimeout(timer));
       return () => {
         shown = false;
+        clearTimeout(timer);
       };
     }, []);
 
