@@ -2,12 +2,13 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { googleSignOut, initGoogleSignIn } from '../guest/GoogleSignIn';
 import { LoginScreen } from '../guest/LoginScreen';
 import { platform } from '../platform';
-import { checkForUpdate } from '../remote/checkForUpdate';
+import { checkForUpdate, shownUpdatePrompt } from '../remote/checkForUpdate';
 import { loadRemoteSwitches, type RemoteSwitches } from '../remote/loadRemoteSwitches';
 // The maintenance screen, like the update prompt (through checkForUpdate), is part of the first chunk: no
 // failed fetch may keep it from showing.
 import { MaintenanceScreen } from '../remote/MaintenanceScreen';
 import { NoticeBanner } from '../remote/NoticeBanner';
+import { type GuestPlace, isPageId, useAppHistory } from './appHistory';
 import { type Lang, LanguageContext, loadCatalogue, parseStoredLanguage, setCurrentLanguage } from './i18n';
 import { inBackground } from './inBackground';
 import { LoadingView } from './LoadingView';
@@ -53,7 +54,7 @@ const ImageToVideoPage = lazyPage(
 const HistoryPage = lazyPage(async () => (await import('../history/HistoryPage')).HistoryPage);
 const CheckInPage = lazyPage(async () => (await import('../account/CheckInPage')).CheckInPage);
 const AccountPage = lazyPage(async () => (await import('../account/AccountPage')).AccountPage);
-type GuestView = 'login' | 'register';
+type GuestView = GuestPlace;
 
 interface Session {
   token: string;
@@ -91,10 +92,26 @@ export function AppRoot() {
   const [noticeDismissed, setNoticeDismissed] = useState(false);
   const [showOnboarding, setShowOnboarding] = useState(false);
 
+  // Back and, in a browser, Forward move through the places of the current stretch: the shell's pages, or
+  // the guest views. Each change of page or guest view below tells the history.
+  const appHistory = useAppHistory({
+    screen: () => {
+      if (state === 'loading') return 'loading';
+      if (state === 'guest' || !session) return showOnboarding ? 'onboarding' : 'guest';
+      return remoteSwitches?.maintenanceMode ? 'maintenance' : 'shell';
+    },
+    updatePrompt: shownUpdatePrompt,
+    show: (place) => {
+      registrationAsk.current += 1;
+      if (isPageId(place)) setCurrentPage(place);
+      else setGuestView(place);
+    },
+  });
+
   // Each sign-in opens a new session number; a balance answer meant for an older session is dropped.
   const sessionNumber = useRef(0);
   // Each ask for registration gets a number; one still waiting for its chunk is dropped when the guest moved
-  // on meanwhile (the onboarding closed, or a sign-in).
+  // on meanwhile (another guest view, the onboarding closed, Back, a sign-in).
   const registrationAsk = useRef(0);
 
   const changeLanguage = (lang: Lang) => {
@@ -145,11 +162,13 @@ export function AppRoot() {
           userId = userIdFromToken(token);
           if (userId) inBackground(storeUserId(userId));
         }
+        appHistory.begin('home', 'replace');
         enterSession({ token, userId: userId ?? '' });
         startRemoteChecks();
         return;
       }
 
+      appHistory.begin('login', 'replace');
       setState('guest');
       startRemoteChecks();
       // An onboarding that cannot be fetched stays hidden, as when the flag cannot be read.
@@ -169,6 +188,7 @@ export function AppRoot() {
     }
     await shellArrived;
     setCurrentPage('home');
+    appHistory.begin('home', 'push');
     enterSession({ token, userId });
   };
 
@@ -182,6 +202,8 @@ export function AppRoot() {
     sessionNumber.current += 1;
     setSession(null);
     setBalance(0);
+    setGuestView('login');
+    appHistory.begin('login', 'push');
     setState('guest');
   };
 
@@ -197,14 +219,29 @@ export function AppRoot() {
     );
   };
 
-  const handleNavigate = (page: PageId) => setCurrentPage(page);
+  const handleNavigate = (page: PageId) => {
+    setCurrentPage(page);
+    appHistory.moveTo(page);
+  };
+
+  const showGuestView = (view: GuestView) => {
+    registrationAsk.current += 1;
+    setGuestView(view);
+    appHistory.moveTo(view);
+  };
+
+  const returnToLogin = () => {
+    registrationAsk.current += 1;
+    setGuestView('login');
+    appHistory.returnTo('login');
+  };
 
   // Registration shows once its chunk is here; one that cannot be fetched leaves the log-in screen as it is.
   const showRegistration = () => {
     const asked = ++registrationAsk.current;
     RegisterScreen.preload().then(
       () => {
-        if (registrationAsk.current === asked) setGuestView('register');
+        if (registrationAsk.current === asked) showGuestView('register');
       },
       (failure: unknown) => platform.log.warn('[AppRoot] could not load registration:', failure),
     );
@@ -229,24 +266,32 @@ export function AppRoot() {
         // Every way out of the onboarding leads to the login screen, also when the flag arrived after the
         // guest had already opened registration.
         const complete = () => {
-          registrationAsk.current += 1;
           setShowOnboarding(false);
-          setGuestView('login');
+          returnToLogin();
         };
         return <OnboardingScreen onComplete={complete} />;
       }
       if (guestView === 'register') {
         return (
           <RegisterScreen
-            onBack={() => setGuestView('login')}
+            onBack={returnToLogin}
             onSuccess={(email) => {
               setPrefillEmail(email);
-              setGuestView('login');
+              returnToLogin();
             }}
           />
         );
       }
-      return <LoginScreen onLogin={handleLogin} onSignUp={showRegistration} prefillEmail={prefillEmail} />;
+      return (
+        <LoginScreen
+          onLogin={handleLogin}
+          onSignUp={showRegistration}
+          prefillEmail={prefillEmail}
+          forgotOpen={guestView === 'forgot'}
+          onForgotOpen={() => showGuestView('forgot')}
+          onForgotClose={returnToLogin}
+        />
+      );
     }
 
     // Maintenance is all there is for the rest of the run: a notice that showed goes with the shell.

@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/preact';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../config';
 import { fakes } from '../platform/fakes';
 import { lazyPage } from './lazyPage';
 import { PageErrorBoundary } from './PageErrorBoundary';
@@ -7,6 +8,10 @@ import { PageErrorBoundary } from './PageErrorBoundary';
 function Greeting({ name }: { name: string }) {
   return <p>Hello {name}</p>;
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('lazyPage', () => {
   it('draws the page with its inputs once the chunk arrives, and loads the chunk only once', async () => {
@@ -46,5 +51,35 @@ describe('lazyPage', () => {
     visit();
     expect(await screen.findByText('Hello Ada')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives a chunk that does not arrive up at the request time limit, and draws it on the next visit once it came', async () => {
+    vi.useFakeTimers();
+    let arrive: (page: typeof Greeting) => void = () => {};
+    const load = vi.fn(() => new Promise<typeof Greeting>((resolve) => (arrive = resolve)));
+    const Page = lazyPage(load);
+    const visit = () =>
+      render(
+        <PageErrorBoundary>
+          <Page name="Ada" />
+        </PageErrorBoundary>,
+      );
+
+    const first = visit();
+    await vi.advanceTimersByTimeAsync(config.requestTimeoutMs - 1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(first.container.querySelector('[aria-busy="true"]')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(screen.getByRole('alert').textContent).toContain('This page couldn’t be shown.');
+    expect(fakes.log.texts('error')[0]).toContain('did not arrive');
+
+    // It comes after all: the page that gave up stays as it is, the next visit draws it at once.
+    arrive(Greeting);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.queryByText('Hello Ada')).toBeNull();
+    first.unmount();
+    visit();
+    expect(screen.getByText('Hello Ada')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,21 +1,37 @@
 import { render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LanguageContext, setCurrentLanguage } from '../core/i18n';
 import { fakes } from '../platform/fakes';
 import type { HttpResponse } from '../platform/http/types';
 import { bodyOf, held, jsonResponse, requestsTo, routeService, signedIn } from '../test/serviceRoutes';
-import { LoginScreen } from './LoginScreen';
+import { LoginScreen, type LoginScreenProps } from './LoginScreen';
 
 const loginPath = 'POST /api/mobile/auth/login';
 const googlePath = 'POST /api/mobile/auth/google';
 const devTokenPath = 'POST /dev/google/id-token';
 const forgotPath = 'POST /api/auth/forgot-password';
 
+type HostProps = Pick<LoginScreenProps, 'onLogin' | 'onSignUp' | 'prefillEmail'>;
+
+/** The log-in screen as the app root holds it: the root keeps whether the reset view is open. */
+function LoginHost(props: HostProps) {
+  const [forgotOpen, setForgotOpen] = useState(false);
+  return (
+    <LoginScreen
+      {...props}
+      forgotOpen={forgotOpen}
+      onForgotOpen={() => setForgotOpen(true)}
+      onForgotClose={() => setForgotOpen(false)}
+    />
+  );
+}
+
 function renderLogin(prefillEmail = '') {
   const onLogin = vi.fn();
   const onSignUp = vi.fn();
-  const view = render(<LoginScreen onLogin={onLogin} onSignUp={onSignUp} prefillEmail={prefillEmail} />);
+  const view = render(<LoginHost onLogin={onLogin} onSignUp={onSignUp} prefillEmail={prefillEmail} />);
   return { onLogin, onSignUp, user: userEvent.setup(), ...view };
 }
 
@@ -368,7 +384,7 @@ describe('in Chinese', () => {
     setCurrentLanguage('zh');
     const view = render(
       <LanguageContext.Provider value="zh">
-        <LoginScreen onLogin={vi.fn()} onSignUp={vi.fn()} prefillEmail="" />
+        <LoginHost onLogin={vi.fn()} onSignUp={vi.fn()} prefillEmail="" />
       </LanguageContext.Provider>,
     );
     return { user: userEvent.setup(), ...view };

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { failureMessage } from '../core/failures';
 import { translate, useLanguage } from '../core/i18n';
 import { serviceClient } from '../core/ServiceClient';
@@ -26,9 +26,23 @@ export interface LoginScreenProps {
   onLogin: (token: string, userId: string) => void | Promise<void>;
   onSignUp: () => void;
   prefillEmail: string;
+  /**
+   * The password-reset view shows in place of the form. The app root keeps the flag, since the view is a
+   * place of its own that Back leaves for the form.
+   */
+  forgotOpen: boolean;
+  onForgotOpen: () => void;
+  onForgotClose: () => void;
 }
 
-export function LoginScreen({ onLogin, onSignUp, prefillEmail }: LoginScreenProps) {
+export function LoginScreen({
+  onLogin,
+  onSignUp,
+  prefillEmail,
+  forgotOpen,
+  onForgotOpen,
+  onForgotClose,
+}: LoginScreenProps) {
   useLanguage();
   const passwordSignIn = useRequest<SignInResult>();
   const googleSignIn = useRequest<SignInResult>();
@@ -38,7 +52,6 @@ export function LoginScreen({ onLogin, onSignUp, prefillEmail }: LoginScreenProp
   const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
-  const [forgotOpen, setForgotOpen] = useState(false);
   const [forgotEmail, setForgotEmail] = useState('');
   const [forgotResult, setForgotResult] = useState<ResetResult | null>(null);
   const forgotLink = useRef<HTMLButtonElement>(null);
@@ -87,15 +100,19 @@ export function LoginScreen({ onLogin, onSignUp, prefillEmail }: LoginScreenProp
 
   const openForgot = () => {
     setForgotEmail(email);
-    setForgotOpen(true);
+    onForgotOpen();
   };
 
-  const closeForgot = () => {
-    setForgotOpen(false);
+  // However the view was left (its own link, or Back), the form comes back with the focus where the visit
+  // started, so keyboard and screen-reader users keep their place; the next visit starts without a result.
+  const forgotWasOpen = useRef(forgotOpen);
+  useEffect(() => {
+    const closed = forgotWasOpen.current && !forgotOpen;
+    forgotWasOpen.current = forgotOpen;
+    if (!closed) return;
     setForgotResult(null);
-    // Back where the visit started, so keyboard and screen-reader users keep their place.
     requestAnimationFrame(() => forgotLink.current?.focus());
-  };
+  }, [forgotOpen]);
 
   const sendReset = () => {
     const trimmedEmail = forgotEmail.trim();
@@ -115,7 +132,7 @@ export function LoginScreen({ onLogin, onSignUp, prefillEmail }: LoginScreenProp
         sending={resetRequest.busy}
         result={forgotResult}
         onSend={sendReset}
-        onBack={closeForgot}
+        onBack={onForgotClose}
       />
     );
   }

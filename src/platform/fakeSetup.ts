@@ -12,6 +12,7 @@ import type { FakeGallery } from './gallery/fake';
 import type { FakeGoogleSignIn } from './googleSignIn/fake';
 import type { FakeHttp } from './http/fake';
 import type { FakeLogger } from './log/fake';
+import type { FakeNavigation } from './navigation/fake';
 import type { FakePhotoPicker } from './photoPicker/fake';
 import type { FakeRemoteConfig } from './remoteConfig/fake';
 import type { FakeRuntime } from './runtime/fake';
@@ -38,6 +39,7 @@ export interface FakeServices {
   gallery: FakeGallery;
   remoteConfig: FakeRemoteConfig;
   statusBar: FakeStatusBar;
+  navigation: FakeNavigation;
 }
 
 /** The setup of the whole fake device: each service's own plain-JSON setup, every one optional. */

@@ -60,6 +60,7 @@ const rows: { [Service in keyof FakeServices]: Row<Service> } = {
     setup: { fail: true },
     probe: () => fakes.statusBar.setLook({ background: '#0d0d0f', content: 'light' }),
   },
+  navigation: { setup: { fail: ['exitApp'] }, probe: () => fakes.navigation.exitApp() },
 };
 
 describe('the fake device', () => {

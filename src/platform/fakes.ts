@@ -16,6 +16,7 @@ import { createFakeHttp } from './http/fake';
 import type { HttpResponse } from './http/types';
 import { createWebHttp } from './http/web';
 import { createFakeLogger } from './log/fake';
+import { createFakeNavigation } from './navigation/fake';
 import { createFakePhotoPicker } from './photoPicker/fake';
 import { createFakeRemoteConfig } from './remoteConfig/fake';
 import { createFakeRuntime } from './runtime/fake';
@@ -48,6 +49,7 @@ export const fakes: FakeServices = {
   gallery: createFakeGallery(disk),
   remoteConfig: createFakeRemoteConfig(),
   statusBar: createFakeStatusBar(),
+  navigation: createFakeNavigation(),
 };
 
 export type Fakes = FakeServices;

@@ -5,6 +5,7 @@ import type { Gallery } from './gallery/types';
 import type { GoogleSignIn } from './googleSignIn/types';
 import type { HttpTransport } from './http/types';
 import type { Logger } from './log/types';
+import type { Navigation } from './navigation/types';
 import type { PhotoPicker } from './photoPicker/types';
 import type { RemoteConfig } from './remoteConfig/types';
 import type { Runtime } from './runtime/types';
@@ -25,4 +26,5 @@ export interface Platform {
   gallery: Gallery;
   remoteConfig: RemoteConfig;
   statusBar: StatusBar;
+  navigation: Navigation;
 }

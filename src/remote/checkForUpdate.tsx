@@ -16,6 +16,14 @@ import { UpdatePrompt } from './UpdatePrompt';
 let hasRun = false;
 /** The root of the prompt while it shows. */
 let promptRoot: HTMLElement | null = null;
+/** Whether the prompt that shows is the forced one. */
+let promptForced = false;
+
+/** The update prompt on screen, if any: Back reaches nothing beneath either kind. */
+export function shownUpdatePrompt(): 'optional' | 'forced' | null {
+  if (!promptRoot) return null;
+  return promptForced ? 'forced' : 'optional';
+}
 
 /**
  * Completes at once when there is nothing to offer, when the user leaves an optional prompt, and never
@@ -60,6 +68,7 @@ function showPrompt({ forceUpdate, downloadUrl }: VersionInfo): Promise<void> {
       if (!forceUpdate) remove();
     };
     promptRoot = root;
+    promptForced = forceUpdate;
     render(
       <UpdatePrompt texts={texts} lang={lang} forced={forceUpdate} onUpdate={update} onLater={remove} />,
       root,

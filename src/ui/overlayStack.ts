@@ -20,17 +20,31 @@ const liveLayers = new Set<HTMLElement>();
 /** The elements this module made inert, so it never lifts an `inert` that someone else set. */
 const madeInert = new Set<Element>();
 let listening = false;
+const watchers = new Set<OverlayWatcher>();
+
+/** Told of every overlay that joins the stack (`opened` true) and leaves it. */
+export type OverlayWatcher = (entry: OverlayEntry, opened: boolean) => void;
+
+/** Hears overlays open and close from now on; the returned function stops it. */
+export function watchOverlays(watcher: OverlayWatcher): () => void {
+  watchers.add(watcher);
+  return () => {
+    watchers.delete(watcher);
+  };
+}
 
 /** Puts an overlay on top; the returned function takes it off again (wherever it is in the stack by then). */
 export function pushOverlay(entry: OverlayEntry): () => void {
   stack.push(entry);
   listen();
   applyInert();
+  for (const watcher of watchers) watcher(entry, true);
   return () => {
     const index = stack.indexOf(entry);
     if (index === -1) return;
     stack.splice(index, 1);
     applyInert();
+    for (const watcher of watchers) watcher(entry, false);
   };
 }
 

@@ -9,6 +9,7 @@ import type { WebCache } from '../files/web';
 import { createWebHttp } from '../http/web';
 import { lazyService } from '../lazy';
 import { consoleLogger } from '../log/web';
+import { createWebNavigation } from '../navigation/web';
 import { createWebPhotoPicker } from '../photoPicker/web';
 import { createWebRemoteConfig } from '../remoteConfig/web';
 import { nativeRuntime } from '../runtime/native';
@@ -57,6 +58,7 @@ function webPlatform(): Platform {
     }),
     remoteConfig: createWebRemoteConfig(),
     statusBar: createWebStatusBar(),
+    navigation: createWebNavigation(),
   };
 }
 
@@ -78,6 +80,7 @@ function nativePlatform(): Platform {
       (await import('../remoteConfig/native')).createNativeRemoteConfig(),
     ),
     statusBar: lazyService(async () => (await import('../statusBar/native')).createNativeStatusBar()),
+    navigation: lazyService(async () => (await import('../navigation/native')).createNativeNavigation()),
   };
 }
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../config';
 import { createNativeFiles } from './native';
 
 type ProgressStatus = { url: string; bytes: number; contentLength: number };
@@ -54,6 +55,9 @@ describe('native files', () => {
       path: 'vextora-g1.mp4',
       directory: 'CACHE',
       progress: true,
+      // A connection that goes silent is given up at the request time limit instead of never.
+      connectTimeout: config.requestTimeoutMs,
+      readTimeout: config.requestTimeoutMs,
     });
   });
 

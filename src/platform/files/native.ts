@@ -3,10 +3,13 @@
  * plugin hands the content as Base64 text, decoded here to bytes. Downloads go into the app's cache directory
  * with progress events on; the plugin sends every download's events to every listener, tagged with the
  * address, so each listener here hears only its own address (an unknown length arrives as 0 or below and is
- * reported as 0). The plugin rejects when a file is missing, the disk is full or the download fails; those
+ * reported as 0). The plugin waits for ever on a connection that goes silent unless told otherwise, so a
+ * download gives up once the build's request time limit passes without a connection or without new bytes.
+ * The plugin rejects when a file is missing, the disk is full or the download fails or stalls; those
  * rejections pass through unchanged.
  */
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { config } from '../../config';
 import { base64ToBytes } from '../base64';
 import { checkCacheFileName, type DeviceFiles } from './types';
 
@@ -31,6 +34,8 @@ export function createNativeFiles(): DeviceFiles {
         path: fileName,
         directory: Directory.Cache,
         progress: true,
+        connectTimeout: config.requestTimeoutMs,
+        readTimeout: config.requestTimeoutMs,
       });
       return path ?? null;
     },

@@ -40,6 +40,22 @@ const server = createServer((req, res) => {
   } else if (path === '/broken.mp4') {
     res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(video.length) });
     void sendInParts(res, video, 1000);
+  } else if (path === '/slow.mp4') {
+    // Longer in all than the stall limit of the tests, but never silent for long.
+    res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(video.length) });
+    void (async () => {
+      for (let start = 0; start < video.length; start += 500) {
+        res.write(video.subarray(start, start + 500));
+        await pause(60);
+      }
+      res.end();
+    })();
+  } else if (path === '/stalled.mp4') {
+    // The answer starts, then nothing more comes; the connection stays open.
+    res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(video.length) });
+    res.write(video.subarray(0, 1000));
+  } else if (path === '/silent.mp4') {
+    // No answer at all, not even its status.
   } else if (path === '/photo.png') {
     res.writeHead(200, { 'Content-Type': 'image/png' });
     res.end(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
@@ -121,6 +137,38 @@ describe('web files: downloads', () => {
 
     expect('error' in outcome && outcome.error.message).toMatch(message);
     await expect(files.readFile('cache:vextora-g1.mp4')).rejects.toThrow('No such file in the cache');
+  });
+
+  describe('with a stall limit of 150 ms', () => {
+    beforeEach(() => {
+      files = createWebFiles({
+        cache: createWebCache(),
+        pageAddress: () => `${origin}/app/index.html`,
+        stallMs: 150,
+      });
+    });
+
+    it.each([
+      ['an answer that stops coming halfway', '/stalled.mp4'],
+      ['no answer at all', '/silent.mp4'],
+    ])('%s is given up and keeps nothing', async (_case, path) => {
+      const started = Date.now();
+      const { outcome } = await download(path);
+
+      expect('error' in outcome && outcome.error.name).toBe('TimeoutError');
+      expect(Date.now() - started).toBeLessThan(2000);
+      await expect(files.readFile('cache:vextora-g1.mp4')).rejects.toThrow('No such file in the cache');
+    });
+
+    it('a download slower in all than the limit goes on while its bytes keep coming', async () => {
+      const started = Date.now();
+      const { outcome, reports } = await download('/slow.mp4');
+
+      expect(outcome).toEqual({ stored: 'cache:vextora-g1.mp4' });
+      expect(Date.now() - started).toBeGreaterThan(150);
+      expect(reports.length).toBe(6);
+      expect(await files.readFile('cache:vextora-g1.mp4')).toEqual(video);
+    });
   });
 
   it('a second download of the same name replaces the first, and deleting drops it', async () => {

@@ -4,8 +4,11 @@
  * memory under the path `cache:<fileName>` until that file is deleted; the gallery hands those bytes to the
  * browser's own download. Reads fetch the address: a `blob:` address (a photo chosen in this page), an address
  * of the app's own origin, or a path of the kept files; any other address is refused. A download answered
- * with a status that is not a success, or whose connection breaks, rejects and keeps nothing.
+ * with a status that is not a success, whose connection breaks, or that stalls (no byte for the build's request
+ * time limit, the wait for the answer included) rejects and keeps nothing; a slow but moving download goes on
+ * however long it takes.
  */
+import { config } from '../../config';
 import { checkCacheFileName, type DeviceFiles, type DownloadListener } from './types';
 
 const cacheScheme = 'cache:';
@@ -55,12 +58,49 @@ export interface WebFilesOptions {
   send?: typeof fetch;
   /** The page's own address, against which relative addresses are read. */
   pageAddress?: () => string;
+  /** The longest wait for the next bytes of a download, in milliseconds; the request time limit unless told. */
+  stallMs?: number;
+}
+
+/** The longest delay timers take; a longer one would fire at once. */
+const maxTimerMs = 2_147_483_647;
+
+/**
+ * Gives a download up once `ms` pass without a byte: its fetch is aborted and whatever waits on it through
+ * `race` rejects with a TimeoutError. Each `moved` starts the wait over.
+ */
+function stallLimit(ms: number) {
+  const controller = new AbortController();
+  const { signal } = controller;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const moved = () => {
+    clearTimeout(timer);
+    timer = setTimeout(
+      () => controller.abort(new DOMException(`No data for ${ms} ms`, 'TimeoutError')),
+      Math.min(Math.max(ms, 0), maxTimerMs),
+    );
+  };
+  moved();
+  return {
+    signal,
+    moved,
+    race<T>(work: Promise<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        const expire = () => reject(signal.reason);
+        if (signal.aborted) expire();
+        else signal.addEventListener('abort', expire, { once: true });
+        work.then(resolve, reject).finally(() => signal.removeEventListener('abort', expire));
+      });
+    },
+    end: () => clearTimeout(timer),
+  };
 }
 
 export function createWebFiles(options: WebFilesOptions = {}): DeviceFiles {
   const cache = options.cache ?? createWebCache();
   const send = options.send ?? ((...args) => fetch(...args));
   const pageAddress = options.pageAddress ?? (() => location.href);
+  const stallMs = () => options.stallMs ?? config.requestTimeoutMs;
   const listeners = new Map<string, Set<DownloadListener>>();
 
   const report = (url: string, bytes: number, contentLength: number) => {
@@ -107,31 +147,38 @@ export function createWebFiles(options: WebFilesOptions = {}): DeviceFiles {
     },
     async downloadToCache(url, fileName) {
       checkCacheFileName(fileName);
-      const response = await send(url);
-      if (!response.ok) {
-        await response.body?.cancel();
-        throw new Error(`The download failed with status ${response.status}`);
-      }
-      const contentLength = announcedLength(response.headers.get('content-length'));
-      const chunks: Uint8Array[] = [];
-      let bytes = 0;
-      if (response.body) {
-        const reader = response.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value);
-          bytes += value.byteLength;
+      const limit = stallLimit(stallMs());
+      try {
+        const response = await limit.race(send(url, { signal: limit.signal }));
+        if (!response.ok) {
+          await response.body?.cancel();
+          throw new Error(`The download failed with status ${response.status}`);
+        }
+        limit.moved();
+        const contentLength = announcedLength(response.headers.get('content-length'));
+        const chunks: Uint8Array[] = [];
+        let bytes = 0;
+        if (response.body) {
+          const reader = response.body.getReader();
+          for (;;) {
+            const { done, value } = await limit.race(reader.read());
+            if (done) break;
+            limit.moved();
+            chunks.push(value);
+            bytes += value.byteLength;
+            report(url, bytes, contentLength);
+          }
+        } else {
+          const whole = new Uint8Array(await limit.race(response.arrayBuffer()));
+          chunks.push(whole);
+          bytes = whole.byteLength;
           report(url, bytes, contentLength);
         }
-      } else {
-        const whole = new Uint8Array(await response.arrayBuffer());
-        chunks.push(whole);
-        bytes = whole.byteLength;
-        report(url, bytes, contentLength);
+        const type = response.headers.get('content-type') ?? '';
+        return cache.keep(fileName, new Blob(chunks as BlobPart[], { type }));
+      } finally {
+        limit.end();
       }
-      const type = response.headers.get('content-type') ?? '';
-      return cache.keep(fileName, new Blob(chunks as BlobPart[], { type }));
     },
     async deleteCacheFile(fileName) {
       checkCacheFileName(fileName);
