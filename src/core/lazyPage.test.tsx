@@ -82,4 +82,48 @@ describe('lazyPage', () => {
     expect(screen.getByText('Hello Ada')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
   });
+
+  describe('preload', () => {
+    it('fetches the chunk once, ahead of drawing: the first draw shows the page, with no empty frame', async () => {
+      const load = vi.fn(async () => Greeting);
+      const Page = lazyPage(load);
+      await Page.preload();
+      await Page.preload();
+      const { container } = render(<Page name="Ada" />);
+      expect(container.querySelector('[aria-busy="true"]')).toBeNull();
+      expect(screen.getByText('Hello Ada')).toBeTruthy();
+      expect(load).toHaveBeenCalledTimes(1);
+    });
+
+    it('rejects for a chunk that cannot be fetched, and asks again on the next call', async () => {
+      const load = vi
+        .fn<() => Promise<typeof Greeting>>()
+        .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+        .mockResolvedValueOnce(Greeting);
+      const Page = lazyPage(load);
+      await expect(Page.preload()).rejects.toThrow('Failed to fetch');
+      await expect(Page.preload()).resolves.toBeUndefined();
+      expect(load).toHaveBeenCalledTimes(2);
+    });
+
+    it('gives up at the request time limit; a chunk that comes later draws at once', async () => {
+      vi.useFakeTimers();
+      let arrive: (page: typeof Greeting) => void = () => {};
+      const Page = lazyPage(() => new Promise<typeof Greeting>((resolve) => (arrive = resolve)));
+      let outcome = 'waiting';
+      Page.preload().then(
+        () => (outcome = 'arrived'),
+        (failure: Error) => (outcome = failure.message),
+      );
+      await vi.advanceTimersByTimeAsync(config.requestTimeoutMs - 1);
+      expect(outcome).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toContain('did not arrive');
+
+      arrive(Greeting);
+      await vi.advanceTimersByTimeAsync(0);
+      render(<Page name="Grace" />);
+      expect(screen.getByText('Hello Grace')).toBeTruthy();
+    });
+  });
 });
