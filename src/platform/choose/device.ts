@@ -62,25 +62,24 @@ function webPlatform(): Platform {
   };
 }
 
+// The makers of the shell's services are a chunk of their own (see nativeServices.ts), loaded on the first call.
+const makers = async () => (await import('./nativeServices')).nativeServices;
+
 function nativePlatform(): Platform {
   return {
-    storage: lazyService(async () => (await import('../storage/native')).createNativeStore()),
-    http: lazyService(async () => (await import('../http/native')).createNativeHttp()),
+    storage: lazyService(async () => (await makers()).storage()),
+    http: lazyService(async () => (await makers()).http()),
     runtime: nativeRuntime,
     log: consoleLogger,
-    googleSignIn: lazyService(async () =>
-      (await import('../googleSignIn/native')).createNativeGoogleSignIn(),
-    ),
-    browser: lazyService(async () => (await import('../browser/native')).createNativeBrowser()),
-    ads: lazyService(async () => (await import('../ads/native')).createNativeAds()),
-    photoPicker: lazyService(async () => (await import('../photoPicker/native')).createNativePhotoPicker()),
-    files: lazyService(async () => (await import('../files/native')).createNativeFiles()),
-    gallery: lazyService(async () => (await import('../gallery/native')).createNativeGallery()),
-    remoteConfig: lazyService(async () =>
-      (await import('../remoteConfig/native')).createNativeRemoteConfig(),
-    ),
-    statusBar: lazyService(async () => (await import('../statusBar/native')).createNativeStatusBar()),
-    navigation: lazyService(async () => (await import('../navigation/native')).createNativeNavigation()),
+    googleSignIn: lazyService(async () => (await makers()).googleSignIn()),
+    browser: lazyService(async () => (await makers()).browser()),
+    ads: lazyService(async () => (await makers()).ads()),
+    photoPicker: lazyService(async () => (await makers()).photoPicker()),
+    files: lazyService(async () => (await makers()).files()),
+    gallery: lazyService(async () => (await makers()).gallery()),
+    remoteConfig: lazyService(async () => (await makers()).remoteConfig()),
+    statusBar: lazyService(async () => (await makers()).statusBar()),
+    navigation: lazyService(async () => (await makers()).navigation()),
   };
 }
 
