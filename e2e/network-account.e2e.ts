@@ -113,11 +113,11 @@ describe('account', () => {
     'server-error': statusRead,
     truncated: { method: 'GET', path: '/user/profile' },
   };
-  /** What shows under the name input after a failed save; `parser` stands for the JSON parser's words. */
+  /** What shows under the name input after a failed save. */
   const renameShows: Record<Fault, string> = {
     cut: en['service.unreachable'],
     'server-error': 'Failed to update name',
-    truncated: 'parser',
+    truncated: en['service.unreadable_answer'],
     refused: 'SESSION_EXPIRED',
   };
 
@@ -145,7 +145,7 @@ describe('account', () => {
       const save = await breakRequests(page, fault, { method: 'PATCH', path: '/user/profile' });
       await rename(page, 'Zoë Park');
       const expected = renameShows[fault];
-      await page.getByText(expected === 'parser' ? await save.parserMessage() : expected).waitFor(within);
+      await page.getByText(expected).waitFor(within);
       expect(await nameInput(page).inputValue()).toBe('Zoë Park');
       expect(await usable(saveButton(page))).toBe(true);
       await save.lift();

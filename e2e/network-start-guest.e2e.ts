@@ -131,11 +131,11 @@ describe('start-up with a stored session', () => {
   });
 });
 
-/** What each guest request shows when it fails, by fault; `parser` stands for the JSON parser's own words. */
+/** What each guest request shows when it fails, by fault. */
 const logInShows: Record<SessionlessFault, string> = {
   cut: en['service.unreachable'],
   'server-error': 'Invalid email or password',
-  truncated: 'parser',
+  truncated: en['service.unreadable_answer'],
 };
 const resetShows: Record<SessionlessFault, string> = {
   cut: en['forgot.error'],
@@ -146,7 +146,7 @@ const resetShows: Record<SessionlessFault, string> = {
 const registerShows: Record<SessionlessFault, string> = {
   cut: en['register.toast_network_error'],
   'server-error': 'Registration failed',
-  truncated: 'parser',
+  truncated: en['service.unreadable_answer'],
 };
 
 describe('the guest screens', () => {
@@ -162,7 +162,7 @@ describe('the guest screens', () => {
       await logIn.click();
 
       const expected = logInShows[fault];
-      const shown = expected === 'parser' ? await login.parserMessage() : expected;
+      const shown = expected;
       expect(await alertText(page)).toBe(shown);
       expect(await usable(logIn)).toBe(true);
       expect(await usable(page.getByRole('button', { name: en['login.google_btn'] }))).toBe(true);
@@ -241,9 +241,7 @@ describe('the guest screens', () => {
       await create.click();
 
       const expected = registerShows[fault];
-      expect(await alertText(page)).toBe(
-        expected === 'parser' ? await registration.parserMessage() : expected,
-      );
+      expect(await alertText(page)).toBe(expected);
       expect(await usable(create)).toBe(true);
       expect(await emailBox(page).inputValue()).toBe(email);
       expect(await passwordBox(page).inputValue()).toBe('correct horse');

@@ -38,11 +38,6 @@ export interface Breakage {
   lift(): Promise<void>;
   /** How many requests it broke so far. */
   hits(): number;
-  /**
-   * What the page's own JSON parser says of the first body that was cut off (waiting for it): the text a
-   * screen that shows a failure's message shows.
-   */
-  parserMessage(): Promise<string>;
 }
 
 export interface Session {
@@ -73,10 +68,6 @@ export async function breakRequests(
 ): Promise<Breakage> {
   if (fault === 'refused' && !session) throw new Error('a refused session needs the account');
   let hits = 0;
-  let firstCut: (text: string) => void = () => {};
-  const cutOnce = new Promise<string>((resolve) => {
-    firstCut = resolve;
-  });
   let ended = false;
   const matches = aimed(aim);
   const handler = async (route: Route) => {
@@ -96,7 +87,6 @@ export async function breakRequests(
         const answer = await route.fetch();
         const whole = await answer.text();
         const cut = whole.slice(0, Math.max(1, Math.floor(whole.length / 2)));
-        firstCut(cut);
         await route.fulfill({ status: 200, contentType: 'application/json', body: cut });
         return;
       }
@@ -111,22 +101,6 @@ export async function breakRequests(
   return {
     lift: () => page.unroute(matches, handler),
     hits: () => hits,
-    async parserMessage() {
-      if (fault !== 'truncated') throw new Error(`a ${fault} fault cuts no answer`);
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('no answer was cut off')), within.timeout);
-      });
-      const text = await Promise.race([cutOnce, late]).finally(() => clearTimeout(timer));
-      return page.evaluate((cut) => {
-        try {
-          JSON.parse(cut);
-          return '';
-        } catch (error) {
-          return (error as Error).message;
-        }
-      }, text);
-    },
   };
 }
 

@@ -11,7 +11,7 @@ import { jsonResponse } from '../platform/http/fake';
 import { createWebHttp } from '../platform/http/web';
 import { makeGeneration, makeOrder } from '../test/factories';
 import { ServiceFailure, TransportFailure } from './failures';
-import { setCurrentLanguage, zh } from './i18n';
+import { en, setCurrentLanguage, zh } from './i18n';
 import {
   type Answer,
   closedPortBase,
@@ -139,13 +139,10 @@ const fails = (message: string): Outcome => ({ service: message });
 const noAnswer: Outcome = { transport: 'fetch failed' };
 const brokenBody: Outcome = { transport: 'terminated' };
 
+/** What a 2xx body that is not JSON fails with: the app's own words, whatever the parser said. */
 function parserMessage(text: string): string {
-  try {
-    JSON.parse(text);
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error(`${text} is valid JSON`);
+  expect(() => JSON.parse(text)).toThrow();
+  return en['service.unreadable_answer'];
 }
 
 async function settle(promise: Promise<unknown>): Promise<{ value: unknown } | { error: unknown }> {

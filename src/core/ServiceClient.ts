@@ -9,6 +9,7 @@ import { config } from '../config';
 import { platform } from '../platform';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http/types';
 import { ServiceErrorCode, ServiceFailure, TransportFailure } from './failures';
+import { translate } from './i18n/translate';
 import type {
   CheckinStatus,
   ClaimResult,
@@ -460,15 +461,20 @@ async function readText(response: HttpResponse): Promise<string> {
 
 type Parsed = { ok: true; value: unknown } | { ok: false; description: string };
 
+/**
+ * A body that is not JSON is described in the app's own words, in the current language: screens show a
+ * failure's message as it is, and the parser's own ("Unterminated string in JSON at position 12") means
+ * nothing to a user.
+ */
 function parseJson(text: string): Parsed {
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
-  } catch (error) {
-    return { ok: false, description: error instanceof Error ? error.message : String(error) };
+  } catch {
+    return { ok: false, description: translate('service.unreadable_answer') };
   }
 }
 
-/** The body of a 2xx answer as JSON; a body that is not JSON fails with the parser's description. */
+/** The body of a 2xx answer as JSON; a body that is not JSON fails with the description above. */
 async function readJson(response: HttpResponse): Promise<unknown> {
   const parsed = parseJson(await readText(response));
   if (!parsed.ok) throw new ServiceFailure(parsed.description, response.status);

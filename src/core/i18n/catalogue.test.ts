@@ -181,7 +181,7 @@ const expectedKeys: Record<string, string[]> = {
   update: ['title', 'message', 'btn_later', 'btn_update'],
   notice: ['dismiss'],
   page: ['error_title', 'error_hint'],
-  service: ['unreachable'],
+  service: ['unreachable', 'unreadable_answer'],
 };
 
 // The parameters each text takes; every key not listed takes none.

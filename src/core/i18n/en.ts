@@ -216,6 +216,7 @@ export const en = {
 
   // Every call to the service: what a transport failure says, whatever the platform's own words were.
   'service.unreachable': "Can't reach the service. Check your connection.",
+  'service.unreadable_answer': 'The service sent an answer the app can’t read. Please try again.',
 } as const satisfies Record<string, string>;
 
 /** Every key the app may look up; a misspelt key is a type error. */

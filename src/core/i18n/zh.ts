@@ -212,4 +212,5 @@ export const zh: Record<MessageKey, string> = {
 
   // Every call to the service
   'service.unreachable': '无法连接到服务，请检查网络连接。',
+  'service.unreadable_answer': '服务返回的内容无法读取，请重试。',
 };
