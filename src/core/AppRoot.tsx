@@ -27,7 +27,7 @@ import {
   userIdFromToken,
 } from './PreferencesStore';
 import type { PageId } from './pages';
-import { serviceClient } from './ServiceClient';
+import { loadPageOperations, serviceClient } from './ServiceClient';
 
 type RootState = 'loading' | 'guest' | 'auth';
 
@@ -44,16 +44,33 @@ const preloadSignedInShell = () =>
     (failure: unknown) => platform.log.warn('[AppRoot] could not load the signed-in shell:', failure),
   );
 const OnboardingScreen = lazyPage(async () => (await import('../guest/OnboardingScreen')).OnboardingScreen);
-const RegisterScreen = lazyPage(async () => (await import('../guest/RegisterScreen')).RegisterScreen);
+
+/** A later screen's module, with the service operations that only the later screens use (see ServiceClient). */
+async function withPageOperations<T>(module: Promise<T>): Promise<T> {
+  const [loaded] = await Promise.all([module, loadPageOperations()]);
+  return loaded;
+}
+
+const RegisterScreen = lazyPage(
+  async () => (await withPageOperations(import('../guest/RegisterScreen'))).RegisterScreen,
+);
 
 // Every page but home is its own chunk, fetched the first time the page opens.
-const TextToVideoPage = lazyPage(async () => (await import('../generation/TextToVideoPage')).TextToVideoPage);
-const ImageToVideoPage = lazyPage(
-  async () => (await import('../generation/ImageToVideoPage')).ImageToVideoPage,
+const TextToVideoPage = lazyPage(
+  async () => (await withPageOperations(import('../generation/TextToVideoPage'))).TextToVideoPage,
 );
-const HistoryPage = lazyPage(async () => (await import('../history/HistoryPage')).HistoryPage);
-const CheckInPage = lazyPage(async () => (await import('../account/CheckInPage')).CheckInPage);
-const AccountPage = lazyPage(async () => (await import('../account/AccountPage')).AccountPage);
+const ImageToVideoPage = lazyPage(
+  async () => (await withPageOperations(import('../generation/ImageToVideoPage'))).ImageToVideoPage,
+);
+const HistoryPage = lazyPage(
+  async () => (await withPageOperations(import('../history/HistoryPage'))).HistoryPage,
+);
+const CheckInPage = lazyPage(
+  async () => (await withPageOperations(import('../account/CheckInPage'))).CheckInPage,
+);
+const AccountPage = lazyPage(
+  async () => (await withPageOperations(import('../account/AccountPage'))).AccountPage,
+);
 type GuestView = GuestPlace;
 
 interface Session {

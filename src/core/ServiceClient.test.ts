@@ -1044,3 +1044,17 @@ describe('the default instance', () => {
     ]);
   });
 });
+
+describe('the operations of the later screens, before their chunk is here', () => {
+  it('ask for it first, then send as usual; a fresh run sends the request once', async () => {
+    // A fresh module: nothing has loaded the chunk of the later operations yet.
+    vi.resetModules();
+    const fresh = await import('./ServiceClient');
+    const early = fresh.createServiceClient({ apiBase: service.apiBase, http: createWebHttp() });
+    service.answerWith(reply(200, [makeOrder({ status: 'refunded' })]));
+    await expect(early.fetchOrders(TOKEN)).resolves.toEqual([
+      expect.objectContaining({ status: 'refunded' }),
+    ]);
+    expect(service.received.map((request) => request.path)).toEqual(['/api/orders']);
+  });
+});

@@ -10,20 +10,8 @@ import { platform } from '../platform';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http/types';
 import { ServiceErrorCode, ServiceFailure, TransportFailure } from './failures';
 import { translate } from './i18n/translate';
-import type {
-  CheckinStatus,
-  ClaimResult,
-  GenerateRequest,
-  Generation,
-  HistoryPage,
-  NameUpdateResult,
-  Order,
-  Profile,
-  ReportReason,
-  SignInResult,
-  UploadResult,
-  VersionInfo,
-} from './serviceTypes';
+import type { PageOperations } from './pageOperations';
+import type { SignInResult, VersionInfo } from './serviceTypes';
 
 export interface ServiceClientOptions {
   /** Base address of the API, its path ending in /api; a function is read anew on every call. */
@@ -33,7 +21,8 @@ export interface ServiceClientOptions {
   timeoutMs?: number | (() => number);
 }
 
-const DEFAULT_TEXT = {
+/** The fixed English texts of failures without a code; `pageOperations.ts` reads its own from here too. */
+export const DEFAULT_TEXT = {
   googleLogin: 'Google sign-in failed',
   passwordLogin: 'Invalid email or password',
   registerAccount: 'Registration failed',
@@ -52,15 +41,15 @@ const DEFAULT_TEXT = {
 /** What a non-2xx status turns into: a fixed message, or the body's `error` text with a fallback. */
 type Outcome = string | { readonly errorTextElse: string };
 
-interface StatusMapping {
+export interface StatusMapping {
   /** Tested in this order. */
   readonly statuses?: ReadonlyArray<readonly [status: number, outcome: Outcome]>;
   readonly other: Outcome;
 }
 
-const errorTextElse = (fallback: string): Outcome => ({ errorTextElse: fallback });
+export const errorTextElse = (fallback: string): Outcome => ({ errorTextElse: fallback });
 
-interface Call {
+export interface Call {
   method: HttpRequest['method'];
   /** Below `apiBase`, starting with "/", query included. */
   path: string;
@@ -69,8 +58,15 @@ interface Call {
   form?: FormData;
 }
 
+/** Sends a call and reads a 2xx answer with `read`; any other status rejects as the mapping says. */
+export type Exchange = <T>(
+  call: Call,
+  mapping: StatusMapping,
+  read: (response: HttpResponse) => Promise<T>,
+) => Promise<T>;
+
 /** For the answers whose body the app does not read. */
-const ignoreBody = async (): Promise<void> => {};
+export const ignoreBody = async (): Promise<void> => {};
 
 export function createServiceClient({ apiBase, http, timeoutMs }: ServiceClientOptions) {
   const baseOf = typeof apiBase === 'function' ? apiBase : () => apiBase;
@@ -132,6 +128,31 @@ export function createServiceClient({ apiBase, http, timeoutMs }: ServiceClientO
     });
   }
 
+  // The operations only the later screens use are made from their chunk once it is here (see
+  // `loadPageOperations`); a call made before asks for it first, within the call's time limit.
+  let operations: PageOperations | undefined;
+  const onPage = <K extends keyof PageOperations>(name: K): PageOperations[K] => {
+    const run = (maker: PageOperationsMaker, args: unknown[]) => {
+      operations ??= maker(exchange);
+      return (operations[name] as (...args: unknown[]) => Promise<unknown>)(...args);
+    };
+    const call = async (...args: unknown[]): Promise<unknown> => {
+      const limit = startTimeLimit(limitOf());
+      try {
+        await limit.race(loadPageOperations());
+      } catch (error) {
+        throw new TransportFailure(error);
+      } finally {
+        limit.end();
+      }
+      return run(pageOperationsMaker as unknown as PageOperationsMaker, args);
+    };
+    // Loaded: the request goes out at once, as every other call's does.
+    const operation = (...args: unknown[]) =>
+      pageOperationsMaker ? run(pageOperationsMaker, args) : call(...args);
+    return operation as PageOperations[K];
+  };
+
   return {
     googleLogin(idToken: string): Promise<SignInResult> {
       return exchange(
@@ -158,34 +179,6 @@ export function createServiceClient({ apiBase, http, timeoutMs }: ServiceClientO
       );
     },
 
-    registerAccount(email: string, password: string): Promise<void> {
-      return exchange(
-        { method: 'POST', path: '/mobile/auth/register', json: { email, password } },
-        {
-          statuses: [
-            [429, ServiceErrorCode.TOO_MANY_ATTEMPTS],
-            [409, ServiceErrorCode.EMAIL_EXISTS],
-          ],
-          other: errorTextElse(DEFAULT_TEXT.registerAccount),
-        },
-        // The answer carries nothing the app needs, but it must be JSON for the registration to count.
-        async (response) => {
-          await readJson(response);
-        },
-      );
-    },
-
-    resendVerification(email: string): Promise<void> {
-      return exchange(
-        { method: 'POST', path: '/mobile/auth/resend-verification', json: { email } },
-        {
-          statuses: [[429, ServiceErrorCode.TOO_MANY_REQUESTS]],
-          other: ServiceErrorCode.RESEND_FAILED,
-        },
-        ignoreBody,
-      );
-    },
-
     /** Resolves with whatever status the service answered; only a missing answer rejects. */
     forgotPassword(email: string): Promise<number> {
       return talk(
@@ -207,153 +200,6 @@ export function createServiceClient({ apiBase, http, timeoutMs }: ServiceClientO
       );
     },
 
-    fetchCheckinStatus(token: string): Promise<CheckinStatus> {
-      return exchange(
-        { method: 'GET', path: '/credits/checkin', token },
-        { other: DEFAULT_TEXT.fetchCheckinStatus },
-        (response) => readResult(response, fromObject(readCheckinStatus), DEFAULT_TEXT.fetchCheckinStatus),
-      );
-    },
-
-    claimCheckin(token: string): Promise<ClaimResult> {
-      return exchange(
-        { method: 'POST', path: '/credits/checkin', token },
-        {
-          statuses: [
-            [400, ServiceErrorCode.ALREADY_CLAIMED],
-            [401, ServiceErrorCode.SESSION_EXPIRED],
-          ],
-          other: errorTextElse(DEFAULT_TEXT.claimCheckin),
-        },
-        (response) => readResult(response, fromObject(readClaimResult), DEFAULT_TEXT.claimCheckin),
-      );
-    },
-
-    /** The first page without a cursor; the following ones with the previous page's `nextCursor`. */
-    async fetchHistory(token: string, cursor?: string | null): Promise<HistoryPage> {
-      let query = '';
-      if (cursor) {
-        const encoded = encodeSafely(cursor);
-        if (encoded === null) throw new ServiceFailure(DEFAULT_TEXT.fetchHistory);
-        query = `?cursor=${encoded}`;
-      }
-      return exchange(
-        { method: 'GET', path: `/history${query}`, token },
-        {
-          statuses: [[401, ServiceErrorCode.SESSION_EXPIRED]],
-          other: DEFAULT_TEXT.fetchHistory,
-        },
-        (response) => readResult(response, fromObject(readHistoryPage), DEFAULT_TEXT.fetchHistory),
-      );
-    },
-
-    /** The playable address of a generation's video. */
-    async fetchVideoUrl(token: string, generationId: string): Promise<string> {
-      const segment = videoPathSegment(generationId);
-      // An id that would step out of its own path segment is never sent.
-      if (segment === null) throw new ServiceFailure(DEFAULT_TEXT.fetchVideoUrl);
-      return exchange(
-        { method: 'GET', path: `/video/${segment}/url`, token },
-        { other: DEFAULT_TEXT.fetchVideoUrl },
-        (response) =>
-          readResult(
-            response,
-            fromObject((body) => nonEmptyText(body.url)),
-            DEFAULT_TEXT.fetchVideoUrl,
-          ),
-      );
-    },
-
-    fetchProfile(token: string): Promise<Profile> {
-      return exchange(
-        { method: 'GET', path: '/user/profile', token },
-        {
-          statuses: [[401, ServiceErrorCode.SESSION_EXPIRED]],
-          other: DEFAULT_TEXT.fetchProfile,
-        },
-        (response) => readResult(response, fromObject(readProfile), DEFAULT_TEXT.fetchProfile),
-      );
-    },
-
-    updateProfileName(token: string, name: string): Promise<NameUpdateResult> {
-      return exchange(
-        { method: 'PATCH', path: '/user/profile', token, json: { name } },
-        {
-          statuses: [[401, ServiceErrorCode.SESSION_EXPIRED]],
-          other: errorTextElse(DEFAULT_TEXT.updateProfileName),
-        },
-        (response) => readResult(response, fromObject(readNameUpdate), DEFAULT_TEXT.updateProfileName),
-      );
-    },
-
-    /** Uploads a photo to serve as a generation's first frame. */
-    async uploadImage(token: string, bytes: Uint8Array | Blob, mimeType: string): Promise<UploadResult> {
-      const form = new FormData();
-      // Copying into a fresh buffer gives a plain ArrayBuffer-backed part whatever backs the caller's bytes.
-      const content = bytes instanceof Blob ? bytes : new Uint8Array(bytes);
-      form.append('file', new Blob([content], { type: mimeType }), uploadFileName(mimeType));
-      return exchange(
-        { method: 'POST', path: '/upload', token, form },
-        {
-          statuses: [[401, ServiceErrorCode.SESSION_EXPIRED]],
-          other: errorTextElse(DEFAULT_TEXT.uploadImage),
-        },
-        (response) => readResult(response, fromObject(readUploadResult), DEFAULT_TEXT.uploadImage),
-      );
-    },
-
-    fetchOrders(token: string): Promise<Order[]> {
-      return exchange(
-        { method: 'GET', path: '/orders', token },
-        {
-          statuses: [[401, ServiceErrorCode.SESSION_EXPIRED]],
-          other: DEFAULT_TEXT.fetchOrders,
-        },
-        (response) => readResult(response, readOrders, DEFAULT_TEXT.fetchOrders),
-      );
-    },
-
-    /** `details` is sent only when given and not empty. */
-    reportGeneration(
-      token: string,
-      generationId: string,
-      reason: ReportReason,
-      details?: string,
-    ): Promise<void> {
-      const json: Record<string, unknown> = { generationId, reason };
-      if (details) json.details = details;
-      return exchange(
-        { method: 'POST', path: '/mobile/report', token, json },
-        {
-          statuses: [[429, ServiceErrorCode.TOO_MANY_REPORTS]],
-          other: ServiceErrorCode.REPORT_FAILED,
-        },
-        ignoreBody,
-      );
-    },
-
-    /** Starts a generation; success alone counts, the service generates on its own. */
-    generate(token: string, request: GenerateRequest): Promise<void> {
-      const { prompt, modelKey, aspectRatio = '16:9', mode = 'text-to-video', firstFrameUrl } = request;
-      const json: Record<string, unknown> = { modelKey, mode, prompt, aspectRatio };
-      if (firstFrameUrl) json.firstFrameUrl = firstFrameUrl;
-      return exchange(
-        { method: 'POST', path: '/generate', token, json },
-        {
-          statuses: [
-            [401, ServiceErrorCode.SESSION_EXPIRED],
-            [402, ServiceErrorCode.INSUFFICIENT_CREDITS],
-            [429, errorTextElse(ServiceErrorCode.TOO_MANY_REQUESTS)],
-          ],
-          other: errorTextElse(DEFAULT_TEXT.generate),
-        },
-        // The answer carries nothing the app needs, but it must be JSON for the generation to count.
-        async (response) => {
-          await readJson(response);
-        },
-      );
-    },
-
     /**
      * The newest app version, or null when the service gives no usable answer (any status outside 200-299,
      * a body that is not JSON, no `latestVersion` text). Rejects only with a `TransportFailure`.
@@ -365,10 +211,45 @@ export function createServiceClient({ apiBase, http, timeoutMs }: ServiceClientO
         return body.ok ? readVersionInfo(body.value) : null;
       });
     },
+
+    registerAccount: onPage('registerAccount'),
+    resendVerification: onPage('resendVerification'),
+    fetchCheckinStatus: onPage('fetchCheckinStatus'),
+    claimCheckin: onPage('claimCheckin'),
+    fetchHistory: onPage('fetchHistory'),
+    fetchVideoUrl: onPage('fetchVideoUrl'),
+    fetchProfile: onPage('fetchProfile'),
+    updateProfileName: onPage('updateProfileName'),
+    uploadImage: onPage('uploadImage'),
+    fetchOrders: onPage('fetchOrders'),
+    reportGeneration: onPage('reportGeneration'),
+    generate: onPage('generate'),
   };
 }
 
 export type ServiceClient = ReturnType<typeof createServiceClient>;
+
+type PageOperationsMaker = (exchange: Exchange) => PageOperations;
+let pageOperationsMaker: PageOperationsMaker | undefined;
+let pageOperationsArriving: Promise<void> | undefined;
+
+/**
+ * Fetches the chunk of the operations that only the later screens use (registration, the pages). The app root
+ * asks for it together with those screens' chunks, so their calls go out at once; a call that comes first asks
+ * for it itself. Rejects when it cannot be fetched; the next call asks again.
+ */
+export function loadPageOperations(): Promise<void> {
+  if (pageOperationsMaker) return Promise.resolve();
+  if (!pageOperationsArriving) {
+    pageOperationsArriving = import('./pageOperations').then(({ pageOperations }) => {
+      pageOperationsMaker = pageOperations;
+    });
+    pageOperationsArriving.catch(() => {
+      pageOperationsArriving = undefined;
+    });
+  }
+  return pageOperationsArriving;
+}
 
 /** The instance the screens use: the build's `apiBase`, time limit and the platform's transport, read at call time. */
 export const serviceClient: ServiceClient = createServiceClient({
@@ -475,14 +356,14 @@ function parseJson(text: string): Parsed {
 }
 
 /** The body of a 2xx answer as JSON; a body that is not JSON fails with the description above. */
-async function readJson(response: HttpResponse): Promise<unknown> {
+export async function readJson(response: HttpResponse): Promise<unknown> {
   const parsed = parseJson(await readText(response));
   if (!parsed.ok) throw new ServiceFailure(parsed.description, response.status);
   return parsed.value;
 }
 
 /** Reads a 2xx JSON body with `read`; an answer of a shape the app cannot use fails with `fallback`. */
-async function readResult<T>(
+export async function readResult<T>(
   response: HttpResponse,
   read: (body: unknown) => T | undefined,
   fallback: string,
@@ -493,25 +374,25 @@ async function readResult<T>(
 }
 
 /** A reader for answers that are JSON objects; any other JSON value gives nothing. */
-function fromObject<T>(
+export function fromObject<T>(
   read: (body: Record<string, unknown>) => T | undefined,
 ): (body: unknown) => T | undefined {
   return (body) => (isRecord(body) ? read(body) : undefined);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function text(value: unknown): string | undefined {
+export function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-function nonEmptyText(value: unknown): string | undefined {
+export function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-function wholeNumber(value: unknown): number | undefined {
+export function wholeNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
@@ -519,71 +400,6 @@ function readSignInResult(body: Record<string, unknown>): SignInResult | undefin
   const token = nonEmptyText(body.token);
   const userId = text(body.userId);
   return token === undefined || userId === undefined ? undefined : { token, userId };
-}
-
-function readCheckinStatus(body: Record<string, unknown>): CheckinStatus | undefined {
-  const balance = wholeNumber(body.balance);
-  const checkedInToday = body.checkedInToday;
-  if (balance === undefined || typeof checkedInToday !== 'boolean') return undefined;
-  return { checkedInToday, balance };
-}
-
-function readClaimResult(body: Record<string, unknown>): ClaimResult | undefined {
-  const credited = wholeNumber(body.credited);
-  const newBalance = wholeNumber(body.newBalance);
-  return credited === undefined || newBalance === undefined ? undefined : { credited, newBalance };
-}
-
-function readHistoryPage(body: Record<string, unknown>): HistoryPage | undefined {
-  if (!Array.isArray(body.generations)) return undefined;
-  const generations: Generation[] = [];
-  for (const item of body.generations) {
-    const generation = readGeneration(item);
-    // One unusable item must not cost the user the rest of the page.
-    if (generation) generations.push(generation);
-  }
-  return { generations, nextCursor: nonEmptyText(body.nextCursor) ?? null };
-}
-
-/** An item without an id cannot be played, downloaded or reported, so it is left out; other members get neutral values. */
-function readGeneration(item: unknown): Generation | undefined {
-  if (!isRecord(item)) return undefined;
-  const id = nonEmptyText(item.id);
-  if (id === undefined) return undefined;
-  return {
-    id,
-    status: text(item.status) ?? '',
-    model: text(item.model) ?? '',
-    prompt: text(item.prompt) ?? '',
-    createdAt: text(item.createdAt) ?? '',
-    creditsUsed: wholeNumber(item.creditsUsed) ?? 0,
-    videoExpiresAt: nonEmptyText(item.videoExpiresAt) ?? null,
-  };
-}
-
-function readProfile(body: Record<string, unknown>): Profile {
-  return { name: text(body.name) ?? null, email: text(body.email) ?? null };
-}
-
-function readNameUpdate(body: Record<string, unknown>): NameUpdateResult | undefined {
-  const name = text(body.name);
-  return name === undefined ? undefined : { name };
-}
-
-function readUploadResult(body: Record<string, unknown>): UploadResult | undefined {
-  const url = nonEmptyText(body.url);
-  return url === undefined ? undefined : { url };
-}
-
-/** The orders list is the body itself. Entries that are not objects are left out. */
-function readOrders(body: unknown): Order[] | undefined {
-  if (!Array.isArray(body)) return undefined;
-  return body.filter(isRecord).map((item) => ({
-    packageName: text(item.packageName) ?? '',
-    creditsGranted: wholeNumber(item.creditsGranted) ?? 0,
-    createdAt: text(item.createdAt) ?? '',
-    status: text(item.status) ?? '',
-  }));
 }
 
 function readVersionInfo(body: unknown): VersionInfo | null {
@@ -595,29 +411,4 @@ function readVersionInfo(body: unknown): VersionInfo | null {
     forceUpdate: body.forceUpdate === true,
     downloadUrl: text(body.downloadUrl) ?? '',
   };
-}
-
-function uploadFileName(mimeType: string): string {
-  if (mimeType === 'image/png') return 'image.png';
-  if (mimeType === 'image/webp') return 'image.webp';
-  return 'image.jpg';
-}
-
-/** `encodeURIComponent`, or null for text it cannot encode (a lone surrogate). */
-function encodeSafely(value: string): string | null {
-  try {
-    return encodeURIComponent(value);
-  } catch {
-    return null;
-  }
-}
-
-// "", ".", ".." and their percent-encoded forms at any depth (%2e, %252E, ...): address parsers and servers
-// resolve these as "this folder" or "the folder above", which would send the request to another endpoint.
-const DOT_SEGMENT = /^(?:\.|%(?:25)*2e){0,2}$/i;
-
-/** The generation id as one encoded path segment, or null when no such segment can stand for it. */
-function videoPathSegment(id: string): string | null {
-  if (DOT_SEGMENT.test(id)) return null;
-  return encodeSafely(id);
 }
