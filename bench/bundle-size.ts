@@ -87,7 +87,8 @@ function withStaticImports(start: string[]): Set<string> {
 }
 
 // Only the phone shell asks for these; the browser build takes its device services from the web adapters.
-const isDeviceAdapter = (c: Chunk) => /^src\/platform\/([^/]+\/native|choose\/nativeServices)\.ts$/.test(c.facade);
+const isDeviceAdapter = (c: Chunk) =>
+  /^src\/platform\/([^/]+\/native|choose\/nativeServices)\.ts$/.test(c.facade);
 
 /** Every chunk a browser can load: through static and dynamic imports, never into a device adapter. */
 function browserChunks(start: string[]): Set<string> {
