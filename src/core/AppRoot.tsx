@@ -32,8 +32,9 @@ import { loadPageOperations, serviceClient } from './ServiceClient';
 type RootState = 'loading' | 'guest' | 'auth';
 
 // The first chunk holds what a guest needs first (the log-in screen). The signed-in shell with home, the
-// onboarding and registration come in chunks of their own, each fetched before it is drawn, so none shows
-// an empty frame: the shell while the stored session is read or stored, the guest screens when asked for.
+// onboarding and registration come in chunks of their own. The shell is fetched while the stored session is
+// read or stored, and the onboarding once its flag says it is due, so neither shows an empty frame;
+// registration is fetched on the tap, like a page.
 const loadSignedInShell = () => import('../shell/signedInShell');
 const ShellLayout = lazyPage(async () => (await loadSignedInShell()).ShellLayout);
 const HomePage = lazyPage(async () => (await loadSignedInShell()).HomePage);
@@ -119,7 +120,6 @@ export function AppRoot() {
     },
     updatePrompt: shownUpdatePrompt,
     show: (place) => {
-      registrationAsk.current += 1;
       if (isPageId(place)) setCurrentPage(place);
       else setGuestView(place);
     },
@@ -127,9 +127,6 @@ export function AppRoot() {
 
   // Each sign-in opens a new session number; a balance answer meant for an older session is dropped.
   const sessionNumber = useRef(0);
-  // Each ask for registration gets a number; one still waiting for its chunk is dropped when the guest moved
-  // on meanwhile (another guest view, the onboarding closed, Back, a sign-in).
-  const registrationAsk = useRef(0);
 
   const changeLanguage = (lang: Lang) => {
     setCurrentLanguage(lang);
@@ -144,7 +141,6 @@ export function AppRoot() {
   };
 
   const enterSession = (next: Session) => {
-    registrationAsk.current += 1;
     sessionNumber.current += 1;
     setSession(next);
     setState('auth');
@@ -242,26 +238,13 @@ export function AppRoot() {
   };
 
   const showGuestView = (view: GuestView) => {
-    registrationAsk.current += 1;
     setGuestView(view);
     appHistory.moveTo(view);
   };
 
   const returnToLogin = () => {
-    registrationAsk.current += 1;
     setGuestView('login');
     appHistory.returnTo('login');
-  };
-
-  // Registration shows once its chunk is here; one that cannot be fetched leaves the log-in screen as it is.
-  const showRegistration = () => {
-    const asked = ++registrationAsk.current;
-    RegisterScreen.preload().then(
-      () => {
-        if (registrationAsk.current === asked) showGuestView('register');
-      },
-      (failure: unknown) => platform.log.warn('[AppRoot] could not load registration:', failure),
-    );
   };
 
   // Pages may report a balance after they were left; one that reports after its session ended (a
@@ -289,20 +272,24 @@ export function AppRoot() {
         return <OnboardingScreen onComplete={complete} />;
       }
       if (guestView === 'register') {
+        // Its chunk comes on the tap: the log-in form goes at once, and registration draws as soon as it is
+        // here; one that cannot be fetched shows a fault, which Back leaves.
         return (
-          <RegisterScreen
-            onBack={returnToLogin}
-            onSuccess={(email) => {
-              setPrefillEmail(email);
-              returnToLogin();
-            }}
-          />
+          <PageErrorBoundary key="register">
+            <RegisterScreen
+              onBack={returnToLogin}
+              onSuccess={(email) => {
+                setPrefillEmail(email);
+                returnToLogin();
+              }}
+            />
+          </PageErrorBoundary>
         );
       }
       return (
         <LoginScreen
           onLogin={handleLogin}
-          onSignUp={showRegistration}
+          onSignUp={() => showGuestView('register')}
           prefillEmail={prefillEmail}
           forgotOpen={guestView === 'forgot'}
           onForgotOpen={() => showGuestView('forgot')}
