@@ -84,7 +84,8 @@ describe('the demo history', () => {
         })),
       );
 
-      // The badge's look: its colour as text, on its tint, with a border of its colour at 20 %.
+      // The badge's look: its colour as text (the expired grey's a lighter shade of it, to read on its tint),
+      // on its tint, with a border of its colour at 20 %.
       const looks = await page
         .locator('.status-badge')
         .evaluateAll((badges) =>
@@ -100,7 +101,7 @@ describe('the demo history', () => {
           ['rgb(34, 197, 94)', 'rgba(34, 197, 94, 0.12)', 'rgba(34, 197, 94, 0.2)', 'uppercase'],
           ['rgb(96, 165, 250)', 'rgba(96, 165, 250, 0.12)', 'rgba(96, 165, 250, 0.2)', 'uppercase'],
           ['rgb(248, 113, 113)', 'rgba(248, 113, 113, 0.12)', 'rgba(248, 113, 113, 0.2)', 'uppercase'],
-          ['rgb(75, 85, 99)', 'rgba(75, 85, 99, 0.15)', 'rgba(75, 85, 99, 0.2)', 'uppercase'],
+          ['rgb(126, 139, 157)', 'rgba(75, 85, 99, 0.15)', 'rgba(75, 85, 99, 0.2)', 'uppercase'],
         ]),
       );
 
