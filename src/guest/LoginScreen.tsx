@@ -1,6 +1,6 @@
 import { useRef, useState } from 'preact/hooks';
-import { failureMessage } from '../core/failures';
-import { translate, useLanguage } from '../core/i18n';
+import { failureLanguage, failureMessage } from '../core/failures';
+import { getCurrentLanguage, type Lang, translate, useLanguage } from '../core/i18n';
 import { serviceClient } from '../core/ServiceClient';
 import type { SignInResult } from '../core/serviceTypes';
 import { platform } from '../platform';
@@ -37,7 +37,8 @@ export function LoginScreen({ onLogin, onSignUp, prefillEmail }: LoginScreenProp
   const [email, setEmail] = useState(prefillEmail);
   const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
+  // A finished text, with the language it is in: the service's and the screen's own are English.
+  const [errorText, setErrorText] = useState<{ text: string; lang: Lang } | null>(null);
   const [forgotOpen, setForgotOpen] = useState(false);
   const [forgotEmail, setForgotEmail] = useState('');
   const [forgotResult, setForgotResult] = useState<ResetResult | null>(null);
@@ -62,7 +63,11 @@ export function LoginScreen({ onLogin, onSignUp, prefillEmail }: LoginScreenProp
     if (trimmedEmail === '' || password === '') return;
     setErrorText(null);
     const outcome = await passwordSignIn.run(() => serviceClient.passwordLogin(trimmedEmail, password), {
-      onFailure: (failure) => setErrorText(passwordLoginErrorText(failureMessage(failure))),
+      onFailure: (failure) =>
+        setErrorText({
+          text: passwordLoginErrorText(failureMessage(failure)),
+          lang: failureMessage(failure) === '' ? 'en' : failureLanguage(failure),
+        }),
     });
     if (outcome.ok) handOver(outcome.value);
   };
@@ -75,7 +80,10 @@ export function LoginScreen({ onLogin, onSignUp, prefillEmail }: LoginScreenProp
       {
         onFailure: (failure) => {
           if (!isSignInCancelled(failure))
-            setErrorText(translate(googleSignInFailure(failureMessage(failure)).errorKey));
+            setErrorText({
+              text: translate(googleSignInFailure(failureMessage(failure)).errorKey),
+              lang: getCurrentLanguage(),
+            });
         },
       },
     );
@@ -125,7 +133,10 @@ export function LoginScreen({ onLogin, onSignUp, prefillEmail }: LoginScreenProp
       <h1 class="login__brand">
         <Wordmark name={wordmarkName()} size={38} />
       </h1>
-      <p class="login__tagline">Sign in to continue</p>
+      {/* Most of this screen is the same English in every language; those parts say so. */}
+      <p class="login__tagline" lang="en">
+        Sign in to continue
+      </p>
       <form class="guest-form login__form" onSubmit={(event) => void submit(event)}>
         <TextField
           type="email"
@@ -134,6 +145,7 @@ export function LoginScreen({ onLogin, onSignUp, prefillEmail }: LoginScreenProp
           enterKeyHint="next"
           required
           placeholder="Email"
+          lang="en"
           value={email}
           onValueChange={setEmail}
         />
@@ -142,6 +154,7 @@ export function LoginScreen({ onLogin, onSignUp, prefillEmail }: LoginScreenProp
           value={password}
           onValueChange={setPassword}
           placeholder="Password"
+          lang="en"
           autocomplete="current-password"
           required
           enterKeyHint="go"
@@ -153,8 +166,12 @@ export function LoginScreen({ onLogin, onSignUp, prefillEmail }: LoginScreenProp
             {translate('forgot.link')}
           </Button>
         </div>
-        {errorText !== null && <MessageBox kind="error">{errorText}</MessageBox>}
-        <Button type="submit" wide disabled={googleBusy} busy={submitting} busyLabel="Signing in…">
+        {errorText !== null && (
+          <MessageBox kind="error" lang={errorText.lang}>
+            {errorText.text}
+          </MessageBox>
+        )}
+        <Button type="submit" wide lang="en" disabled={googleBusy} busy={submitting} busyLabel="Signing in…">
           Log in
         </Button>
         <div class="login__divider">
