@@ -48,8 +48,11 @@ interface Walk {
   t: (typeof texts)[Lang];
 }
 
-/** Starts the app again, signed in, in the language, on a device set up so. */
-async function restart({ page, lang }: Walk, setup: FakeSetup) {
+/**
+ * Starts the app again, signed in, in the language, on a device set up so; once the launch splash has gone,
+ * unless the state under test lies above it.
+ */
+async function restart({ page, lang }: Walk, setup: FakeSetup, { overSplash = false } = {}) {
   await page.evaluate(
     ({ stored, device }) => {
       sessionStorage.setItem('a11y-device-setup', JSON.stringify(device));
@@ -58,7 +61,7 @@ async function restart({ page, lang }: Walk, setup: FakeSetup) {
     { stored: lang, device: setup },
   );
   await page.reload();
-  await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
+  if (!overSplash) await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 const notice = 'The service restarts tonight at 22:00 UTC for about ten minutes.';
@@ -172,7 +175,8 @@ const deviceStates: Array<{ state: string; reach: (walk: Walk) => Promise<void>;
     state: 'the optional update prompt',
     reach: async (walk) => {
       await setVersion(app, '1.0.11', '--no-force');
-      await restart(walk, {});
+      // The prompt comes over the launch splash, above everything.
+      await restart(walk, {}, { overSplash: true });
       await walk.page.getByRole('dialog', { name: walk.t['update.title'] }).waitFor();
     },
   },
@@ -180,7 +184,7 @@ const deviceStates: Array<{ state: string; reach: (walk: Walk) => Promise<void>;
     state: 'the forced update prompt',
     reach: async (walk) => {
       await setVersion(app, '2.0.0', '--force');
-      await restart(walk, {});
+      await restart(walk, {}, { overSplash: true });
       await walk.page.getByRole('dialog', { name: walk.t['update.title'] }).waitFor();
       // The next start finds this version up to date again.
       await setVersion(app, '1.0.10', '--no-force');

@@ -1,8 +1,9 @@
 /**
  * What the accessibility browser tests share: an axe scan of the page as it stands, a look through the page's
  * accessibility snapshot for controls without a name, a walk with the Tab key that finds the controls it never
- * reaches, and a log that keeps what each state of a walk turned up, so a
- * failing walk names every state and element at fault at once rather than the first.
+ * reaches, and a log that keeps what each state of a walk turned up, so that a failing walk names every state
+ * and element at fault at once rather than the first. Also the walks' helpers: requests held or failed in the
+ * browser, and the drawer's ways to a page and to a language.
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from 'playwright-core';
@@ -113,26 +114,21 @@ export interface ScanOptions {
 export interface ScanLog {
   /** Scans the page now and keeps what it found under the state's name. */
   scan(page: Page, state: string, options?: ScanOptions): Promise<void>;
-  /** The names of the states scanned, in order. */
-  readonly states: string[];
   /** Fails with every finding of every state, none when all were clean. */
   expectClean(): void;
 }
 
 /**
- * A log of scans over the states of a walk: each state gets an axe scan and, unless told otherwise (a state
- * that lasts only a moment), the Tab walk.
+ * A log of scans over the states of a walk: each state gets the page's language checked, an axe scan, the
+ * snapshot read for unnamed controls and, unless told otherwise (a state that lasts only a moment), the Tab walk.
  */
 export function scanLog(): ScanLog {
-  const states: string[] = [];
   const found: Record<
     string,
     { lang?: string; axe?: Finding[]; unnamed?: string[]; unreachable?: string[] }
   > = {};
   return {
-    states,
     async scan(page, state, { keyboard = true, lang } = {}) {
-      states.push(state);
       const pageLang = await page.evaluate(() => document.documentElement.lang);
       const axe = await violations(page);
       const unnamed = await unnamedInSnapshot(page);
