@@ -68,7 +68,8 @@ const colours: Record<string, string> = {
   completed: 'rgb(74, 222, 128)',
   refunded: 'rgb(248, 113, 113)',
 };
-const grey = 'rgb(138, 138, 143)';
+// The grey status's text: a lighter shade of its #8a8a8f tint, so that it reads on it.
+const grey = 'rgb(144, 144, 148)';
 
 describe('orders tab', () => {
   it("lists the demo account's orders in the service's order with their pills, in English and in Chinese", async () => {

@@ -1,5 +1,4 @@
 /** The account tab against the real service: profile and balance, renaming, a stored name over the limit, the website links. */
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserById } from '../service/src/accounts/users';
@@ -72,7 +71,7 @@ describe('account tab', () => {
     await page.reload();
     await waitForShell(page);
     await goTo(page, 'account');
-    expect(await page.locator('.profile-card__name').textContent()).toBe('Zoë Park');
+    await page.getByRole('button', { name: 'Zoë Park', exact: true }).waitFor();
   });
 
   it('a stored name over 100 units opens whole, cannot grow, and is refused on save until shortened', async () => {
@@ -82,7 +81,7 @@ describe('account tab', () => {
     const page = await openAccount(user);
 
     // Shown on one line, cut only by the ellipsis of the layout.
-    expect(await page.locator('.profile-card__name').textContent()).toBe(long);
+    await page.getByRole('button', { name: long, exact: true }).waitFor();
     await page.getByRole('button', { name: 'Edit name' }).click();
     await expect.poll(() => focusedIsNameInput(page)).toBe(true);
     expect(await nameInput(page).inputValue()).toBe(long);
@@ -107,7 +106,7 @@ describe('account tab', () => {
     await nameInput(page).waitFor({ state: 'detached' });
     // The service trims what it stores; the page shows its form.
     expect(storedName(user)).toBe(shortened.trim());
-    expect(await page.locator('.profile-card__name').textContent()).toBe(shortened.trim());
+    await page.getByRole('button', { name: shortened.trim(), exact: true }).waitFor();
     expect(app.pageErrors).toEqual([]);
   });
 
@@ -152,22 +151,5 @@ describe('account tab', () => {
     expect(await page.getByRole('heading', { name: en['account.title'] }).count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Ann Lee' }).count()).toBe(1);
     expect(app.pageErrors).toEqual([]);
-  });
-
-  it('the account tab with the editor showing an error, and the orders tab, pass an accessibility scan', async () => {
-    const user = await app.createUser({ name: 'Ann Lee' });
-    const page = await openAccount(user);
-    const violations = async () =>
-      (await new AxeBuilder({ page }).analyze()).violations.map((violation) => violation.id);
-
-    await page.getByRole('button', { name: 'Edit name' }).click();
-    await nameInput(page).fill('  ');
-    await nameInput(page).press('Enter');
-    await page.getByText(en['account.name_empty']).waitFor();
-    expect(await violations()).toEqual([]);
-
-    await page.getByRole('tab', { name: en['account.tab_orders'] }).click();
-    await page.getByText(en['account.orders_empty']).waitFor();
-    expect(await violations()).toEqual([]);
   });
 });

@@ -109,7 +109,7 @@ describe('saving on the device', () => {
 describe('the banner while reporting', () => {
   it('is hidden while the report sheet is open and comes back when it closes', async () => {
     const { page } = await historyOnDevice();
-    const banner = page.getByTestId('fake-banner');
+    const banner = page.getByRole('complementary', { name: 'Advertisement' });
     await banner.waitFor({ state: 'visible' });
 
     await cards(page).first().getByRole('button', { name: 'Play' }).click();

@@ -36,7 +36,7 @@ async function historyWithVideos(lang: Lang = 'en') {
   return { page, generation: newest, addressRequests, card: cards(page).first() };
 }
 
-const videoOf = (page: Page) => page.locator('article.history-card video');
+const videoOf = (page: Page) => cards(page).locator('video');
 
 describe('playing a video', () => {
   it('a finished card plays the real clip inline, closes, and opens again with a fresh address', async () => {

@@ -38,8 +38,11 @@ export async function openHistory(
   return page;
 }
 
-/** The history cards on screen, in order. */
-export const cards = (page: Page) => page.locator('article.history-card');
+/**
+ * The history cards of the list, in order. A page of cards far from the screen is not laid out, which also
+ * takes its cards out of the accessibility tree for the while; they are still the list's cards.
+ */
+export const cards = (page: Page) => page.getByRole('main').getByRole('article', { includeHidden: true });
 
 /** The prompts of the cards on screen, in order. */
 export const shownPrompts = (page: Page) => page.locator('.history-card__prompt').allTextContents();

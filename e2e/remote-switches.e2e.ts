@@ -39,7 +39,7 @@ async function signedInPage(
     preferences: { auth_token: user.token, user_id: user.id, app_language: lang },
     fakes: { remoteConfig: { values, hold: ['fetchAndActivate'] } },
   });
-  await page.locator('button[aria-label="Open menu"], button[aria-label="打开菜单"]').first().waitFor();
+  await page.getByRole('button', { name: 'Open menu' }).waitFor();
   return { page, user };
 }
 
@@ -57,7 +57,7 @@ const fetchCount = (page: Page) =>
 
 const maintenanceHeading = (page: Page, lang: 'en' | 'zh' = 'en') =>
   page.getByRole('heading', { name: (lang === 'en' ? en : zh)['maintenance.title'] });
-const fakeBanner = (page: Page) => page.getByTestId('fake-banner');
+const fakeBanner = (page: Page) => page.getByRole('complementary', { name: 'Advertisement' });
 const dismissButton = (page: Page) => page.getByRole('button', { name: en['notice.dismiss'] });
 
 describe('maintenance mode on the fake device', () => {
@@ -145,7 +145,7 @@ describe('the notice on the fake device', () => {
 
     // Drawn over the page, below the top bar, and reachable there.
     const box = await notice.boundingBox();
-    const bar = await page.locator('.top-bar').boundingBox();
+    const bar = await page.getByRole('banner').boundingBox();
     expect(box && bar && box.y >= bar.y + bar.height).toBe(true);
     const hit = await page.evaluate(
       ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="status"]')?.textContent ?? null,

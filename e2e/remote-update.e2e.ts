@@ -3,7 +3,6 @@
  * sets with `set-version`: the optional prompt over the launch splash, the download window, and the forced
  * prompt that holds the signed-in app.
  */
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/core/i18n/en';
@@ -21,15 +20,6 @@ afterAll(async () => {
 
 const prompt = (page: Page, lang: 'en' | 'zh' = 'en') =>
   page.getByRole('dialog', { name: (lang === 'en' ? en : zh)['update.title'] });
-
-/** Rule ids and the elements they flag, so a failure says what to fix. */
-async function violations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.map((violation) => ({
-    rule: violation.id,
-    targets: violation.nodes.map((node) => node.target.join(' ')),
-  }));
-}
 
 type PromptWatch = { promptArrival?: { splashShown: boolean; promptOnTop: boolean } };
 
@@ -106,14 +96,6 @@ describe('the optional update prompt', () => {
     expect(new URL(page.url()).pathname).toBe('/');
     await page.getByRole('textbox', { name: 'Email' }).fill('still@usable.test');
   });
-
-  it('passes an accessibility scan over the log-in screen', async () => {
-    await setVersion(app, '1.0.11', '--no-force');
-    const page = await app.newPage({ seenOnboarding: true });
-    await prompt(page).waitFor();
-    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
-    expect(await violations(page)).toEqual([]);
-  });
 });
 
 describe('the forced update prompt', () => {
@@ -132,7 +114,7 @@ describe('the forced update prompt', () => {
     const page = await signedInPage('en');
     const dialog = prompt(page);
     await dialog.waitFor();
-    const menu = page.locator('button[aria-label="Open menu"]');
+    const menu = page.getByRole('button', { name: 'Open menu' });
     await menu.waitFor();
     expect(await dialog.getByRole('button').allTextContents()).toEqual([en['update.btn_update']]);
 
@@ -157,9 +139,7 @@ describe('the forced update prompt', () => {
     // The keyboard cannot leave the card, nor close it.
     for (let press = 0; press < 4; press++) {
       await page.keyboard.press(press % 2 === 0 ? 'Tab' : 'Shift+Tab');
-      expect(await page.evaluate(() => document.activeElement?.closest('.update-prompt') !== null)).toBe(
-        true,
-      );
+      expect(await dialog.evaluate((card) => card.contains(document.activeElement))).toBe(true);
     }
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
@@ -168,14 +148,12 @@ describe('the forced update prompt', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('in Chinese, speaks Chinese and passes an accessibility scan', async () => {
+  it('in Chinese, speaks Chinese', async () => {
     await setVersion(app, '2.0.0', '--force');
     const page = await signedInPage('zh');
     const dialog = prompt(page, 'zh');
     await dialog.waitFor();
     expect(await dialog.getByText(zh['update.message']).isVisible()).toBe(true);
     expect(await dialog.getByRole('button').allTextContents()).toEqual([zh['update.btn_update']]);
-    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
-    expect(await violations(page)).toEqual([]);
   });
 });

@@ -72,13 +72,13 @@ describe('the app under its Content-Security-Policy', () => {
     await page.getByRole('alert').waitFor();
 
     await page.getByRole('textbox', { name: /email/i }).fill(app.service.settings.demoEmail);
-    await page.getByPlaceholder('Password').fill(app.service.settings.demoPassword);
+    await page.getByLabel('Password', { exact: true }).fill(app.service.settings.demoPassword);
     await page.getByRole('button', { name: 'Log in' }).click();
     await page.getByRole('button', { name: 'Open menu' }).waitFor();
 
     for (const label of ['Text to Video', 'Image to Video', 'History', 'Daily Check-in', 'Account', 'Home']) {
       await page.getByRole('button', { name: 'Open menu' }).click();
-      await page.getByLabel('Navigation menu').getByText(label, { exact: true }).click();
+      await page.getByLabel('Navigation menu').getByRole('button', { name: label, exact: true }).click();
       await page.getByLabel('Navigation menu').waitFor({ state: 'hidden' });
       await page.waitForLoadState('networkidle');
     }

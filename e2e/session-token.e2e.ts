@@ -82,7 +82,7 @@ async function quiet(page: Page, traces: Traces): Promise<void> {
 
 async function logIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('textbox', { name: /email/i }).fill(email);
-  await page.getByPlaceholder('Password').fill(password);
+  await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Log in' }).click();
   await page.getByRole('button', { name: 'Open menu' }).waitFor();
 }

@@ -29,7 +29,7 @@ async function signedInPage(ads: FakeAdsSetup = {}): Promise<{ page: Page; conso
   return { page, console };
 }
 
-const banner = (page: Page) => page.getByTestId('fake-banner');
+const banner = (page: Page) => page.getByRole('complementary', { name: 'Advertisement' });
 const drawer = navigationDrawer;
 
 describe('banner on the fake device', () => {

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoBalance } from '../service/src/seed/demo';
@@ -34,7 +33,7 @@ const drawer = navigationDrawer;
 const drawerLeft = async (page: Page) => (await drawer(page).boundingBox())?.x;
 const balancePill = (page: Page) => page.getByRole('status', { name: /^Balance: / });
 const focusInDrawer = (page: Page) =>
-  page.evaluate(() => document.activeElement?.closest('[aria-label="Navigation menu"]') != null);
+  drawer(page).evaluate((panel) => panel.contains(document.activeElement));
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
 
 /** Slid out and then hidden, so it is out of reach of touches and of the accessibility tree. */
@@ -44,12 +43,6 @@ async function waitDrawerClosed(page: Page): Promise<void> {
 
 const currentEntry = (page: Page) => drawer(page).locator('[aria-current="page"]').textContent();
 const pageArea = (page: Page) => page.getByRole('main');
-
-function axeSummary(violations: Array<{ id: string; nodes: Array<{ target: unknown }> }>) {
-  return violations.map(
-    (violation) => `${violation.id}: ${JSON.stringify(violation.nodes.map((n) => n.target))}`,
-  );
-}
 
 describe('signed-in shell in the browser build', () => {
   it("shows the demo balance with digit grouping, no privacy entry and the banner's box kept free", async () => {
@@ -176,8 +169,12 @@ describe('signed-in shell in the browser build', () => {
     const page = await logInAsDemo();
     // Short enough that the home page scrolls.
     await page.setViewportSize({ width: 390, height: 480 });
+    await pageArea(page)
+      .getByRole('heading', { level: 1 })
+      .evaluate((heading: HTMLElement) => {
+        heading.dataset.probe = 'first';
+      });
     await pageArea(page).evaluate((main) => {
-      (main.querySelector('h1') as HTMLElement).dataset.probe = 'first';
       main.scrollTop = 150;
     });
 
@@ -186,7 +183,7 @@ describe('signed-in shell in the browser build', () => {
     await waitDrawerClosed(page);
 
     expect(await pageArea(page).evaluate((main) => main.scrollTop)).toBe(150);
-    expect(await pageArea(page).locator('h1[data-probe="first"]').count()).toBe(1);
+    expect(await pageArea(page).getByRole('heading', { level: 1 }).getAttribute('data-probe')).toBe('first');
 
     await openDrawer(page);
     await drawer(page).getByRole('button', { name: 'Account', exact: true }).click();
@@ -231,17 +228,5 @@ describe('signed-in shell in the browser build', () => {
     await drawer(page).getByRole('button', { name: 'Log out' }).click();
     await page.getByRole('textbox', { name: /email/i }).waitFor();
     expect(await page.getByRole('button', { name: 'Open menu' }).count()).toBe(0);
-  });
-
-  it('the home page and the open drawer pass an accessibility scan', async () => {
-    const page = await logInAsDemo();
-    await expect.poll(() => balancePill(page).textContent()).not.toBe('⚡0');
-
-    const home = await new AxeBuilder({ page }).analyze();
-    expect(axeSummary(home.violations)).toEqual([]);
-
-    await openDrawer(page);
-    const open = await new AxeBuilder({ page }).analyze();
-    expect(axeSummary(open.violations)).toEqual([]);
   });
 });

@@ -8,6 +8,8 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { findUserById, setPassword } from '../service/src/accounts/users';
 import type { Db } from '../service/src/db/database';
+import { en } from '../src/core/i18n/en';
+import { zh } from '../src/core/i18n/zh';
 
 /** A real PNG of `width` × `height` pixels: a colour gradient, 8-bit RGB, one IDAT chunk. */
 export function pngBytes(width: number, height: number): Buffer {
@@ -93,14 +95,29 @@ export function endSessions(db: Db, userId: string): void {
 /** The top bar's balance, in either language. */
 export const balancePill = (page: Page) => page.getByRole('status', { name: /^(Balance|余额)/ });
 
+/** The text as a regular expression that matches it literally. */
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /** A variant row, by the label it starts with (its cost badge follows). */
 export const variantRow = (page: Page, label: string) =>
-  page.getByRole('button', { name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*⚡`) });
+  page.getByRole('button', { name: new RegExp(`^${escaped(label)}\\s*⚡`) });
 
 export const chip = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+/** Every label the Generate button can have, in either language, the cost as any whole number. */
+const generateLabels = new RegExp(
+  `^(${[en, zh]
+    .flatMap((texts) => [
+      escaped(texts['studio.btn_generate']).replace(escaped('{{cost}}'), '\\d+'),
+      ...(
+        ['studio.btn_generating', 'i2v.btn_no_image', 'i2v.btn_no_prompt', 'i2v.phase_uploading'] as const
+      ).map((key) => escaped(texts[key])),
+    ])
+    .join('|')})$`,
+);
+
 /** The Generate button, whatever it reads in either language. */
-export const generateButton = (page: Page) => page.locator('.studio > .button');
+export const generateButton = (page: Page) => page.getByRole('button', { name: generateLabels });
 
 /** The computed text colour of a variant row's cost badge. */
 export const badgeColour = (page: Page, label: string) =>

@@ -238,6 +238,22 @@ describe('the name editor', () => {
     expect(saveButton().disabled).toBe(false);
   });
 
+  it.each<[string, Answer, string, string]>([
+    [
+      "the service's English text",
+      jsonResponse(400, { error: 'The name must be 1 to 100 characters' }),
+      'The name must be 1 to 100 characters',
+      'en',
+    ],
+    ['the code of an expired session', jsonResponse(401, { error: 'Unauthorized' }), 'SESSION_EXPIRED', 'en'],
+    ['the Chinese description of no answer', noNetwork, zh['service.unreachable'], 'zh'],
+  ])('in Chinese, a refused save shows %s marked with its language', async (_case, answer, text, lang) => {
+    const { user } = renderAccount({ [renamePath]: answer }, 'zh');
+    await user.click(await screen.findByRole('button', { name: 'Edit name' }));
+    await user.type(screen.getByRole('textbox', { name: zh['account.display_name'] }), '!{Enter}');
+    expect((await screen.findByText(text)).getAttribute('lang')).toBe(lang);
+  });
+
   it('disables Save and Cancel while saving, takes no second Enter, and lets Escape close', async () => {
     const answer = held<HttpResponse>();
     const { user } = await openEditor({ [renamePath]: answer.promise });

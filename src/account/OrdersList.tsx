@@ -4,7 +4,7 @@ import { serviceClient } from '../core/ServiceClient';
 import type { Order } from '../core/serviceTypes';
 import { useRequest } from '../ui/useRequest';
 import { LoadErrorCard } from './LoadErrorCard';
-import { orderDetail, orderStatusText, pillColours, pillTone } from './orderDisplay';
+import { orderDetail, orderStatusText, pillColours, pillTextColours, pillTone } from './orderDisplay';
 import { PlaceholderBar } from './PlaceholderBar';
 import './OrdersList.css';
 
@@ -58,8 +58,12 @@ export function OrdersList({ token }: OrdersListProps) {
 
 function StatusPill({ status }: { status: string }) {
   // One colour per status, from the table; the stylesheet tints background and border from it.
+  const tone = pillTone(status);
   return (
-    <span class="order-card__pill" style={{ '--pill-colour': pillColours[pillTone(status)] }}>
+    <span
+      class="order-card__pill"
+      style={{ '--pill-colour': pillColours[tone], '--pill-text': pillTextColours[tone] }}
+    >
       {orderStatusText(status)}
     </span>
   );

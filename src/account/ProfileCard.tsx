@@ -1,6 +1,7 @@
 import type { TargetedKeyboardEvent } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { translate } from '../core/i18n';
+import { failureLanguage, failureMessage } from '../core/failures';
+import { type Lang, translate } from '../core/i18n';
 import { serviceClient } from '../core/ServiceClient';
 import type { NameUpdateResult } from '../core/serviceTypes';
 import { Button } from '../ui/Button';
@@ -28,6 +29,8 @@ export function ProfileCard({ token, name, email, onNameSaved }: ProfileCardProp
   const [editText, setEditText] = useState('');
   // A finished text, in the language of the moment it was set.
   const [nameError, setNameError] = useState<string | null>(null);
+  // The language of a failed save's message, which is the service's English unless no answer came.
+  const [nameErrorLang, setNameErrorLang] = useState<Lang | undefined>(undefined);
   const save = useRequest<NameUpdateResult>();
   const input = useRef<HTMLElement>(null);
   const editButton = useRef<HTMLButtonElement>(null);
@@ -61,6 +64,7 @@ export function ProfileCard({ token, name, email, onNameSaved }: ProfileCardProp
 
   const saveName = () => {
     if (save.busy) return;
+    setNameErrorLang(undefined);
     const check = checkName(editText);
     if (!check.ok) {
       setNameError(translate(check.errorKey));
@@ -73,7 +77,10 @@ export function ProfileCard({ token, name, email, onNameSaved }: ProfileCardProp
         onNameSaved(result.name);
         closeEditor();
       },
-      onFailure: (failure) => setNameError(nameSaveErrorText(failure)),
+      onFailure: (failure) => {
+        setNameError(nameSaveErrorText(failure));
+        setNameErrorLang(failureMessage(failure) === '' ? undefined : failureLanguage(failure));
+      },
     });
   };
 
@@ -109,6 +116,7 @@ export function ProfileCard({ token, name, email, onNameSaved }: ProfileCardProp
             placeholder={translate('account.name_input_placeholder')}
             limit={nameLimit}
             error={nameError}
+            errorLang={nameErrorLang}
             autocomplete="name"
             enterKeyHint="done"
             onKeyDown={onKeyDown}
@@ -138,6 +146,7 @@ export function ProfileCard({ token, name, email, onNameSaved }: ProfileCardProp
             ref={editButton}
             type="button"
             class="profile-card__edit"
+            lang="en"
             aria-label="Edit name"
             onClick={openEditor}
           >

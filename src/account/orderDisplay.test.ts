@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { setCurrentLanguage } from '../core/i18n';
+import { contrast, over, parseColour } from '../test/contrast';
 import { makeOrder } from '../test/factories';
-import { orderDetail, orderStatusText, type PillTone, pillColours, pillTone } from './orderDisplay';
+import {
+  orderDetail,
+  orderStatusText,
+  type PillTone,
+  pillColours,
+  pillTextColours,
+  pillTone,
+} from './orderDisplay';
 
 describe('status pills', () => {
   it.each<[string, PillTone, string, string, string]>([
@@ -20,6 +28,16 @@ describe('status pills', () => {
     setCurrentLanguage('zh');
     expect(orderStatusText(status)).toBe(chinese);
   });
+});
+
+describe('status pill colours', () => {
+  it.each<PillTone>(['completed', 'refunded', 'other'])(
+    'the %s pill’s text reads at 4.5:1 or more on its tint over the card',
+    (tone) => {
+      const tint = over(pillColours[tone], 0.14, parseColour('#1a1a1b'));
+      expect(contrast(parseColour(pillTextColours[tone]), tint)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });
 
 describe('orderDetail', () => {

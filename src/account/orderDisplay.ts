@@ -11,6 +11,12 @@ export const pillColours: Readonly<Record<PillTone, string>> = {
   other: '#8a8a8f',
 };
 
+/**
+ * The pill's text colour per tone: its colour, but for the grey, which reads at 4.19:1 on its own tint over
+ * the card; its text takes the nearest lighter shade that reads at 4.5:1 or more (#909094, 4.53:1).
+ */
+export const pillTextColours: Readonly<Record<PillTone, string>> = { ...pillColours, other: '#909094' };
+
 /** Only the two statuses the app knows get a colour of their own; the service may send any other. */
 export function pillTone(status: string): PillTone {
   if (status === 'completed') return 'completed';

@@ -83,12 +83,16 @@ describe('AppRoot start-up', () => {
     ['', 'en'],
     ['en', 'en'],
     [undefined, 'en'],
-  ])('a stored language %j starts the app in %s', async (stored, expected) => {
-    fakes.storage.reset(stored === undefined ? {} : { app_language: stored });
-    render(<AppRoot />);
-    await loginEmailField();
-    expect(getCurrentLanguage()).toBe(expected);
-  });
+  ])(
+    'a stored language %j starts the app in %s, which the page declares as its language',
+    async (stored, expected) => {
+      fakes.storage.reset(stored === undefined ? {} : { app_language: stored });
+      render(<AppRoot />);
+      await loginEmailField();
+      expect(getCurrentLanguage()).toBe(expected);
+      expect(document.documentElement.lang).toBe(expected);
+    },
+  );
 
   it.each<StorageKey>(['auth_token', 'user_id', 'app_language'])(
     'a failed read of %s counts as nothing stored and never keeps the loading view',

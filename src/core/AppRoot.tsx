@@ -131,6 +131,7 @@ export function AppRoot() {
   const changeLanguage = (lang: Lang) => {
     setCurrentLanguage(lang);
     setCurrentLang(lang);
+    document.documentElement.lang = lang;
   };
 
   const refreshBalance = (token: string) => {

@@ -11,7 +11,9 @@ export function PlaceholderPage({ id }: PlaceholderPageProps) {
   return (
     <section class="placeholder-page">
       <h1 class="placeholder-page__title">{title}</h1>
-      <p class="placeholder-page__note">Coming soon</p>
+      <p class="placeholder-page__note" lang="en">
+        Coming soon
+      </p>
     </section>
   );
 }

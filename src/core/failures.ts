@@ -2,6 +2,7 @@
  * The two ways a service call fails. Screens tell them apart by `kind` and turn the message into their own text,
  * usually by comparing it with a `ServiceErrorCode`.
  */
+import { getCurrentLanguage, type Lang } from './i18n/language';
 import { translate } from './i18n/translate';
 
 /** The codes that the service client raises instead of a text, so that screens can pick their own message. */
@@ -45,6 +46,8 @@ export class ServiceFailure extends Error {
 export class TransportFailure extends Error {
   override readonly name = 'TransportFailure';
   readonly kind = 'transport';
+  /** The language the message was made in. */
+  readonly lang: Lang = getCurrentLanguage();
 
   constructor(cause: unknown) {
     super(translate('service.unreachable'), { cause });
@@ -52,6 +55,15 @@ export class TransportFailure extends Error {
 }
 
 export type Failure = ServiceFailure | TransportFailure;
+
+/**
+ * The language of a failure's message as `failureMessage` gives it: a transport failure's is the app's
+ * language of the moment it was made; a service failure carries the service's English text, or a code or
+ * default text that screens show in fixed English.
+ */
+export function failureLanguage(error: unknown): Lang {
+  return error instanceof TransportFailure ? error.lang : 'en';
+}
 
 /** The message of whatever a call rejected with; empty when it carries none. */
 export function failureMessage(error: unknown): string {

@@ -107,6 +107,21 @@ describe('ImageToVideoPage photo', () => {
     expect(preview()?.src.startsWith(`data:image/${shown};`)).toBe(true);
   });
 
+  it('from the keyboard, the focus moves to "Change photo" once a photo is in, and back to the pick area once it is out', async () => {
+    serve();
+    const { user } = renderStudio(100);
+    scriptPick({ kind: 'photo', base64: pngBase64, format: 'png' });
+    photoArea().focus();
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(preview()).not.toBeNull());
+    expect(document.activeElement).toBe(changeButton());
+
+    removeButton().focus();
+    await user.keyboard('{Enter}');
+    expect(preview()).toBeNull();
+    expect(document.activeElement).toBe(photoArea());
+  });
+
   it('picking again clears a message; ✕ removes the photo and the message', async () => {
     serve();
     const view = renderStudio(100);

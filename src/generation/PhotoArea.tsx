@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { translate, useLanguage } from '../core/i18n';
 import { Button } from '../ui/Button';
 import { PictureIcon } from '../ui/icons';
@@ -17,9 +18,32 @@ export interface PhotoAreaProps {
  */
 export function PhotoArea({ photo, disabled, onPick, onRemove }: PhotoAreaProps) {
   useLanguage();
+  const pickButton = useRef<HTMLButtonElement>(null);
+  const changeButton = useRef<HTMLButtonElement>(null);
+  const hasPhoto = photo !== null;
+  const drawn = useRef(false);
+
+  // Picking or removing a photo takes away the button that had the focus; the button now in its place
+  // takes it, so a keyboard or screen-reader user is not sent back to the top of the page.
+  useLayoutEffect(() => {
+    if (!drawn.current) {
+      drawn.current = true;
+      return;
+    }
+    const focused = document.activeElement;
+    if (focused !== null && focused !== document.body) return;
+    (hasPhoto ? changeButton.current : pickButton.current)?.focus();
+  }, [hasPhoto]);
+
   if (!photo) {
     return (
-      <button type="button" class="photo-area photo-area--empty" disabled={disabled} onClick={onPick}>
+      <button
+        ref={pickButton}
+        type="button"
+        class="photo-area photo-area--empty"
+        disabled={disabled}
+        onClick={onPick}
+      >
         <PictureIcon size={32} class="photo-area__icon" />
         <span class="photo-area__title">{translate('i2v.pick_title')}</span>
         <span class="photo-area__sub">{translate('i2v.pick_sub')}</span>
@@ -40,7 +64,13 @@ export function PhotoArea({ photo, disabled, onPick, onRemove }: PhotoAreaProps)
           ✕
         </button>
       </div>
-      <Button kind="secondary" class="photo-area__change" disabled={disabled} onClick={onPick}>
+      <Button
+        ref={changeButton}
+        kind="secondary"
+        class="photo-area__change"
+        disabled={disabled}
+        onClick={onPick}
+      >
         {translate('i2v.change_photo')}
       </Button>
     </div>

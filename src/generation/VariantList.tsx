@@ -27,7 +27,9 @@ export function VariantList({ variants, selectedKey, balance, onSelect }: Varian
             aria-pressed={selected}
             onClick={() => onSelect(variant.modelKey)}
           >
-            <span class="variant-row__label">{variant.label}</span>
+            <span class="variant-row__label" lang="en">
+              {variant.label}
+            </span>
             <span
               class={`variant-row__badge variant-row__badge--${badgeTone(variant, selectedKey, balance)}`}
             >

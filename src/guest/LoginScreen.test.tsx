@@ -390,24 +390,48 @@ describe('in Chinese', () => {
     return { user: userEvent.setup(), ...view };
   }
 
-  it('keeps the fixed English texts while the keyed ones follow the language', () => {
+  /** The language an element is in: its own, or the nearest one it sits in (none here means the app's). */
+  const langOf = (element: Element | null) => element?.closest('[lang]')?.getAttribute('lang') ?? null;
+
+  it('keeps the fixed English texts, marked as English, while the keyed ones follow the language', () => {
     renderInChinese();
-    for (const text of ['Sign in to continue', 'Log in']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ['Sign in to continue', 'Log in']) expect(langOf(screen.getByText(text))).toBe('en');
     expect(emailField().placeholder).toBe('Email');
     expect(passwordField().placeholder).toBe('Password');
-    expect(screen.getByRole('button', { name: 'Show password' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '忘记密码？' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '立即注册' })).toBeTruthy();
+    const toggle = screen.getByRole('button', { name: 'Show password' });
+    for (const english of [emailField(), passwordField(), toggle]) expect(langOf(english)).toBe('en');
+    expect(langOf(screen.getByRole('button', { name: '忘记密码？' }))).toBeNull();
+    expect(langOf(screen.getByRole('button', { name: '立即注册' }))).toBeNull();
   });
 
   type User = ReturnType<typeof userEvent.setup>;
 
-  it.each<[string, () => void, (user: User) => Promise<void>, string]>([
+  it.each<[string, () => void, (user: User) => Promise<void>, string, string]>([
     [
       'a rate-limited password sign-in keeps its English text',
       () => routeService({ [loginPath]: jsonResponse(429, {}) }),
       (user) => logIn(user, 'ann@example.com', 'pw'),
       'Too many attempts. Please try again later.',
+      'en',
+    ],
+    [
+      'a password sign-in refused with the service’s text shows it as English',
+      () => routeService({ [loginPath]: jsonResponse(401, { error: 'Email not verified' }) }),
+      (user) => logIn(user, 'ann@example.com', 'pw'),
+      'Email not verified',
+      'en',
+    ],
+    [
+      'a password sign-in without an answer says so in Chinese',
+      () =>
+        routeService({
+          [loginPath]: () => {
+            throw new TypeError('Failed to fetch');
+          },
+        }),
+      (user) => logIn(user, 'ann@example.com', 'pw'),
+      '无法连接到服务，请检查网络连接。',
+      'zh',
     ],
     [
       'a rate-limited Google sign-in speaks Chinese',
@@ -420,12 +444,15 @@ describe('in Chinese', () => {
       },
       (user) => user.click(screen.getByRole('button', { name: '使用 Google 账号登录' })),
       '尝试次数过多，请稍后再试。',
+      'zh',
     ],
-  ])('%s', async (_case, arrange, act, text) => {
+  ])('%s', async (_case, arrange, act, text, lang) => {
     arrange();
     const { user } = renderInChinese();
     await act(user);
-    expect((await screen.findByRole('alert')).textContent).toBe(text);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe(text);
+    expect(alert.getAttribute('lang')).toBe(lang);
   });
 });
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { failureMessage } from '../core/failures';
-import { translate, useLanguage } from '../core/i18n';
+import { failureLanguage, failureMessage } from '../core/failures';
+import { getCurrentLanguage, type Lang, translate, useLanguage } from '../core/i18n';
 import { serviceClient } from '../core/ServiceClient';
 import type { SignInResult } from '../core/serviceTypes';
 import { platform } from '../platform';
@@ -51,7 +51,8 @@ export function LoginScreen({
   const [email, setEmail] = useState(prefillEmail);
   const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
+  // A finished text, with the language it is in: the service's and the screen's own are English.
+  const [errorText, setErrorText] = useState<{ text: string; lang: Lang } | null>(null);
   const [forgotEmail, setForgotEmail] = useState('');
   const [forgotResult, setForgotResult] = useState<ResetResult | null>(null);
   const forgotLink = useRef<HTMLButtonElement>(null);
@@ -75,7 +76,11 @@ export function LoginScreen({
     if (trimmedEmail === '' || password === '') return;
     setErrorText(null);
     const outcome = await passwordSignIn.run(() => serviceClient.passwordLogin(trimmedEmail, password), {
-      onFailure: (failure) => setErrorText(passwordLoginErrorText(failureMessage(failure))),
+      onFailure: (failure) =>
+        setErrorText({
+          text: passwordLoginErrorText(failureMessage(failure)),
+          lang: failureMessage(failure) === '' ? 'en' : failureLanguage(failure),
+        }),
     });
     if (outcome.ok) handOver(outcome.value);
   };
@@ -88,7 +93,10 @@ export function LoginScreen({
       {
         onFailure: (failure) => {
           if (!isSignInCancelled(failure))
-            setErrorText(translate(googleSignInFailure(failureMessage(failure)).errorKey));
+            setErrorText({
+              text: translate(googleSignInFailure(failureMessage(failure)).errorKey),
+              lang: getCurrentLanguage(),
+            });
         },
       },
     );
@@ -142,7 +150,10 @@ export function LoginScreen({
       <h1 class="login__brand">
         <Wordmark name={wordmarkName()} size={38} />
       </h1>
-      <p class="login__tagline">Sign in to continue</p>
+      {/* Most of this screen is the same English in every language; those parts say so. */}
+      <p class="login__tagline" lang="en">
+        Sign in to continue
+      </p>
       <form class="guest-form login__form" onSubmit={(event) => void submit(event)}>
         <TextField
           type="email"
@@ -151,6 +162,7 @@ export function LoginScreen({
           enterKeyHint="next"
           required
           placeholder="Email"
+          lang="en"
           value={email}
           onValueChange={setEmail}
         />
@@ -159,6 +171,7 @@ export function LoginScreen({
           value={password}
           onValueChange={setPassword}
           placeholder="Password"
+          lang="en"
           autocomplete="current-password"
           required
           enterKeyHint="go"
@@ -170,8 +183,12 @@ export function LoginScreen({
             {translate('forgot.link')}
           </Button>
         </div>
-        {errorText !== null && <MessageBox kind="error">{errorText}</MessageBox>}
-        <Button type="submit" wide disabled={googleBusy} busy={submitting} busyLabel="Signing in…">
+        {errorText !== null && (
+          <MessageBox kind="error" lang={errorText.lang}>
+            {errorText.text}
+          </MessageBox>
+        )}
+        <Button type="submit" wide lang="en" disabled={googleBusy} busy={submitting} busyLabel="Signing in…">
           Log in
         </Button>
         <div class="login__divider">

@@ -95,7 +95,8 @@ export function OnboardingScreen({ onComplete }: OnboardingScreenProps) {
   });
 
   return (
-    <div class="onboarding">
+    // The same English texts in every language.
+    <div class="onboarding" lang="en">
       <header class="onboarding__header">
         <div class="onboarding__brand">
           <img class="onboarding__logo" src={logoUrl} alt="" width={28} height={28} />

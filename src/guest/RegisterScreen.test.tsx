@@ -98,28 +98,33 @@ describe('the form', () => {
     expect(await screen.findByRole('heading', { name: 'Check your email' })).toBeTruthy();
   });
 
-  it.each<[string, () => HttpResponse, string]>([
-    ['a 429', () => jsonResponse(429, {}), 'Too many attempts. Please try again later.'],
+  // The catalogue's texts are in the app's language; the service's, and its fixed default, are English.
+  it.each<[string, () => HttpResponse, string, string | null]>([
+    ['a 429', () => jsonResponse(429, {}), 'Too many attempts. Please try again later.', null],
     [
       'no answer',
       () => {
         throw new TypeError('Failed to fetch');
       },
       'Network error. Check your connection and try again.',
+      null,
     ],
     [
       'a 400 with the service’s text',
       () => jsonResponse(400, { error: 'Password too weak' }),
       'Password too weak',
+      'en',
     ],
-    ['a 500 without a text', () => jsonResponse(500, {}), 'Registration failed'],
-  ])('%s shows “%s” in the form box and keeps the fields', async (_case, answer, text) => {
+    ['a 500 without a text', () => jsonResponse(500, {}), 'Registration failed', 'en'],
+  ])('%s shows “%s” in the form box and keeps the fields', async (_case, answer, text, lang) => {
     routeService({ [registerPath]: answer });
     const { user } = renderRegister();
     await fill(user, 'new@example.com', 'password1');
     await user.click(createButton());
 
-    expect((await screen.findByRole('alert')).textContent).toBe(text);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe(text);
+    expect(alert.getAttribute('lang')).toBe(lang);
     expect(field('Email').value).toBe('new@example.com');
     expect(field('Password').value).toBe('password1');
     expect(field('Confirm password').value).toBe('password1');

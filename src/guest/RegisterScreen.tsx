@@ -103,7 +103,7 @@ export function RegisterScreen({ onBack, onSuccess }: RegisterScreenProps) {
 
   return (
     <main class="guest-screen register">
-      <button type="button" class="register__back" aria-label="Back to log in" onClick={onBack}>
+      <button type="button" class="register__back" lang="en" aria-label="Back to log in" onClick={onBack}>
         <BackIcon size={22} />
       </button>
       <div class="guest-form">
@@ -155,7 +155,12 @@ export function RegisterScreen({ onBack, onSuccess }: RegisterScreenProps) {
             visible={confirmationShown}
             onToggleVisible={() => setConfirmationShown((shown) => !shown)}
           />
-          {formError && <MessageBox kind="error">{messageText(formError)}</MessageBox>}
+          {formError && (
+            // A finished text is the service's own, in English.
+            <MessageBox kind="error" lang={'text' in formError ? 'en' : undefined}>
+              {messageText(formError)}
+            </MessageBox>
+          )}
           <Button type="submit" wide busy={registration.busy} busyLabel={translate('register.btn_creating')}>
             {translate('register.btn_create')}
           </Button>

@@ -82,6 +82,40 @@ describe('the download control', () => {
     expect(cardOf('Fox').querySelector('video, .video-player__box')).toBeNull();
   });
 
+  it('keeps a keyboard user’s focus with the control while its button is away, and gives it back to the button', async () => {
+    vi.useFakeTimers();
+    script([{ bytes: 400, contentLength: 1000 }]);
+    const { user } = renderCards(playable('g-1', 'Fox'), playable('g-2', 'Owl'));
+    saveButton('Fox').focus();
+    await user.keyboard('{Enter}');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(control('Fox').textContent).toBe('40%');
+    expect(document.activeElement).toBe(control('Fox'));
+    // Its words are announced as they come, the bar's figure once by the bar alone.
+    expect(control('Fox').getAttribute('aria-live')).toBe('polite');
+    expect(control('Fox').querySelector('.download__pct')?.getAttribute('aria-hidden')).toBe('true');
+
+    fakes.files.release('downloadToCache');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(control('Fox').textContent).toBe('Saved');
+    expect(document.activeElement).toBe(control('Fox'));
+    // Past the time "Saved" shows.
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(document.activeElement).toBe(saveButton('Fox'));
+  });
+
+  it('leaves the focus where the user took it meanwhile', async () => {
+    script([{ bytes: 400, contentLength: 1000 }]);
+    const { user } = renderCards(playable('g-1', 'Fox'), playable('g-2', 'Owl'));
+    saveButton('Fox').focus();
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(control('Fox').textContent).toBe('40%'));
+    saveButton('Owl').focus();
+    fakes.files.release('downloadToCache');
+    await waitFor(() => expect(control('Fox').textContent).toBe('Saved'));
+    expect(document.activeElement).toBe(saveButton('Owl'));
+  });
+
   it('shows "Saved" for 1500 ms, then the arrow again', async () => {
     vi.useFakeTimers();
     const { user } = renderCards(playable('g-1', 'Fox'));

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { translate, useLanguage } from '../core/i18n';
 import { DownloadIcon } from '../ui/icons';
 import { type DownloadPhase, downloadVideo } from './downloadVideo';
@@ -21,32 +21,52 @@ const idle: DownloadPhase = { kind: 'idle' };
  * The control that saves a video to the gallery: an arrow button, then the address being asked for, a
  * progress bar, "Saving…", "Saved" for a moment, or a retry after a failure. Only the arrow and the retry
  * start a download, so a second start while one runs is impossible. Taps on it never reach the card.
+ * Each phase's words are announced as they come; a keyboard user's focus stays with the control while its
+ * button is away and goes back to the button when it returns.
  */
 export function DownloadButton({ token, generationId, onActiveChange }: DownloadButtonProps) {
   useLanguage();
   const [phase, setPhase] = useState<DownloadPhase>(idle);
   // Read by a tap before the next drawing, so two quick taps start one download.
   const active = useRef(false);
+  const box = useRef<HTMLDivElement>(null);
+  // Whether the focus was inside the control when its phase last changed.
+  const focusWasHere = useRef(false);
+
+  const show = (next: DownloadPhase) => {
+    focusWasHere.current = box.current?.contains(document.activeElement) ?? false;
+    setPhase(next);
+  };
 
   useEffect(() => {
     if (phase.kind !== 'done') return;
-    const timer = setTimeout(() => setPhase(idle), savedShownMs);
+    const timer = setTimeout(() => show(idle), savedShownMs);
     return () => clearTimeout(timer);
   }, [phase.kind]);
+
+  // A phase that takes the focused button away leaves the focus on the control itself, not lost on the page;
+  // the button that comes back takes it again.
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element || !focusWasHere.current) return;
+    const focused = document.activeElement;
+    if (focused !== null && focused !== document.body && focused !== element) return;
+    (element.querySelector<HTMLButtonElement>('button:not(:disabled)') ?? element).focus();
+  }, [phase]);
 
   const start = () => {
     if (active.current) return;
     active.current = true;
     onActiveChange(true);
-    downloadVideo(token, generationId, setPhase).then(
+    downloadVideo(token, generationId, show).then(
       () => {
         active.current = false;
-        setPhase({ kind: 'done' });
+        show({ kind: 'done' });
         onActiveChange(false);
       },
       () => {
         active.current = false;
-        setPhase({ kind: 'error' });
+        show({ kind: 'error' });
         onActiveChange(false);
       },
     );
@@ -54,7 +74,7 @@ export function DownloadButton({ token, generationId, onActiveChange }: Download
 
   return (
     // The box stays put across the phases and lies above the card's own tap area.
-    <div class="download">
+    <div class="download" ref={box} tabIndex={-1} aria-live="polite">
       {phase.kind === 'idle' || phase.kind === 'resolving' ? (
         <button
           type="button"
@@ -78,7 +98,10 @@ export function DownloadButton({ token, generationId, onActiveChange }: Download
           >
             <span class="download__fill" style={{ width: `${phase.pct}%` }} />
           </span>
-          <span class="download__pct">{phase.pct}%</span>
+          {/* The bar carries the figure; read out at every step it would drown everything else. */}
+          <span class="download__pct" aria-hidden="true">
+            {phase.pct}%
+          </span>
         </>
       ) : phase.kind === 'saving' ? (
         <span class="download__saving">{translate('history.dl_saving')}</span>

@@ -44,7 +44,9 @@ export function HistoryCard({ generation, token, onToast }: HistoryCardProps) {
     <article class={shownOpen ? 'history-card history-card--open' : 'history-card'}>
       <div class="history-card__head">
         <div class="history-card__line">
-          <span class="history-card__model">{modelLine(generation.model)}</span>
+          <span class="history-card__model" lang="en">
+            {modelLine(generation.model)}
+          </span>
           <span class="history-card__age">{formatAge(generation.createdAt, translate, lang)}</span>
         </div>
         <p id={promptId} class="history-card__prompt">

@@ -13,7 +13,7 @@ export function StatusBadge({ generation }: StatusBadgeProps) {
   return (
     <span
       class="status-badge"
-      style={{ color: look.color, background: look.tint, borderColor: borderOf(look.color) }}
+      style={{ color: look.text ?? look.color, background: look.tint, borderColor: borderOf(look.color) }}
     >
       {translate(look.key)}
     </span>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Generation } from '../core/serviceTypes';
+import { contrast, parseColour } from '../test/contrast';
 import { badgeFor, borderOf } from './statusBadge';
 
 const now = Date.parse('2025-03-05T12:00:00.000Z');
@@ -27,6 +28,18 @@ describe('badgeFor', () => {
     const look = badgeFor({ status, videoExpiresAt }, now);
     expect(look && [look.key, look.color, look.tint]).toEqual(key === null ? null : [key, color, tint]);
   });
+
+  it.each<Generation['status']>(['COMPLETED', 'EXPIRED', 'PROCESSING', 'FAILED'])(
+    'the %s badge’s text reads at 4.5:1 or more on its tint over the card',
+    (status) => {
+      const look = badgeFor({ status, videoExpiresAt: future }, now);
+      if (!look) throw new Error('no badge');
+      const card = parseColour('#1a1a1b');
+      expect(
+        contrast(parseColour(look.text ?? look.color), parseColour(look.tint, card)),
+      ).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it('draws the border in the badge colour at 20 % opacity', () => {
     expect(borderOf('#22c55e')).toBe('#22c55e33');

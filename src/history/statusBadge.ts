@@ -4,12 +4,23 @@ import { isExpired } from './isExpired';
 
 export interface BadgeLook {
   key: PlainMessageKey;
-  /** Text colour; the border is this colour at 20 % opacity. */
+  /** The status colour: the text's, unless `text` says otherwise; the border is this colour at 20 % opacity. */
   color: string;
   tint: string;
+  /** The text's colour where the status colour is too dark to read on its tint. */
+  text?: string;
 }
 
-const expired: BadgeLook = { key: 'history.status_expired', color: '#4b5563', tint: 'rgba(75,85,99,0.15)' };
+/**
+ * The expired grey (#4b5563) reads at 2.09:1 on its tint over the card; the text takes the nearest lighter
+ * shade of the same grey that reads at 4.5:1 or more (#7e8b9d, 4.55:1), while tint and border keep the grey.
+ */
+const expired: BadgeLook = {
+  key: 'history.status_expired',
+  color: '#4b5563',
+  tint: 'rgba(75,85,99,0.15)',
+  text: '#7e8b9d',
+};
 const completed: BadgeLook = {
   key: 'history.status_completed',
   color: '#22c55e',

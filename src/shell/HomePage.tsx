@@ -94,7 +94,7 @@ export function HomePage({ onNavigate }: HomePageProps) {
         <h2 id="home-models-label" class="home__models-label">
           {translate('home.models_label')}
         </h2>
-        <ul class="home__chips">
+        <ul class="home__chips" lang="en">
           {modelFamilies.map((family) => (
             <li key={family} class="home__chip">
               <span class="home__chip-dot" aria-hidden="true" />

@@ -84,13 +84,17 @@ export function NavDrawer({
       open={open}
       onClose={onClose}
       id={navDrawerId}
-      label="Navigation menu"
+      // Named by its own element, which says the name is English in every language.
+      labelledBy={`${navDrawerId}-name`}
       class={open ? 'nav-drawer nav-drawer--open' : 'nav-drawer'}
       backdropClass={open ? 'nav-drawer__scrim nav-drawer__scrim--open' : 'nav-drawer__scrim'}
       // Start where the user is: on the entry of the page shown.
       initialFocus={() => pages.current?.querySelector<HTMLElement>('[aria-current="page"]')}
       returnFocus={returnFocus}
     >
+      <span id={`${navDrawerId}-name`} class="visually-hidden" lang="en">
+        Navigation menu
+      </span>
       <div class="nav-drawer__pages" ref={pages}>
         {navItems.map((item) => {
           const active = item.id === activePage;

@@ -31,6 +31,7 @@ export function TopBar({
           ref={menuButtonRef}
           type="button"
           class="top-bar__menu"
+          lang="en"
           aria-label="Open menu"
           aria-haspopup="dialog"
           aria-expanded={menuExpanded}

@@ -19,6 +19,8 @@ export interface PasswordFieldProps {
   hint?: string;
   enterKeyHint?: 'go' | 'next' | 'done' | 'send';
   ref?: Ref<HTMLElement>;
+  /** The placeholder's language where it differs from the app's. */
+  lang?: string;
 }
 
 /**
@@ -42,6 +44,7 @@ export function PasswordField(props: PasswordFieldProps) {
       autocapitalize="off"
       spellcheck={false}
       ref={props.ref}
+      lang={props.lang}
       trailing={
         <PasswordVisibilityToggle
           visible={props.visible}

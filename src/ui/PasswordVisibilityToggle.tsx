@@ -18,6 +18,8 @@ export function PasswordVisibilityToggle({ visible, onToggle, controls }: Passwo
     <button
       type="button"
       class={visible ? 'password-toggle password-toggle--visible' : 'password-toggle'}
+      // Its labels are the same English words in every language.
+      lang="en"
       aria-label={visible ? 'Hide password' : 'Show password'}
       aria-controls={controls}
       onClick={onToggle}

@@ -47,6 +47,10 @@ export interface TextFieldProps {
   trailing?: ComponentChildren;
   /** Extra classes on the field's outer box, for placement. */
   class?: string;
+  /** The language of the field's caption, name and placeholder where it differs from the app's. */
+  lang?: string;
+  /** The error's language where it may differ from the app's (a text the service wrote). */
+  errorLang?: string;
 }
 
 /**
@@ -135,7 +139,7 @@ export function TextField(props: TextFieldProps) {
   };
 
   return (
-    <div class={props.class ? `text-field ${props.class}` : 'text-field'}>
+    <div class={props.class ? `text-field ${props.class}` : 'text-field'} lang={props.lang}>
       {props.label !== undefined && (
         <label class="text-field__label" for={id}>
           {props.label}
@@ -162,7 +166,7 @@ export function TextField(props: TextFieldProps) {
         )}
       </div>
       {error !== null ? (
-        <FieldErrorLine id={lineId} message={error} />
+        <FieldErrorLine id={lineId} message={error} lang={props.errorLang} />
       ) : (
         hint !== undefined && (
           <p id={lineId} class="field-line">

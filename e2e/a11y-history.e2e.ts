@@ -1,0 +1,159 @@
+/**
+ * Every state of the history page passes an accessibility scan and can be gone through with the Tab key, in
+ * English and in Chinese: the skeletons, the empty and the error boxes, the list with every status, an open card
+ * with its player, the report sheet with a toast above it, the next page loading and the all-loaded line. One
+ * walk per language through a table of states, each step starting where the one before it ended, in one browser
+ * page. The download control's phases are scanned on the fake device, where each can be held.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { failRequests, goToPage, holdRequests, scanLog, switchLanguage } from './a11yScan';
+import { type App, navigationDrawer, openDrawer, signIn, startApp, type TestUser } from './harness';
+import { cards, type Lang, scrollToEnd, texts } from './historyPages';
+import { seedGenerations } from './seedHistory';
+
+let app: App;
+let page: Page;
+beforeAll(async () => {
+  app = await startApp({ platform: 'web' });
+  page = await app.newPage({ seenOnboarding: true });
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+interface Walk {
+  page: Page;
+  lang: Lang;
+  t: (typeof texts)[Lang];
+  user: TestUser;
+}
+
+/** The release of the request a step holds for the state it scans, let go by the step after it. */
+let held: () => Promise<void> = async () => {};
+
+const playButtons = (page: Page, t: Walk['t']) =>
+  cards(page).getByRole('button', { name: t['history.btn_play'] });
+
+/** The states in the order a walk reaches them; each step starts where the one before ended. */
+const historyStates: Array<{ state: string; reach: (walk: Walk) => Promise<void>; keyboard?: boolean }> = [
+  {
+    state: 'history, loading',
+    reach: async ({ page, lang, t, user }) => {
+      await signIn(page, user);
+      await switchLanguage(page, lang);
+      held = await holdRequests(page, '**/api/history**');
+      await goToPage(page, lang, 'history');
+      await page.getByRole('heading', { name: t['history.title'], level: 1 }).waitFor();
+    },
+  },
+  {
+    state: 'history, the empty box',
+    reach: async ({ page, t }) => {
+      await held();
+      await page.getByText(t['history.empty_title']).waitFor();
+    },
+  },
+  {
+    state: 'history, the error box',
+    reach: async ({ page, lang, t, user }) => {
+      // 25 generations of every status, newest first: two pages.
+      seedGenerations(app.service.db, user.id, 25, {
+        statuses: ['PENDING', 'PROCESSING', 'COMPLETED', 'FAILED', 'EXPIRED', 'COMPLETED'],
+        videosDir: app.service.context.paths.videos,
+      });
+      await goToPage(page, lang, 'home');
+      const healed = await failRequests(page, '**/api/history**');
+      await goToPage(page, lang, 'history');
+      await page.getByRole('alert').getByText(t['history.error_load_failed']).waitFor();
+      await healed();
+    },
+  },
+  {
+    state: 'history, the list with every status',
+    reach: async ({ page, t }) => {
+      // The next page waits for its own state: the Tab walks below may bring the end of the list near.
+      held = await holdRequests(
+        page,
+        (url) => url.pathname === '/api/history' && url.searchParams.has('cursor'),
+      );
+      await page.getByRole('button', { name: t['history.try_again'] }).click();
+      for (const key of [
+        'history.status_completed',
+        'history.status_generating',
+        'history.status_failed',
+        'history.status_expired',
+      ] as const)
+        await cards(page).getByText(t[key], { exact: true }).first().waitFor();
+    },
+  },
+  {
+    state: 'history, an open card with its player',
+    reach: async ({ page, t }) => {
+      await playButtons(page, t).first().click();
+      await cards(page).getByRole('button', { name: t['history.btn_close'] }).waitFor();
+      await cards(page).locator('video').waitFor();
+    },
+  },
+  {
+    state: 'history, an open card whose video does not load',
+    reach: async ({ page, t }) => {
+      const healed = await failRequests(page, '**/api/video/*/url');
+      await playButtons(page, t).first().click();
+      await page.getByText(t['history.video_error']).waitFor();
+      await healed();
+    },
+  },
+  {
+    state: 'the report sheet',
+    reach: async ({ page, t }) => {
+      await cards(page).getByRole('button', { name: t['report.btn'] }).first().click();
+      await page.getByRole('dialog', { name: t['report.title'] }).waitFor();
+    },
+  },
+  {
+    state: 'the report sheet with a toast above it',
+    // The toast shows for 2.5 s: the scan alone.
+    keyboard: false,
+    reach: async ({ page, t }) => {
+      const sheet = page.getByRole('dialog', { name: t['report.title'] });
+      await sheet.getByRole('button', { name: t['report.reason_other'] }).click();
+      const healed = await failRequests(page, '**/api/mobile/report');
+      await sheet.getByRole('button', { name: t['report.submit'] }).click();
+      await page.getByRole('status').getByText(t['report.toast_error']).waitFor();
+      await healed();
+    },
+  },
+  {
+    state: 'history, the next page loading',
+    reach: async ({ page, t }) => {
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: t['report.title'] }).waitFor({ state: 'detached' });
+      await scrollToEnd(page);
+      await page.getByRole('main').locator('[aria-busy="true"]').waitFor();
+    },
+  },
+  {
+    state: 'history, all loaded',
+    reach: async ({ page, t }) => {
+      await held();
+      await page.getByText(t['history.all_loaded']).waitFor();
+    },
+  },
+];
+
+describe('the history, every state, passes an accessibility scan and the Tab walk', () => {
+  it.each<Lang>(['en', 'zh'])('in %s', async (lang) => {
+    const user = await app.createUser();
+    const walk: Walk = { page, lang, t: texts[lang], user };
+    const log = scanLog();
+    for (const { state, reach, keyboard } of historyStates) {
+      await reach(walk);
+      await log.scan(page, state, { keyboard, lang });
+    }
+    await openDrawer(page);
+    await navigationDrawer(page).getByRole('button', { name: 'Log out' }).click();
+    await page.getByRole('textbox', { name: 'Email' }).waitFor();
+    log.expectClean();
+  });
+});
