@@ -136,7 +136,7 @@ function requestor(page: Page, url: string, drawerEntry: string | undefined): ()
     );
     await page.waitForFunction(
       (label) => {
-        const drawer = document.querySelector('[aria-label="Navigation menu"]');
+        const drawer = document.getElementById('nav-drawer');
         const entry = [...(drawer?.querySelectorAll('button') ?? [])].find(
           (button) => button.textContent?.trim().endsWith(label) ?? false,
         );
