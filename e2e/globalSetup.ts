@@ -13,7 +13,8 @@ function build(platform: 'web' | 'fake'): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
       cwd: root,
-      env: { ...process.env, VITE_PLATFORM: platform },
+      // Vitest runs with NODE_ENV=test, which would make Vite build the development form of the app.
+      env: { ...process.env, NODE_ENV: 'production', VITE_PLATFORM: platform },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { translate } from '../core/i18n';
 import { serviceClient } from '../core/ServiceClient';
 import { Button } from '../ui/Button';
-import { BoltIcon } from '../ui/icons';
+import { BoltIcon } from '../ui/icons/BoltIcon';
 import { useRequest } from '../ui/useRequest';
 import { LoadErrorCard } from './LoadErrorCard';
 import { PlaceholderBar } from './PlaceholderBar';

@@ -5,7 +5,7 @@ import { type Lang, translate } from '../core/i18n';
 import { serviceClient } from '../core/ServiceClient';
 import type { NameUpdateResult } from '../core/serviceTypes';
 import { Button } from '../ui/Button';
-import { PencilIcon } from '../ui/icons';
+import { PencilIcon } from '../ui/icons/PencilIcon';
 import { TextField } from '../ui/TextField';
 import { useRequest } from '../ui/useRequest';
 import { avatarInitial } from './avatarInitial';

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { translate, useLanguage } from '../core/i18n';
 import { Button } from '../ui/Button';
-import { PictureIcon } from '../ui/icons';
+import { PictureIcon } from '../ui/icons/PictureIcon';
 import type { PickedPhoto } from './imageStudioRules';
 
 export interface PhotoAreaProps {

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { translate, useLanguage } from '../core/i18n';
 import { serviceClient } from '../core/ServiceClient';
 import { Button } from '../ui/Button';
-import { MailIcon } from '../ui/icons';
+import { MailIcon } from '../ui/icons/MailIcon';
 import { MessageBox } from '../ui/MessageBox';
 import { useRequest } from '../ui/useRequest';
 import './GuestForm.css';

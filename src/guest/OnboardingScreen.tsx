@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { markOnboardingSeen } from '../core/PreferencesStore';
 import { Button } from '../ui/Button';
-import { GiftIcon, PlayIcon } from '../ui/icons';
+import { GiftIcon } from '../ui/icons/GiftIcon';
+import { PlayIcon } from '../ui/icons/PlayIcon';
 import { Wordmark } from '../ui/Wordmark';
 import { onboardingSteps, slideAfterDrag, slideCaption, slideCount } from './onboardingSlides';
 import './OnboardingScreen.css';

@@ -4,7 +4,7 @@ import { translate, useLanguage } from '../core/i18n';
 import { openExternal } from '../core/openExternal';
 import { serviceClient } from '../core/ServiceClient';
 import { Button } from '../ui/Button';
-import { BackIcon } from '../ui/icons';
+import { BackIcon } from '../ui/icons/BackIcon';
 import { MessageBox } from '../ui/MessageBox';
 import { PasswordField } from '../ui/PasswordField';
 import { TextField } from '../ui/TextField';

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { translate, useLanguage } from '../core/i18n';
-import { DownloadIcon } from '../ui/icons';
+import { DownloadIcon } from '../ui/icons/DownloadIcon';
 import { type DownloadPhase, downloadVideo } from './downloadVideo';
 import { Spinner } from './Spinner';
 import './DownloadButton.css';

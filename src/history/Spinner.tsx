@@ -1,4 +1,4 @@
-import { SpinnerRingIcon } from '../ui/icons';
+import { SpinnerRingIcon } from '../ui/icons/SpinnerRingIcon';
 import './Spinner.css';
 
 export interface SpinnerProps {

@@ -1,5 +1,5 @@
 import { translate, useLanguage } from '../core/i18n';
-import { CloseIcon } from '../ui/icons';
+import { CloseIcon } from '../ui/icons/CloseIcon';
 import './NoticeBanner.css';
 
 export interface NoticeBannerProps {

@@ -1,8 +1,12 @@
 import type { ComponentChildren } from 'preact';
 import { type PlainMessageKey, translate, useLanguage } from '../core/i18n';
 import type { PageId } from '../core/pages';
-import type { IconProps } from '../ui/icons';
-import { BoltIcon, ChevronRightIcon, ClockIcon, PictureIcon, PlayIcon } from '../ui/icons';
+import { BoltIcon } from '../ui/icons/BoltIcon';
+import { ChevronRightIcon } from '../ui/icons/ChevronRightIcon';
+import { ClockIcon } from '../ui/icons/ClockIcon';
+import type { IconProps } from '../ui/icons/icon';
+import { PictureIcon } from '../ui/icons/PictureIcon';
+import { PlayIcon } from '../ui/icons/PlayIcon';
 import './HomePage.css';
 
 export interface HomePageProps {

@@ -1,4 +1,5 @@
-import { EyeIcon, EyeOffIcon } from './icons';
+import { EyeIcon } from './icons/EyeIcon';
+import { EyeOffIcon } from './icons/EyeOffIcon';
 import './PasswordVisibilityToggle.css';
 
 export interface PasswordVisibilityToggleProps {

@@ -1,8 +1,8 @@
 import { render } from '@testing-library/preact';
 import type { FunctionComponent } from 'preact';
 import { describe, expect, it } from 'vitest';
-import type { IconProps } from './icons';
-import * as icons from './icons';
+import type { IconProps } from '.';
+import * as icons from '.';
 
 const all = Object.entries(icons).filter(([name]) => name.endsWith('Icon')) as Array<
   [string, FunctionComponent<IconProps>]
