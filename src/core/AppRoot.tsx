@@ -1,98 +1,31 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { googleSignOut, initGoogleSignIn } from '../guest/GoogleSignIn';
-import { LoginScreen } from '../guest/LoginScreen';
 import { platform } from '../platform';
-import { checkForUpdate, shownUpdatePrompt } from '../remote/checkForUpdate';
-import { loadRemoteSwitches, type RemoteSwitches } from '../remote/loadRemoteSwitches';
+import { shownUpdatePrompt } from '../remote/checkForUpdate';
+import type { RemoteSwitches } from '../remote/loadRemoteSwitches';
 // The maintenance screen, like the update prompt (through checkForUpdate), is part of the first chunk: no
 // failed fetch may keep it from showing.
 import { MaintenanceScreen } from '../remote/MaintenanceScreen';
 import { NoticeBanner } from '../remote/NoticeBanner';
 import { type GuestPlace, isPageId, useAppHistory } from './appHistory';
-import { type Lang, LanguageContext, loadCatalogue, parseStoredLanguage, setCurrentLanguage } from './i18n';
+import { GuestFlow } from './GuestFlow';
+import { type Lang, LanguageContext, loadCatalogue, setCurrentLanguage } from './i18n';
 import { inBackground } from './inBackground';
 import { LoadingView } from './LoadingView';
-import { lazyPage } from './lazyPage';
 import { PageErrorBoundary } from './PageErrorBoundary';
-import { PlaceholderPage } from './PlaceholderPage';
-import {
-  clearSession,
-  readLanguage,
-  readOnboardingSeen,
-  readToken,
-  readUserId,
-  storeLanguage,
-  storeToken,
-  storeUserId,
-  userIdFromToken,
-} from './PreferencesStore';
+import { clearSession, storeLanguage, storeToken, storeUserId } from './PreferencesStore';
+import { drawPage, preloadSignedInShell, ShellLayout } from './pageSwitch';
 import type { PageId } from './pages';
-import { loadPageOperations, serviceClient } from './ServiceClient';
+import { serviceClient } from './ServiceClient';
+import {
+  readStoredStart,
+  resumedSession,
+  type Session,
+  startRemoteChecks,
+  whenOnboardingDue,
+} from './startUp';
 
 type RootState = 'loading' | 'guest' | 'auth';
-
-// The first chunk holds what a guest needs first (the log-in screen). The signed-in shell with home, the
-// onboarding and registration come in chunks of their own. The shell is fetched while the stored session is
-// read or stored, and the onboarding once its flag says it is due, so neither shows an empty frame;
-// registration is fetched on the tap, like a page.
-const loadSignedInShell = () => import('../shell/signedInShell');
-const ShellLayout = lazyPage(async () => (await loadSignedInShell()).ShellLayout);
-const HomePage = lazyPage(async () => (await loadSignedInShell()).HomePage);
-/** Never rejects: a shell that could not be fetched is asked for again when drawn, and shown as a fault. */
-const preloadSignedInShell = () =>
-  Promise.all([ShellLayout.preload(), HomePage.preload()]).then(
-    () => {},
-    (failure: unknown) => platform.log.warn('[AppRoot] could not load the signed-in shell:', failure),
-  );
-const OnboardingScreen = lazyPage(async () => (await import('../guest/OnboardingScreen')).OnboardingScreen);
-
-/** A later screen's module, with the service operations that only the later screens use (see ServiceClient). */
-async function withPageOperations<T>(module: Promise<T>): Promise<T> {
-  const [loaded] = await Promise.all([module, loadPageOperations()]);
-  return loaded;
-}
-
-const RegisterScreen = lazyPage(
-  async () => (await withPageOperations(import('../guest/RegisterScreen'))).RegisterScreen,
-);
-
-// Every page but home is its own chunk, fetched the first time the page opens.
-const TextToVideoPage = lazyPage(
-  async () => (await withPageOperations(import('../generation/TextToVideoPage'))).TextToVideoPage,
-);
-const ImageToVideoPage = lazyPage(
-  async () => (await withPageOperations(import('../generation/ImageToVideoPage'))).ImageToVideoPage,
-);
-const HistoryPage = lazyPage(
-  async () => (await withPageOperations(import('../history/HistoryPage'))).HistoryPage,
-);
-const CheckInPage = lazyPage(
-  async () => (await withPageOperations(import('../account/CheckInPage'))).CheckInPage,
-);
-const AccountPage = lazyPage(
-  async () => (await withPageOperations(import('../account/AccountPage'))).AccountPage,
-);
-type GuestView = GuestPlace;
-
-interface Session {
-  token: string;
-  userId: string;
-}
-
-/** A read that fails at start-up counts as nothing stored, so the app never stays on the loading view. */
-const readOrNothing = (read: () => Promise<string | null>) => read().catch(() => null);
-
-/** The stored language, once its texts are here; English when they cannot be fetched. */
-async function readStartLanguage(): Promise<Lang> {
-  const lang = parseStoredLanguage(await readOrNothing(readLanguage));
-  try {
-    await loadCatalogue(lang);
-    return lang;
-  } catch (failure) {
-    platform.log.warn('[AppRoot] could not load the texts of', lang, failure);
-    return 'en';
-  }
-}
 
 /**
  * The root of the app for the whole run: it owns the session, the balance, the current page and
@@ -104,7 +37,7 @@ export function AppRoot() {
   const [balance, setBalance] = useState(0);
   const [currentPage, setCurrentPage] = useState<PageId>('home');
   const [currentLang, setCurrentLang] = useState<Lang>('en');
-  const [guestView, setGuestView] = useState<GuestView>('login');
+  const [guestView, setGuestView] = useState<GuestPlace>('login');
   const [prefillEmail, setPrefillEmail] = useState('');
   const [remoteSwitches, setRemoteSwitches] = useState<RemoteSwitches | null>(null);
   const [noticeDismissed, setNoticeDismissed] = useState(false);
@@ -148,47 +81,25 @@ export function AppRoot() {
     refreshBalance(next.token);
   };
 
-  // Once a run, from start-up only: a later log-in asks neither again.
-  const startRemoteChecks = () => {
-    inBackground(checkForUpdate());
-    inBackground(loadRemoteSwitches(), setRemoteSwitches);
-  };
-
   useEffect(() => {
     initGoogleSignIn().catch((failure: unknown) => platform.log.warn('[GoogleAuth] init failed:', failure));
 
     void (async () => {
-      // What the first screen needs arrives with the three reads: the shell's chunk as soon as a token is
-      // found, the stored language's texts as soon as it is read.
-      const [token, storedUserId, startLanguage] = await Promise.all([
-        readOrNothing(readToken).then(async (stored) => {
-          if (stored) await preloadSignedInShell();
-          return stored;
-        }),
-        readOrNothing(readUserId),
-        readStartLanguage(),
-      ]);
-      changeLanguage(startLanguage);
+      const { token, storedUserId, lang } = await readStoredStart();
+      changeLanguage(lang);
 
       if (token) {
-        let userId = storedUserId;
-        if (userId === null) {
-          userId = userIdFromToken(token);
-          if (userId) inBackground(storeUserId(userId));
-        }
+        const resumed = resumedSession(token, storedUserId);
         appHistory.begin('home', 'replace');
-        enterSession({ token, userId: userId ?? '' });
-        startRemoteChecks();
+        enterSession(resumed);
+        startRemoteChecks(setRemoteSwitches);
         return;
       }
 
       appHistory.begin('login', 'replace');
       setState('guest');
-      startRemoteChecks();
-      // An onboarding that cannot be fetched stays hidden, as when the flag cannot be read.
-      inBackground(readOnboardingSeen(), (seen) => {
-        if (!seen) inBackground(OnboardingScreen.preload(), () => setShowOnboarding(true));
-      });
+      startRemoteChecks(setRemoteSwitches);
+      whenOnboardingDue(() => setShowOnboarding(true));
     })();
   }, []);
 
@@ -238,7 +149,7 @@ export function AppRoot() {
     appHistory.moveTo(page);
   };
 
-  const showGuestView = (view: GuestView) => {
+  const showGuestView = (view: GuestPlace) => {
     setGuestView(view);
     appHistory.moveTo(view);
   };
@@ -263,38 +174,16 @@ export function AppRoot() {
     if (state === 'loading') return <LoadingView />;
 
     if (state === 'guest' || !session) {
-      if (showOnboarding) {
-        // Every way out of the onboarding leads to the login screen, also when the flag arrived after the
-        // guest had already opened registration.
-        const complete = () => {
-          setShowOnboarding(false);
-          returnToLogin();
-        };
-        return <OnboardingScreen onComplete={complete} />;
-      }
-      if (guestView === 'register') {
-        // Its chunk comes on the tap: the log-in form goes at once, and registration draws as soon as it is
-        // here; one that cannot be fetched shows a fault, which Back leaves.
-        return (
-          <PageErrorBoundary key="register">
-            <RegisterScreen
-              onBack={returnToLogin}
-              onSuccess={(email) => {
-                setPrefillEmail(email);
-                returnToLogin();
-              }}
-            />
-          </PageErrorBoundary>
-        );
-      }
       return (
-        <LoginScreen
-          onLogin={handleLogin}
-          onSignUp={() => showGuestView('register')}
+        <GuestFlow
+          showOnboarding={showOnboarding}
+          guestView={guestView}
           prefillEmail={prefillEmail}
-          forgotOpen={guestView === 'forgot'}
-          onForgotOpen={() => showGuestView('forgot')}
-          onForgotClose={returnToLogin}
+          onLogin={handleLogin}
+          onOpen={showGuestView}
+          onReturnToLogin={returnToLogin}
+          onOnboardingDone={() => setShowOnboarding(false)}
+          onRegistered={setPrefillEmail}
         />
       );
     }
@@ -304,6 +193,13 @@ export function AppRoot() {
       return <MaintenanceScreen message={remoteSwitches.maintenanceMessage} />;
     }
 
+    const page = drawPage(currentPage, {
+      token: session.token,
+      balance,
+      onBalanceChange: handleBalanceChange,
+      onNavigate: handleNavigate,
+      onLogout: handleLogout,
+    });
     // Its own boundary: a shell whose chunk could not be fetched shows a fault, not an empty screen.
     const shell = (
       <PageErrorBoundary key="shell">
@@ -315,7 +211,7 @@ export function AppRoot() {
           currentLang={currentLang}
           onLanguageChange={handleLanguageChange}
         >
-          <PageErrorBoundary key={currentPage}>{drawPage(currentPage)}</PageErrorBoundary>
+          <PageErrorBoundary key={currentPage}>{page}</PageErrorBoundary>
         </ShellLayout>
       </PageErrorBoundary>
     );
@@ -327,25 +223,5 @@ export function AppRoot() {
         {shell}
       </>
     );
-  }
-
-  function drawPage(page: PageId) {
-    const token = session?.token ?? '';
-    switch (page) {
-      case 'home':
-        return <HomePage onNavigate={handleNavigate} />;
-      case 'text-to-video':
-        return <TextToVideoPage token={token} balance={balance} onBalanceChange={handleBalanceChange} />;
-      case 'image-to-video':
-        return <ImageToVideoPage token={token} balance={balance} onBalanceChange={handleBalanceChange} />;
-      case 'history':
-        return <HistoryPage token={token} />;
-      case 'checkin':
-        return <CheckInPage token={token} onBalanceChange={handleBalanceChange} />;
-      case 'account':
-        return <AccountPage token={token} onLogout={handleLogout} />;
-      default:
-        return <PlaceholderPage id={page} />;
-    }
   }
 }

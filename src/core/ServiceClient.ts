@@ -251,6 +251,12 @@ export function loadPageOperations(): Promise<void> {
   return pageOperationsArriving;
 }
 
+/** A later screen's module, once it and the operations only the later screens use are both here. */
+export async function withPageOperations<T>(module: Promise<T>): Promise<T> {
+  const [loaded] = await Promise.all([module, loadPageOperations()]);
+  return loaded;
+}
+
 /** The instance the screens use: the build's `apiBase`, time limit and the platform's transport, read at call time. */
 export const serviceClient: ServiceClient = createServiceClient({
   apiBase: () => config.apiBase,

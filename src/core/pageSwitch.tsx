@@ -1,0 +1,67 @@
+/**
+ * The signed-in side's screens, each from a chunk of its own, and the page-switch table: the page each
+ * `PageId` shows in the shell, with its inputs.
+ */
+import type { AccountPageProps } from '../account/AccountPage';
+import type { CheckInPageProps } from '../account/CheckInPage';
+import type { TextToVideoPageProps } from '../generation/TextToVideoPage';
+import { platform } from '../platform';
+import type { HomePageProps } from '../shell/HomePage';
+import { lazyPage } from './lazyPage';
+import { PlaceholderPage } from './PlaceholderPage';
+import type { PageId } from './pages';
+import { withPageOperations } from './ServiceClient';
+
+// The signed-in shell with home is one chunk, fetched while the stored session is read or stored, so it never
+// shows an empty frame.
+const loadSignedInShell = () => import('../shell/signedInShell');
+export const ShellLayout = lazyPage(async () => (await loadSignedInShell()).ShellLayout);
+const HomePage = lazyPage(async () => (await loadSignedInShell()).HomePage);
+
+/** Never rejects: a shell that could not be fetched is asked for again when drawn, and shown as a fault. */
+export const preloadSignedInShell = () =>
+  Promise.all([ShellLayout.preload(), HomePage.preload()]).then(
+    () => {},
+    (failure: unknown) => platform.log.warn('[AppRoot] could not load the signed-in shell:', failure),
+  );
+
+// Every page but home is its own chunk, fetched the first time the page opens.
+const TextToVideoPage = lazyPage(
+  async () => (await withPageOperations(import('../generation/TextToVideoPage'))).TextToVideoPage,
+);
+const ImageToVideoPage = lazyPage(
+  async () => (await withPageOperations(import('../generation/ImageToVideoPage'))).ImageToVideoPage,
+);
+const HistoryPage = lazyPage(
+  async () => (await withPageOperations(import('../history/HistoryPage'))).HistoryPage,
+);
+const CheckInPage = lazyPage(
+  async () => (await withPageOperations(import('../account/CheckInPage'))).CheckInPage,
+);
+const AccountPage = lazyPage(
+  async () => (await withPageOperations(import('../account/AccountPage'))).AccountPage,
+);
+
+/** Everything the app root hands the pages; each page takes its share. */
+export type PageInputs = HomePageProps & TextToVideoPageProps & CheckInPageProps & AccountPageProps;
+
+/** The page that the page-switch table gives for the id. */
+export function drawPage(page: PageId, inputs: PageInputs) {
+  const { token, balance, onBalanceChange, onNavigate, onLogout } = inputs;
+  switch (page) {
+    case 'home':
+      return <HomePage onNavigate={onNavigate} />;
+    case 'text-to-video':
+      return <TextToVideoPage token={token} balance={balance} onBalanceChange={onBalanceChange} />;
+    case 'image-to-video':
+      return <ImageToVideoPage token={token} balance={balance} onBalanceChange={onBalanceChange} />;
+    case 'history':
+      return <HistoryPage token={token} />;
+    case 'checkin':
+      return <CheckInPage token={token} onBalanceChange={onBalanceChange} />;
+    case 'account':
+      return <AccountPage token={token} onLogout={onLogout} />;
+    default:
+      return <PlaceholderPage id={page} />;
+  }
+}
