@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { chromiumFlags, chromiumPath } from '../e2e/chromium';
 import { defaultSettings } from '../service/src/settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -94,25 +95,14 @@ async function demoSession(url: string): Promise<Record<string, string>> {
   return { auth_token: body.token, user_id: body.userId ?? '', hasSeenOnboarding: 'true' };
 }
 
-/** Debian's Chromium, headless, with the flags every launch outside Playwright uses here. */
+/** Debian's Chromium, headless, with the flags of every launch (e2e/chromium.ts) and a fresh profile. */
 export async function launchChromium(): Promise<{ browser: Browser; close(): Promise<void> }> {
   const profile = mkdtempSync(join(tmpdir(), 'vextora-chromium-'));
   const browser = await puppeteer.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     ignoreDefaultArgs: true,
     defaultViewport: null,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      `--user-data-dir=${profile}`,
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      'about:blank',
-    ],
+    args: ['--headless', ...chromiumFlags, `--user-data-dir=${profile}`, 'about:blank'],
   });
   return {
     browser,

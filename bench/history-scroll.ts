@@ -4,12 +4,12 @@
  * nodes of one card, and the longest main-thread task while scrolling to the end with the CPU slowed down 4×.
  * All figures come from one run. Needs the browser build in dist/ (`npm run bench:history-scroll` builds it).
  */
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page, type Route } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
+import { launchChromium, phone } from '../e2e/chromium';
 import { seedGenerations } from '../e2e/seedHistory';
 import { createAccount } from '../service/src/accounts/operator';
 import type { GenerationStatus } from '../service/src/generation/generations';
@@ -24,14 +24,6 @@ const timedPages = [1, 2, 3, 4, 5, 96, 97, 98, 99, 100];
 const cpuSlowdown = 4;
 /** A fast finger, px per second. */
 const scrollSpeed = 3000;
-
-const phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
-} as const;
 
 interface TraceEvent {
   name: string;
@@ -256,20 +248,7 @@ async function main(): Promise<void> {
     workerTickMs: 3_600_000,
     scryptN: 1024,
   });
-  const browser = await chromium.launch({
-    executablePath:
-      process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const user = await createAccount(
       service.db,

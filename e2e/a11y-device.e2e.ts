@@ -7,7 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { goToPage, holdRequests, scanLog } from './a11yScan';
+import { goToPage, holdRequests, type Walk, type WalkStep, walkStates } from './a11yScan';
 import {
   type App,
   type FakeDeviceWindow,
@@ -42,12 +42,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-interface Walk {
-  page: Page;
-  lang: Lang;
-  t: (typeof texts)[Lang];
-}
-
 /**
  * Starts the app again, signed in, in the language, on a device set up so; once the launch splash has gone,
  * unless the state under test lies above it.
@@ -80,7 +74,7 @@ const saveButton = (page: Page, t: Walk['t']) =>
 let held: () => Promise<void> = async () => {};
 
 /** The states in the order a walk reaches them; each step starts where the one before ended. */
-const deviceStates: Array<{ state: string; reach: (walk: Walk) => Promise<void>; keyboard?: boolean }> = [
+const deviceStates: WalkStep[] = [
   {
     state: 'home with the notice and the banner',
     reach: async (walk) => {
@@ -195,11 +189,7 @@ const deviceStates: Array<{ state: string; reach: (walk: Walk) => Promise<void>;
 describe('the phone-only states pass an accessibility scan and the Tab walk', () => {
   it.each<Lang>(['en', 'zh'])('in %s', async (lang) => {
     const walk: Walk = { page, lang, t: texts[lang] };
-    const log = scanLog();
-    for (const { state, reach, keyboard } of deviceStates) {
-      await reach(walk);
-      await log.scan(page, state, { keyboard, lang });
-    }
+    const log = await walkStates(walk, deviceStates);
     log.expectClean();
   });
 });

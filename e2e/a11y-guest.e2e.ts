@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { scanLog } from './a11yScan';
+import { type Walk, type WalkStep, walkStates } from './a11yScan';
 import { type App, startApp } from './harness';
 import { type Lang, texts } from './historyPages';
 import { setVersion } from './remoteSetVersion';
@@ -21,12 +21,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-interface Walk {
-  page: Page;
-  lang: Lang;
-  t: (typeof texts)[Lang];
-}
-
 /** A fresh start with nothing stored but the language: the onboarding, once the splash has gone. */
 async function startAfresh({ page, lang }: Walk) {
   await page.evaluate((stored) => {
@@ -40,7 +34,7 @@ async function startAfresh({ page, lang }: Walk) {
 const alert = (page: Page) => page.getByRole('alert');
 
 /** The guest states in the order a walk reaches them; each step starts where the one before ended. */
-const guestStates: Array<{ state: string; reach: (walk: Walk) => Promise<void>; keyboard?: boolean }> = [
+const guestStates: WalkStep[] = [
   {
     state: 'onboarding, slide 1',
     reach: async (walk) => {
@@ -188,11 +182,7 @@ const guestStates: Array<{ state: string; reach: (walk: Walk) => Promise<void>; 
 describe('the guest screens, every state, pass an accessibility scan and the Tab walk', () => {
   it.each<Lang>(['en', 'zh'])('in %s', async (lang) => {
     const walk: Walk = { page, lang, t: texts[lang] };
-    const log = scanLog();
-    for (const { state, reach, keyboard } of guestStates) {
-      await reach(walk);
-      await log.scan(page, state, { keyboard, lang });
-    }
+    const log = await walkStates(walk, guestStates);
     log.expectClean();
   });
 });

@@ -7,8 +7,16 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { failRequests, goToPage, holdRequests, scanLog, switchLanguage } from './a11yScan';
-import { type App, navigationDrawer, openDrawer, signIn, startApp, type TestUser } from './harness';
+import {
+  failRequests,
+  goToPage,
+  holdRequests,
+  switchLanguage,
+  type SignedInWalk as Walk,
+  type WalkStep,
+  walkStates,
+} from './a11yScan';
+import { type App, logOut, signIn, startApp } from './harness';
 import { cards, type Lang, scrollToEnd, texts } from './historyPages';
 import { seedGenerations } from './seedHistory';
 
@@ -22,13 +30,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-interface Walk {
-  page: Page;
-  lang: Lang;
-  t: (typeof texts)[Lang];
-  user: TestUser;
-}
-
 /** The release of the request a step holds for the state it scans, let go by the step after it. */
 let held: () => Promise<void> = async () => {};
 
@@ -36,7 +37,7 @@ const playButtons = (page: Page, t: Walk['t']) =>
   cards(page).getByRole('button', { name: t['history.btn_play'] });
 
 /** The states in the order a walk reaches them; each step starts where the one before ended. */
-const historyStates: Array<{ state: string; reach: (walk: Walk) => Promise<void>; keyboard?: boolean }> = [
+const historyStates: WalkStep<Walk>[] = [
   {
     state: 'history, loading',
     reach: async ({ page, lang, t, user }) => {
@@ -146,14 +147,8 @@ describe('the history, every state, passes an accessibility scan and the Tab wal
   it.each<Lang>(['en', 'zh'])('in %s', async (lang) => {
     const user = await app.createUser();
     const walk: Walk = { page, lang, t: texts[lang], user };
-    const log = scanLog();
-    for (const { state, reach, keyboard } of historyStates) {
-      await reach(walk);
-      await log.scan(page, state, { keyboard, lang });
-    }
-    await openDrawer(page);
-    await navigationDrawer(page).getByRole('button', { name: 'Log out' }).click();
-    await page.getByRole('textbox', { name: 'Email' }).waitFor();
+    const log = await walkStates(walk, historyStates);
+    await logOut(page);
     log.expectClean();
   });
 });

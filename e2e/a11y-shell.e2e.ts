@@ -9,8 +9,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { failRequests, goToPage, holdRequests, scanLog, switchLanguage } from './a11yScan';
-import { type App, navigationDrawer, openDrawer, signIn, startApp, type TestUser } from './harness';
+import {
+  failRequests,
+  goToPage,
+  holdRequests,
+  switchLanguage,
+  type SignedInWalk as Walk,
+  type WalkStep,
+  walkStates,
+} from './a11yScan';
+import { type App, logOut, navigationDrawer, openDrawer, signIn, startApp } from './harness';
 import { type Lang, texts } from './historyPages';
 import { variantRow, writePng } from './studioPieces';
 
@@ -29,13 +37,6 @@ afterAll(async () => {
   rmSync(photos, { recursive: true, force: true });
 });
 
-interface Walk {
-  page: Page;
-  lang: Lang;
-  t: (typeof texts)[Lang];
-  user: TestUser;
-}
-
 /** The user's starting balance: enough for the cheapest variant, not for the dearer ones. */
 const credits = 30;
 
@@ -45,7 +46,7 @@ const fill = (text: string, values: Record<string, string | number>) =>
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, level: 1 });
 
 /** The states in the order a walk reaches them; each step starts where the one before ended. */
-const shellStates: Array<{ state: string; reach: (walk: Walk) => Promise<void>; keyboard?: boolean }> = [
+const shellStates: WalkStep<Walk>[] = [
   {
     state: 'home',
     reach: async ({ page, lang, t, user }) => {
@@ -250,14 +251,8 @@ describe('the signed-in shell, every state, passes an accessibility scan and the
   it.each<Lang>(['en', 'zh'])('in %s', async (lang) => {
     const user = await app.createUser({ credits });
     const walk: Walk = { page, lang, t: texts[lang], user };
-    const log = scanLog();
-    for (const { state, reach, keyboard } of shellStates) {
-      await reach(walk);
-      await log.scan(page, state, { keyboard, lang });
-    }
-    await openDrawer(page);
-    await navigationDrawer(page).getByRole('button', { name: 'Log out' }).click();
-    await page.getByRole('textbox', { name: 'Email' }).waitFor();
+    const log = await walkStates(walk, shellStates);
+    await logOut(page);
     log.expectClean();
   });
 });

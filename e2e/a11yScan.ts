@@ -10,7 +10,7 @@ import type { Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
 import type { en } from '../src/core/i18n/en';
 import type { PageId } from '../src/core/pages';
-import { navigationDrawer, openDrawer } from './harness';
+import { navigationDrawer, openDrawer, type TestUser } from './harness';
 import { type Lang, texts } from './historyPages';
 
 export interface Finding {
@@ -31,7 +31,7 @@ export async function violations(page: Page): Promise<Finding[]> {
 const namedRoles = ['button', 'link', 'textbox', 'tab', 'checkbox', 'switch', 'progressbar', 'dialog', 'img'];
 
 /** The lines of the page's accessibility snapshot that show a control or dialog without a name. */
-export async function unnamedInSnapshot(page: Page): Promise<string[]> {
+async function unnamedInSnapshot(page: Page): Promise<string[]> {
   const snapshot = await page.locator('body').ariaSnapshot();
   const unnamed = new RegExp(`^\\s*- (${namedRoles.join('|')})(?: \\[[^\\]]*\\])*(?::.*)?$`);
   return snapshot
@@ -83,7 +83,7 @@ function unreached(reached: string[]): string[] {
  * Presses Tab round the whole page (or the open dialog, where Tab wraps) and gives the visible, enabled
  * controls it never landed on. The focus goes back to where it was, so the walk goes on from the same state.
  */
-export async function unreachableControls(page: Page): Promise<string[]> {
+async function unreachableControls(page: Page): Promise<string[]> {
   const count = await page.evaluate(markControls);
   const before = await page.evaluateHandle(() => document.activeElement);
   const reached: string[] = [];
@@ -122,7 +122,7 @@ export interface ScanLog {
  * A log of scans over the states of a walk: each state gets the page's language checked, an axe scan, the
  * snapshot read for unnamed controls and, unless told otherwise (a state that lasts only a moment), the Tab walk.
  */
-export function scanLog(): ScanLog {
+function scanLog(): ScanLog {
   const found: Record<
     string,
     { lang?: string; axe?: Finding[]; unnamed?: string[]; unreachable?: string[] }
@@ -146,6 +146,38 @@ export function scanLog(): ScanLog {
       expect(found).toEqual({});
     },
   };
+}
+
+/** One walk through a table of states: the browser page, the app's language and its texts. */
+export interface Walk {
+  page: Page;
+  lang: Lang;
+  t: (typeof texts)[Lang];
+}
+
+/** A walk of the signed-in screens, as the user it signed in. */
+export interface SignedInWalk extends Walk {
+  user: TestUser;
+}
+
+/** A state of a walk: how to reach it from the state before, and whether the Tab walk applies (see `ScanOptions`). */
+export interface WalkStep<W extends Walk = Walk> {
+  state: string;
+  reach: (walk: W) => Promise<void>;
+  keyboard?: boolean;
+}
+
+/**
+ * Reaches each state in turn, each step starting where the one before ended, and scans it in the walk's
+ * language; gives the log, for the caller to check once it has cleaned up after the walk.
+ */
+export async function walkStates<W extends Walk>(walk: W, steps: readonly WalkStep<W>[]): Promise<ScanLog> {
+  const log = scanLog();
+  for (const { state, reach, keyboard } of steps) {
+    await reach(walk);
+    await log.scan(walk.page, state, { keyboard, lang: walk.lang });
+  }
+  return log;
 }
 
 /** Which requests a route takes, as `page.route` reads it. */

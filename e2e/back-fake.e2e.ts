@@ -14,6 +14,7 @@ import {
   openReportSheet,
   reportSheet,
   sameDocument,
+  signedInOnHome,
 } from './backPieces';
 import { type App, type FakeDeviceWindow, goTo, navigationDrawer, startApp } from './harness';
 import { setVersion } from './remoteSetVersion';
@@ -35,11 +36,7 @@ const pressBack = (page: Page) =>
 
 const exits = async (page: Page) => (await fakeBack(page)).exits;
 
-async function signedIn(): Promise<Page> {
-  const page = await app.newPage({ seenOnboarding: true, preferences: await demoSession(app) });
-  await expectPage(page, headings.home);
-  return page;
-}
+const signedIn = () => signedInOnHome(app);
 
 describe('the hardware Back', () => {
   it('returns through three pages, then leaves the app on home', async () => {

@@ -2,7 +2,6 @@
  * The browser's Back and Forward in the browser build, against the real service: pages without a reload, the
  * overlays closed first, home kept, and a reload that starts on home.
  */
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/core/i18n/en';
 import {
@@ -14,8 +13,9 @@ import {
   openReportSheet,
   reportSheet,
   sameDocument,
+  signedInOnHome,
 } from './backPieces';
-import { type App, goTo, navigationDrawer, openDrawer, signIn, startApp } from './harness';
+import { type App, emailBox, goTo, logOut, navigationDrawer, signIn, startApp } from './harness';
 
 let app: App;
 beforeAll(async () => {
@@ -25,14 +25,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** A page signed in from a stored session, on home. */
-async function signedIn(): Promise<Page> {
-  const page = await app.newPage({ seenOnboarding: true, preferences: await demoSession(app) });
-  await expectPage(page, headings.home);
-  return page;
-}
-
-const emailField = (page: Page) => page.getByRole('textbox', { name: 'Email' });
+const signedIn = () => signedInOnHome(app);
 
 describe("the browser's Back and Forward", () => {
   it('move between three pages in the same document, on the same address', async () => {
@@ -125,7 +118,7 @@ describe("the browser's Back and Forward", () => {
     await page.goBack();
     await page.waitForTimeout(300);
     await expectPage(page, headings.home);
-    expect(await emailField(page).count()).toBe(0);
+    expect(await emailBox(page).count()).toBe(0);
     // Still usable, and still where it was in the history: a page change and Back work as before.
     await goTo(page, 'checkin');
     await page.goBack();
@@ -136,30 +129,28 @@ describe("the browser's Back and Forward", () => {
   it('after a log-out stay on the log-in screen: the pages before it do not come back', async () => {
     const page = await signedIn();
     await goTo(page, 'history');
-    await openDrawer(page);
-    await navigationDrawer(page).getByRole('button', { name: 'Log out' }).click();
-    await emailField(page).waitFor();
+    await logOut(page);
 
     await page.goBack();
     await page.waitForTimeout(300);
-    expect(await emailField(page).isVisible()).toBe(true);
+    expect(await emailBox(page).isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Open menu' }).count()).toBe(0);
   });
 
   it('lead from registration and from the reset view back to the log-in form', async () => {
     const page = await app.newPage({ seenOnboarding: true });
-    await emailField(page).waitFor();
+    await emailBox(page).waitFor();
     await markDocument(page);
 
     await page.getByRole('button', { name: en['register.sign_up_link'] }).click();
     await page.getByRole('heading', { name: en['register.title'] }).waitFor();
     await page.goBack();
-    await emailField(page).waitFor();
+    await emailBox(page).waitFor();
     await page.goForward();
     await page.getByRole('heading', { name: en['register.title'] }).waitFor();
     // Its own back arrow steps back the same way.
     await page.getByRole('button', { name: 'Back to log in' }).click();
-    await emailField(page).waitFor();
+    await emailBox(page).waitFor();
 
     await page.getByRole('button', { name: en['forgot.link'] }).click();
     await page.getByRole('heading', { name: en['forgot.title'] }).waitFor();

@@ -57,3 +57,10 @@ export async function demoSession(app: App): Promise<Record<string, string>> {
   const token = await app.loginToken(demoEmail, demoPassword);
   return { auth_token: token, user_id: findUserByEmail(app.service.db, demoEmail)?.id ?? '' };
 }
+
+/** A page signed in from the demo account's stored session, on home. */
+export async function signedInOnHome(app: App): Promise<Page> {
+  const page = await app.newPage({ seenOnboarding: true, preferences: await demoSession(app) });
+  await expectPage(page, headings.home);
+  return page;
+}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, startApp, waitForShell } from './harness';
+import { type App, emailBox, passwordBox, startApp, waitForShell } from './harness';
 
 let app: App;
 beforeAll(async () => {
@@ -9,9 +9,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-const emailBox = (page: Page) => page.getByRole('textbox', { name: 'Email' });
-const passwordBox = (page: Page) => page.getByLabel('Password', { exact: true });
 
 /** Presses "Sign up" and waits for the registration form, which comes in a chunk of its own. */
 async function openRegistration(page: Page) {
@@ -32,7 +29,7 @@ describe('registration', () => {
     const email = `new-${Date.now()}@example.test`;
     const page = await app.newPage({ seenOnboarding: true });
     await openRegistration(page);
-    await page.getByRole('textbox', { name: 'Email' }).fill(`  ${email} `);
+    await emailBox(page).fill(`  ${email} `);
     await passwordBox(page).fill('correct horse');
     await page.getByLabel('Confirm password').fill('correct horse');
     await page.getByRole('button', { name: 'Create account' }).click();
@@ -59,7 +56,7 @@ describe('registration', () => {
   it('shows all three field messages at once for a form that breaks every rule', async () => {
     const page = await app.newPage({ seenOnboarding: true });
     await openRegistration(page);
-    await page.getByRole('textbox', { name: 'Email' }).fill('ann@localhost');
+    await emailBox(page).fill('ann@localhost');
     await passwordBox(page).fill('short');
     await page.getByLabel('Confirm password').fill('shorter');
     await page.getByRole('button', { name: 'Create account' }).click();

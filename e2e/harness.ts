@@ -3,12 +3,11 @@
  * job delays), serving a built app, and Debian's Chromium at phone size. One Chromium per test file, shared by
  * the apps the file starts; it closes with the last of them.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { OutboxEntry } from '../service/src/accounts/mail';
 import { runCli } from '../service/src/operatorCli';
@@ -19,21 +18,15 @@ import { createTestAccount } from '../service/test/helpers';
 import { en } from '../src/core/i18n/en';
 import type { PageId } from '../src/core/pages';
 import type { FakeDeviceWindow, FakeSetup } from '../src/platform/fakeSetup';
+import { launchChromium, phone } from './chromium';
 
 export type { FakeDeviceWindow, FakeSetup } from '../src/platform/fakeSetup';
+export { phone } from './chromium';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** Password hashing stays cheap in browser tests; the service's default cost is far higher. */
 const testScryptN = 1024;
-
-export const phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
-} as const;
 
 export interface StartAppOptions {
   /** `web` serves dist/ (the browser build), `fake` serves dist-fake/ (every device service faked). */
@@ -98,32 +91,11 @@ export interface App {
   close(): Promise<void>;
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-  }
-}
-
 let sharedBrowser: Promise<Browser> | null = null;
 let openApps = 0;
 
 function launchBrowser(): Promise<Browser> {
-  sharedBrowser ??= chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  sharedBrowser ??= launchChromium();
   return sharedBrowser;
 }
 
@@ -314,18 +286,33 @@ const pageLabels: Record<PageId, string> = {
   account: en['nav.account'],
 };
 
+/** The email field of the log-in form, or of registration's. */
+export const emailBox = (page: Page) => page.getByRole('textbox', { name: 'Email' });
+/** The password field of the log-in form, or of registration's (not its "Confirm password"). */
+export const passwordBox = (page: Page) => page.getByLabel('Password', { exact: true });
+
 /** The signed-in shell is on screen: the log-in form has gone and the top bar's menu button shows. */
 export async function waitForShell(page: Page): Promise<void> {
-  await page.getByRole('textbox', { name: 'Email' }).waitFor({ state: 'detached' });
+  await emailBox(page).waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Open menu' }).waitFor();
 }
 
 /** Signs in through the log-in form (which must be showing) and waits for the shell. */
 export async function signIn(page: Page, user: { email: string; password: string }): Promise<void> {
-  await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
-  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await emailBox(page).fill(user.email);
+  await passwordBox(page).fill(user.password);
   await page.getByRole('button', { name: 'Log in' }).click();
   await waitForShell(page);
+}
+
+/** A page signed in with the user's stored session, the shell on home. */
+export async function signedInPage(app: App, user: { token: string; id: string }): Promise<Page> {
+  const page = await app.newPage({
+    seenOnboarding: true,
+    preferences: { auth_token: user.token, user_id: user.id },
+  });
+  await waitForShell(page);
+  return page;
 }
 
 /** The navigation drawer, open or closed (a closed one is hidden, so it is found by its label). */
@@ -346,4 +333,11 @@ export async function goTo(page: Page, pageId: PageId): Promise<void> {
   await expect
     .poll(() => drawer.locator('[aria-current="page"]').textContent())
     .toContain(pageLabels[pageId]);
+}
+
+/** Logs out from the drawer and waits for the log-in form. */
+export async function logOut(page: Page): Promise<void> {
+  await openDrawer(page);
+  await navigationDrawer(page).getByRole('button', { name: 'Log out' }).click();
+  await emailBox(page).waitFor();
 }

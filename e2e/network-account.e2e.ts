@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserById } from '../service/src/accounts/users';
 import { balanceOf } from '../service/src/credits/ledger';
 import { en } from '../src/core/i18n/en';
-import { type App, goTo, startApp, type TestUser } from './harness';
+import { type App, goTo, signedInPage, startApp, type TestUser } from './harness';
 import {
   type Aim,
   breakRequests,
@@ -18,7 +18,6 @@ import {
   logInAgain,
   openFromHome,
   type SessionlessFault,
-  signedInPage,
   usable,
   within,
 } from './networkFaults';

@@ -7,9 +7,9 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/core/i18n/en';
-import { type App, goTo, startApp } from './harness';
+import { type App, goTo, signedInPage, startApp } from './harness';
 import { cards, scrollToEnd } from './historyPages';
-import { breakRequests, everyFault, openFromHome, signedInPage, usable, within } from './networkFaults';
+import { breakRequests, everyFault, openFromHome, usable, within } from './networkFaults';
 import { seedGenerations } from './seedHistory';
 
 let app: App;

@@ -7,7 +7,16 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/core/i18n/en';
 import { zh } from '../src/core/i18n/zh';
-import { type App, goTo, navigationDrawer, openDrawer, startApp, waitForShell } from './harness';
+import {
+  type App,
+  emailBox,
+  goTo,
+  logOut,
+  passwordBox,
+  signedInPage,
+  startApp,
+  waitForShell,
+} from './harness';
 import {
   breakRequests,
   everyFault,
@@ -16,7 +25,6 @@ import {
   openFromHome,
   type SessionlessFault,
   settled,
-  signedInPage,
   usable,
   within,
 } from './networkFaults';
@@ -32,8 +40,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-const emailBox = (page: Page) => page.getByRole('textbox', { name: 'Email' });
-const passwordBox = (page: Page) => page.getByLabel('Password', { exact: true });
 const alertText = (page: Page) => page.getByRole('alert').textContent({ timeout: within.timeout });
 
 describe('start-up with a stored session', () => {
@@ -73,8 +79,7 @@ describe('start-up with a stored session', () => {
       } else {
         // The refused session shows no balance anywhere; only the log-out ends it, and a new log-in works.
         expect(await balancePill(page).getAttribute('aria-label')).toBe('Balance: 0 credits');
-        await openDrawer(page);
-        await navigationDrawer(page).getByRole('button', { name: 'Log out' }).click();
+        await logOut(page);
         await logInAgain(page, user);
         await expect
           .poll(() => balancePill(page).getAttribute('aria-label'), within)

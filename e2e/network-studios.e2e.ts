@@ -11,7 +11,7 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { grantCredits } from '../service/src/accounts/operator';
 import { en } from '../src/core/i18n/en';
-import { type App, goTo, startApp, type TestUser } from './harness';
+import { type App, goTo, signedInPage, startApp, type TestUser } from './harness';
 import {
   breakRequests,
   everyFault,
@@ -19,7 +19,6 @@ import {
   faultsWithoutSession,
   openFromHome,
   settled,
-  signedInPage,
   usable,
   within,
 } from './networkFaults';

@@ -9,7 +9,7 @@ import type { Locator, Page, Route } from 'playwright-core';
 import type { Db } from '../service/src/db/database';
 import { en } from '../src/core/i18n/en';
 import type { PageId } from '../src/core/pages';
-import { type App, signIn, waitForShell } from './harness';
+import { emailBox, signIn } from './harness';
 import { endSessions } from './studioPieces';
 
 export type Fault = 'cut' | 'server-error' | 'truncated' | 'refused';
@@ -113,16 +113,6 @@ export function settled(page: Page, path: string): Promise<unknown> {
   ]);
 }
 
-/** A page signed in with the user's stored session, the shell on home. */
-export async function signedInPage(app: App, user: { token: string; id: string }): Promise<Page> {
-  const page = await app.newPage({
-    seenOnboarding: true,
-    preferences: { auth_token: user.token, user_id: user.id },
-  });
-  await waitForShell(page);
-  return page;
-}
-
 const homeCardTitles = {
   'text-to-video': en['home.card_t2v_title'],
   'image-to-video': en['home.card_i2v_title'],
@@ -138,7 +128,7 @@ export async function openFromHome(page: Page, pageId: keyof typeof homeCardTitl
 
 /** A fresh log-in through the form, as the user does after their session was ended elsewhere. */
 export async function logInAgain(page: Page, user: { email: string; password: string }): Promise<void> {
-  await page.getByRole('textbox', { name: 'Email' }).waitFor(within);
+  await emailBox(page).waitFor(within);
   await signIn(page, user);
 }
 
