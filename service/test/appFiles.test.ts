@@ -5,14 +5,12 @@
  * nothing decompresses on the way.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../scripts/precompress';
 import { chooseEncoding } from '../src/http/compressible';
-import { startTestService, type TestService } from './helpers';
+import { decodedText, rawRequest, startTestService, type TestService } from './helpers';
 
 let t: TestService;
 let app: string;
@@ -40,32 +38,8 @@ afterAll(async () => {
   rmSync(app, { recursive: true, force: true });
 });
 
-interface Raw {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const sent = request(`${t.url}${path}`, { method, headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    sent.on('error', reject);
-    sent.end();
-  });
-}
-
-const decoded = (answer: Raw) => {
-  const encoding = answer.headers['content-encoding'];
-  if (encoding === 'br') return brotliDecompressSync(answer.body).toString();
-  if (encoding === 'gzip') return gunzipSync(answer.body).toString();
-  return answer.body.toString();
-};
+const get = (path: string, headers: Record<string, string> = {}, method = 'GET') =>
+  rawRequest(`${t.url}${path}`, { headers, method });
 
 describe('encodings', () => {
   it.each([
@@ -90,7 +64,7 @@ describe('encodings', () => {
     expect(answer.headers.vary).toBe('Accept-Encoding');
     expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
     expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
-    expect(decoded(answer)).toBe(script);
+    expect(decodedText(answer)).toBe(script);
     if (encoding) expect(answer.body.length).toBeLessThan(Buffer.byteLength(script) / 4);
   });
 
@@ -98,7 +72,7 @@ describe('encodings', () => {
     const answer = await get('/', { 'Accept-Encoding': 'gzip, br' });
     expect(answer.headers['content-encoding']).toBe('br');
     expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(decoded(answer)).toBe(page);
+    expect(decodedText(answer)).toBe(page);
   });
 
   it.each([

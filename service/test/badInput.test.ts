@@ -3,7 +3,7 @@
  * past the size limit) with an error text, never a 500, and the service keeps answering.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { json, startTestService, type TestService } from './helpers';
+import { type JsonEndpoint, json, jsonEndpoints, startTestService, type TestService } from './helpers';
 
 let t: TestService;
 let token: string;
@@ -12,41 +12,6 @@ beforeAll(async () => {
   token = (await t.user()).token;
 });
 afterAll(() => t.dispose());
-
-interface Endpoint {
-  method: 'POST' | 'PATCH';
-  path: string;
-  auth: boolean;
-  /** A body that passes, to which each broken field is applied. */
-  valid: Record<string, unknown>;
-}
-
-const endpoints: Endpoint[] = [
-  {
-    method: 'POST',
-    path: 'mobile/auth/login',
-    auth: false,
-    valid: { email: 'a@b.co', password: 'password1' },
-  },
-  {
-    method: 'POST',
-    path: 'mobile/auth/register',
-    auth: false,
-    valid: { email: 'a@b.co', password: 'password1' },
-  },
-  { method: 'POST', path: 'mobile/auth/resend-verification', auth: false, valid: { email: 'a@b.co' } },
-  { method: 'POST', path: 'auth/forgot-password', auth: false, valid: { email: 'a@b.co' } },
-  { method: 'POST', path: 'mobile/auth/google', auth: false, valid: { idToken: 'x.y.z' } },
-  {
-    method: 'POST',
-    path: 'generate',
-    auth: true,
-    valid: { modelKey: 'grok-480p-6s', mode: 'text-to-video', prompt: 'x', aspectRatio: '16:9' },
-  },
-  { method: 'PATCH', path: 'user/profile', auth: true, valid: { name: 'x' } },
-  { method: 'POST', path: 'mobile/report', auth: true, valid: { generationId: 'x', reason: 'other' } },
-  { method: 'POST', path: '/dev/google/id-token', auth: false, valid: { email: 'a@b.co' } },
-];
 
 const rawBodies: Array<[string, string]> = [
   ['malformed JSON', '{"email": '],
@@ -67,7 +32,7 @@ const fieldValues: Array<[string, unknown]> = [
   ['a huge string', 'x'.repeat(300_000)],
 ];
 
-const send = (endpoint: Endpoint, body: string) =>
+const send = (endpoint: JsonEndpoint, body: string) =>
   t.request(endpoint.path, {
     method: endpoint.method,
     headers: { 'Content-Type': 'application/json' },
@@ -82,7 +47,7 @@ async function expectRefused(response: Response, status = 400): Promise<void> {
   expect((body.error as string).length).toBeGreaterThan(0);
 }
 
-describe.each(endpoints)('$method $path', (endpoint) => {
+describe.each(jsonEndpoints)('$method $path', (endpoint) => {
   it.each(rawBodies)('answers %s with 400', async (_what, body) => {
     await expectRefused(await send(endpoint, body));
   });

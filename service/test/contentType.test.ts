@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutboxEntry } from '../src/accounts/mail';
-import { json, startTestService, type TestService, uniqueEmail } from './helpers';
+import { json, jsonEndpoints, startTestService, type TestService, uniqueEmail } from './helpers';
 
 let t: TestService;
 let token: string;
@@ -14,21 +14,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.dispose());
 
-const endpoints: Array<[string, string, Record<string, unknown>, boolean]> = [
-  ['POST', 'mobile/auth/register', { email: 'x', password: 'password1' }, false],
-  ['POST', 'auth/forgot-password', { email: 'x' }, false],
-  ['POST', 'mobile/auth/resend-verification', { email: 'x' }, false],
-  ['POST', 'mobile/auth/login', { email: 'x', password: 'password1' }, false],
-  ['POST', 'mobile/auth/google', { idToken: 'x.y.z' }, false],
-  [
-    'POST',
-    'generate',
-    { modelKey: 'grok-480p-6s', mode: 'text-to-video', prompt: 'x', aspectRatio: '16:9' },
-    true,
-  ],
-  ['PATCH', 'user/profile', { name: 'x' }, true],
-  ['POST', 'mobile/report', { generationId: 'x', reason: 'other' }, true],
-];
+// The API's own; the dev mode's endpoint is left out.
+const endpoints = jsonEndpoints.filter((endpoint) => !endpoint.path.startsWith('/'));
 
 const types: Array<[string, string | null]> = [
   ['text/plain', 'text/plain'],
@@ -38,10 +25,10 @@ const types: Array<[string, string | null]> = [
   ['a JSON-looking type', 'application/json-patch+json'],
 ];
 
-describe.each(endpoints)('%s /%s', (method, path, fields, auth) => {
+describe.each(endpoints)('$method /$path', ({ method, path, valid, auth }) => {
   it.each(types)('answers a body sent as %s with 415', async (_what, type) => {
     const email = uniqueEmail('plain');
-    const body = JSON.stringify({ ...fields, ...(fields.email ? { email } : {}) });
+    const body = JSON.stringify({ ...valid, ...(valid.email ? { email } : {}) });
     const headers = new Headers(type === null ? {} : { 'Content-Type': type });
     if (auth) headers.set('Authorization', `Bearer ${token}`);
     // A Blob without a type makes fetch send no Content-Type at all.

@@ -5,7 +5,6 @@
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBuiltService } from '../../bench/builtService';
 import { buildService } from '../../scripts/build-service';
 import { maxJsonBytes } from '../src/http/limits';
+import { postTextFrom } from './helpers';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -37,37 +37,9 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/**
- * POSTs the text from the client address and resolves with the status and the answer's JSON, or with the
- * error that broke it off.
- */
-function post(
-  client: string,
-  path: string,
-  body: string,
-): Promise<{ status: number; json: unknown } | Error> {
-  return new Promise((resolve) => {
-    const sent = request(
-      `${url}${path}`,
-      {
-        method: 'POST',
-        localAddress: client,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          text += chunk;
-        });
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, json: JSON.parse(text) }));
-        response.on('error', resolve);
-      },
-    );
-    sent.on('error', resolve);
-    sent.end(body);
-  });
-}
+/** POSTs the text from the client address: the status and the answer's JSON, or the error that broke it off. */
+const post = (client: string, path: string, body: string) =>
+  postTextFrom(client, `${url}${path}`, body).catch((error: Error) => error);
 
 describe('the built service under its deployment flags', () => {
   it('answers a hundred bodies of almost 1 MB held at once, and stays up', async () => {

@@ -3,9 +3,8 @@
  * and no referrer; every answer of the API keeps no-store and nosniff, also when its path is written with
  * `..` segments or other forms that resolve to an API path.
  */
-import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './helpers';
+import { rawRequest, startTestService, type TestService } from './helpers';
 
 let t: TestService;
 beforeAll(async () => {
@@ -14,24 +13,7 @@ beforeAll(async () => {
 afterAll(() => t.dispose());
 
 /** GET with the path sent exactly as written (fetch would resolve the `..` itself). */
-function rawGet(
-  path: string,
-): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
-  return new Promise((resolve, reject) => {
-    const sent = request(`${t.url}/`, { path }, (response) => {
-      let body = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => {
-        body += chunk;
-      });
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body }),
-      );
-    });
-    sent.on('error', reject);
-    sent.end();
-  });
-}
+const rawGet = (path: string) => rawRequest(`${t.url}/`, { path });
 
 const directives = (policy: string) =>
   new Map(

@@ -3,9 +3,10 @@
  * The clock can be moved forward to cross days, time windows and expiries.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { createAccount } from '../src/accounts/operator';
 import type { UserRow } from '../src/accounts/users';
 import { type RunningService, startService } from '../src/server';
@@ -189,17 +190,53 @@ export function imageForm(bytes: Uint8Array<ArrayBuffer>, type = 'image/png', na
   return form;
 }
 
+/** An endpoint that reads a JSON body. */
+export interface JsonEndpoint {
+  method: 'POST' | 'PATCH';
+  path: string;
+  auth: boolean;
+  /** A body that passes its checks. */
+  valid: Record<string, unknown>;
+}
+
+/** Every endpoint that reads a JSON body, the dev mode's last. */
+export const jsonEndpoints: readonly JsonEndpoint[] = [
+  {
+    method: 'POST',
+    path: 'mobile/auth/login',
+    auth: false,
+    valid: { email: 'a@b.co', password: 'password1' },
+  },
+  {
+    method: 'POST',
+    path: 'mobile/auth/register',
+    auth: false,
+    valid: { email: 'a@b.co', password: 'password1' },
+  },
+  { method: 'POST', path: 'mobile/auth/resend-verification', auth: false, valid: { email: 'a@b.co' } },
+  { method: 'POST', path: 'auth/forgot-password', auth: false, valid: { email: 'a@b.co' } },
+  { method: 'POST', path: 'mobile/auth/google', auth: false, valid: { idToken: 'x.y.z' } },
+  {
+    method: 'POST',
+    path: 'generate',
+    auth: true,
+    valid: { modelKey: 'grok-480p-6s', mode: 'text-to-video', prompt: 'x', aspectRatio: '16:9' },
+  },
+  { method: 'PATCH', path: 'user/profile', auth: true, valid: { name: 'x' } },
+  { method: 'POST', path: 'mobile/report', auth: true, valid: { generationId: 'x', reason: 'other' } },
+  { method: 'POST', path: '/dev/google/id-token', auth: false, valid: { email: 'a@b.co' } },
+];
+
 export interface Answer {
   status: number;
   body: { error?: string; message?: string; token?: string; userId?: string };
 }
 
 /**
- * POSTs JSON to the service from the given local address: 127.0.0.0/8 is all this machine's, so a test can
- * speak as several clients.
+ * POSTs the text as a JSON body to the service from the given local address (127.0.0.0/8 is all this machine's,
+ * so a test can speak as several clients); resolves with the status and the answer's JSON.
  */
-export function postFrom(client: string, url: string, json: unknown): Promise<Answer> {
-  const payload = JSON.stringify(json);
+export function postTextFrom(client: string, url: string, payload: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const sent = httpRequest(
       url,
@@ -221,4 +258,59 @@ export function postFrom(client: string, url: string, json: unknown): Promise<An
     sent.on('error', reject);
     sent.end(payload);
   });
+}
+
+/** POSTs JSON to the service from the given local address (see `postTextFrom`). */
+export const postFrom = (client: string, url: string, json: unknown): Promise<Answer> =>
+  postTextFrom(client, url, JSON.stringify(json));
+
+/** An answer as it came over the wire, its body not decoded. */
+export interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface RawRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  /** The path sent exactly as written, in place of the address's (fetch would resolve a `..` itself). */
+  path?: string;
+}
+
+/**
+ * A request over plain HTTP, of any method (TRACE too, which fetch will not send), whose answer nothing
+ * decompresses on the way.
+ */
+export function rawRequest(
+  url: string,
+  { method = 'GET', headers = {}, path }: RawRequest = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      url,
+      { method, headers, ...(path === undefined ? {} : { path }) },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+/** The body's text, decoded as its Content-Encoding says (brotli, gzip or none). */
+export function decodedText(answer: RawAnswer): string {
+  const encoding = answer.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(answer.body).toString();
+  if (encoding === 'gzip') return gunzipSync(answer.body).toString();
+  return answer.body.toString();
 }

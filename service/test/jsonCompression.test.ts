@@ -4,11 +4,9 @@
  * HTTP, raw, so nothing decompresses on the way.
  */
 import { randomUUID } from 'node:crypto';
-import { request } from 'node:http';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressFromBytes } from '../src/http/compressJson';
-import { startTestService, type TestService } from './helpers';
+import { decodedText, rawRequest, startTestService, type TestService } from './helpers';
 
 let t: TestService;
 let token: string;
@@ -25,32 +23,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.dispose());
 
-interface Raw {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-function get(path: string, headers: Record<string, string> = {}): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const sent = request(`${t.url}${path}`, { headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    sent.on('error', reject);
-    sent.end();
-  });
-}
-
-const text = (answer: Raw) => {
-  const encoding = answer.headers['content-encoding'];
-  if (encoding === 'br') return brotliDecompressSync(answer.body).toString();
-  if (encoding === 'gzip') return gunzipSync(answer.body).toString();
-  return answer.body.toString();
-};
+const get = (path: string, headers: Record<string, string> = {}) =>
+  rawRequest(`${t.url}${path}`, { headers });
 
 describe('JSON answers', () => {
   const history = (headers: Record<string, string> = {}) =>
@@ -71,7 +45,7 @@ describe('JSON answers', () => {
     expect(answer.headers['content-type']).toBe('application/json');
     expect(answer.headers['cache-control']).toBe('no-store');
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
-    expect(text(answer)).toBe(plain.body.toString());
+    expect(decodedText(answer)).toBe(plain.body.toString());
     if (encoding) expect(answer.body.length).toBeLessThan(plain.body.length / 3);
   });
 
@@ -99,12 +73,12 @@ describe('JSON answers', () => {
     expect(answer.headers['content-encoding']).toBe('gzip');
     expect(answer.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(String(answer.headers.vary).split(/,\s*/).sort()).toEqual(['Accept-Encoding', 'Origin']);
-    expect(JSON.parse(text(answer)).generations).toHaveLength(20);
+    expect(JSON.parse(decodedText(answer)).generations).toHaveLength(20);
   });
 
   it('compresses the OpenAPI document too', async () => {
     const answer = await get('/api/openapi.json', { 'Accept-Encoding': 'br' });
     expect(answer.headers['content-encoding']).toBe('br');
-    expect(JSON.parse(text(answer)).openapi).toMatch(/^3\.1/);
+    expect(JSON.parse(decodedText(answer)).openapi).toMatch(/^3\.1/);
   });
 });

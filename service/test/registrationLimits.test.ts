@@ -2,10 +2,9 @@
  * Registration limits: attempts per email address and per client address in a rolling hour, sent over real
  * HTTP from several loopback addresses (127.0.0.0/8 is all this machine's), so each test has clients of its own.
  */
-import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registrationWindowMs } from '../src/auth/throttles';
-import { json, startTestService, type TestService, uniqueEmail } from './helpers';
+import { json, postFrom, startTestService, type TestService, uniqueEmail } from './helpers';
 
 const perAddress = 3;
 const perClient = 4;
@@ -19,36 +18,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.dispose());
 
-interface Answer {
-  status: number;
-  body: { error?: string; message?: string };
-}
-
 /** POST /api/mobile/auth/register from the given local address. */
-function registerFrom(client: string, email: string, password = 'password1'): Promise<Answer> {
-  const payload = JSON.stringify({ email, password });
-  return new Promise((resolve, reject) => {
-    const sent = httpRequest(
-      `${t.url}/api/mobile/auth/register`,
-      {
-        method: 'POST',
-        localAddress: client,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          text += chunk;
-        });
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }));
-        response.on('error', reject);
-      },
-    );
-    sent.on('error', reject);
-    sent.end(payload);
-  });
-}
+const registerFrom = (client: string, email: string, password = 'password1') =>
+  postFrom(client, `${t.url}/api/mobile/auth/register`, { email, password });
 
 const mailsTo = async (email: string) =>
   (await json<Array<{ to: string }>>(await t.request('/dev/outbox.json'))).filter(

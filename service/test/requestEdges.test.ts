@@ -3,11 +3,10 @@
  * cannot take, methods a path does not take, the CORS list, per-client mail limits, pruning by age and the
  * pages behind the mailed links.
  */
-import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutboxEntry } from '../src/accounts/mail';
 import { tokenLifetimeMs } from '../src/auth/emailTokens';
-import { json, postFrom, startTestService, type TestService, uniqueEmail } from './helpers';
+import { json, postFrom, rawRequest, startTestService, type TestService, uniqueEmail } from './helpers';
 
 let t: TestService;
 let token: string;
@@ -93,15 +92,9 @@ describe('registration', () => {
 });
 
 /** A request of any method, TRACE included (fetch will not send that one). */
-function send(method: string, path: string): Promise<{ status: number; allow: string | undefined }> {
-  return new Promise((resolve, reject) => {
-    const sent = request(`${t.url}${path}`, { method }, (response) => {
-      response.resume();
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, allow: response.headers.allow }));
-    });
-    sent.on('error', reject);
-    sent.end();
-  });
+async function send(method: string, path: string): Promise<{ status: number; allow: string | undefined }> {
+  const answer = await rawRequest(`${t.url}${path}`, { method });
+  return { status: answer.status, allow: answer.headers.allow };
 }
 
 describe('methods', () => {
