@@ -3,8 +3,8 @@
  * the app asked to close. Closing changes nothing else, so a test sees the screen the app left.
  */
 import { createFakeControls } from '../fakeControls';
-import { createPlaceStack } from './placeStack';
-import type { MoveListener, Navigation } from './types';
+import { createPhoneHistory } from './phoneHistory';
+import type { Navigation } from './types';
 
 type NavigationOp = 'listen' | 'exitApp';
 
@@ -27,37 +27,25 @@ export interface FakeNavigation extends Navigation {
 
 export function createFakeNavigation(): FakeNavigation {
   const controls = createFakeControls<NavigationOp>();
-  let stack = createPlaceStack();
-  let listener: MoveListener | null = null;
+  const history = createPhoneHistory();
   let exits = 0;
   return {
+    ...history.moves,
     get exits() {
       return exits;
     },
     get places() {
-      return stack.places;
+      return history.places;
     },
     pressBack() {
-      stack.back(listener);
+      history.back();
     },
-    async begin(place, start) {
-      stack.begin(place, start);
-    },
-    async push(place) {
-      stack.push(place);
-    },
-    async returnTo(place) {
-      stack.returnTo(place);
-    },
-    // The hardware Back reaches the app whatever is open: an overlay needs no entry of its own.
-    async overlayOpened() {},
-    async overlayClosed() {},
     async listen(next) {
       controls.throwIfFailing('listen');
-      listener = next;
+      const stopHearing = history.hear(next);
       return {
         async remove() {
-          if (listener === next) listener = null;
+          stopHearing();
         },
       };
     },
@@ -70,8 +58,7 @@ export function createFakeNavigation(): FakeNavigation {
     },
     reset() {
       controls.reset();
-      stack = createPlaceStack();
-      listener = null;
+      history.clear();
       exits = 0;
     },
   };

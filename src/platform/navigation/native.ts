@@ -6,31 +6,19 @@
  * device has no such call.
  */
 import { App } from '@capacitor/app';
-import { createPlaceStack } from './placeStack';
-import type { MoveListener, Navigation } from './types';
+import { createPhoneHistory } from './phoneHistory';
+import type { Navigation } from './types';
 
 export function createNativeNavigation(): Navigation {
-  const stack = createPlaceStack();
-  let listener: MoveListener | null = null;
+  const history = createPhoneHistory();
   return {
-    async begin(place, start) {
-      stack.begin(place, start);
-    },
-    async push(place) {
-      stack.push(place);
-    },
-    async returnTo(place) {
-      stack.returnTo(place);
-    },
-    // The hardware Back reaches the app whatever is open: an overlay needs no entry of its own.
-    async overlayOpened() {},
-    async overlayClosed() {},
+    ...history.moves,
     async listen(next) {
-      listener = next;
-      const handle = await App.addListener('backButton', () => stack.back(listener));
+      const stopHearing = history.hear(next);
+      const handle = await App.addListener('backButton', () => history.back());
       return {
         async remove() {
-          if (listener === next) listener = null;
+          stopHearing();
           await handle.remove();
         },
       };
