@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { precompress } from './scripts/precompress';
+import { precompress } from './scripts/precompress.ts';
 
 // The platform chosen at build time (web, native or fake) picks the device services (`@platform-choice`,
 // read by src/platform/index.ts) and the output folder, so the browser tests can hold a web build and a
@@ -43,9 +43,6 @@ export default defineConfig({
   base: './',
   // The service sends the browser builds precompressed; the phone shell reads its files from the device.
   plugins: platform === 'native' ? [entryScriptLast()] : [entryScriptLast(), precompress()],
-  define: {
-    __APP_PLATFORM__: JSON.stringify(platform),
-  },
   resolve: {
     alias: { '@platform-choice': platformChoice(platform) },
   },

@@ -1,11 +1,8 @@
 import { defineConfig } from 'vitest/config';
-import { platformChoice } from './vite.config';
+import { platformChoice } from './vite.config.ts';
 
 // Unit tests run on the fake device, as the fake-device build does.
 export default defineConfig({
-  define: {
-    __APP_PLATFORM__: JSON.stringify('fake'),
-  },
   resolve: {
     alias: { '@platform-choice': platformChoice('fake') },
   },

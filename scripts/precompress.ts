@@ -12,7 +12,7 @@ import {
   type ContentEncoding,
   compressibleExtensions,
   contentEncodings,
-} from '../service/src/http/compressible';
+} from '../service/src/http/compressible.ts';
 
 /** Files smaller than this gain too little to be worth a second and third copy. */
 const minimumBytes = 512;

@@ -1,6 +1,3 @@
-/** Which device services the build runs on: chosen by VITE_PLATFORM at build time. */
-declare const __APP_PLATFORM__: 'web' | 'native' | 'fake';
-
 interface ImportMetaEnv {
   readonly VITE_PLATFORM?: string;
   readonly VITE_API_BASE?: string;
