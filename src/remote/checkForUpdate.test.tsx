@@ -1,11 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { en, setCurrentLanguage, zh } from '../core/i18n';
 import { fakes } from '../platform/fakes';
 import type { HttpResponse } from '../platform/http/types';
 import { anyBannerHold } from '../shell/BannerControl';
 import { held, jsonResponse, requestsTo, routeService } from '../test/serviceRoutes';
+import { expectNoConsoleLines } from '../test/silentConsole';
 import { checkForUpdate } from './checkForUpdate';
 
 const versionPath = '/api/mobile/version';
@@ -27,20 +28,8 @@ async function completedSoon(check: Promise<void>): Promise<boolean> {
   return done;
 }
 
-let consoleLines: unknown[][];
-beforeEach(() => {
-  consoleLines = [];
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation((...parts: unknown[]) => {
-      consoleLines.push(parts);
-    });
-  }
-});
-afterEach(() => {
-  // Nothing the check meets is ever told to the console.
-  expect(consoleLines).toEqual([]);
-  expect(fakes.log.lines).toEqual([]);
-});
+// Nothing it meets is ever told to the console.
+expectNoConsoleLines();
 
 describe('checkForUpdate', () => {
   it.each([

@@ -1,26 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { en, setCurrentLanguage, zh } from '../core/i18n';
 import { fakes } from '../platform/fakes';
 import type { RemoteConfigOperation } from '../platform/remoteConfig/fake';
+import { expectNoConsoleLines } from '../test/silentConsole';
 import { loadRemoteSwitches } from './loadRemoteSwitches';
 
 const config = fakes.remoteConfig;
 const noSwitches = { maintenanceMode: false, maintenanceMessage: '', noticeMessage: '' };
 
-/** Console output of any kind, from the app's logger or straight to the console. */
-let consoleLines: unknown[][];
-beforeEach(() => {
-  consoleLines = [];
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation((...parts: unknown[]) => {
-      consoleLines.push(parts);
-    });
-  }
-});
-afterEach(() => {
-  expect(consoleLines).toEqual([]);
-  expect(fakes.log.lines).toEqual([]);
-});
+// Nothing it meets is ever told to the console.
+expectNoConsoleLines();
 
 describe('loadRemoteSwitches', () => {
   it('sets the 600 s interval, fetches, then reads the three parameters one after another', async () => {

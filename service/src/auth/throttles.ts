@@ -33,12 +33,7 @@ export function clientThrottled(
   now: number,
 ): boolean {
   return immediately(db, () => {
-    const since = now - clientWindowMs;
-    const recent =
-      query<number>(db, 'SELECT COUNT(*) FROM client_attempts WHERE client = ? AND action = ? AND at > ?')
-        .pluck()
-        .get(client, action, since) ?? 0;
-    if (recent >= perHour) return true;
+    if (clientOverLimit(db, client, action, perHour, now)) return true;
     query(db, 'INSERT INTO client_attempts (client, action, at) VALUES (?, ?, ?)').run(client, action, now);
     return false;
   });
