@@ -99,9 +99,12 @@ describe('POST /generate checks the request', () => {
     expect((await find(token, id))?.prompt).toBe(prompt);
   });
 
-  it('charges the catalogue cost of the variant in the same step', async () => {
+  it('charges the catalogue cost of the variant in the same step, whatever cost the client names', async () => {
     const { token } = await t.user({ credits: 1000 });
-    const response = await generate(token, textRequest({ modelKey: 'kling-720p-5s', aspectRatio: '9:16' }));
+    const response = await generate(
+      token,
+      textRequest({ modelKey: 'kling-720p-5s', aspectRatio: '9:16', creditCost: 1, creditsUsed: 0, cost: 0 }),
+    );
     expect(response.status).toBe(201);
     const body = await json<{ id: string; balance: number }>(response);
     expect(body.balance).toBe(1000 - findVariant('kling-720p-5s').creditCost);

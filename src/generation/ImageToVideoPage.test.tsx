@@ -254,6 +254,12 @@ describe('ImageToVideoPage upload', () => {
       1,
     ],
     [
+      'an empty upload',
+      { upload: () => jsonResponse(400, { error: 'The image is empty' }) },
+      'Something went wrong. Please try again.',
+      1,
+    ],
+    [
       'an upload without an answer',
       {
         upload: () => {
