@@ -7,13 +7,31 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { request } from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
+import { namesThisMachine } from '../src/routes/dev';
 import { startService } from '../src/server';
 import { testSettings } from './helpers';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'vextora-dev-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+/** The status of a request to the service under the given Host header, which fetch may not set. */
+function statusUnderHost(url: string, host: string, method = 'GET', body?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      url,
+      { method, headers: { host, ...(body === undefined ? {} : { 'content-type': 'application/json' }) } },
+      (answer) => {
+        answer.resume();
+        resolve(answer.statusCode ?? 0);
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
 
 /** Runs `npm start`'s service command with this environment; resolves with its exit code and output. */
 function runMain(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
@@ -60,6 +78,47 @@ describe('dev mode', () => {
     const service = await startService({ ...testSettings, host, dataDir });
     try {
       expect((await fetch(`${service.url}/dev/outbox.json`)).status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('the dev endpoints', () => {
+  it.each<[string | undefined, string, boolean]>([
+    ['127.0.0.1:8787', '', true],
+    ['127.4.5.6', '', true],
+    ['localhost:8787', '', true],
+    ['LOCALHOST', '', true],
+    ['app.localhost:8787', '', true],
+    ['[::1]:8787', '', true],
+    ['evil.example', '', false],
+    ['evil.example:8787', '', false],
+    ['127.0.0.1.evil.example', '', false],
+    ['localhost.evil.example', '', false],
+    ['10.0.2.2:8787', 'http://10.0.2.2:8787', true],
+    ['10.0.2.2:9999', 'http://10.0.2.2:8787', false],
+    ['', '', false],
+    [undefined, '', false],
+    ['a b', '', false],
+  ])('take Host %j with public origin %j: %s', (host, origin, taken) => {
+    expect(namesThisMachine(host, origin)).toBe(taken);
+  });
+
+  it('refuse a request addressed to another name, as a page that rebinds its name to 127.0.0.1 sends', async () => {
+    const service = await startService({ ...testSettings, host: '127.0.0.1', dataDir });
+    try {
+      const port = new URL(service.url).port;
+      const idToken = JSON.stringify({ email: 'victim@example.test' });
+      expect(await statusUnderHost(`${service.url}/dev/outbox.json`, `evil.example:${port}`)).toBe(403);
+      expect(await statusUnderHost(`${service.url}/dev/outbox`, `evil.example:${port}`)).toBe(403);
+      expect(
+        await statusUnderHost(`${service.url}/dev/google/id-token`, `evil.example:${port}`, 'POST', idToken),
+      ).toBe(403);
+      expect(await statusUnderHost(`${service.url}/dev/outbox.json`, `localhost:${port}`)).toBe(200);
+      expect(
+        await statusUnderHost(`${service.url}/dev/google/id-token`, `127.0.0.1:${port}`, 'POST', idToken),
+      ).toBe(200);
     } finally {
       await service.close();
     }

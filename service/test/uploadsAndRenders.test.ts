@@ -31,6 +31,14 @@ describe('uploads', () => {
     expect((await upload(token)).status).toBe(201);
   });
 
+  it('counts the uploads still under way, so parallel ones cannot slip past the limit', async () => {
+    const { token } = await t.user();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => upload(token)));
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([201, 201, 201, 429, 429, 429, 429, 429]);
+    expect((await upload(token)).status).toBe(429);
+  });
+
   it('sweeps the uploads no generation uses once they are old enough, and keeps the used ones', async () => {
     const { token } = await t.user({ credits: 1000 });
     const address = async () => (await json<{ url: string }>(await upload(token))).url;

@@ -9,10 +9,35 @@ import { notFound } from '../errors';
 import { escapeHtml, htmlPage } from '../html';
 import { devIdTokenBody } from '../http/bodies';
 import { jsonBody } from '../http/json';
+import { isLoopback } from '../settings';
+
+/**
+ * Whether the request names this machine, or the public origin the operator set, as its host. A page of
+ * another site whose name it points at 127.0.0.1 (DNS rebinding) would reach the loopback service under that
+ * name and could read the outbox and mint tokens as if it were the app's own page.
+ */
+export function namesThisMachine(hostHeader: string | undefined, publicOrigin: string): boolean {
+  if (!hostHeader) return false;
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${hostHeader}`).hostname;
+  } catch {
+    return false;
+  }
+  if (hostname === 'localhost' || hostname.endsWith('.localhost') || isLoopback(hostname)) return true;
+  return publicOrigin !== '' && new URL(publicOrigin).host === new URL(`http://${hostHeader}`).host;
+}
 
 export function devRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   const noStore = { 'Cache-Control': 'no-store' };
+
+  routes.use('*', async (c, next) => {
+    if (!namesThisMachine(c.req.header('host'), ctx.settings.publicOrigin)) {
+      return c.text('Dev mode answers only requests addressed to this machine', 403, noStore);
+    }
+    await next();
+  });
 
   routes.get('/outbox.json', (c) => c.json(listOutbox(ctx.db), 200, noStore));
 

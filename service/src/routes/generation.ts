@@ -24,6 +24,8 @@ const imageTooLarge = 'The image must be at most 10 MB';
 
 export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const { db, settings, now } = ctx;
+  /** Per user, the uploads accepted past the limit check and not yet answered. */
+  const uploadsUnderWay = new Map<string, number>();
   const routes = new Hono<AppEnv>();
 
   routes.post(
@@ -58,12 +60,22 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
   routes.post(
     '/upload',
     requireUser(ctx),
-    // Counted before the body is read, so a user past the limit costs no upload.
+    // Counted before the body is read, so a user past the limit costs no upload; the uploads still under
+    // way count too, so that parallel ones cannot all pass before the first is stored.
     async (c, next) => {
-      if (recentUploads(db, c.get('user').id, now()) >= settings.uploadsPerHour) {
+      const userId = c.get('user').id;
+      const underWay = uploadsUnderWay.get(userId) ?? 0;
+      if (recentUploads(db, userId, now()) + underWay >= settings.uploadsPerHour) {
         throw limited('Too many uploads. Please try again later.');
       }
-      await next();
+      uploadsUnderWay.set(userId, underWay + 1);
+      try {
+        await next();
+      } finally {
+        const left = (uploadsUnderWay.get(userId) ?? 1) - 1;
+        if (left > 0) uploadsUnderWay.set(userId, left);
+        else uploadsUnderWay.delete(userId);
+      }
     },
     // Room for the multipart framing around a file of the largest size.
     limitBody(maxUploadBytes + 64 * 1024, imageTooLarge),
