@@ -6,7 +6,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, phone, startApp } from './harness';
+import { type App, goTo, phone, signIn, startApp } from './harness';
 
 let app: App;
 let context: BrowserContext;
@@ -71,15 +71,19 @@ describe('the app under its Content-Security-Policy', () => {
     await script;
     await page.getByRole('alert').waitFor();
 
-    await page.getByRole('textbox', { name: /email/i }).fill(app.service.settings.demoEmail);
-    await page.getByLabel('Password', { exact: true }).fill(app.service.settings.demoPassword);
-    await page.getByRole('button', { name: 'Log in' }).click();
-    await page.getByRole('button', { name: 'Open menu' }).waitFor();
-
-    for (const label of ['Text to Video', 'Image to Video', 'History', 'Daily Check-in', 'Account', 'Home']) {
-      await page.getByRole('button', { name: 'Open menu' }).click();
-      await page.getByLabel('Navigation menu').getByRole('button', { name: label, exact: true }).click();
-      await page.getByLabel('Navigation menu').waitFor({ state: 'hidden' });
+    await signIn(page, {
+      email: app.service.settings.demoEmail,
+      password: app.service.settings.demoPassword,
+    });
+    for (const pageId of [
+      'text-to-video',
+      'image-to-video',
+      'history',
+      'checkin',
+      'account',
+      'home',
+    ] as const) {
+      await goTo(page, pageId);
       await page.waitForLoadState('networkidle');
     }
 

@@ -6,9 +6,10 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, startApp } from './harness';
+import type { PageId } from '../src/core/pages';
+import { type App, goTo, logOut, signIn, startApp } from './harness';
 
-const drawerPages = ['Text to Video', 'Image to Video', 'History', 'Daily Check-in', 'Account', 'Home'];
+const drawerPages: PageId[] = ['text-to-video', 'image-to-video', 'history', 'checkin', 'account', 'home'];
 
 /** What the page showed, asked for and kept while the test watched. */
 interface Traces {
@@ -80,20 +81,9 @@ async function quiet(page: Page, traces: Traces): Promise<void> {
   await expect.poll(() => traces.pending.size, { timeout: 10_000 }).toBe(0);
 }
 
-async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByRole('textbox', { name: /email/i }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Log in' }).click();
-  await page.getByRole('button', { name: 'Open menu' }).waitFor();
-}
-
-const drawer = (page: Page) => page.getByLabel('Navigation menu');
-
 async function visitEveryPage(page: Page, traces: Traces): Promise<void> {
-  for (const label of drawerPages) {
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await drawer(page).getByRole('button', { name: label, exact: true }).click();
-    await drawer(page).waitFor({ state: 'hidden' });
+  for (const pageId of drawerPages) {
+    await goTo(page, pageId);
     await quiet(page, traces);
   }
 }
@@ -150,13 +140,11 @@ describe.each([
       }
     });
 
-    await logIn(page, user.email, user.password);
+    await signIn(page, user);
     await quiet(page, traces);
     await visitEveryPage(page, traces);
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await drawer(page).getByRole('button', { name: 'Log out' }).click();
-    await page.getByRole('button', { name: 'Log in' }).waitFor();
-    await logIn(page, user.email, user.password);
+    await logOut(page);
+    await signIn(page, user);
     await quiet(page, traces);
     await Promise.all(traces.work);
 

@@ -52,7 +52,6 @@ export const fakes: FakeServices = {
   navigation: createFakeNavigation(),
 };
 
-export type Fakes = FakeServices;
 
 const services = () => Object.entries(fakes) as Array<[keyof FakeServices, ScriptableFake]>;
 

@@ -52,6 +52,24 @@ describe('web photo picker', () => {
     );
   });
 
+  it('lets the address of a photo go once the next one is chosen, and keeps it through a cancelled pick', async () => {
+    const picker = createWebPhotoPicker();
+    const pick = async (bytes: number[]) => {
+      const picking = picker.pickPhoto();
+      choose(chooser(), [new File([new Uint8Array(bytes)], 'p.png', { type: 'image/png' })]);
+      return (await picking).webPath as string;
+    };
+    const first = await pick([1]);
+    const cancelled = picker.pickPhoto();
+    chooser().dispatchEvent(new Event('cancel'));
+    await expect(cancelled).rejects.toThrow('cancelled');
+    expect(resolveObjectURL(first)).toBeDefined();
+
+    const second = await pick([2]);
+    expect(resolveObjectURL(first)).toBeUndefined();
+    expect(new Uint8Array((await resolveObjectURL(second)?.arrayBuffer()) ?? [])).toEqual(new Uint8Array([2]));
+  });
+
   it.each([
     ['the chooser is closed', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
     ['the chooser reports no file', (input: HTMLInputElement) => choose(input, [])],

@@ -1,7 +1,8 @@
 /**
  * The browser's file chooser, limited to PNG, WebP and JPEG images. The chosen `File` is handed over as a
- * `blob:` address (valid while the page lives) with the format taken from its type; a file of a type the
- * browser does not name has no format. Closing the chooser without a choice (its `cancel` event) rejects as a
+ * `blob:` address with the format taken from its type; a file of a type the browser does not name has no
+ * format. The address stays valid until the next photo is chosen, which takes the place of this one (the
+ * studio shows and sends one photo at a time), so picking again and again holds only one file. Closing the chooser without a choice (its `cancel` event) rejects as a
  * cancel; a browser that never reports a closed chooser leaves that pick waiting, which costs nothing.
  */
 import { type PhotoPicker, photoPickCancelled } from './types';
@@ -15,6 +16,7 @@ export function formatOfType(type: string): string | undefined {
 }
 
 export function createWebPhotoPicker(doc: () => Document = () => document): PhotoPicker {
+  let lastAddress: string | null = null;
   return {
     pickPhoto() {
       const page = doc();
@@ -33,7 +35,10 @@ export function createWebPhotoPicker(doc: () => Document = () => document): Phot
               reject(photoPickCancelled());
               return;
             }
-            resolve({ webPath: URL.createObjectURL(file), format: formatOfType(file.type) });
+            const address = URL.createObjectURL(file);
+            if (lastAddress !== null) URL.revokeObjectURL(lastAddress);
+            lastAddress = address;
+            resolve({ webPath: address, format: formatOfType(file.type) });
           },
           { once: true },
         );
