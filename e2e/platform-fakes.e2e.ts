@@ -321,4 +321,45 @@ describe('fake device in the built app', () => {
       'No fake service is called "camera"',
     );
   });
+  it("the device's own fakes take it too: a refusing status bar and no Back before start; ads, storage and a quiet log after", async () => {
+    const page = await startedPage({ statusBar: { fail: true }, navigation: { fail: ['listen'] } });
+    // The app asked for its look and went on when refused; without a Back listener it said so and went on.
+    const before = await page.evaluate(() => {
+      const { statusBar, log } = (window as unknown as TestWindow).__vextoraFakes;
+      return { looks: statusBar.looks.length, warned: log.texts('warn') };
+    });
+    expect(before.looks).toBeGreaterThan(0);
+    expect(before.warned.some((line) => line.startsWith('[Back] the Back action is not available:'))).toBe(
+      true,
+    );
+    expect(app.pageErrors).toEqual([]);
+
+    const echoed: string[] = [];
+    page.on('console', (message) => echoed.push(message.text()));
+    await app.scriptFakes(page, {
+      ads: { fail: ['hideBanner'] },
+      storage: { fail: [{ op: 'set', key: 'app_language' }] },
+      log: { echo: false },
+    });
+    const after = await page.evaluate(async () => {
+      const { ads, storage, log } = (window as unknown as TestWindow).__vextoraFakes;
+      const failed = (call: Promise<unknown>) =>
+        call.then(
+          () => 'done',
+          (error: Error) => error.message,
+        );
+      log.warn('a line for the record only');
+      return {
+        ads: await failed(ads.hideBanner()),
+        storage: await failed(storage.set('app_language', 'en')),
+        recorded: log.texts('warn').at(-1),
+      };
+    });
+    expect(after).toEqual({
+      ads: 'hideBanner failed',
+      storage: 'set app_language failed',
+      recorded: 'a line for the record only',
+    });
+    expect(echoed.filter((text) => text.includes('a line for the record only'))).toEqual([]);
+  });
 });
