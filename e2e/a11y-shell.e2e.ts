@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import {
   failRequests,
@@ -18,7 +18,7 @@ import {
   type WalkStep,
   walkStates,
 } from './a11yScan';
-import { type App, logOut, navigationDrawer, openDrawer, signIn, startApp } from './harness';
+import { type App, logOut, navigationDrawer, openDrawer, signIn, startApp, waitForShell } from './harness';
 import { type Lang, texts } from './historyPages';
 import { variantRow, writePng } from './studioPieces';
 
@@ -242,6 +242,20 @@ const shellStates: WalkStep<Walk>[] = [
       await healed();
     },
   },
+  {
+    state: "a page whose chunk cannot be fetched: the page's error box",
+    reach: async ({ page, lang, t }) => {
+      // A fresh document, since one keeps every module it fetched once.
+      const chunk = /\/assets\/CheckInPage-[\w-]+\.js$/;
+      const refuse = (route: Route) => route.abort('internetdisconnected');
+      await page.route(chunk, refuse);
+      await page.reload();
+      await waitForShell(page);
+      await goToPage(page, lang, 'checkin');
+      await page.getByRole('alert').getByText(t['page.error_title']).waitFor();
+      await page.unroute(chunk, refuse);
+    },
+  },
 ];
 
 /** The release of the request a step holds for the state it scans, let go by the step after it. */
@@ -252,6 +266,9 @@ describe('the signed-in shell, every state, passes an accessibility scan and the
     const user = await app.createUser({ credits });
     const walk: Walk = { page, lang, t: texts[lang], user };
     const log = await walkStates(walk, shellStates);
+    // The last state leaves a document that keeps the module it could not fetch as failed.
+    await page.reload();
+    await waitForShell(page);
     await logOut(page);
     log.expectClean();
   });

@@ -18,6 +18,8 @@ describe('PageErrorBoundary', () => {
       </div>,
     );
     expect(screen.getByRole('alert').textContent).toContain('This page couldn’t be shown.');
+    // It stands in for the page's own heading.
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('This page couldn’t be shown.');
     expect(screen.getByText('menu')).toBeTruthy();
     expect(fakes.log.texts('error')).toEqual(['[AppRoot] page failed to draw: Error: bad record']);
   });

@@ -31,7 +31,8 @@ export class PageErrorBoundary extends Component<Props, State> {
     if (this.state.failed) {
       return (
         <div class="page-error" role="alert">
-          <p class="page-error__title">{translate('page.error_title')}</p>
+          {/* The page's own heading is gone with it: the message takes its place. */}
+          <h1 class="page-error__title">{translate('page.error_title')}</h1>
           <p class="page-error__hint">{translate('page.error_hint')}</p>
         </div>
       );
