@@ -270,7 +270,9 @@ async function main(): Promise<void> {
         `Bench prompt ${i}: a slow pan over a city skyline at dusk, warm light, light rain on glass`,
     });
     const token = await service.context.tokens.issue(user.id);
-    console.log(`${generationCount} generations, pages of ${pageSize}, Chromium at 390×844, device pixel ratio 3\n`);
+    console.log(
+      `${generationCount} generations, pages of ${pageSize}, Chromium at 390×844, device pixel ratio 3\n`,
+    );
 
     const timedPage = await signedInPage(browser, service.url, token, user.id);
     const times = await measureAppends(timedPage, browser);
