@@ -52,7 +52,6 @@ export const fakes: FakeServices = {
   navigation: createFakeNavigation(),
 };
 
-
 const services = () => Object.entries(fakes) as Array<[keyof FakeServices, ScriptableFake]>;
 
 export function resetFakes(): void {

@@ -67,7 +67,9 @@ describe('web photo picker', () => {
 
     const second = await pick([2]);
     expect(resolveObjectURL(first)).toBeUndefined();
-    expect(new Uint8Array((await resolveObjectURL(second)?.arrayBuffer()) ?? [])).toEqual(new Uint8Array([2]));
+    expect(new Uint8Array((await resolveObjectURL(second)?.arrayBuffer()) ?? [])).toEqual(
+      new Uint8Array([2]),
+    );
   });
 
   it.each([
