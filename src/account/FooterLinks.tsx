@@ -1,8 +1,8 @@
 import { Fragment } from 'preact';
 import { translate, useLanguage } from '../core/i18n';
-import { openExternal } from '../core/openExternal';
+import { openWebsitePage } from '../core/website';
 import { Button } from '../ui/Button';
-import { footerAddress, footerLinks } from './websiteLinks';
+import { footerLinks } from './websiteLinks';
 import './FooterLinks.css';
 
 /** The website's terms, privacy, FAQ, contact and account-deletion pages, opened outside the app. */
@@ -17,11 +17,7 @@ export function FooterLinks() {
               ·
             </span>
           )}
-          <Button
-            kind="text"
-            class="footer-links__link"
-            onClick={() => void openExternal(footerAddress(link))}
-          >
+          <Button kind="text" class="footer-links__link" onClick={() => void openWebsitePage(link.path)}>
             {translate(link.labelKey)}
           </Button>
         </Fragment>

@@ -1,10 +1,9 @@
 /** The website's pages under the account page, in the order they stand. */
-import { config } from '../config';
 import type { PlainMessageKey } from '../core/i18n';
 
 export interface FooterLink {
   labelKey: PlainMessageKey;
-  /** Below `websiteBase`. */
+  /** Below the website's base. */
   path: string;
 }
 
@@ -15,7 +14,3 @@ export const footerLinks: readonly FooterLink[] = [
   { labelKey: 'footer.contact', path: '/contact' },
   { labelKey: 'footer.delete_account', path: '/delete-account' },
 ];
-
-export function footerAddress(link: FooterLink, websiteBase: string = config.websiteBase): string {
-  return websiteBase + link.path;
-}

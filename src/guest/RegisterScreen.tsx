@@ -1,8 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
-import { config } from '../config';
 import { translate, useLanguage } from '../core/i18n';
-import { openExternal } from '../core/openExternal';
 import { serviceClient } from '../core/ServiceClient';
+import { openWebsitePage, websitePage } from '../core/website';
 import { Button } from '../ui/Button';
 import { BackIcon } from '../ui/icons/BackIcon';
 import { MessageBox } from '../ui/MessageBox';
@@ -64,9 +63,9 @@ export function RegisterScreen({ onBack, onSuccess }: RegisterScreenProps) {
       form.current?.querySelector<HTMLInputElement>(`#${fieldIds[field]}`)?.focus(),
     );
 
-  const openWebsitePage = (event: Event, path: '/terms' | '/privacy') => {
+  const openLegalPage = (event: Event, path: '/terms' | '/privacy') => {
     event.preventDefault();
-    void openExternal(config.websiteBase + path);
+    void openWebsitePage(path);
   };
 
   const submit = (event: Event) => {
@@ -167,11 +166,11 @@ export function RegisterScreen({ onBack, onSuccess }: RegisterScreenProps) {
         </form>
         <p class="register__terms">
           {translate('register.terms_prefix')}{' '}
-          <a href={`${config.websiteBase}/terms`} onClick={(event) => openWebsitePage(event, '/terms')}>
+          <a href={websitePage('/terms')} onClick={(event) => openLegalPage(event, '/terms')}>
             {translate('register.terms_link')}
           </a>{' '}
           {translate('register.and')}{' '}
-          <a href={`${config.websiteBase}/privacy`} onClick={(event) => openWebsitePage(event, '/privacy')}>
+          <a href={websitePage('/privacy')} onClick={(event) => openLegalPage(event, '/privacy')}>
             {translate('register.privacy_link')}
           </a>
           .

@@ -1,9 +1,9 @@
 import type { TargetedEvent } from 'preact';
-import { useId, useLayoutEffect, useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import { translate, useLanguage } from '../core/i18n';
 import { serviceClient } from '../core/ServiceClient';
 import type { ReportReason } from '../core/serviceTypes';
-import { setBannerHold } from '../shell/BannerControl';
+import { useBannerHold } from '../shell/BannerControl';
 import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
 import { TextField } from '../ui/TextField';
@@ -12,7 +12,7 @@ import { detailsToSend, reportDetailsLimit, reportReasons, reportResult } from '
 import './ReportSheet.css';
 
 /** The banner hold the open sheet takes, so the bottom banner never covers it. */
-export const reportSheetHold = 'report-sheet';
+const reportSheetHold = 'report-sheet';
 
 export interface ReportSheetProps {
   token: string;
@@ -37,10 +37,7 @@ export function ReportSheet({ token, generationId, onClose, onToast, returnFocus
   const send = useRequest<void>();
 
   // However the sheet goes (closed, its card or page gone), the hold goes with it.
-  useLayoutEffect(() => {
-    setBannerHold(reportSheetHold, true);
-    return () => setBannerHold(reportSheetHold, false);
-  }, []);
+  useBannerHold(reportSheetHold);
 
   const submit = async (event: TargetedEvent<HTMLFormElement>) => {
     event.preventDefault();

@@ -1,7 +1,9 @@
-import { useLayoutEffect } from 'preact/hooks';
 import { translate, useLanguage } from '../core/i18n';
-import { setBannerHold } from '../shell/BannerControl';
+import { useBannerHold } from '../shell/BannerControl';
 import './MaintenanceScreen.css';
+
+/** The name under which the maintenance screen keeps the banner down. */
+const maintenanceBannerHold = 'maintenance';
 
 export interface MaintenanceScreenProps {
   /** Shown as it is, in every language. */
@@ -16,16 +18,10 @@ export interface MaintenanceScreenProps {
  * does not by itself take the banner away. Nothing here may be tapped, so this screen holds the banner down
  * for as long as it shows, which is the rest of the run.
  */
-/** The name under which the maintenance screen keeps the banner down. */
-export const maintenanceBannerHold = 'maintenance';
-
 export function MaintenanceScreen({ message }: MaintenanceScreenProps) {
   useLanguage();
 
-  useLayoutEffect(() => {
-    setBannerHold(maintenanceBannerHold, true);
-    return () => setBannerHold(maintenanceBannerHold, false);
-  }, []);
+  useBannerHold(maintenanceBannerHold);
 
   return (
     <main class="maintenance-screen" aria-labelledby="maintenance-title">

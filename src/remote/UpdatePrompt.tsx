@@ -1,6 +1,6 @@
-import { useId, useLayoutEffect } from 'preact/hooks';
+import { useId } from 'preact/hooks';
 import type { Lang } from '../core/i18n';
-import { setBannerHold } from '../shell/BannerControl';
+import { useBannerHold } from '../shell/BannerControl';
 import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
 import './UpdatePrompt.css';
@@ -25,7 +25,7 @@ export interface UpdatePromptProps {
 }
 
 /** The name under which the forced prompt keeps the banner down. */
-export const updatePromptBannerHold = 'update-prompt';
+const updatePromptBannerHold = 'update-prompt';
 
 /**
  * The dialog that offers a newer version, above everything the app shows (the launch splash and the
@@ -37,11 +37,8 @@ export const updatePromptBannerHold = 'update-prompt';
 export function UpdatePrompt({ texts, lang, forced, onUpdate, onLater }: UpdatePromptProps) {
   const titleId = useId();
 
-  useLayoutEffect(() => {
-    if (!forced) return;
-    setBannerHold(updatePromptBannerHold, true);
-    return () => setBannerHold(updatePromptBannerHold, false);
-  }, [forced]);
+  useBannerHold(updatePromptBannerHold, forced);
+
   return (
     <Modal
       layer="prompt"

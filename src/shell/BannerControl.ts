@@ -4,6 +4,7 @@
  * strip), and the privacy-options status from the latest consent answer, which the drawer reads.
  * One for the whole run: holds and status outlive a strip, a log-out and a new log-in.
  */
+import { useLayoutEffect } from 'preact/hooks';
 import { platform } from '../platform';
 import type { PrivacyOptionsStatus } from '../platform/ads/types';
 
@@ -25,6 +26,18 @@ export function setBannerHold(name: string, held: boolean): void {
   }
   holds.delete(name);
   if (holds.size === 0) resumeCallback?.();
+}
+
+/**
+ * Holds the banner down under `name` while the calling component is drawn (and `active`): taken before
+ * the browser paints it, released however it goes.
+ */
+export function useBannerHold(name: string, active = true): void {
+  useLayoutEffect(() => {
+    if (!active) return;
+    setBannerHold(name, true);
+    return () => setBannerHold(name, false);
+  }, [name, active]);
 }
 
 /** The privacy-options requirement status; "UNKNOWN" until the ads service has answered. */

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { config } from '../config';
 import { type Lang, type PlainMessageKey, translate, useLanguage } from '../core/i18n';
-import { openExternal } from '../core/openExternal';
 import type { PageId } from '../core/pages';
+import { openWebsitePage } from '../core/website';
 import { platform } from '../platform';
 import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
@@ -75,7 +74,7 @@ export function NavDrawer({
   };
 
   const openWebsite = () => {
-    void openExternal(config.websiteBase);
+    void openWebsitePage();
   };
 
   return (
