@@ -1,11 +1,12 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The phone shell loads the same build as the browser; `npm run build` writes it to dist/ and
-// `npm run native:sync` copies it into android/.
+// The phone shell loads the app's own build for it: the browser's code, without the precompressed copies that
+// only the service sends (the shell reads its files from the device). `npm run native:sync` writes it to
+// dist-native/ and copies it into android/.
 const config: CapacitorConfig = {
   appId: 'com.vextora.app',
   appName: 'Vextora',
-  webDir: 'dist',
+  webDir: 'dist-native',
   // Behind the web view until it has drawn: the app background, so the start never flashes white.
   backgroundColor: '#0d0d0f',
   plugins: {

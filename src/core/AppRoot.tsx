@@ -25,14 +25,13 @@ import {
   whenOnboardingDue,
 } from './startUp';
 
-type RootState = 'loading' | 'guest' | 'auth';
-
 /**
  * The root of the app for the whole run: it owns the session, the balance, the current page and
  * language and the guest sub-flow, starts the background work and hands every screen its inputs.
  */
 export function AppRoot() {
-  const [state, setState] = useState<RootState>('loading');
+  // Until the start-up reads are done the loading view shows; after them, the session tells guest from signed in.
+  const [started, setStarted] = useState(false);
   const [session, setSession] = useState<Session | null>(null);
   const [balance, setBalance] = useState(0);
   const [currentPage, setCurrentPage] = useState<PageId>('home');
@@ -47,8 +46,8 @@ export function AppRoot() {
   // the guest views. Each change of page or guest view below tells the history.
   const appHistory = useAppHistory({
     screen: () => {
-      if (state === 'loading') return 'loading';
-      if (state === 'guest' || !session) return showOnboarding ? 'onboarding' : 'guest';
+      if (!started) return 'loading';
+      if (!session) return showOnboarding ? 'onboarding' : 'guest';
       return remoteSwitches?.maintenanceMode ? 'maintenance' : 'shell';
     },
     updatePrompt: shownUpdatePrompt,
@@ -60,6 +59,13 @@ export function AppRoot() {
 
   // Each sign-in opens a new session number; a balance answer meant for an older session is dropped.
   const sessionNumber = useRef(0);
+  /** Sets the balance, unless the session it was asked for has ended by the time it comes. */
+  const balanceOfThisSession = () => {
+    const asked = sessionNumber.current;
+    return (value: number) => {
+      if (sessionNumber.current === asked) setBalance(value);
+    };
+  };
 
   const changeLanguage = (lang: Lang) => {
     setCurrentLanguage(lang);
@@ -68,16 +74,13 @@ export function AppRoot() {
   };
 
   const refreshBalance = (token: string) => {
-    const asked = sessionNumber.current;
-    inBackground(serviceClient.fetchBalance(token), (value) => {
-      if (sessionNumber.current === asked) setBalance(value);
-    });
+    inBackground(serviceClient.fetchBalance(token), balanceOfThisSession());
   };
 
   const enterSession = (next: Session) => {
     sessionNumber.current += 1;
     setSession(next);
-    setState('auth');
+    setStarted(true);
     refreshBalance(next.token);
   };
 
@@ -97,7 +100,7 @@ export function AppRoot() {
       }
 
       appHistory.begin('login', 'replace');
-      setState('guest');
+      setStarted(true);
       startRemoteChecks(setRemoteSwitches);
       whenOnboardingDue(() => setShowOnboarding(true));
     })();
@@ -129,7 +132,6 @@ export function AppRoot() {
     setBalance(0);
     setGuestView('login');
     appHistory.begin('login', 'push');
-    setState('guest');
   };
 
   // The texts come first: a language whose texts cannot be fetched is not switched to, and the app goes on
@@ -161,19 +163,14 @@ export function AppRoot() {
 
   // Pages may report a balance after they were left; one that reports after its session ended (a
   // generation accepted after a log-out) must not change the next session's balance.
-  const handleBalanceChange = useMemo(() => {
-    const asked = sessionNumber.current;
-    return (value: number) => {
-      if (sessionNumber.current === asked) setBalance(value);
-    };
-  }, [session]);
+  const handleBalanceChange = useMemo(balanceOfThisSession, [session]);
 
   return <LanguageContext.Provider value={currentLang}>{draw()}</LanguageContext.Provider>;
 
   function draw() {
-    if (state === 'loading') return <LoadingView />;
+    if (!started) return <LoadingView />;
 
-    if (state === 'guest' || !session) {
+    if (!session) {
       return (
         <GuestFlow
           showOnboarding={showOnboarding}

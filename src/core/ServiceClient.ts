@@ -8,6 +8,8 @@
 import { config } from '../config';
 import { platform } from '../platform';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http/types';
+import { loadOnce } from '../platform/lazy';
+import { startTimeLimit } from '../platform/timeLimit';
 import { ServiceErrorCode, ServiceFailure, TransportFailure } from './failures';
 import { translate } from './i18n/translate';
 import type { PageOperations } from './pageOperations';
@@ -98,7 +100,7 @@ export function createServiceClient({ apiBase, http, timeoutMs }: ServiceClientO
    * `TransportFailure`; so is a body read that breaks off or outlasts the limit (`readText` turns it into one).
    */
   async function talk<T>(call: Call, use: (response: HttpResponse) => Promise<T>): Promise<T> {
-    const limit = startTimeLimit(limitOf());
+    const limit = requestTimeLimit(limitOf());
     try {
       let response: HttpResponse;
       try {
@@ -137,7 +139,7 @@ export function createServiceClient({ apiBase, http, timeoutMs }: ServiceClientO
       return (operations[name] as (...args: unknown[]) => Promise<unknown>)(...args);
     };
     const call = async (...args: unknown[]): Promise<unknown> => {
-      const limit = startTimeLimit(limitOf());
+      const limit = requestTimeLimit(limitOf());
       try {
         await limit.race(loadPageOperations());
       } catch (error) {
@@ -231,7 +233,11 @@ export type ServiceClient = ReturnType<typeof createServiceClient>;
 
 type PageOperationsMaker = (exchange: Exchange) => PageOperations;
 let pageOperationsMaker: PageOperationsMaker | undefined;
-let pageOperationsArriving: Promise<void> | undefined;
+const pageOperationsArriving = loadOnce(() =>
+  import('./pageOperations').then(({ pageOperations }) => {
+    pageOperationsMaker = pageOperations;
+  }),
+);
 
 /**
  * Fetches the chunk of the operations that only the later screens use (registration, the pages). The app root
@@ -240,15 +246,7 @@ let pageOperationsArriving: Promise<void> | undefined;
  */
 export function loadPageOperations(): Promise<void> {
   if (pageOperationsMaker) return Promise.resolve();
-  if (!pageOperationsArriving) {
-    pageOperationsArriving = import('./pageOperations').then(({ pageOperations }) => {
-      pageOperationsMaker = pageOperations;
-    });
-    pageOperationsArriving.catch(() => {
-      pageOperationsArriving = undefined;
-    });
-  }
-  return pageOperationsArriving;
+  return pageOperationsArriving();
 }
 
 /** A later screen's module, once it and the operations only the later screens use are both here. */
@@ -264,41 +262,9 @@ export const serviceClient: ServiceClient = createServiceClient({
   timeoutMs: () => config.requestTimeoutMs,
 });
 
-/** The longest delay timers take; a longer one would fire at once. */
-const MAX_TIMER_MS = 2_147_483_647;
-
-interface TimeLimit {
-  /** Aborted once the limit passes: the transport lets the request go. */
-  readonly signal: AbortSignal;
-  /** Settles as `work` does, or rejects with a TimeoutError once the limit passes first. */
-  race<T>(work: Promise<T>): Promise<T>;
-  /** The call is over: the limit no longer runs. */
-  end(): void;
-}
-
-function startTimeLimit(ms: number): TimeLimit {
-  const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(new DOMException(`No complete answer within ${ms} ms`, 'TimeoutError')),
-    Math.min(Math.max(ms, 0), MAX_TIMER_MS),
-  );
-  const { signal } = controller;
-  return {
-    signal,
-    race(work) {
-      return new Promise((resolve, reject) => {
-        const expire = () => reject(signal.reason);
-        if (signal.aborted) expire();
-        else signal.addEventListener('abort', expire, { once: true });
-        // Settling after the limit has passed changes nothing; a late rejection is handled here too.
-        work.then(resolve, reject).finally(() => signal.removeEventListener('abort', expire));
-      });
-    },
-    end() {
-      clearTimeout(timer);
-    },
-  };
-}
+/** The limit of one call: past it the call fails as a TimeoutError, which reads as no answer. */
+const requestTimeLimit = (ms: number) =>
+  startTimeLimit(ms, () => new DOMException(`No complete answer within ${ms} ms`, 'TimeoutError'));
 
 /** The promise of `run`, with a synchronous throw turned into a rejection. */
 function attempt<T>(run: () => Promise<T>): Promise<T> {

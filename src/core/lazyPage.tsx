@@ -1,6 +1,8 @@
 import type { ComponentType, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { config } from '../config';
+import { loadOnce } from '../platform/lazy';
+import { withinTime } from '../platform/timeLimit';
 
 /** A screen drawn from a chunk of its own; `preload` fetches the chunk ahead of drawing it. */
 export type LazyScreen<P extends object> = ComponentType<P> & {
@@ -23,21 +25,12 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-
-  const start = () => {
-    loading ??= load().then(
-      (page) => {
-        loaded = page;
-        return page;
-      },
-      (failure: unknown) => {
-        loading = undefined;
-        throw failure;
-      },
-    );
-    return loading;
-  };
+  const start = loadOnce(() =>
+    load().then((page) => {
+      loaded = page;
+      return page;
+    }),
+  );
 
   function LazyPage(props: P): JSX.Element | null {
     const [, setArrived] = useState(0);
@@ -46,21 +39,13 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     useEffect(() => {
       if (loaded) return;
       let shown = true;
-      const limit = config.requestTimeoutMs;
       // The load goes on after the limit: a chunk that comes late is there for the next visit.
-      const timer = setTimeout(() => {
-        shown = false;
-        setFailure({ error: new Error(`The page's chunk did not arrive within ${limit} ms`) });
-      }, limit);
-      start()
-        .then(
-          () => shown && setArrived((n) => n + 1),
-          (error: unknown) => shown && setFailure({ error }),
-        )
-        .finally(() => clearTimeout(timer));
+      preload().then(
+        () => shown && setArrived((n) => n + 1),
+        (error: unknown) => shown && setFailure({ error }),
+      );
       return () => {
         shown = false;
-        clearTimeout(timer);
       };
     }, []);
 
@@ -69,16 +54,9 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     return Page ? <Page {...props} /> : <div class="page-loading" aria-busy="true" />;
   }
 
-  const preload = () =>
-    new Promise<void>((resolve, reject) => {
-      const limit = config.requestTimeoutMs;
-      const timer = setTimeout(() => reject(new Error(`The chunk did not arrive within ${limit} ms`)), limit);
-      start()
-        .then(
-          () => resolve(),
-          (failure: unknown) => reject(failure),
-        )
-        .finally(() => clearTimeout(timer));
-    });
+  const preload = async (): Promise<void> => {
+    const limit = config.requestTimeoutMs;
+    await withinTime(start(), limit, `The page's chunk did not arrive within ${limit} ms`);
+  };
   return Object.assign(LazyPage, { preload });
 }

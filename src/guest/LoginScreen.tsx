@@ -88,22 +88,25 @@ export function LoginScreen({
   const signInWithGoogle = async () => {
     if (signInBusy) return;
     setErrorText(null);
+    // A cancelled sign-in is no failure: nothing is shown or logged.
+    const reported = (failure: unknown) =>
+      isSignInCancelled(failure) ? null : googleSignInFailure(failureMessage(failure));
     const outcome = await googleSignIn.run(
       async () => serviceClient.googleLogin(await requestGoogleIdToken()),
       {
         onFailure: (failure) => {
-          if (!isSignInCancelled(failure))
-            setErrorText({
-              text: translate(googleSignInFailure(failureMessage(failure)).errorKey),
-              lang: getCurrentLanguage(),
-            });
+          const shown = reported(failure);
+          if (shown) setErrorText({ text: translate(shown.errorKey), lang: getCurrentLanguage() });
         },
       },
     );
-    if (outcome.ok) handOver(outcome.value);
+    if (outcome.ok) {
+      handOver(outcome.value);
+      return;
+    }
     // The diagnostic line is written whether or not the screen is still there to show the message.
-    else if (!isSignInCancelled(outcome.failure))
-      platform.log.warn(...googleSignInFailure(failureMessage(outcome.failure)).warning);
+    const logged = reported(outcome.failure);
+    if (logged) platform.log.warn(...logged.warning);
   };
 
   const openForgot = () => {

@@ -16,18 +16,25 @@ export type AsyncService<T> = {
 /** Members a promise machinery or a debugger may probe; answering them with a method would mislead. */
 const notMethods = new Set<PropertyKey>(['then', 'catch', 'finally', 'toJSON', 'constructor']);
 
-export function lazyService<T extends AsyncService<T>>(load: () => Promise<T>): T {
+/**
+ * `load`, run on the first call and shared by every call while it runs and after it succeeded. One that
+ * failed (a dropped connection, say) is forgotten, so the next call tries again.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
-  const get = () => {
+  return () => {
     if (!loading) {
       loading = load();
-      // A module that failed to load (a dropped connection, say) is tried again on the next call.
       loading.catch(() => {
         loading = undefined;
       });
     }
     return loading;
   };
+}
+
+export function lazyService<T extends AsyncService<T>>(load: () => Promise<T>): T {
+  const get = loadOnce(load);
   const methods = new Map<PropertyKey, (...args: unknown[]) => Promise<unknown>>();
   return new Proxy({} as T, {
     get(_target, name) {

@@ -17,14 +17,14 @@ export interface RemoteSwitches {
 }
 
 /** The service's keys, as the operators set them. */
-export const remoteKeys = {
+const remoteKeys = {
   maintenanceMode: 'maintenance_mode',
   maintenanceMessage: 'maintenance_message',
   noticeMessage: 'notice_message',
 } as const;
 
 /** The service fetches from its server at most this often and answers from what it holds in between. */
-export const minimumFetchIntervalSeconds = 600;
+const minimumFetchIntervalSeconds = 600;
 
 const defaults = (): RemoteSwitches => ({
   maintenanceMode: false,

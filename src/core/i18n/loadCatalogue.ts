@@ -1,4 +1,5 @@
 import { config } from '../../config';
+import { withinTime } from '../../platform/timeLimit';
 import type { Lang } from './language';
 import { addCatalogue, hasCatalogue } from './translate';
 
@@ -12,12 +13,6 @@ import { addCatalogue, hasCatalogue } from './translate';
 export function loadCatalogue(lang: Lang): Promise<void> {
   if (hasCatalogue(lang)) return Promise.resolve();
   const arrived = import('./zh').then(({ zh }) => addCatalogue('zh', zh));
-  return new Promise<void>((resolve, reject) => {
-    const limit = config.requestTimeoutMs;
-    const timer = setTimeout(
-      () => reject(new Error(`The ${lang} texts did not arrive within ${limit} ms`)),
-      limit,
-    );
-    arrived.then(resolve, reject).finally(() => clearTimeout(timer));
-  });
+  const limit = config.requestTimeoutMs;
+  return withinTime(arrived, limit, `The ${lang} texts did not arrive within ${limit} ms`);
 }

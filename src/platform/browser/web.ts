@@ -5,7 +5,7 @@
  */
 import type { ExternalBrowser } from './types';
 
-export const newWindowFeatures = 'noopener,noreferrer';
+const newWindowFeatures = 'noopener,noreferrer';
 
 export function createWebBrowser(): ExternalBrowser {
   return {

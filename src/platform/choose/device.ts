@@ -5,9 +5,8 @@
  */
 import { createWebAds } from '../ads/web';
 import { createWebBrowser } from '../browser/web';
-import type { WebCache } from '../files/web';
 import { createWebHttp } from '../http/web';
-import { lazyService } from '../lazy';
+import { lazyService, loadOnce } from '../lazy';
 import { consoleLogger } from '../log/web';
 import { createWebNavigation } from '../navigation/web';
 import { createWebPhotoPicker } from '../photoPicker/web';
@@ -22,17 +21,7 @@ function webPlatform(): Platform {
   // Only pages use files and the gallery, so their adapters come with their first call rather than with the
   // first screen (the photo picker stays: the browser's file chooser must open within the tap). The gallery
   // hands on the downloads that the files adapter keeps in memory: one cache for both, made with the first.
-  let cache: Promise<WebCache> | undefined;
-  const webCache = () => {
-    if (!cache) {
-      cache = import('../files/web').then(({ createWebCache }) => createWebCache());
-      // A module that failed to arrive is asked for again on the next call.
-      cache.catch(() => {
-        cache = undefined;
-      });
-    }
-    return cache;
-  };
+  const webCache = loadOnce(() => import('../files/web').then(({ createWebCache }) => createWebCache()));
   // Google sign-in in a browser starts nothing at start-up; its adapter comes with the first press.
   const google = lazyService(async () => (await import('../googleSignIn/web')).createWebGoogleSignIn());
   return {

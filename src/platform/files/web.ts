@@ -9,11 +9,12 @@
  * however long it takes.
  */
 import { config } from '../../config';
+import { startTimeLimit } from '../timeLimit';
 import { checkCacheFileName, type DeviceFiles, type DownloadListener } from './types';
 
 const cacheScheme = 'cache:';
 
-export interface KeptFile {
+interface KeptFile {
   fileName: string;
   blob: Blob;
 }
@@ -62,39 +63,12 @@ export interface WebFilesOptions {
   stallMs?: number;
 }
 
-/** The longest delay timers take; a longer one would fire at once. */
-const maxTimerMs = 2_147_483_647;
-
 /**
  * Gives a download up once `ms` pass without a byte: its fetch is aborted and whatever waits on it through
- * `race` rejects with a TimeoutError. Each `moved` starts the wait over.
+ * `race` rejects with a TimeoutError. Each `restart` starts the wait over.
  */
-function stallLimit(ms: number) {
-  const controller = new AbortController();
-  const { signal } = controller;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const moved = () => {
-    clearTimeout(timer);
-    timer = setTimeout(
-      () => controller.abort(new DOMException(`No data for ${ms} ms`, 'TimeoutError')),
-      Math.min(Math.max(ms, 0), maxTimerMs),
-    );
-  };
-  moved();
-  return {
-    signal,
-    moved,
-    race<T>(work: Promise<T>): Promise<T> {
-      return new Promise<T>((resolve, reject) => {
-        const expire = () => reject(signal.reason);
-        if (signal.aborted) expire();
-        else signal.addEventListener('abort', expire, { once: true });
-        work.then(resolve, reject).finally(() => signal.removeEventListener('abort', expire));
-      });
-    },
-    end: () => clearTimeout(timer),
-  };
-}
+const stallLimit = (ms: number) =>
+  startTimeLimit(ms, () => new DOMException(`No data for ${ms} ms`, 'TimeoutError'));
 
 export function createWebFiles(options: WebFilesOptions = {}): DeviceFiles {
   const cache = options.cache ?? createWebCache();
@@ -154,7 +128,7 @@ export function createWebFiles(options: WebFilesOptions = {}): DeviceFiles {
           await response.body?.cancel();
           throw new Error(`The download failed with status ${response.status}`);
         }
-        limit.moved();
+        limit.restart();
         const contentLength = announcedLength(response.headers.get('content-length'));
         const chunks: Uint8Array[] = [];
         let bytes = 0;
@@ -163,7 +137,7 @@ export function createWebFiles(options: WebFilesOptions = {}): DeviceFiles {
           for (;;) {
             const { done, value } = await limit.race(reader.read());
             if (done) break;
-            limit.moved();
+            limit.restart();
             chunks.push(value);
             bytes += value.byteLength;
             report(url, bytes, contentLength);

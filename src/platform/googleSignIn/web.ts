@@ -5,6 +5,7 @@
  * (`USER_CANCELLED`); a prompt that the browser or Google will not show is a failure with Google's reason.
  */
 import { config } from '../../config';
+import { loadOnce } from '../lazy';
 import { cancelledError, type GoogleSignIn } from './types';
 
 const scriptUrl = 'https://accounts.google.com/gsi/client';
@@ -36,7 +37,6 @@ type GoogleGlobal = { google?: { accounts?: { id?: GoogleAccountsId } } };
 type Pending = { resolve: (idToken: string | null) => void; reject: (failure: Error) => void };
 
 export function createWebGoogleSignIn(clientId: string = config.googleWebClientId): GoogleSignIn {
-  let loading: Promise<GoogleAccountsId> | undefined;
   let pending: Pending | undefined;
 
   const settle = (act: (p: Pending) => void) => {
@@ -45,8 +45,9 @@ export function createWebGoogleSignIn(clientId: string = config.googleWebClientI
     if (current) act(current);
   };
 
-  const load = () => {
-    loading ??= loadScript().then((id) => {
+  // A failed load is tried again on the next press, for instance once the network is back.
+  const load = loadOnce(() =>
+    loadScript().then((id) => {
       // Initialised once per page: Google warns when this is repeated, and the callback serves every sign-in.
       id.initialize({
         client_id: clientId,
@@ -56,13 +57,8 @@ export function createWebGoogleSignIn(clientId: string = config.googleWebClientI
         use_fedcm_for_prompt: true,
       });
       return id;
-    });
-    // A failed load is tried again on the next press, for instance once the network is back.
-    loading.catch(() => {
-      loading = undefined;
-    });
-    return loading;
-  };
+    }),
+  );
 
   return {
     initialize: async () => {},

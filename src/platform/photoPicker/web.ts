@@ -10,7 +10,7 @@ import { type PhotoPicker, photoPickCancelled } from './types';
 export const acceptedPhotoTypes = 'image/png,image/webp,image/jpeg';
 
 /** 'image/png' gives 'png'; a type that is not an image type gives none. */
-export function formatOfType(type: string): string | undefined {
+function formatOfType(type: string): string | undefined {
   const match = /^image\/([a-z0-9.+-]+)$/i.exec(type.trim());
   return match?.[1]?.toLowerCase();
 }

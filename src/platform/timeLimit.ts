@@ -1,0 +1,52 @@
+/**
+ * A time limit for work that must not wait for ever: a request, a download that stalls, a chunk that does
+ * not come. Shared by the service client and the device services.
+ */
+
+/** The longest delay timers take; a longer one would fire at once. */
+const maxTimerMs = 2_147_483_647;
+
+export interface TimeLimit {
+  /** Aborted, with the limit's reason, once the limit passes: a transport lets its request go. */
+  readonly signal: AbortSignal;
+  /** Settles as `work` does, or rejects with the limit's reason once the limit passes first. */
+  race<T>(work: Promise<T>): Promise<T>;
+  /** Starts the wait over (a download that moved on). */
+  restart(): void;
+  /** The work is over: the limit no longer runs. */
+  end(): void;
+}
+
+/** Starts a limit of `ms`; `reason` makes what the work rejects with when it passes. */
+export function startTimeLimit(ms: number, reason: () => unknown): TimeLimit {
+  const controller = new AbortController();
+  const { signal } = controller;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const restart = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(reason()), Math.min(Math.max(ms, 0), maxTimerMs));
+  };
+  restart();
+  return {
+    signal,
+    restart,
+    race(work) {
+      return new Promise((resolve, reject) => {
+        const expire = () => reject(signal.reason);
+        if (signal.aborted) expire();
+        else signal.addEventListener('abort', expire, { once: true });
+        // Settling after the limit has passed changes nothing; a late rejection is handled here too.
+        work.then(resolve, reject).finally(() => signal.removeEventListener('abort', expire));
+      });
+    },
+    end() {
+      clearTimeout(timer);
+    },
+  };
+}
+
+/** `work`, or a rejection with `message` once `ms` pass first; the work itself goes on either way. */
+export function withinTime<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  const limit = startTimeLimit(ms, () => new Error(message));
+  return limit.race(work).finally(() => limit.end());
+}
