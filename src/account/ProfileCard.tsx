@@ -5,6 +5,7 @@ import { type Lang, translate } from '../core/i18n';
 import { serviceClient } from '../core/ServiceClient';
 import type { NameUpdateResult } from '../core/serviceTypes';
 import { Button } from '../ui/Button';
+import { focusIfLost } from '../ui/focusIfLost';
 import { PencilIcon } from '../ui/icons/PencilIcon';
 import { TextField } from '../ui/TextField';
 import { useRequest } from '../ui/useRequest';
@@ -21,16 +22,15 @@ export interface ProfileCardProps {
 }
 
 /** How long after the editor opens the input takes the focus, so that the keyboard comes up. */
-export const editorFocusDelayMs = 30;
+const editorFocusDelayMs = 30;
 
 /** The avatar, the display name and the email, with the editor that renames the account in place. */
 export function ProfileCard({ token, name, email, onNameSaved }: ProfileCardProps) {
   const [editing, setEditing] = useState(false);
   const [editText, setEditText] = useState('');
-  // A finished text, in the language of the moment it was set.
-  const [nameError, setNameError] = useState<string | null>(null);
-  // The language of a failed save's message, which is the service's English unless no answer came.
-  const [nameErrorLang, setNameErrorLang] = useState<Lang | undefined>(undefined);
+  // A finished text, in the language of the moment it was set; a failed save's message is in the service's
+  // language (English) unless no answer came.
+  const [nameError, setNameError] = useState<{ text: string; lang?: Lang } | null>(null);
   const save = useRequest<NameUpdateResult>();
   const input = useRef<HTMLElement>(null);
   const editButton = useRef<HTMLButtonElement>(null);
@@ -44,8 +44,7 @@ export function ProfileCard({ token, name, email, onNameSaved }: ProfileCardProp
     }
     if (focusBack.current) {
       focusBack.current = false;
-      const focused = document.activeElement;
-      if (focused === null || focused === document.body) editButton.current?.focus();
+      focusIfLost(editButton.current);
     }
     return undefined;
   }, [editing]);
@@ -64,10 +63,9 @@ export function ProfileCard({ token, name, email, onNameSaved }: ProfileCardProp
 
   const saveName = () => {
     if (save.busy) return;
-    setNameErrorLang(undefined);
     const check = checkName(editText);
     if (!check.ok) {
-      setNameError(translate(check.errorKey));
+      setNameError({ text: translate(check.errorKey) });
       return;
     }
     setNameError(null);
@@ -78,8 +76,8 @@ export function ProfileCard({ token, name, email, onNameSaved }: ProfileCardProp
         closeEditor();
       },
       onFailure: (failure) => {
-        setNameError(nameSaveErrorText(failure));
-        setNameErrorLang(failureMessage(failure) === '' ? undefined : failureLanguage(failure));
+        const lang = failureMessage(failure) === '' ? undefined : failureLanguage(failure);
+        setNameError({ text: nameSaveErrorText(failure), lang });
       },
     });
   };
@@ -115,8 +113,8 @@ export function ProfileCard({ token, name, email, onNameSaved }: ProfileCardProp
             }}
             placeholder={translate('account.name_input_placeholder')}
             limit={nameLimit}
-            error={nameError}
-            errorLang={nameErrorLang}
+            error={nameError?.text ?? null}
+            errorLang={nameError?.lang}
             autocomplete="name"
             enterKeyHint="done"
             onKeyDown={onKeyDown}

@@ -3,13 +3,9 @@ import { translate, useLanguage } from '../core/i18n';
 import { serviceClient } from '../core/ServiceClient';
 import { platform } from '../platform';
 import type { PhotoPick } from '../platform/photoPicker/types';
-import { Button } from '../ui/Button';
-import { MessageBox } from '../ui/MessageBox';
 import { TextField } from '../ui/TextField';
 import { useRequest } from '../ui/useRequest';
 import {
-  type ImageStudioErrorKind,
-  imageStudioErrorText,
   imageStudioView,
   type PickedPhoto,
   type PickResult,
@@ -18,8 +14,9 @@ import {
 } from './imageStudioRules';
 import { promptMaxLength } from './ModelCatalogue';
 import { PhotoArea } from './PhotoArea';
+import { StudioActions } from './StudioActions';
 import { StudioControls } from './StudioControls';
-import { balanceAfter, buttonLabelText, type StudioNotice, studioErrorKind } from './studioRules';
+import { balanceAfter, type StudioNotice, type StudioNoticeError, studioErrorKind } from './studioRules';
 import { useStudioChoice } from './useStudioChoice';
 import './Studio.css';
 
@@ -42,7 +39,7 @@ export function ImageToVideoPage({ token, balance, onBalanceChange }: ImageToVid
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
   const [prompt, setPrompt] = useState('');
   const [stage, setStage] = useState<RunStage>('uploading');
-  const [notice, setNotice] = useState<StudioNotice<ImageStudioErrorKind> | null>(null);
+  const [notice, setNotice] = useState<StudioNotice<StudioNoticeError> | null>(null);
   const clearNotice = () => setNotice(null);
   const studio = useStudioChoice(clearNotice);
   const { variant } = studio;
@@ -127,18 +124,14 @@ export function ImageToVideoPage({ token, balance, onBalanceChange }: ImageToVid
         disabled={busy}
       />
       <StudioControls studio={studio} balance={balance} />
-      {notice?.kind === 'error' && <MessageBox kind="error">{imageStudioErrorText(notice.error)}</MessageBox>}
-      {notice?.kind === 'submitted' && (
-        <MessageBox kind="success">{translate('studio.submitted')}</MessageBox>
-      )}
-      {view.lowCredits && (
-        <p class="studio__low-credits">
-          {translate('studio.low_credits', { cost: variant.creditCost, balance })}
-        </p>
-      )}
-      <Button wide disabled={!view.canGenerate} busy={busy} onClick={() => void generate()}>
-        {buttonLabelText(view.label)}
-      </Button>
+      <StudioActions
+        notice={notice}
+        view={view}
+        cost={variant.creditCost}
+        balance={balance}
+        busy={busy}
+        onGenerate={() => void generate()}
+      />
     </div>
   );
 }

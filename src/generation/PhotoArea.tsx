@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { translate, useLanguage } from '../core/i18n';
 import { Button } from '../ui/Button';
+import { focusIfLost } from '../ui/focusIfLost';
 import { PictureIcon } from '../ui/icons/PictureIcon';
 import type { PickedPhoto } from './imageStudioRules';
 
@@ -30,9 +31,7 @@ export function PhotoArea({ photo, disabled, onPick, onRemove }: PhotoAreaProps)
       drawn.current = true;
       return;
     }
-    const focused = document.activeElement;
-    if (focused !== null && focused !== document.body) return;
-    (hasPhoto ? changeButton.current : pickButton.current)?.focus();
+    focusIfLost(hasPhoto ? changeButton.current : pickButton.current);
   }, [hasPhoto]);
 
   if (!photo) {

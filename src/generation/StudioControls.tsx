@@ -1,8 +1,7 @@
 import { useId } from 'preact/hooks';
 import { translate, useLanguage } from '../core/i18n';
-import { AspectRatioPicker } from './AspectRatioPicker';
-import { GroupChips } from './GroupChips';
-import { listGroups, variantsOfGroup } from './ModelCatalogue';
+import { ChipRow } from './Chip';
+import { aspectRatios, listGroups, variantsOfGroup } from './ModelCatalogue';
 import { SummaryLine } from './SummaryLine';
 import type { StudioChoiceState } from './useStudioChoice';
 import { VariantList } from './VariantList';
@@ -24,7 +23,8 @@ export function StudioControls({ studio, balance }: StudioControlsProps) {
         <h2 id={`${id}-model`} class="studio-caption">
           {translate('studio.label_model')}
         </h2>
-        <GroupChips groups={listGroups()} selected={choice.group} onSelect={studio.selectGroup} />
+        {/* The families' names are the same in every language. */}
+        <ChipRow options={listGroups()} selected={choice.group} onSelect={studio.selectGroup} lang="en" />
         {variants.length > 0 && (
           <VariantList
             variants={variants}
@@ -38,7 +38,7 @@ export function StudioControls({ studio, balance }: StudioControlsProps) {
         <h2 id={`${id}-ratio`} class="studio-caption">
           {translate('studio.label_aspect_ratio')}
         </h2>
-        <AspectRatioPicker selected={choice.aspectRatio} onChange={studio.selectRatio} />
+        <ChipRow options={aspectRatios} selected={choice.aspectRatio} onSelect={studio.selectRatio} />
       </section>
       <SummaryLine aspectRatio={choice.aspectRatio} variant={variant} />
     </>

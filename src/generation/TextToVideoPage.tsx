@@ -1,20 +1,13 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { translate, translateFormed, useLanguage } from '../core/i18n';
+import { translate, useLanguage } from '../core/i18n';
 import { inBackground } from '../core/inBackground';
 import { serviceClient } from '../core/ServiceClient';
-import { Button } from '../ui/Button';
-import { MessageBox } from '../ui/MessageBox';
 import { TextField } from '../ui/TextField';
 import { useRequest } from '../ui/useRequest';
 import { promptMaxLength } from './ModelCatalogue';
+import { StudioActions } from './StudioActions';
 import { StudioControls } from './StudioControls';
-import {
-  balanceAfter,
-  buttonLabelText,
-  type StudioNotice,
-  studioErrorKind,
-  textStudioView,
-} from './studioRules';
+import { balanceAfter, runNotice, textStudioView } from './studioRules';
 import { useStudioChoice } from './useStudioChoice';
 import './Studio.css';
 
@@ -29,9 +22,9 @@ export function TextToVideoPage({ token, balance, onBalanceChange }: TextToVideo
   useLanguage();
   const generation = useRequest();
   const [prompt, setPrompt] = useState('');
-  const [notice, setNotice] = useState<StudioNotice | null>(null);
-  const clearNotice = () => setNotice(null);
-  const studio = useStudioChoice(clearNotice);
+  // The message under the pickers is the last run's end, until an edit or a model choice clears it.
+  const notice = runNotice(generation.outcome);
+  const studio = useStudioChoice(generation.clear);
   const { variant } = studio;
   const view = textStudioView({ prompt, balance, variant, busy: generation.busy });
 
@@ -50,7 +43,7 @@ export function TextToVideoPage({ token, balance, onBalanceChange }: TextToVideo
 
   const editPrompt = (value: string) => {
     setPrompt(value);
-    clearNotice();
+    generation.clear();
   };
 
   const generate = async () => {
@@ -62,13 +55,8 @@ export function TextToVideoPage({ token, balance, onBalanceChange }: TextToVideo
       aspectRatio: studio.choice.aspectRatio,
     };
     const lowered = balanceAfter(balance, variant.creditCost);
-    clearNotice();
     const outcome = await generation.run(() => serviceClient.generate(token, request), {
-      onResult: () => {
-        setNotice({ kind: 'submitted' });
-        setPrompt('');
-      },
-      onFailure: (failure) => setNotice({ kind: 'error', error: studioErrorKind(failure) }),
+      onResult: () => setPrompt(''),
     });
     // The app's balance, also when the page was left meanwhile; it is not read from the service again.
     if (outcome.ok) {
@@ -92,20 +80,14 @@ export function TextToVideoPage({ token, balance, onBalanceChange }: TextToVideo
         counter
       />
       <StudioControls studio={studio} balance={balance} />
-      {notice?.kind === 'error' && (
-        <MessageBox kind="error">{translateFormed('studio.error_', notice.error)}</MessageBox>
-      )}
-      {notice?.kind === 'submitted' && (
-        <MessageBox kind="success">{translate('studio.submitted')}</MessageBox>
-      )}
-      {view.lowCredits && (
-        <p class="studio__low-credits">
-          {translate('studio.low_credits', { cost: variant.creditCost, balance })}
-        </p>
-      )}
-      <Button wide disabled={!view.canGenerate} busy={generation.busy} onClick={() => void generate()}>
-        {buttonLabelText(view.label)}
-      </Button>
+      <StudioActions
+        notice={notice}
+        view={view}
+        cost={variant.creditCost}
+        balance={balance}
+        busy={generation.busy}
+        onGenerate={() => void generate()}
+      />
     </div>
   );
 }

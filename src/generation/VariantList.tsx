@@ -8,7 +8,7 @@ export interface VariantListProps {
 }
 
 /** How a row's cost badge is coloured: accent when selected, else muted while affordable and red when not. */
-export function badgeTone(variant: ModelVariant, selectedKey: string, balance: number) {
+function badgeTone(variant: ModelVariant, selectedKey: string, balance: number) {
   if (variant.modelKey === selectedKey) return 'selected';
   return balance >= variant.creditCost ? 'muted' : 'short';
 }

@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { setCurrentLanguage } from '../core/i18n';
 import { photoAccessDenied, photoPickCancelled } from '../platform/photoPicker/types';
 import {
-  type ImageStudioErrorKind,
-  imageStudioErrorText,
   imageStudioView,
   type PickResult,
   photoMimeType,
@@ -102,13 +100,4 @@ describe('imageStudioView', () => {
       expect(buttonLabelText(label)).toBe(zh);
     },
   );
-});
-
-describe('imageStudioErrorText', () => {
-  it.each<[ImageStudioErrorKind, string]>([
-    ['gallery_denied', 'Can’t open your photos. Allow photo access in Settings and try again.'],
-    ['insufficient_credits', 'You don’t have enough credits for this model.'],
-    ['session_expired', 'Your session has expired. Please log in again.'],
-    ['generic', 'Something went wrong. Please try again.'],
-  ])('%s shows %j', (kind, text) => expect(imageStudioErrorText(kind)).toBe(text));
 });

@@ -1,15 +1,14 @@
 /**
  * The image-to-video studio's own rules, apart from drawing: the photo a pick gives, what a failed pick
- * shows, the phases of a Generate run and the button's label in each, and its error texts.
+ * shows, and the phases of a Generate run and the button's label in each.
  */
 import { failureMessage } from '../core/failures';
-import { translate, translateFormed } from '../core/i18n';
 import type { PhotoPick } from '../platform/photoPicker/types';
 import type { Outcome } from '../ui/useRequest';
 import type { ModelVariant } from './ModelCatalogue';
-import { isAffordable, type StudioButtonLabel, type StudioErrorKind, type StudioView } from './studioRules';
+import { isAffordable, type StudioButtonLabel, type StudioView } from './studioRules';
 
-export type PhotoMimeType = 'image/png' | 'image/webp' | 'image/jpeg';
+type PhotoMimeType = 'image/png' | 'image/webp' | 'image/jpeg';
 
 /** The chosen photo. */
 export interface PickedPhoto {
@@ -29,14 +28,12 @@ export function photoMimeType(format: string | undefined): PhotoMimeType {
 }
 
 /** The photo of a pick, or null for an answer that names neither a file nor an address. */
-export function pickedPhotoFrom(pick: PhotoPick): PickedPhoto | null {
+function pickedPhotoFrom(pick: PhotoPick): PickedPhoto | null {
   const path = pick.path || pick.webPath;
   const previewUri = pick.webPath || pick.path;
   if (!path || !previewUri) return null;
   return { previewUri, path, mimeType: photoMimeType(pick.format) };
 }
-
-export type ImageStudioErrorKind = StudioErrorKind | 'gallery_denied';
 
 /**
  * What a finished pick changes: a new photo in place of the earlier one, the gallery message, or nothing at
@@ -88,10 +85,4 @@ export function imageStudioView({ phase, hasPhoto, prompt, balance, variant }: I
     lowCredits: hasPhoto && !affordable,
     label: buttonLabel(phase, hasPhoto, hasPrompt, variant.creditCost),
   };
-}
-
-export function imageStudioErrorText(kind: ImageStudioErrorKind): string {
-  return kind === 'gallery_denied'
-    ? translate('i2v.error_gallery_denied')
-    : translateFormed('studio.error_', kind);
 }

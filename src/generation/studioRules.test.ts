@@ -7,8 +7,11 @@ import {
   buttonLabelText,
   chooseGroup,
   initialChoice,
+  runNotice,
   type StudioErrorKind,
+  type StudioNoticeError,
   studioErrorKind,
+  studioErrorText,
   summaryLine,
   textStudioView,
 } from './studioRules';
@@ -71,6 +74,32 @@ describe('studioErrorKind', () => {
   ])('%s gives %s', (_case, failure, kind) => {
     expect(studioErrorKind(failure)).toBe(kind);
   });
+});
+
+describe('studioErrorText', () => {
+  it.each<[StudioNoticeError, string]>([
+    ['gallery_denied', 'Can’t open your photos. Allow photo access in Settings and try again.'],
+    ['insufficient_credits', 'You don’t have enough credits for this model.'],
+    ['session_expired', 'Your session has expired. Please log in again.'],
+    ['generic', 'Something went wrong. Please try again.'],
+  ])('%s shows %j', (kind, text) => expect(studioErrorText(kind)).toBe(text));
+});
+
+describe('runNotice', () => {
+  it.each([
+    ['no run yet', null, null],
+    ['an accepted run', { ok: true as const, value: undefined }, { kind: 'submitted' }],
+    [
+      'a refused session',
+      { ok: false as const, failure: new ServiceFailure('SESSION_EXPIRED', 401) },
+      { kind: 'error', error: 'session_expired' },
+    ],
+    [
+      'no answer',
+      { ok: false as const, failure: new TransportFailure(new TypeError('Failed to fetch')) },
+      { kind: 'error', error: 'generic' },
+    ],
+  ])('%s', (_case, outcome, notice) => expect(runNotice(outcome)).toEqual(notice));
 });
 
 describe('textStudioView', () => {

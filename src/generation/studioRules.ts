@@ -1,9 +1,11 @@
 /**
  * The rules both studios share, apart from drawing: the choice of group, variant and ratio, the summary line,
- * whether the balance covers the cost, what a finished generate run shows, and the Generate button's label.
+ * whether the balance covers the cost, what a finished generate run shows, the error texts, and the Generate
+ * button's label.
  */
 import { failureMessage, ServiceErrorCode } from '../core/failures';
-import { translate } from '../core/i18n';
+import { translate, translateFormed } from '../core/i18n';
+import type { Outcome } from '../ui/useRequest';
 import {
   type AspectRatio,
   defaultAspectRatio,
@@ -36,7 +38,7 @@ export function chooseGroup(choice: StudioChoice, group: string): StudioChoice {
 }
 
 /** "6s", or null for a variant shown without a length. */
-export function lengthText(variant: ModelVariant): string | null {
+function lengthText(variant: ModelVariant): string | null {
   return variant.duration > 0 ? `${variant.duration}s` : null;
 }
 
@@ -63,9 +65,24 @@ export function studioErrorKind(failure: unknown): StudioErrorKind {
   return 'generic';
 }
 
+/** What the error box of either studio can say: a failed run, or a photo library that would not open. */
+export type StudioNoticeError = StudioErrorKind | 'gallery_denied';
+
+export function studioErrorText(kind: StudioNoticeError): string {
+  return kind === 'gallery_denied'
+    ? translate('i2v.error_gallery_denied')
+    : translateFormed('studio.error_', kind);
+}
+
 /** The success box or the error box under the pickers; never both. */
-export type StudioNotice<Kind extends string = StudioErrorKind> =
+export type StudioNotice<Kind extends StudioNoticeError = StudioErrorKind> =
   { kind: 'submitted' } | { kind: 'error'; error: Kind };
+
+/** What a finished generate run shows: the success box, or the error box for its failure; nothing before. */
+export function runNotice(outcome: Outcome<unknown> | null): StudioNotice | null {
+  if (outcome === null) return null;
+  return outcome.ok ? { kind: 'submitted' } : { kind: 'error', error: studioErrorKind(outcome.failure) };
+}
 
 /** The Generate button's text, as a key with the cost where it needs one. */
 export type StudioButtonLabel =

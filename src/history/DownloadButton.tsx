@@ -1,12 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { translate, useLanguage } from '../core/i18n';
+import { focusIfLost } from '../ui/focusIfLost';
 import { DownloadIcon } from '../ui/icons/DownloadIcon';
 import { type DownloadPhase, downloadVideo } from './downloadVideo';
 import { Spinner } from './Spinner';
 import './DownloadButton.css';
 
 /** How long "Saved" shows before the control offers a download again. */
-export const savedShownMs = 1500;
+const savedShownMs = 1500;
 
 export interface DownloadButtonProps {
   token: string;
@@ -49,9 +50,7 @@ export function DownloadButton({ token, generationId, onActiveChange }: Download
   useLayoutEffect(() => {
     const element = box.current;
     if (!element || !focusWasHere.current) return;
-    const focused = document.activeElement;
-    if (focused !== null && focused !== document.body && focused !== element) return;
-    (element.querySelector<HTMLButtonElement>('button:not(:disabled)') ?? element).focus();
+    focusIfLost(element.querySelector<HTMLButtonElement>('button:not(:disabled)') ?? element, element);
   }, [phase]);
 
   const start = () => {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import './Toast.css';
 
 /** How long a message shows, counted from its showing. */
-export const toastDurationMs = 2500;
+const toastDurationMs = 2500;
 
 export interface ToastProps {
   message: string;

@@ -1,7 +1,7 @@
 import type { DownloadProgress } from '../platform/files/types';
 
 /** The bar never reaches 100 while the file is still being written. */
-export const maxShownPercent = 99;
+const maxShownPercent = 99;
 
 /**
  * The percentage a progress report shows: bytes ÷ content length × 100 rounded half up, at most 99 (and

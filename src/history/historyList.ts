@@ -74,7 +74,7 @@ export function nextPageFailed(state: ListState): ListState {
 }
 
 /** A list of this many or more says so when it has reached its end; a shorter one does not. */
-export const allLoadedMinimum = 20;
+const allLoadedMinimum = 20;
 
 export function showsAllLoaded(state: HistoryState): boolean {
   return state.kind === 'list' && !state.nextCursor && !state.loadingMore && state.count >= allLoadedMinimum;

@@ -1,7 +1,7 @@
 import { scrollAreaOf } from './scrollArea';
 
 /** How far beyond the visible part of the list a page of cards stays laid out: two screens each way. */
-export const nearMargin = '200% 0px';
+const nearMargin = '200% 0px';
 
 /** Told whether a page box lies far from the screen, with its height when it went. */
 export type FarListener = (far: boolean, height: number) => void;

@@ -1,5 +1,5 @@
 /** The length a card shows of a prompt, in UTF-16 code units. */
-export const promptPreviewLength = 60;
+const promptPreviewLength = 60;
 
 /**
  * The text unchanged when it fits in `limit` code units; else its first `limit` − 1 units and "…", exactly
