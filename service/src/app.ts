@@ -35,11 +35,6 @@ function surface(notFound: (c: Context<AppEnv>) => Response): Hono<AppEnv> {
   return app;
 }
 
-/**
- * The API, the same API behind the CORS headers, and the web pages are three Hono apps, and each request goes
- * to one of them. That way a read of the API meets no middleware meant for other requests: a route with a
- * single handler is answered by it directly, without Hono's middleware chain.
- */
 /** The methods each path takes (HEAD wherever GET is), found by the routes' patterns. */
 function methodsByPath(routes: Array<{ method: string; path: string }>): (path: string) => string[] {
   const patterns = routes.map(({ method, path }) => ({
@@ -64,6 +59,11 @@ export interface ServiceApp {
   apiRoutes: Array<{ method: string; path: string }>;
 }
 
+/**
+ * The API, the same API behind the CORS headers, and the web pages are three Hono apps, and each request goes
+ * to one of them. That way a read of the API meets no middleware meant for other requests: a route with a
+ * single handler is answered by it directly, without Hono's middleware chain.
+ */
 export function createApp(ctx: ServiceContext): ServiceApp {
   const api = surface(apiNotFound);
   // The upload sets its own, larger limit.

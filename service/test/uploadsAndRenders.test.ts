@@ -5,6 +5,7 @@
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Settings } from '../src/settings';
 import { imageForm, json, png, startTestService, type TestService, until } from './helpers';
 
 describe('uploads', () => {
@@ -73,41 +74,47 @@ describe('uploads', () => {
   });
 });
 
-describe('renders', () => {
-  let t: TestService;
-  let tools: string;
-  beforeAll(async () => {
-    // A stand-in for ffmpeg that notes how many renders run while it runs, then writes the sample clip.
-    t = await startTestService({ workerTickMs: 3_600_000 });
-    tools = join(t.dataDir, 'fake-ffmpeg');
-    mkdirSync(join(tools, 'running'), { recursive: true });
-    const script = join(tools, 'ffmpeg');
-    writeFileSync(
-      script,
-      `#!/bin/sh
+/**
+ * A stand-in for ffmpeg that notes how many renders run while it runs, then writes the sample clip. Its wait
+ * holds none of the render's pipes, so a killed render ends at once.
+ */
+function writeFakeFfmpeg(tools: string, seconds: number): string {
+  mkdirSync(join(tools, 'running'), { recursive: true });
+  const script = join(tools, 'ffmpeg');
+  writeFileSync(
+    script,
+    `#!/bin/sh
 case " $* " in *" -encoders "*) echo " V..... libx264 H.264"; exit 0;; esac
 for last in "$@"; do :; done
 mkdir "${tools}/running/$$"
 ls "${tools}/running" | wc -l >> "${tools}/counts"
-sleep 0.3
+sleep ${seconds} </dev/null >/dev/null 2>&1
 printf 'clip' > "$last"
 rmdir "${tools}/running/$$"
 `,
-    );
-    chmodSync(script, 0o755);
-    const dataDir = t.dataDir;
-    await t.close();
-    t = await startTestService(
-      {
-        ffmpegPath: script,
-        renderConcurrency: 2,
-        maxActiveJobs: 10,
-        jobPendingMs: 10,
-        jobProcessingMs: 10,
-        workerTickMs: 20,
-      },
-      { dataDir, clock: t.clock },
-    );
+  );
+  chmodSync(script, 0o755);
+  return script;
+}
+
+/** A service whose renders run the fake ffmpeg, on a data folder of its own. */
+async function startRendering(seconds: number, settings: Partial<Settings>) {
+  const first = await startTestService({ workerTickMs: 3_600_000 });
+  const tools = join(first.dataDir, 'fake-ffmpeg');
+  const script = writeFakeFfmpeg(tools, seconds);
+  await first.close();
+  const t = await startTestService(
+    { ffmpegPath: script, jobPendingMs: 10, jobProcessingMs: 10, workerTickMs: 20, ...settings },
+    { dataDir: first.dataDir, clock: first.clock },
+  );
+  return { t, tools };
+}
+
+describe('renders', () => {
+  let t: TestService;
+  let tools: string;
+  beforeAll(async () => {
+    ({ t, tools } = await startRendering(0.3, { renderConcurrency: 2, maxActiveJobs: 10 }));
   });
   afterAll(() => t.dispose());
 
@@ -148,5 +155,39 @@ rmdir "${tools}/running/$$"
     expect(Math.max(...counts)).toBe(2);
     expect(sawWaiting).toBe(true);
     expect(readdirSync(join(tools, 'running'))).toEqual([]);
+  });
+});
+
+describe('stopping while renders wait', () => {
+  let t: TestService;
+  let tools: string;
+  beforeAll(async () => {
+    ({ t, tools } = await startRendering(10, { renderConcurrency: 1, maxActiveJobs: 10 }));
+  });
+  afterAll(() => t.dispose());
+
+  it('stops at once with one render running and others waiting for a place, and starts none of them', async () => {
+    const { token } = await t.user({ credits: 1000 });
+    for (let i = 0; i < 3; i++) {
+      const started = await t.request('generate', {
+        method: 'POST',
+        token,
+        json: { modelKey: 'grok-480p-6s', mode: 'text-to-video', prompt: `job ${i}`, aspectRatio: '16:9' },
+      });
+      expect(started.status).toBe(201);
+    }
+    await until(async () => {
+      const { generations } = await json<{ generations: Array<{ status: string }> }>(
+        await t.request('history', { token }),
+      );
+      return generations.every((g) => g.status === 'PROCESSING') && existsSync(join(tools, 'counts'));
+    }, 'one render to run while the others wait');
+
+    const stopped = await Promise.race([
+      t.close().then(() => 'stopped'),
+      new Promise((resolve) => setTimeout(resolve, 3000, 'still stopping')),
+    ]);
+    expect(stopped).toBe('stopped');
+    expect(readFileSync(join(tools, 'counts'), 'utf8').trim().split('\n')).toEqual(['1']);
   });
 });

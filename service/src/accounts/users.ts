@@ -74,6 +74,13 @@ export function setSuspended(db: Db, userId: string, suspended: boolean, now: nu
   query(db, 'UPDATE users SET suspended_at = ? WHERE id = ?').run(suspended ? now : null, userId);
 }
 
+/** Every wrong-password record of the account's address, from any client. */
+function forgetSignInFailures(db: Db, userId: string): void {
+  query(db, 'DELETE FROM sign_in_failures WHERE address = (SELECT email FROM users WHERE id = ?)').run(
+    userId,
+  );
+}
+
 /**
  * Links a Google identity to the account, which then counts as verified: Google vouches for the address.
  * A password set on an account that never proved its address may be anyone's (a stranger can register any
@@ -89,9 +96,7 @@ export function linkGoogle(db: Db, userId: string, googleSub: string, now: numbe
           .get(userId) !== undefined;
       if (unproven) {
         query(db, 'DELETE FROM email_tokens WHERE user_id = ? AND used_at IS NULL').run(userId);
-        query(db, 'DELETE FROM sign_in_failures WHERE address = (SELECT email FROM users WHERE id = ?)').run(
-          userId,
-        );
+        forgetSignInFailures(db, userId);
       }
       return query<UserRow>(
         db,
@@ -117,9 +122,7 @@ export function setPassword(db: Db, userId: string, passwordHash: string, now: n
       db,
       'UPDATE users SET password_hash = ?, session_generation = session_generation + 1 WHERE id = ?',
     ).run(passwordHash, userId);
-    query(db, 'DELETE FROM sign_in_failures WHERE address = (SELECT email FROM users WHERE id = ?)').run(
-      userId,
-    );
+    forgetSignInFailures(db, userId);
     markVerified(db, userId, now);
   });
 }

@@ -25,17 +25,6 @@ export function createEmailToken(db: Db, userId: string, purpose: TokenPurpose, 
   return token;
 }
 
-/** The token's user if it is valid and unused; the token stays usable. */
-export function peekEmailToken(db: Db, token: string, purpose: TokenPurpose, now: number): string | null {
-  const userId = query<string>(
-    db,
-    'SELECT user_id FROM email_tokens WHERE token_hash = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?',
-  )
-    .pluck()
-    .get(hash(token), purpose, now);
-  return userId ?? null;
-}
-
 /** Marks the token used and gives its user, or null when it is unknown, used, expired or of another purpose. */
 export function consumeEmailToken(db: Db, token: string, purpose: TokenPurpose, now: number): string | null {
   const userId = query<string>(
@@ -49,7 +38,7 @@ export function consumeEmailToken(db: Db, token: string, purpose: TokenPurpose, 
   return userId ?? null;
 }
 
-export type TokenState = 'valid' | 'used' | 'expired';
+type TokenState = 'valid' | 'used' | 'expired';
 
 /** What became of a link's token: its user and its state, or null for a token never given for this purpose. */
 export function emailTokenState(

@@ -3,19 +3,14 @@
 import { sendMail } from '../accounts/mail';
 import { findUserByEmail, setPassword } from '../accounts/users';
 import type { ServiceContext } from '../context';
-import { limited } from '../errors';
-import { consumeEmailToken, createEmailToken, emailTokenState, peekEmailToken } from './emailTokens';
+import { consumeEmailToken, createEmailToken, emailTokenState } from './emailTokens';
 import { hashPassword } from './password';
-import { mailRequestsText, mailWaitText } from './registration';
-import { clientThrottled, mailThrottled } from './throttles';
+import { checkMailLimits } from './registration';
 
 /** Mails a reset link when the address has an account that may use one; the caller cannot tell. */
 export function requestPasswordReset(ctx: ServiceContext, email: string, client: string): void {
-  const { db, settings, now } = ctx;
-  if (clientThrottled(db, client, 'mail', settings.mailRequestsPerClientPerHour, now())) {
-    throw limited(mailRequestsText);
-  }
-  if (mailThrottled(db, email, 'reset', now())) throw limited(mailWaitText);
+  const { db, now } = ctx;
+  checkMailLimits(ctx, client, email, 'reset');
   const user = findUserByEmail(db, email);
   if (!user || user.suspended_at !== null) return;
   const token = createEmailToken(db, user.id, 'reset', now());
@@ -38,9 +33,9 @@ export type ResetLink = 'usable' | 'used' | 'expired' | 'invalid';
 /** Whether the link may still set a password (it stays usable), or what became of it. */
 export function resetLinkState(ctx: ServiceContext, token: string): ResetLink {
   if (token === '') return 'invalid';
-  if (peekEmailToken(ctx.db, token, 'reset', ctx.now()) !== null) return 'usable';
   const found = emailTokenState(ctx.db, token, 'reset', ctx.now());
-  return found?.state === 'used' ? 'used' : found?.state === 'expired' ? 'expired' : 'invalid';
+  if (!found) return 'invalid';
+  return found.state === 'valid' ? 'usable' : found.state;
 }
 
 export type ResetOutcome = 'changed' | 'invalid-link' | 'used-link' | 'bad-password' | 'mismatch';

@@ -16,7 +16,7 @@ import { DomainError, limited } from '../errors';
 import { consumeEmailToken, createEmailToken, emailTokenState } from './emailTokens';
 import { hashPassword } from './password';
 import { tooManyAttemptsText } from './signIn';
-import { clientThrottled, mailThrottled, registrationThrottled } from './throttles';
+import { clientThrottled, type MailPurpose, mailThrottled, registrationThrottled } from './throttles';
 
 const emailTakenText = 'An account with this email already exists.';
 export const mailWaitText = 'Please wait a minute before asking for another email.';
@@ -66,13 +66,26 @@ export async function register(
 
 export const mailRequestsText = 'Too many email requests. Please try again later.';
 
-/** Sends a new verification mail when the address has an account that needs one; the caller cannot tell. */
-export function resendVerification(ctx: ServiceContext, email: string, client: string): void {
+/**
+ * Counts a mail request of the client and a mail of this kind to the address; throws 429 with the text of the
+ * first limit it hits. The client's limit comes first, so a client past it records nothing for the address.
+ */
+export function checkMailLimits(
+  ctx: ServiceContext,
+  client: string,
+  address: string,
+  purpose: MailPurpose,
+): void {
   const { db, settings, now } = ctx;
   if (clientThrottled(db, client, 'mail', settings.mailRequestsPerClientPerHour, now())) {
     throw limited(mailRequestsText);
   }
-  if (mailThrottled(ctx.db, email, 'resend', ctx.now())) throw limited(mailWaitText);
+  if (mailThrottled(db, address, purpose, now())) throw limited(mailWaitText);
+}
+
+/** Sends a new verification mail when the address has an account that needs one; the caller cannot tell. */
+export function resendVerification(ctx: ServiceContext, email: string, client: string): void {
+  checkMailLimits(ctx, client, email, 'resend');
   const user = findUserByEmail(ctx.db, email);
   if (user && user.verified_at === null && user.suspended_at === null) sendVerification(ctx, user);
 }
@@ -105,11 +118,7 @@ export function renewVerification(ctx: ServiceContext, token: string, client: st
   const user = found ? findUserById(ctx.db, found.userId) : undefined;
   if (!user || user.suspended_at !== null) return 'invalid';
   if (user.verified_at !== null) return 'already-verified';
-  const { db, settings, now } = ctx;
-  if (clientThrottled(db, client, 'mail', settings.mailRequestsPerClientPerHour, now())) {
-    throw limited(mailRequestsText);
-  }
-  if (mailThrottled(db, user.email, 'resend', now())) throw limited(mailWaitText);
+  checkMailLimits(ctx, client, user.email, 'resend');
   sendVerification(ctx, user);
   return 'sent';
 }

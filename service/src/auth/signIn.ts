@@ -28,7 +28,7 @@ export interface SignInResult {
   userId: string;
 }
 
-export const invalidLoginText = 'Invalid email or password';
+const invalidLoginText = 'Invalid email or password';
 export const tooManyAttemptsText = 'Too many attempts. Please try again later.';
 const googleFailedText = 'Google sign-in failed';
 

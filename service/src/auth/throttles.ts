@@ -94,9 +94,8 @@ export function withdrawLoginTry(db: Db, address: string, client: string): void 
 }
 
 /** The right password: the pair starts afresh. */
-export function clearLoginFailures(db: Db, address: string, client?: string): void {
-  if (client === undefined) query(db, 'DELETE FROM sign_in_failures WHERE address = ?').run(address);
-  else query(db, 'DELETE FROM sign_in_failures WHERE address = ? AND client = ?').run(address, client);
+export function clearLoginFailures(db: Db, address: string, client: string): void {
+  query(db, 'DELETE FROM sign_in_failures WHERE address = ? AND client = ?').run(address, client);
 }
 
 /** True when the address got a mail of this kind less than a minute ago; otherwise records this one. */
@@ -132,8 +131,8 @@ export function registrationThrottled(
   now: number,
 ): boolean {
   return immediately(db, () => {
+    // Older attempts are left for the sweep (`pruneThrottles`); the counts look at the window only.
     const since = now - registrationWindowMs;
-    query(db, 'DELETE FROM registration_attempts WHERE at <= ?').run(since);
     const byAddress = query<number>(
       db,
       'SELECT COUNT(*) FROM registration_attempts WHERE address = ? AND at > ?',

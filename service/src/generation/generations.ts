@@ -9,8 +9,10 @@ import { DomainError, invalid, limited } from '../errors';
 import { isoTime } from '../isoTime';
 import { findOwnUploadByUrl } from '../media/uploads';
 
-export type GenerationStatus = 'PENDING' | 'PROCESSING' | 'COMPLETED' | 'FAILED' | 'EXPIRED';
-export type GenerationMode = 'text-to-video' | 'image-to-video';
+export const generationStatuses = ['PENDING', 'PROCESSING', 'COMPLETED', 'FAILED', 'EXPIRED'] as const;
+export type GenerationStatus = (typeof generationStatuses)[number];
+export const generationModes = ['text-to-video', 'image-to-video'] as const;
+export type GenerationMode = (typeof generationModes)[number];
 
 export interface GenerationRow {
   seq: number;

@@ -7,7 +7,13 @@ import { type SessionState, sessionStateOf } from '../accounts/users';
 import { type Db, query } from '../db/database';
 import { invalid } from '../errors';
 import { isoTime } from '../isoTime';
-import { effectiveStatus, type GenerationJson, type GenerationStatus, shownExpiry } from './generations';
+import {
+  effectiveStatus,
+  type GenerationJson,
+  type GenerationStatus,
+  generationStatuses,
+  shownExpiry,
+} from './generations';
 
 export const historyPageSize = 20;
 
@@ -72,14 +78,11 @@ type RowParts = [
 
 /** The statuses as `json_quote` writes them. */
 const quotedStatuses = new Map<string, GenerationStatus>(
-  (['PENDING', 'PROCESSING', 'COMPLETED', 'FAILED', 'EXPIRED'] as const).map((status) => [
-    `"${status}"`,
-    status,
-  ]),
+  generationStatuses.map((status) => [`"${status}"`, status]),
 );
 
 /** Throws when the account (its session state; none for no account) may not read its history. */
-export type AccountCheck = (state: SessionState | undefined) => void;
+type AccountCheck = (state: SessionState | undefined) => void;
 
 function pageRows(db: Db, userId: string, cursor: string | undefined, admit: AccountCheck): string[] {
   if (!cursor) return query<string>(db, pageQuery).pluck().all(userId);

@@ -177,7 +177,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
       stopped = true;
       clearInterval(tickTimer);
       clearInterval(sweepTimer);
-      renderPlace.clearQueue();
+      // The renders still waiting for a place get it as the running ones end, and then do nothing.
       renderer.abort();
       await ticking;
       await Promise.allSettled([...renders.values()]);

@@ -26,7 +26,7 @@ const readAtOnceBytes = 1024 * 1024;
 
 /** A hashed build output: `/assets/` and a name ending in `-` and at least eight hash characters. */
 const hashedAsset = /^\/assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
-export const immutableCaching = 'public, max-age=31536000, immutable';
+const immutableCaching = 'public, max-age=31536000, immutable';
 
 /**
  * The request path as a path under the root, or null for one that must not reach the disk: encoded

@@ -4,6 +4,7 @@
  */
 import * as v from 'valibot';
 import { aspectRatios, modelCatalogue, promptMaxLength } from '../../../src/generation/ModelCatalogue';
+import { generationModes } from '../generation/generations';
 import { hasLoneSurrogate } from '../text';
 
 type Field = v.GenericSchema;
@@ -109,7 +110,7 @@ const modelKeys = modelCatalogue.map((variant) => variant.modelKey);
 
 export const generateBody = jsonObject({
   modelKey: v.pipe(v.string('modelKey must be a string'), v.picklist(modelKeys, 'Unknown model')),
-  mode: oneOf('mode', ['text-to-video', 'image-to-video'] as const),
+  mode: oneOf('mode', generationModes),
   prompt: text('prompt', {
     trim: true,
     max: promptMaxLength,

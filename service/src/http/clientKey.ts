@@ -5,6 +5,8 @@
  * The service does not read forwarding headers: any client can write those.
  */
 import { isIPv4, isIPv6 } from 'node:net';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { Context } from 'hono';
 
 const mappedIPv4 = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i;
 
@@ -24,3 +26,6 @@ export function clientKey(address: string | undefined): string {
   const network = groups.slice(0, 4).map((group) => Number.parseInt(group, 16).toString(16));
   return `${network.join(':')}::/64`;
 }
+
+/** The key of the client that sent the request. */
+export const clientOf = (c: Context) => clientKey(getConnInfo(c).remote.address);

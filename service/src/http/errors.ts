@@ -5,7 +5,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { AppEnv } from '../context';
 import { DomainError, type DomainErrorKind } from '../errors';
 
-export const statusOf: Record<DomainErrorKind, ContentfulStatusCode> = {
+const statusOf: Record<DomainErrorKind, ContentfulStatusCode> = {
   invalid: 400,
   unauthenticated: 401,
   'insufficient-credits': 402,

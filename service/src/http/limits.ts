@@ -11,7 +11,7 @@ import type { AppEnv } from '../context';
 export const maxJsonBytes = 1024 * 1024;
 
 /** Past this, an oversized body is not waited for: the answer goes at once and the connection closes. */
-export const discardCapBytes = 64 * 1024 * 1024;
+const discardCapBytes = 64 * 1024 * 1024;
 
 /** Reads what is left of the request and throws it away; resolves when it has ended or broken off. */
 function discardRest(incoming: IncomingMessage): Promise<void> {

@@ -6,7 +6,7 @@ import type { Hono } from 'hono';
 import { type DescribeRouteOptions, openAPIRouteHandler, resolver, uniqueSymbol } from 'hono-openapi';
 import * as v from 'valibot';
 import type { AppEnv } from '../context';
-import { reportReasons } from './bodies';
+import { generationStatuses } from '../generation/generations';
 
 /**
  * Fixes the route's description on its handler: the same mark `describeRoute` sets, but without a middleware
@@ -44,7 +44,7 @@ export const shapes = {
   claim: v.object({ credited: v.number(), newBalance: v.number() }),
   generation: v.object({
     id: v.string(),
-    status: v.picklist(['PENDING', 'PROCESSING', 'COMPLETED', 'FAILED', 'EXPIRED']),
+    status: v.picklist(generationStatuses),
     model: v.string(),
     prompt: v.string(),
     createdAt: v.pipe(v.string(), v.isoTimestamp()),
@@ -62,7 +62,6 @@ export const shapes = {
     status: v.string(),
   }),
   version: v.object({ latestVersion: v.string(), forceUpdate: v.boolean(), downloadUrl: v.string() }),
-  reportReason: v.picklist(reportReasons),
 };
 
 export const historyPage = v.object({

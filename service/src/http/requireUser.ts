@@ -17,7 +17,7 @@ const bearer = /^Bearer +([A-Za-z0-9_.-]{1,4096})$/i;
  * The session of the request's token, or a DomainError; the account behind it is not read yet. Synchronous for
  * a token whose signature was checked before (the usual case), so a route can answer without waiting.
  */
-export function tokenSession(ctx: ServiceContext, c: Context<AppEnv>): TokenSession | Promise<TokenSession> {
+function tokenSession(ctx: ServiceContext, c: Context<AppEnv>): TokenSession | Promise<TokenSession> {
   const header = c.req.header('authorization');
   const match = header === undefined ? null : bearer.exec(header.trim());
   if (!match) throw new DomainError('unauthenticated', expiredText);
@@ -44,7 +44,7 @@ export function admitSession(session: TokenSession, state: SessionState | undefi
 }
 
 /** The signed-in user of the request, or a DomainError. */
-export function sessionUser(ctx: ServiceContext, c: Context<AppEnv>): SessionUser | Promise<SessionUser> {
+function sessionUser(ctx: ServiceContext, c: Context<AppEnv>): SessionUser | Promise<SessionUser> {
   const admit = (session: TokenSession) => admitSession(session, sessionStateOf(ctx.db, session.userId));
   const session = tokenSession(ctx, c);
   return session instanceof Promise ? session.then(admit) : admit(session);

@@ -12,7 +12,7 @@ import { pageStyleHash } from '../html';
  * addresses (the web build also reads a picked photo back through its `blob:` address); Google sign-in's script, style, frame and calls under accounts.google.com. No inline script; the
  * site's one inline style block is allowed by its hash. No page may frame it.
  */
-export function contentSecurityPolicy(publicOrigin: string): string {
+function contentSecurityPolicy(publicOrigin: string): string {
   const own = publicOrigin ? `'self' ${publicOrigin}` : "'self'";
   return [
     "default-src 'self'",
@@ -34,7 +34,7 @@ export function contentSecurityPolicy(publicOrigin: string): string {
  * Whether the request reaches the API: its path as Hono will see it, after `..` and `.` segments are
  * resolved. Plain API paths, the usual case, are told apart without parsing.
  */
-export function reachesApi(rawUrl: string): boolean {
+function reachesApi(rawUrl: string): boolean {
   if (rawUrl.startsWith('/api/') && !/\/\.|%2e/i.test(rawUrl)) return true;
   // An absolute address as the request target is read as it stands, a path as if after this host.
   const absolute = /^https?:\/\//i.test(rawUrl);

@@ -56,7 +56,7 @@ export async function storeUpload(
   return { id, user_id: userId, file_name: fileName, mime: kind.mime, size: bytes.length, created_at: now };
 }
 
-export const uploadWindowMs = 3600 * 1000;
+const uploadWindowMs = 3600 * 1000;
 
 /** How many uploads the user made in the hour before `now`. */
 export function recentUploads(db: Db, userId: string, now: number): number {

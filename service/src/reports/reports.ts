@@ -14,7 +14,7 @@ export interface Report {
   details: string | null;
 }
 
-export const reportWindowMs = 3600 * 1000;
+const reportWindowMs = 3600 * 1000;
 
 /** Files the report of one of the user's own generations, unless the user is past the hourly limit. */
 export function fileReport(db: Db, report: Report, perHour: number, now: number): void {

@@ -1,6 +1,5 @@
 /** Sign-in and accounts: password log-in, registration, resending the verification mail, the reset mail, Google. */
-import { getConnInfo } from '@hono/node-server/conninfo';
-import { type Context, Hono, type MiddlewareHandler } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { describeRoute } from 'hono-openapi';
 import { requestPasswordReset } from '../auth/passwordReset';
 import { mailRequestsText, register, resendVerification } from '../auth/registration';
@@ -9,12 +8,10 @@ import { type ClientAction, clientOverLimit } from '../auth/throttles';
 import type { AppEnv, ServiceContext } from '../context';
 import { limited } from '../errors';
 import { emailBody, googleBody, loginBody, registerBody } from '../http/bodies';
-import { clientKey } from '../http/clientKey';
+import { clientOf } from '../http/clientKey';
 import { errorAnswer } from '../http/errors';
 import { jsonBody } from '../http/json';
 import { answer, refusal, shapes } from '../http/openapi';
-
-const clientOf = (c: Context) => clientKey(getConnInfo(c).remote.address);
 
 export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const { db, settings, now } = ctx;

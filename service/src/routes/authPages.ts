@@ -3,19 +3,17 @@
  * Both links carry single-use tokens, so the pages are never cached and never pass the address on as a referrer.
  */
 
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono } from 'hono';
 import { type ResetOutcome, resetLinkState, resetPassword } from '../auth/passwordReset';
 import { confirmEmail, type RenewalOutcome, renewVerification } from '../auth/registration';
 import type { AppEnv, ServiceContext } from '../context';
 import { DomainError } from '../errors';
 import { escapeHtml, htmlPage, pageStyleHash } from '../html';
-import { clientKey } from '../http/clientKey';
+import { clientOf } from '../http/clientKey';
 
+// nosniff and no referrer come with every page (see securityHeaders).
 const pageHeaders = {
   'Cache-Control': 'no-store',
-  'Referrer-Policy': 'no-referrer',
-  'X-Content-Type-Options': 'nosniff',
   'Content-Security-Policy': `default-src 'none'; style-src '${pageStyleHash}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
 };
 
@@ -66,8 +64,6 @@ async function formOf(c: Context): Promise<(name: string) => string> {
   }
   return (name) => (typeof form[name] === 'string' ? (form[name] as string) : '');
 }
-
-const clientOf = (c: Context) => clientKey(getConnInfo(c).remote.address);
 
 export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();

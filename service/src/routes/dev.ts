@@ -18,14 +18,14 @@ import { isLoopback } from '../settings';
  */
 export function namesThisMachine(hostHeader: string | undefined, publicOrigin: string): boolean {
   if (!hostHeader) return false;
-  let hostname: string;
+  let named: URL;
   try {
-    hostname = new URL(`http://${hostHeader}`).hostname;
+    named = new URL(`http://${hostHeader}`);
   } catch {
     return false;
   }
-  if (hostname === 'localhost' || hostname.endsWith('.localhost') || isLoopback(hostname)) return true;
-  return publicOrigin !== '' && new URL(publicOrigin).host === new URL(`http://${hostHeader}`).host;
+  if (named.hostname.endsWith('.localhost') || isLoopback(named.hostname)) return true;
+  return publicOrigin !== '' && new URL(publicOrigin).host === named.host;
 }
 
 export function devRoutes(ctx: ServiceContext): Hono<AppEnv> {
@@ -52,10 +52,7 @@ ${mail.link ? `<p><a href="${escapeHtml(mail.link)}">${escapeHtml(mail.link)}</a
 </article>`,
       )
       .join('\n');
-    return c.html(htmlPage('Outbox', `<h1>Outbox</h1>${items || '<p>No mails yet.</p>'}`), 200, {
-      ...noStore,
-      'Referrer-Policy': 'no-referrer',
-    });
+    return c.html(htmlPage('Outbox', `<h1>Outbox</h1>${items || '<p>No mails yet.</p>'}`), 200, noStore);
   });
 
   routes.get('/google/jwks.json', (c) => c.json(ctx.devGoogle?.jwks ?? { keys: [] }));

@@ -9,7 +9,7 @@ import { startGeneration } from '../generation/generations';
 import { generateBody } from '../http/bodies';
 import { jsonBody } from '../http/json';
 import { limitBody } from '../http/limits';
-import { answer, bearer, refusal, sessionRefusals, shapes } from '../http/openapi';
+import { answer, bearer, documented, refusal, sessionRefusals, shapes } from '../http/openapi';
 import { requireUser } from '../http/requireUser';
 import {
   findOwnUpload,
@@ -79,45 +79,47 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
     },
     // Room for the multipart framing around a file of the largest size.
     limitBody(maxUploadBytes + 64 * 1024, imageTooLarge),
-    describeRoute({
-      summary: 'Upload a photo (PNG, JPEG or WebP, at most 10 MB) as a first frame',
-      security: bearer,
-      requestBody: {
-        content: {
-          'multipart/form-data': {
-            schema: {
-              type: 'object',
-              properties: { file: { type: 'string', contentMediaType: 'application/octet-stream' } },
-              required: ['file'],
+    documented(
+      {
+        summary: 'Upload a photo (PNG, JPEG or WebP, at most 10 MB) as a first frame',
+        security: bearer,
+        requestBody: {
+          content: {
+            'multipart/form-data': {
+              schema: {
+                type: 'object',
+                properties: { file: { type: 'string', contentMediaType: 'application/octet-stream' } },
+                required: ['file'],
+              },
             },
           },
         },
+        responses: {
+          201: answer('Stored; the address serves as firstFrameUrl', shapes.url),
+          400: refusal('Not a form with an image'),
+          ...sessionRefusals,
+          413: refusal('Over 10 MB'),
+          429: refusal('Too many uploads this hour'),
+        },
       },
-      responses: {
-        201: answer('Stored; the address serves as firstFrameUrl', shapes.url),
-        400: refusal('Not a form with an image'),
-        ...sessionRefusals,
-        413: refusal('Over 10 MB'),
-        429: refusal('Too many uploads this hour'),
+      async (c) => {
+        let form: Record<string, unknown>;
+        try {
+          form = await c.req.parseBody();
+        } catch {
+          throw invalid('The upload must be a multipart form with a file');
+        }
+        const file = form.file;
+        if (!(file instanceof File)) throw invalid('The form must hold the image in a part named "file"');
+        if (file.size > maxUploadBytes) throw new DomainError('too-large', imageTooLarge);
+        if (file.size === 0) throw invalid('The image is empty');
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        const kind = sniffImage(bytes);
+        if (!kind) throw invalid('Only PNG, JPEG and WebP images can be uploaded');
+        const upload = await storeUpload(db, ctx.paths.uploads, c.get('user').id, bytes, kind, now());
+        return c.json({ url: `${ctx.origin}${uploadPath(upload.file_name)}` }, 201);
       },
-    }),
-    async (c) => {
-      let form: Record<string, unknown>;
-      try {
-        form = await c.req.parseBody();
-      } catch {
-        throw invalid('The upload must be a multipart form with a file');
-      }
-      const file = form.file;
-      if (!(file instanceof File)) throw invalid('The form must hold the image in a part named "file"');
-      if (file.size > maxUploadBytes) throw new DomainError('too-large', imageTooLarge);
-      if (file.size === 0) throw invalid('The image is empty');
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      const kind = sniffImage(bytes);
-      if (!kind) throw invalid('Only PNG, JPEG and WebP images can be uploaded');
-      const upload = await storeUpload(db, ctx.paths.uploads, c.get('user').id, bytes, kind, now());
-      return c.json({ url: `${ctx.origin}${uploadPath(upload.file_name)}` }, 201);
-    },
+    ),
   );
 
   routes.get(
@@ -126,7 +128,6 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
     describeRoute({
       summary: 'One of your uploaded photos',
       security: bearer,
-      parameters: [{ name: 'name', in: 'path', required: true, schema: { type: 'string' } }],
       responses: {
         200: { description: 'The image', content: { 'image/*': { schema: { type: 'string' } } } },
         ...sessionRefusals,
@@ -137,7 +138,7 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
       const row = findOwnUpload(db, c.get('user').id, c.req.param('name'));
       if (!row) throw notFound('Upload not found');
       const bytes = await readFile(join(ctx.paths.uploads, row.file_name));
-      return c.body(bytes, 200, { 'Content-Type': row.mime, 'X-Content-Type-Options': 'nosniff' });
+      return c.body(bytes, 200, { 'Content-Type': row.mime });
     },
   );
 

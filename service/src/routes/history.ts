@@ -13,13 +13,6 @@ import { historyPageJson } from '../generation/history';
 import { answer, bearer, documented, historyPage, refusal, sessionRefusals, shapes } from '../http/openapi';
 import { admitSession, requireUser, withSession } from '../http/requireUser';
 
-const idParameter = (name: string) => ({
-  name,
-  in: 'path' as const,
-  required: true,
-  schema: { type: 'string' as const },
-});
-
 export function historyRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const { db, settings, now } = ctx;
   const routes = new Hono<AppEnv>();
@@ -64,7 +57,6 @@ export function historyRoutes(ctx: ServiceContext): Hono<AppEnv> {
     describeRoute({
       summary: 'A short-lived address of a finished video',
       security: bearer,
-      parameters: [idParameter('id')],
       responses: {
         200: answer('The address', shapes.url),
         ...sessionRefusals,
@@ -89,7 +81,6 @@ export function historyRoutes(ctx: ServiceContext): Hono<AppEnv> {
     '/media/:name',
     describeRoute({
       summary: 'The video file behind a signed address (ranges allowed); the address is the right to read it',
-      parameters: [idParameter('name')],
       responses: {
         200: { description: 'The video', content: { 'video/mp4': { schema: { type: 'string' } } } },
         206: { description: 'Part of the video', content: { 'video/mp4': { schema: { type: 'string' } } } },
