@@ -4,7 +4,6 @@
  * every link mailed before the link stop working. A verified password account links as before.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OutboxEntry } from '../src/accounts/mail';
 import { json, startTestService, type TestService, uniqueEmail } from './helpers';
 
 let t: TestService;
@@ -13,21 +12,14 @@ beforeAll(async () => {
 });
 afterAll(() => t.dispose());
 
-const mailsTo = async (email: string) =>
-  (await json<OutboxEntry[]>(await t.request('/dev/outbox.json'))).filter((mail) => mail.to === email);
+const mailsTo = (email: string) => t.mailsTo(email);
 const googleSignIn = async (email: string) => {
   const { idToken } = await json<{ idToken: string }>(
     await t.request('/dev/google/id-token', { method: 'POST', json: { email } }),
   );
   return t.request('mobile/auth/google', { method: 'POST', json: { idToken } });
 };
-const resetForm = (link: string, password: string) => {
-  const token = new URL(link).searchParams.get('token') ?? '';
-  return fetch(`${t.url}/reset-password`, {
-    method: 'POST',
-    body: new URLSearchParams({ token, password, confirm: password }),
-  });
-};
+const resetForm = (link: string, password: string) => t.submitReset(link, password);
 
 describe('linking Google to a password account', () => {
   it("drops a stranger's password from an unverified account, with the links mailed before", async () => {

@@ -1,6 +1,5 @@
 import { generateKeyPair, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OutboxEntry } from '../src/accounts/mail';
 import { setSuspended } from '../src/accounts/users';
 import { json, startTestService, type TestService, uniqueEmail } from './helpers';
 
@@ -10,8 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.dispose());
 
-const outbox = async () => json<OutboxEntry[]>(await t.request('/dev/outbox.json'));
-const mailsTo = async (email: string) => (await outbox()).filter((mail) => mail.to === email);
+const mailsTo = (email: string) => t.mailsTo(email);
 const register = (email: string, password = 'password1') =>
   t.request('mobile/auth/register', { method: 'POST', json: { email, password } });
 

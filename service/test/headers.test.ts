@@ -24,9 +24,16 @@ const directives = (policy: string) =>
   );
 
 describe('pages', () => {
-  it.each(['/', '/site/', '/site/terms', '/reset-password?token=x', '/verify?token=x'])(
+  it.each<[string, string | undefined]>([
+    // The app's page is asked again on each start; the mailed-link pages hold a token and are never kept.
+    ['/', 'no-cache'],
+    ['/site/', undefined],
+    ['/site/terms', undefined],
+    ['/reset-password?token=x', 'no-store'],
+    ['/verify?token=x', 'no-store'],
+  ])(
     '%s has a Content-Security-Policy without inline script, nosniff and no referrer',
-    async (path) => {
+    async (path, cacheControl) => {
       const response = await rawGet(path);
       expect(response.headers['x-content-type-options']).toBe('nosniff');
       expect(response.headers['referrer-policy']).toBe('no-referrer');
@@ -37,7 +44,7 @@ describe('pages', () => {
       expect(
         scripts.every((source) => ["'self'", "'none'", 'https://accounts.google.com'].includes(source)),
       ).toBe(true);
-      expect(response.headers['cache-control']).not.toBe('no-store; public');
+      expect(response.headers['cache-control']).toBe(cacheControl);
     },
   );
 

@@ -7,6 +7,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { OutboxEntry } from '../src/accounts/mail';
 import { createAccount } from '../src/accounts/operator';
 import type { UserRow } from '../src/accounts/users';
 import { type RunningService, startService } from '../src/server';
@@ -38,6 +39,10 @@ export interface TestService {
     input?: Partial<UserInput>,
   ): Promise<{ user: UserRow; token: string; email: string; password: string }>;
   login(email: string, password: string): Promise<Response>;
+  /** The mails the dev outbox holds for the address, newest first. */
+  mailsTo(email: string): Promise<OutboxEntry[]>;
+  /** Sends the mailed reset link's form with the new password (and its confirmation, the same unless told). */
+  submitReset(link: string, password: string, confirm?: string): Promise<Response>;
   /** Stops the service; the data folder stays until `dispose`. */
   close(): Promise<void>;
   /** Starts the service again on the same data folder. */
@@ -134,6 +139,15 @@ export async function startTestService(
   const login = (email: string, password: string) =>
     request('mobile/auth/login', { method: 'POST', json: { email, password } });
 
+  const mailsTo = async (email: string) =>
+    (await json<OutboxEntry[]>(await request('/dev/outbox.json'))).filter((mail) => mail.to === email);
+
+  const submitReset = (link: string, password: string, confirm = password) =>
+    fetch(`${url}/reset-password`, {
+      method: 'POST',
+      body: new URLSearchParams({ token: new URL(link).searchParams.get('token') ?? '', password, confirm }),
+    });
+
   const test: TestService = {
     url,
     service,
@@ -141,6 +155,8 @@ export async function startTestService(
     dataDir,
     request,
     login,
+    mailsTo,
+    submitReset,
     user: (input = {}) => createTestAccount(service, input, clock()),
     close: () => service.close(),
     async restart(next = {}) {

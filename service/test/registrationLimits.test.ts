@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registrationWindowMs } from '../src/auth/throttles';
-import { json, postFrom, startTestService, type TestService, uniqueEmail } from './helpers';
+import { postFrom, startTestService, type TestService, uniqueEmail } from './helpers';
 
 const perAddress = 3;
 const perClient = 4;
@@ -22,10 +22,7 @@ afterAll(() => t.dispose());
 const registerFrom = (client: string, email: string, password = 'password1') =>
   postFrom(client, `${t.url}/api/mobile/auth/register`, { email, password });
 
-const mailsTo = async (email: string) =>
-  (await json<Array<{ to: string }>>(await t.request('/dev/outbox.json'))).filter(
-    (mail) => mail.to === email,
-  );
+const mailsTo = (email: string) => t.mailsTo(email);
 
 const refusal = { status: 429, body: { error: 'Too many attempts. Please try again later.' } };
 

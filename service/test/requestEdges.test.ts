@@ -4,7 +4,6 @@
  * pages behind the mailed links.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OutboxEntry } from '../src/accounts/mail';
 import { tokenLifetimeMs } from '../src/auth/emailTokens';
 import { json, postFrom, rawRequest, startTestService, type TestService, uniqueEmail } from './helpers';
 
@@ -24,8 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.dispose());
 
-const outbox = async () => json<OutboxEntry[]>(await t.request('/dev/outbox.json'));
-const mailsTo = async (email: string) => (await outbox()).filter((mail) => mail.to === email);
+const mailsTo = (email: string) => t.mailsTo(email);
 
 describe('text with a lone surrogate', () => {
   const lone = 'bad \ud83d text';
@@ -213,15 +211,7 @@ describe('the pages behind the mailed links', () => {
     const { email } = await t.user();
     await postFrom('127.0.9.3', `${t.url}/api/auth/forgot-password`, { email });
     const link = await linkOf(email, '/reset-password');
-    const submit = () =>
-      fetch(`${t.url}/reset-password`, {
-        method: 'POST',
-        body: new URLSearchParams({
-          token: tokenOf(link),
-          password: 'new password',
-          confirm: 'new password',
-        }),
-      });
+    const submit = () => t.submitReset(link, 'new password');
     expect((await submit()).status).toBe(200);
     for (const answer of [await submit(), await fetch(link)]) {
       expect(answer.status).toBe(400);

@@ -1,6 +1,5 @@
 /** A password reset ends every session of the account that began before it; sessions begun after it go on. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OutboxEntry } from '../src/accounts/mail';
 import { json, startTestService, type TestService } from './helpers';
 
 let t: TestService;
@@ -11,13 +10,8 @@ afterAll(() => t.dispose());
 
 async function resetPassword(email: string, password: string): Promise<void> {
   expect((await t.request('auth/forgot-password', { method: 'POST', json: { email } })).status).toBe(200);
-  const mails = await json<OutboxEntry[]>(await t.request('/dev/outbox.json'));
-  const link = mails.find((mail) => mail.to === email)?.link ?? '';
-  const token = new URL(link).searchParams.get('token') ?? '';
-  const done = await fetch(`${t.url}/reset-password`, {
-    method: 'POST',
-    body: new URLSearchParams({ token, password, confirm: password }),
-  });
+  const link = (await t.mailsTo(email))[0]?.link ?? '';
+  const done = await t.submitReset(link, password);
   expect(done.status).toBe(200);
 }
 
