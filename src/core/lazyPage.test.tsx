@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/preact';
+import type { ComponentType } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { fakes } from '../platform/fakes';
@@ -7,6 +8,15 @@ import { PageErrorBoundary } from './PageErrorBoundary';
 
 function Greeting({ name }: { name: string }) {
   return <p>Hello {name}</p>;
+}
+
+/** Draws the page in its error boundary, as the shell does. */
+function visitIn(Page: ComponentType<{ name: string }>) {
+  return render(
+    <PageErrorBoundary>
+      <Page name="Ada" />
+    </PageErrorBoundary>,
+  );
 }
 
 afterEach(() => {
@@ -36,12 +46,7 @@ describe('lazyPage', () => {
       .mockResolvedValueOnce(Greeting);
     const Page = lazyPage(load);
 
-    const visit = () =>
-      render(
-        <PageErrorBoundary>
-          <Page name="Ada" />
-        </PageErrorBoundary>,
-      );
+    const visit = () => visitIn(Page);
 
     const first = visit();
     expect((await screen.findByRole('alert')).textContent).toContain('This page couldn’t be shown.');
@@ -58,12 +63,7 @@ describe('lazyPage', () => {
     let arrive: (page: typeof Greeting) => void = () => {};
     const load = vi.fn(() => new Promise<typeof Greeting>((resolve) => (arrive = resolve)));
     const Page = lazyPage(load);
-    const visit = () =>
-      render(
-        <PageErrorBoundary>
-          <Page name="Ada" />
-        </PageErrorBoundary>,
-      );
+    const visit = () => visitIn(Page);
 
     const first = visit();
     await vi.advanceTimersByTimeAsync(config.requestTimeoutMs - 1);
