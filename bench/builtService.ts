@@ -12,7 +12,7 @@ import { serviceDist } from '../scripts/build-service';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** node's arguments in `npm run service:run`: its flags, then the entry, relative to the repository. */
-export function serviceRunArgs(): string[] {
+function serviceRunArgs(): string[] {
   const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts as Record<
     string,
     string

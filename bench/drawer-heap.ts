@@ -8,6 +8,7 @@
  * Usage: tsx bench/drawer-heap.ts [rounds]   (20 unless told; builds dist/ first)
  */
 import type { CDPSession, Page } from 'puppeteer-core';
+import { phone } from '../e2e/chromium';
 import { buildWebApp, freshPage, launchChromium, startDemoService } from './browserBench';
 
 const rounds = Number(process.argv[2] ?? 20);
@@ -91,8 +92,10 @@ async function main(): Promise<void> {
   const chromium = await launchChromium();
   try {
     const { page } = await freshPage(chromium.browser, service.session);
+    // Puppeteer takes the screen's density and touch inside the viewport.
+    const { viewport, deviceScaleFactor, isMobile, hasTouch } = phone;
     await page.emulate({
-      viewport: { width: 390, height: 844, deviceScaleFactor: 3, isMobile: true, hasTouch: true },
+      viewport: { ...viewport, deviceScaleFactor, isMobile, hasTouch },
       userAgent: await chromium.browser.userAgent(),
     });
     await page.goto(`${service.url}/`);
@@ -108,7 +111,9 @@ async function main(): Promise<void> {
     const last = await readHeap(cdp);
 
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(0).padStart(6)} kB`;
-    console.log(`drawer opened and closed ${rounds} times on home (demo account, 390×844)`);
+    console.log(
+      `drawer opened and closed ${rounds} times on home (demo account, ${phone.viewport.width}×${phone.viewport.height})`,
+    );
     console.log(`${''.padEnd(38)}after round 1   after round ${rounds}   ratio`);
     const rows: [string, keyof HeapReading][] = [
       ['JS heap used (Runtime.getHeapUsage)', 'used'],

@@ -7,18 +7,20 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { goToPage, holdRequests, type Walk, type WalkStep, walkStates } from './a11yScan';
+import { holdRequests, type Walk, type WalkStep, walkStates } from './a11yScan';
 import {
   type App,
   type FakeDeviceWindow,
   type FakeSetup,
+  goTo,
+  type Lang,
   navigationDrawer,
   openDrawer,
   startApp,
   type TestUser,
+  texts,
 } from './harness';
-import { cards, type Lang, texts } from './historyPages';
-import { setVersion } from './remoteSetVersion';
+import { cards } from './historyPages';
 import { seedGenerations } from './seedHistory';
 
 let app: App;
@@ -106,7 +108,7 @@ const deviceStates: WalkStep[] = [
       await page.keyboard.press('Escape');
       await navigationDrawer(page).waitFor({ state: 'hidden' });
       await app.scriptFakes(page, { photoPicker: { outcome: { kind: 'error', message: 'Out of memory' } } });
-      await goToPage(page, lang, 'image-to-video');
+      await goTo(page, 'image-to-video', lang);
       await page.getByRole('button', { name: new RegExp(t['i2v.pick_sub']) }).click();
       await page.getByRole('alert').getByText(t['i2v.error_gallery_denied']).waitFor();
     },
@@ -114,7 +116,7 @@ const deviceStates: WalkStep[] = [
   {
     state: 'download, asking for the address',
     reach: async ({ page, lang, t }) => {
-      await goToPage(page, lang, 'history');
+      await goTo(page, 'history', lang);
       await app.scriptFakes(page, {
         files: { hold: ['downloadToCache'], download: { progress: [{ bytes: 400, contentLength: 1000 }] } },
         gallery: { hold: ['saveVideo'] },
@@ -168,7 +170,7 @@ const deviceStates: WalkStep[] = [
   {
     state: 'the optional update prompt',
     reach: async (walk) => {
-      await setVersion(app, '1.0.11', '--no-force');
+      await app.operator('set-version', '1.0.11', '--no-force');
       // The prompt comes over the launch splash, above everything.
       await restart(walk, {}, { overSplash: true });
       await walk.page.getByRole('dialog', { name: walk.t['update.title'] }).waitFor();
@@ -177,11 +179,11 @@ const deviceStates: WalkStep[] = [
   {
     state: 'the forced update prompt',
     reach: async (walk) => {
-      await setVersion(app, '2.0.0', '--force');
+      await app.operator('set-version', '2.0.0', '--force');
       await restart(walk, {}, { overSplash: true });
       await walk.page.getByRole('dialog', { name: walk.t['update.title'] }).waitFor();
       // The next start finds this version up to date again.
-      await setVersion(app, '1.0.10', '--no-force');
+      await app.operator('set-version', '1.0.10', '--no-force');
     },
   },
 ];

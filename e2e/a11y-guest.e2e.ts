@@ -6,10 +6,8 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { type Walk, type WalkStep, walkStates } from './a11yScan';
-import { type App, startApp } from './harness';
-import { type Lang, texts } from './historyPages';
-import { setVersion } from './remoteSetVersion';
+import { failRequests, type Walk, type WalkStep, walkStates } from './a11yScan';
+import { type App, type Lang, startApp, texts } from './harness';
 
 let app: App;
 let page: Page;
@@ -92,10 +90,10 @@ const guestStates: WalkStep[] = [
   {
     state: 'forgot password, error',
     reach: async ({ page, t }) => {
-      await page.route('**/api/auth/forgot-password', (route) => route.fulfill({ status: 500, body: '' }));
+      const healed = await failRequests(page, '**/api/auth/forgot-password');
       await page.getByRole('button', { name: t['forgot.btn_send'] }).click();
       await alert(page).getByText(t['forgot.error']).waitFor();
-      await page.unroute('**/api/auth/forgot-password');
+      await healed();
     },
   },
   {
@@ -158,23 +156,21 @@ const guestStates: WalkStep[] = [
     // The message shows for 3 s: the scan alone.
     keyboard: false,
     reach: async ({ page, t }) => {
-      await page.route('**/api/mobile/auth/resend-verification', (route) =>
-        route.fulfill({ status: 500, body: '' }),
-      );
+      const healed = await failRequests(page, '**/api/mobile/auth/resend-verification');
       await page.getByRole('button', { name: t['register.resend_link'] }).click();
       await alert(page).getByText(t['register.resend_rate_limit']).waitFor();
-      await page.unroute('**/api/mobile/auth/resend-verification');
+      await healed();
     },
   },
   {
     state: 'the optional update prompt over the log-in screen',
     reach: async ({ page, t }) => {
-      await setVersion(app, '1.0.11', '--no-force');
+      await app.operator('set-version', '1.0.11', '--no-force');
       await page.reload();
       await page.getByRole('dialog', { name: t['update.title'] }).waitFor();
       await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
       // The next start finds this version up to date again.
-      await setVersion(app, '1.0.10', '--no-force');
+      await app.operator('set-version', '1.0.10', '--no-force');
     },
   },
 ];

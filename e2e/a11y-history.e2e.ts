@@ -9,15 +9,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import {
   failRequests,
-  goToPage,
   holdRequests,
   switchLanguage,
   type SignedInWalk as Walk,
   type WalkStep,
   walkStates,
 } from './a11yScan';
-import { type App, logOut, signIn, startApp } from './harness';
-import { cards, type Lang, scrollToEnd, texts } from './historyPages';
+import { type App, goTo, type Lang, logOut, signIn, startApp, texts } from './harness';
+import { cards, scrollToEnd } from './historyPages';
 import { seedGenerations } from './seedHistory';
 
 let app: App;
@@ -44,7 +43,7 @@ const historyStates: WalkStep<Walk>[] = [
       await signIn(page, user);
       await switchLanguage(page, lang);
       held = await holdRequests(page, '**/api/history**');
-      await goToPage(page, lang, 'history');
+      await goTo(page, 'history', lang);
       await page.getByRole('heading', { name: t['history.title'], level: 1 }).waitFor();
     },
   },
@@ -63,9 +62,9 @@ const historyStates: WalkStep<Walk>[] = [
         statuses: ['PENDING', 'PROCESSING', 'COMPLETED', 'FAILED', 'EXPIRED', 'COMPLETED'],
         videosDir: app.service.context.paths.videos,
       });
-      await goToPage(page, lang, 'home');
+      await goTo(page, 'home', lang);
       const healed = await failRequests(page, '**/api/history**');
-      await goToPage(page, lang, 'history');
+      await goTo(page, 'history', lang);
       await page.getByRole('alert').getByText(t['history.error_load_failed']).waitFor();
       await healed();
     },

@@ -11,15 +11,24 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import {
   failRequests,
-  goToPage,
   holdRequests,
   switchLanguage,
   type SignedInWalk as Walk,
   type WalkStep,
   walkStates,
 } from './a11yScan';
-import { type App, logOut, navigationDrawer, openDrawer, signIn, startApp, waitForShell } from './harness';
-import { type Lang, texts } from './historyPages';
+import {
+  type App,
+  goTo,
+  type Lang,
+  logOut,
+  navigationDrawer,
+  openDrawer,
+  signIn,
+  startApp,
+  texts,
+  waitForShell,
+} from './harness';
 import { variantRow, writePng } from './studioPieces';
 
 let app: App;
@@ -68,7 +77,7 @@ const shellStates: WalkStep<Walk>[] = [
     reach: async ({ page, lang, t }) => {
       await page.keyboard.press('Escape');
       await navigationDrawer(page).waitFor({ state: 'hidden' });
-      await goToPage(page, lang, 'text-to-video');
+      await goTo(page, 'text-to-video', lang);
       await heading(page, t['t2v.title']).waitFor();
     },
   },
@@ -100,7 +109,7 @@ const shellStates: WalkStep<Walk>[] = [
   {
     state: 'image to video',
     reach: async ({ page, lang, t }) => {
-      await goToPage(page, lang, 'image-to-video');
+      await goTo(page, 'image-to-video', lang);
       await heading(page, t['i2v.title']).waitFor();
     },
   },
@@ -118,7 +127,7 @@ const shellStates: WalkStep<Walk>[] = [
     state: 'check-in, loading',
     reach: async ({ page, lang, t }) => {
       const release = await holdRequests(page, '**/api/credits/checkin', 'GET');
-      await goToPage(page, lang, 'checkin');
+      await goTo(page, 'checkin', lang);
       await page.getByText(t['checkin.loading']).waitFor();
       // The scan runs while the answer is held; it goes on once the walk's next step begins.
       held = release;
@@ -152,17 +161,17 @@ const shellStates: WalkStep<Walk>[] = [
   {
     state: 'check-in, already claimed',
     reach: async ({ page, lang, t }) => {
-      await goToPage(page, lang, 'home');
-      await goToPage(page, lang, 'checkin');
+      await goTo(page, 'home', lang);
+      await goTo(page, 'checkin', lang);
       await page.getByText(t['checkin.claimed_title']).waitFor();
     },
   },
   {
     state: 'check-in, the error card',
     reach: async ({ page, lang, t }) => {
-      await goToPage(page, lang, 'home');
+      await goTo(page, 'home', lang);
       const healed = await failRequests(page, '**/api/credits/checkin', 'GET');
-      await goToPage(page, lang, 'checkin');
+      await goTo(page, 'checkin', lang);
       await page.getByRole('alert').getByText(t['checkin.error_load']).waitFor();
       await healed();
     },
@@ -171,7 +180,7 @@ const shellStates: WalkStep<Walk>[] = [
     state: 'account, loading',
     reach: async ({ page, lang, t }) => {
       held = await holdRequests(page, '**/api/user/profile', 'GET');
-      await goToPage(page, lang, 'account');
+      await goTo(page, 'account', lang);
       await heading(page, t['account.title']).waitFor();
     },
   },
@@ -196,9 +205,9 @@ const shellStates: WalkStep<Walk>[] = [
     state: 'account, the error card',
     reach: async ({ page, lang, t }) => {
       await page.getByRole('button', { name: t['account.cancel'] }).click();
-      await goToPage(page, lang, 'home');
+      await goTo(page, 'home', lang);
       const healed = await failRequests(page, '**/api/user/profile', 'GET');
-      await goToPage(page, lang, 'account');
+      await goTo(page, 'account', lang);
       await page.getByRole('alert').getByText(t['account.error_load']).waitFor();
       await healed();
     },
@@ -251,7 +260,7 @@ const shellStates: WalkStep<Walk>[] = [
       await page.route(chunk, refuse);
       await page.reload();
       await waitForShell(page);
-      await goToPage(page, lang, 'checkin');
+      await goTo(page, 'checkin', lang);
       await page.getByRole('alert').getByText(t['page.error_title']).waitFor();
       await page.unroute(chunk, refuse);
     },

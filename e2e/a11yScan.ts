@@ -3,15 +3,12 @@
  * accessibility snapshot for controls without a name, a walk with the Tab key that finds the controls it never
  * reaches, and a log that keeps what each state of a walk turned up, so that a failing walk names every state
  * and element at fault at once rather than the first. Also the walks' helpers: requests held or failed in the
- * browser, and the drawer's ways to a page and to a language.
+ * browser, and the drawer's way to a language.
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
-import type { en } from '../src/core/i18n/en';
-import type { PageId } from '../src/core/pages';
-import { navigationDrawer, openDrawer, type TestUser } from './harness';
-import { type Lang, texts } from './historyPages';
+import { type Lang, navigationDrawer, openDrawer, type TestUser, type texts } from './harness';
 
 export interface Finding {
   rule: string;
@@ -211,23 +208,6 @@ export async function failRequests(page: Page, url: UrlMatch, method?: string): 
       : route.fallback();
   await page.route(url, handler);
   return () => page.unroute(url, handler);
-}
-
-const pageLabelKeys = {
-  home: 'nav.home',
-  'text-to-video': 'nav.text_to_video',
-  'image-to-video': 'nav.image_to_video',
-  history: 'nav.history',
-  checkin: 'nav.checkin',
-  account: 'nav.account',
-} as const satisfies Record<PageId, keyof typeof en>;
-
-/** Goes to a page through the drawer, its entry read in the app's language, and waits until the drawer has gone. */
-export async function goToPage(page: Page, lang: Lang, pageId: PageId): Promise<void> {
-  await openDrawer(page);
-  const drawer = navigationDrawer(page);
-  await drawer.getByRole('button', { name: texts[lang][pageLabelKeys[pageId]], exact: true }).click();
-  await drawer.waitFor({ state: 'hidden' });
 }
 
 /** Switches the signed-in app to the language with the drawer's language entry, if it is not in it already. */

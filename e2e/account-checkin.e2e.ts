@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { balanceOf } from '../service/src/credits/ledger';
 import { en } from '../src/core/i18n/en';
-import { type App, goTo, startApp, type TestUser, waitForShell } from './harness';
+import { type App, goTo, signedInPage, startApp, type TestUser } from './harness';
 
 let app: App;
 
@@ -17,11 +17,7 @@ afterAll(async () => {
 
 /** A window signed in as the user, on the check-in page. */
 async function openCheckIn(user: TestUser): Promise<Page> {
-  const page = await app.newPage({
-    seenOnboarding: true,
-    preferences: { auth_token: user.token, user_id: user.id },
-  });
-  await waitForShell(page);
+  const page = await signedInPage(app, user);
   await goTo(page, 'checkin');
   return page;
 }

@@ -1,10 +1,11 @@
 /** The orders tab against the real service, with the demo account's orders, in English and Chinese. */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findUserByEmail } from '../service/src/accounts/users';
 import { en } from '../src/core/i18n/en';
 import { zh } from '../src/core/i18n/zh';
-import { type App, goTo, navigationDrawer, openDrawer, startApp, waitForShell } from './harness';
+import { switchLanguage } from './a11yScan';
+import { demoSession } from './backPieces';
+import { type App, goTo, startApp, waitForShell } from './harness';
 
 let app: App;
 
@@ -73,18 +74,14 @@ const grey = 'rgb(144, 144, 148)';
 
 describe('orders tab', () => {
   it("lists the demo account's orders in the service's order with their pills, in English and in Chinese", async () => {
-    const { demoEmail, demoPassword } = app.service.settings;
-    await addOrderWithStatus(demoEmail, 'On hold', 'Studio Pack');
-    const token = await app.loginToken(demoEmail, demoPassword);
-    const expected = await ordersFromService(token);
+    await addOrderWithStatus(app.service.settings.demoEmail, 'On hold', 'Studio Pack');
+    const session = await demoSession(app);
+    const expected = await ordersFromService(session.auth_token);
     expect(expected.map((order) => order.status)).toEqual(
       expect.arrayContaining(['completed', 'refunded', 'On hold']),
     );
 
-    const page = await app.newPage({
-      seenOnboarding: true,
-      preferences: { auth_token: token, user_id: findUserByEmail(app.service.db, demoEmail)?.id ?? '' },
-    });
+    const page = await app.newPage({ seenOnboarding: true, preferences: session });
     await waitForShell(page);
     await goTo(page, 'account');
     await page.getByRole('tab', { name: en['account.tab_orders'] }).click();
@@ -107,12 +104,7 @@ describe('orders tab', () => {
     );
 
     // Switch the app to Chinese from the drawer; the orders tab stays and redraws.
-    await openDrawer(page);
-    await navigationDrawer(page)
-      .getByRole('button', { name: /^Language/ })
-      .click();
-    await page.keyboard.press('Escape');
-    await navigationDrawer(page).waitFor({ state: 'hidden' });
+    await switchLanguage(page, 'zh');
     await page.getByRole('tab', { name: zh['account.tab_orders'], selected: true }).waitFor();
 
     const chineseDates = await datesIn(page, 'zh-CN', expected);

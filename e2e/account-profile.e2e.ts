@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserById } from '../service/src/accounts/users';
 import { en } from '../src/core/i18n/en';
-import { type App, goTo, startApp, type TestUser, waitForShell } from './harness';
+import { type App, goTo, signedInPage, startApp, type TestUser, waitForShell } from './harness';
 
 let app: App;
 
@@ -23,11 +23,7 @@ async function createUserWithLongName(name: string): Promise<TestUser> {
 }
 
 async function openAccount(user: TestUser): Promise<Page> {
-  const page = await app.newPage({
-    seenOnboarding: true,
-    preferences: { auth_token: user.token, user_id: user.id },
-  });
-  await waitForShell(page);
+  const page = await signedInPage(app, user);
   await goTo(page, 'account');
   return page;
 }

@@ -17,7 +17,6 @@ import {
   signedInOnHome,
 } from './backPieces';
 import { type App, type FakeDeviceWindow, goTo, navigationDrawer, startApp } from './harness';
-import { setVersion } from './remoteSetVersion';
 
 let app: App;
 beforeAll(async () => {
@@ -88,7 +87,7 @@ describe('the hardware Back', () => {
   });
 
   it('under the forced update prompt reaches nothing beneath: it can only leave the app', async () => {
-    await setVersion(app, '2.0.0', '--force');
+    await app.operator('set-version', '2.0.0', '--force');
     try {
       const page = await app.newPage({ seenOnboarding: true, preferences: await demoSession(app) });
       // The version answer waits until the user has moved to a page, so there is a page to go back from.
@@ -117,7 +116,7 @@ describe('the hardware Back', () => {
       expect(await prompt.isVisible()).toBe(true);
       expect(await navigationDrawer(page).isVisible()).toBe(false);
     } finally {
-      await setVersion(app, '1.0.10', '--no-force');
+      await app.operator('set-version', '1.0.10', '--no-force');
     }
   });
 });

@@ -52,7 +52,7 @@ export async function drawerThenClosed(page: Page, close: () => Promise<unknown>
 }
 
 /** The demo account's session, to seed as stored preferences (the app then starts on home). */
-export async function demoSession(app: App): Promise<Record<string, string>> {
+export async function demoSession(app: App): Promise<{ auth_token: string; user_id: string }> {
   const { demoEmail, demoPassword } = app.service.settings;
   const token = await app.loginToken(demoEmail, demoPassword);
   return { auth_token: token, user_id: findUserByEmail(app.service.db, demoEmail)?.id ?? '' };

@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { type Browser, chromium } from 'playwright-core';
 
-/** A phone's screen, as every browser test and the history scroll bench give their pages. */
+/** A phone's screen, as every browser test and the history scroll and drawer heap benches give their pages. */
 export const phone = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 3,

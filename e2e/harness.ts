@@ -16,6 +16,7 @@ import { type RunningService, sampleClipPath, startService } from '../service/sr
 import type { Settings } from '../service/src/settings';
 import { createTestAccount } from '../service/test/helpers';
 import { en } from '../src/core/i18n/en';
+import { zh } from '../src/core/i18n/zh';
 import type { PageId } from '../src/core/pages';
 import type { FakeDeviceWindow, FakeSetup } from '../src/platform/fakeSetup';
 import { launchChromium, phone } from './chromium';
@@ -276,15 +277,19 @@ export async function swipe(
   }
 }
 
-/** The drawer's entry of each page, as it reads in English. */
-const pageLabels: Record<PageId, string> = {
-  home: en['nav.home'],
-  'text-to-video': en['nav.text_to_video'],
-  'image-to-video': en['nav.image_to_video'],
-  history: en['nav.history'],
-  checkin: en['nav.checkin'],
-  account: en['nav.account'],
-};
+/** The app's two languages, and the texts of each. */
+export type Lang = 'en' | 'zh';
+export const texts = { en, zh } as const;
+
+/** The catalogue key of each page's entry in the drawer. */
+const pageLabelKeys = {
+  home: 'nav.home',
+  'text-to-video': 'nav.text_to_video',
+  'image-to-video': 'nav.image_to_video',
+  history: 'nav.history',
+  checkin: 'nav.checkin',
+  account: 'nav.account',
+} as const satisfies Record<PageId, keyof typeof en>;
 
 /** The email field of the log-in form, or of registration's. */
 export const emailBox = (page: Page) => page.getByRole('textbox', { name: 'Email' });
@@ -324,15 +329,17 @@ export async function openDrawer(page: Page): Promise<void> {
   await expect.poll(async () => (await navigationDrawer(page).boundingBox())?.x).toBe(0);
 }
 
-/** Goes to a page through the drawer and waits until the drawer has gone and marks that page. */
-export async function goTo(page: Page, pageId: PageId): Promise<void> {
+/**
+ * Goes to a page through the drawer, its entry read in the app's language, and waits until the drawer has gone
+ * and marks that page.
+ */
+export async function goTo(page: Page, pageId: PageId, lang: Lang = 'en'): Promise<void> {
+  const label = texts[lang][pageLabelKeys[pageId]];
   await openDrawer(page);
   const drawer = navigationDrawer(page);
-  await drawer.getByRole('button', { name: pageLabels[pageId], exact: true }).click();
+  await drawer.getByRole('button', { name: label, exact: true }).click();
   await drawer.waitFor({ state: 'hidden' });
-  await expect
-    .poll(() => drawer.locator('[aria-current="page"]').textContent())
-    .toContain(pageLabels[pageId]);
+  await expect.poll(() => drawer.locator('[aria-current="page"]').textContent()).toContain(label);
 }
 
 /** Logs out from the drawer and waits for the log-in form. */

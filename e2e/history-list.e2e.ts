@@ -2,8 +2,8 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { query } from '../service/src/db/database';
-import { type App, startApp } from './harness';
-import { cards, type Lang, openHistory, scrollToEnd, shownPrompts, texts } from './historyPages';
+import { type App, type Lang, startApp, texts } from './harness';
+import { cards, openHistory, scrollToEnd, shownPrompts } from './historyPages';
 import { seedGenerations } from './seedHistory';
 
 let app: App;

@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleClipPath } from '../service/src/server';
-import { type App, startApp } from './harness';
-import { cards, type Lang, openHistory, texts } from './historyPages';
+import { type App, type Lang, startApp, texts } from './harness';
+import { cards, openHistory } from './historyPages';
 import { seedGenerations } from './seedHistory';
 
 let app: App;

@@ -1,12 +1,6 @@
 /** What the history browser tests share: a signed-in page opened on the history, in either language. */
 import type { Page } from 'playwright-core';
-import { en } from '../src/core/i18n/en';
-import { zh } from '../src/core/i18n/zh';
-import { type App, navigationDrawer, openDrawer, type PageOptions } from './harness';
-
-export type Lang = 'en' | 'zh';
-
-export const texts = { en, zh } as const;
+import { type App, goTo, type Lang, type PageOptions, texts } from './harness';
 
 /** The user id inside a session token, as the app takes it. */
 export function userIdOf(token: string): string {
@@ -31,9 +25,7 @@ export async function openHistory(
   const page = await app.newPage({ seenOnboarding: true, preferences, ...(fakes ? { fakes } : {}) });
   await page.getByRole('button', { name: 'Open menu' }).waitFor();
   beforeOpen?.(page);
-  await openDrawer(page);
-  await navigationDrawer(page).getByRole('button', { name: texts[lang]['nav.history'], exact: true }).click();
-  await navigationDrawer(page).waitFor({ state: 'hidden' });
+  await goTo(page, 'history', lang);
   await page.getByRole('heading', { name: texts[lang]['history.title'], level: 1 }).waitFor();
   return page;
 }

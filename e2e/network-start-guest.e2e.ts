@@ -14,6 +14,7 @@ import {
   logOut,
   passwordBox,
   signedInPage,
+  signIn,
   startApp,
   waitForShell,
 } from './harness';
@@ -167,8 +168,7 @@ describe('the guest screens', () => {
       await logIn.click();
 
       const expected = logInShows[fault];
-      const shown = expected;
-      expect(await alertText(page)).toBe(shown);
+      expect(await alertText(page)).toBe(expected);
       expect(await usable(logIn)).toBe(true);
       expect(await usable(page.getByRole('button', { name: en['login.google_btn'] }))).toBe(true);
       expect(await passwordBox(page).inputValue()).toBe(user.password);
@@ -189,7 +189,7 @@ describe('the guest screens', () => {
 
       // The log-in form kept what was typed and its message across the visit.
       expect(await passwordBox(page).inputValue()).toBe(user.password);
-      expect(await alertText(page)).toBe(shown);
+      expect(await alertText(page)).toBe(expected);
       await login.lift();
       await logIn.click();
       await waitForShell(page);
@@ -222,10 +222,7 @@ describe('the guest screens', () => {
     expect(googleAsked).toHaveLength(1);
     expect(await usable(google)).toBe(true);
 
-    await emailBox(page).fill(user.email);
-    await passwordBox(page).fill(user.password);
-    await page.getByRole('button', { name: 'Log in' }).click();
-    await waitForShell(page);
+    await signIn(page, user);
     expect(app.pageErrors).toEqual([]);
   });
 

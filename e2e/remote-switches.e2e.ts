@@ -18,7 +18,6 @@ import {
   type TestUser,
   waitForShell,
 } from './harness';
-import { setVersion } from './remoteSetVersion';
 
 let app: App;
 beforeAll(async () => {
@@ -173,7 +172,7 @@ describe('the update prompt on the fake device', () => {
     const strip = (page: Page) =>
       page.evaluate(() => (window as unknown as FakeDeviceWindow).__vextoraFakes.ads.ops());
     try {
-      await setVersion(app, '1.0.11', '--force');
+      await app.operator('set-version', '1.0.11', '--force');
       const forced = (await signedInPage({})).page;
       await forced.getByRole('dialog', { name: en['update.title'] }).waitFor();
       // The strip has started the ads service, which was told to keep its banner back.
@@ -182,7 +181,7 @@ describe('the update prompt on the fake device', () => {
       expect(await strip(forced)).not.toContain('showBanner');
       expect(await fakeBanner(forced).isVisible()).toBe(false);
 
-      await setVersion(app, '1.0.11', '--no-force');
+      await app.operator('set-version', '1.0.11', '--no-force');
       const optional = (await signedInPage({})).page;
       const prompt = optional.getByRole('dialog', { name: en['update.title'] });
       await prompt.waitFor();
@@ -190,12 +189,12 @@ describe('the update prompt on the fake device', () => {
       await prompt.getByRole('button', { name: en['update.btn_later'] }).click();
       await fakeBanner(optional).waitFor({ state: 'visible' });
     } finally {
-      await setVersion(app, '1.0.10', '--no-force');
+      await app.operator('set-version', '1.0.10', '--no-force');
     }
   });
 
   it('stands above the maintenance screen, both in Chinese', async () => {
-    await setVersion(app, '1.0.11', '--force');
+    await app.operator('set-version', '1.0.11', '--force');
     try {
       const { page } = await signedInPage({ maintenance_mode: true }, 'zh');
       await releaseSwitches(page);
@@ -210,7 +209,7 @@ describe('the update prompt on the fake device', () => {
       );
       expect(hit).toBe(true);
     } finally {
-      await setVersion(app, '1.0.10', '--no-force');
+      await app.operator('set-version', '1.0.10', '--no-force');
     }
   });
 });

@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/core/i18n/en';
 import { zh } from '../src/core/i18n/zh';
 import { type App, navigationDrawer, signIn, startApp } from './harness';
-import { setVersion } from './remoteSetVersion';
 
 let app: App;
 beforeAll(async () => {
@@ -53,7 +52,7 @@ function watchPromptArrival(page: Page) {
 
 describe('the optional update prompt', () => {
   it('shows over the launch splash; "Later" leaves the app usable', async () => {
-    await setVersion(app, '1.0.11', '--no-force');
+    await app.operator('set-version', '1.0.11', '--no-force');
     const user = await app.createUser({ credits: 50 });
     const page = await app.newPage({ seenOnboarding: true });
     await watchPromptArrival(page);
@@ -80,7 +79,7 @@ describe('the optional update prompt', () => {
 
   it('the update button opens the download address in a new window and closes the prompt', async () => {
     const downloadUrl = `${app.url}/site/?from=update`;
-    await setVersion(app, '1.1', '--no-force', '--download-url', downloadUrl);
+    await app.operator('set-version', '1.1', '--no-force', '--download-url', downloadUrl);
     const page = await app.newPage({ seenOnboarding: true });
     const dialog = prompt(page);
     await dialog.waitFor();
@@ -110,7 +109,7 @@ describe('the forced update prompt', () => {
 
   it('stands over the signed-in shell, stays after its button and blocks every control beneath it', async () => {
     const downloadUrl = `${app.url}/site/?forced=1`;
-    await setVersion(app, '2.0.0', '--force', '--download-url', downloadUrl);
+    await app.operator('set-version', '2.0.0', '--force', '--download-url', downloadUrl);
     const page = await signedInPage('en');
     const dialog = prompt(page);
     await dialog.waitFor();
@@ -149,7 +148,7 @@ describe('the forced update prompt', () => {
   });
 
   it('in Chinese, speaks Chinese', async () => {
-    await setVersion(app, '2.0.0', '--force');
+    await app.operator('set-version', '2.0.0', '--force');
     const page = await signedInPage('zh');
     const dialog = prompt(page, 'zh');
     await dialog.waitFor();

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeAdsSetup } from '../src/platform/ads/fake';
+import { demoSession } from './backPieces';
 import { type App, navigationDrawer, openDrawer, startApp } from './harness';
 
 let app: App;
@@ -15,12 +16,9 @@ afterAll(async () => {
 
 /** Signed in from the start, with the fake ads service scripted before the app loads. */
 async function signedInPage(ads: FakeAdsSetup = {}): Promise<{ page: Page; console: string[] }> {
-  const { demoEmail, demoPassword } = app.service.settings;
-  const token = await app.loginToken(demoEmail, demoPassword);
-  const userId = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()).userId as string;
   const page = await app.newPage({
     seenOnboarding: true,
-    preferences: { auth_token: token, user_id: userId },
+    preferences: await demoSession(app),
     fakes: { ads },
   });
   const console: string[] = [];

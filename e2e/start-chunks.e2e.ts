@@ -17,7 +17,6 @@ import {
   type TestUser,
   waitForShell,
 } from './harness';
-import { setVersion } from './remoteSetVersion';
 
 const apps: Partial<Record<'web' | 'fake', App>> = {};
 beforeAll(async () => {
@@ -189,7 +188,7 @@ describe("when no chunk but the first screen's can be fetched", () => {
   const allButFirst = (name: string) => name !== 'index' && name !== 'main';
 
   it('a stored session shows a fault in place of the shell, and the forced update prompt over it', async () => {
-    await setVersion(web(), '2.0.0', '--force');
+    await web().operator('set-version', '2.0.0', '--force');
     try {
       const { page, open } = await preparedPage(web(), {
         preferences: await signedInPreferences(web()),
@@ -202,7 +201,7 @@ describe("when no chunk but the first screen's can be fetched", () => {
       // Beneath the prompt (inert there), the shell that could not come is a fault, not an empty screen.
       await page.getByText(en['page.error_title']).waitFor();
     } finally {
-      await setVersion(web(), '1.0.10');
+      await web().operator('set-version', '1.0.10');
     }
   });
 
