@@ -4,7 +4,7 @@
  * collections) once the first open-and-close is over, and again after the last: as V8 reports it, and from heap
  * snapshots split into compiled code (machine code, bytecode and type feedback of the functions V8 optimises as
  * they turn hot) and everything else, the objects the app and the page hold, where a leak would show. Prints
- * the figures and their ratios; fails when the objects grow by more than 10 %.
+ * the figures and their ratios; fails when the heap, or the objects on it, grow by more than 10 %.
  * Usage: tsx bench/drawer-heap.ts [rounds]   (20 unless told; builds dist/ first)
  */
 import type { CDPSession, Page } from 'puppeteer-core';
@@ -129,6 +129,9 @@ async function main(): Promise<void> {
     console.log(`objects within 10 % (no leak): ${within('objects') ? 'yes' : 'no'}`);
     if (!within('objects')) {
       console.error('FAILED: the objects on the heap grow with every open and close of the drawer');
+      process.exitCode = 1;
+    } else if (!within('used')) {
+      console.error('FAILED: the heap grows by more than 10 % over the rounds');
       process.exitCode = 1;
     }
   } finally {

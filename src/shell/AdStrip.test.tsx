@@ -4,7 +4,7 @@ import { config } from '../config';
 import type { PageId } from '../core/pages';
 import type { AdsOperation } from '../platform/ads/fake';
 import { fakes } from '../platform/fakes';
-import { AdStrip } from './AdStrip';
+import { AdStrip, useAdStrip } from './AdStrip';
 import { bannerOptions } from './AdStripController';
 import { privacyOptionsStatus, resetBannerControl, setBannerHold } from './BannerControl';
 
@@ -40,11 +40,17 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
+/** A shell as far as the strip sees one: the hook and the box. */
+function Strip({ activePage, menuOpen }: { activePage: PageId; menuOpen: boolean }) {
+  useAdStrip(activePage, menuOpen);
+  return <AdStrip />;
+}
+
 function mountStrip(initial: { page?: PageId; menuOpen?: boolean } = {}) {
   let page = initial.page ?? 'home';
   let menuOpen = initial.menuOpen ?? false;
-  const view = render(<AdStrip activePage={page} menuOpen={menuOpen} />);
-  const redraw = () => view.rerender(<AdStrip activePage={page} menuOpen={menuOpen} />);
+  const view = render(<Strip activePage={page} menuOpen={menuOpen} />);
+  const redraw = () => view.rerender(<Strip activePage={page} menuOpen={menuOpen} />);
   return {
     setMenuOpen(open: boolean) {
       menuOpen = open;

@@ -4,16 +4,12 @@ import { platform } from '../platform';
 import { AdStripController } from './AdStripController';
 import './AdStrip.css';
 
-export interface AdStripProps {
-  activePage: PageId;
-  menuOpen: boolean;
-}
-
 /**
- * The box that keeps room for the device's banner at the bottom of the shell. On a device it also
- * runs the banner for as long as the shell lives; in a browser it is only the box.
+ * Runs the device's banner for as long as the calling shell lives, told of every page change and
+ * of the drawer; in a browser it does nothing. The shell calls it itself rather than handing the
+ * drawer's state to the box, so opening the drawer draws nothing behind it again.
  */
-export function AdStrip({ activePage, menuOpen }: AdStripProps) {
+export function useAdStrip(activePage: PageId, menuOpen: boolean): void {
   const strip = useRef<AdStripController | null>(null);
 
   // One strip per shell; later drawer values arrive through screenChanged. A layout effect, so that
@@ -33,6 +29,9 @@ export function AdStrip({ activePage, menuOpen }: AdStripProps) {
   useLayoutEffect(() => {
     strip.current?.screenChanged(menuOpen);
   }, [activePage, menuOpen]);
+}
 
+/** The box that keeps room for the device's banner at the bottom of the shell (see `useAdStrip`). */
+export function AdStrip() {
   return <div class="ad-strip" aria-hidden="true" />;
 }

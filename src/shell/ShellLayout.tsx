@@ -1,8 +1,8 @@
-import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { ComponentChildren, Ref } from 'preact';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Lang } from '../core/i18n';
 import type { PageId } from '../core/pages';
-import { AdStrip } from './AdStrip';
+import { AdStrip, useAdStrip } from './AdStrip';
 import { NavDrawer, navDrawerId } from './NavDrawer';
 import { TopBar } from './TopBar';
 import './ShellLayout.css';
@@ -19,7 +19,9 @@ export interface ShellLayoutProps {
 
 /**
  * The frame of the signed-in screens: the top bar over a scrolling page column, the banner's box at
- * the bottom, and the drawer. Whether the drawer is open is the only state it keeps.
+ * the bottom, and the drawer. Whether the drawer is open is the only state it keeps. Opening and
+ * closing draws the drawer again and nothing behind it: the menu button's `aria-expanded` and the
+ * banner are told by the shell itself.
  */
 export function ShellLayout({
   balance,
@@ -39,24 +41,28 @@ export function ShellLayout({
     if (pageArea.current) pageArea.current.scrollTop = 0;
   }, [activePage]);
 
+  useLayoutEffect(() => {
+    menuButton.current?.setAttribute('aria-expanded', String(drawerOpen));
+  }, [drawerOpen]);
+  useAdStrip(activePage, drawerOpen);
+
+  const behind = useMemo(
+    () => (
+      <ShellBehind
+        balance={balance}
+        onMenuOpen={() => setDrawerOpen(true)}
+        menuButtonRef={menuButton}
+        pageAreaRef={pageArea}
+      >
+        {children}
+      </ShellBehind>
+    ),
+    [balance, children],
+  );
+
   return (
     <div class="shell">
-      {/* The open drawer makes all of this inert, as a modal dialog over the rest of the frame. */}
-      <div class="shell__behind">
-        <TopBar
-          balance={balance}
-          onMenuOpen={() => setDrawerOpen(true)}
-          menuButtonRef={menuButton}
-          menuExpanded={drawerOpen}
-          menuControls={navDrawerId}
-        />
-        <main class="shell__page" ref={pageArea}>
-          <div class="shell__column">{children}</div>
-        </main>
-        <div class="shell__strip">
-          <AdStrip activePage={activePage} menuOpen={drawerOpen} />
-        </div>
-      </div>
+      {behind}
       <NavDrawer
         open={drawerOpen}
         activePage={activePage}
@@ -67,6 +73,34 @@ export function ShellLayout({
         onLanguageChange={onLanguageChange}
         returnFocus={() => menuButton.current}
       />
+    </div>
+  );
+}
+
+interface ShellBehindProps {
+  balance: number;
+  onMenuOpen: () => void;
+  menuButtonRef: Ref<HTMLButtonElement>;
+  pageAreaRef: Ref<HTMLElement>;
+  children: ComponentChildren;
+}
+
+function ShellBehind({ balance, onMenuOpen, menuButtonRef, pageAreaRef, children }: ShellBehindProps) {
+  return (
+    // The open drawer makes all of this inert, as a modal dialog over the rest of the frame.
+    <div class="shell__behind">
+      <TopBar
+        balance={balance}
+        onMenuOpen={onMenuOpen}
+        menuButtonRef={menuButtonRef}
+        menuControls={navDrawerId}
+      />
+      <main class="shell__page" ref={pageAreaRef}>
+        <div class="shell__column">{children}</div>
+      </main>
+      <div class="shell__strip">
+        <AdStrip />
+      </div>
     </div>
   );
 }

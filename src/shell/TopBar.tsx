@@ -9,54 +9,73 @@ export interface TopBarProps {
   onMenuOpen: () => void;
   /** Lets the shell send focus back to the menu button when the drawer closes. */
   menuButtonRef?: Ref<HTMLButtonElement>;
-  /** Whether the drawer is open, announced on the menu button. */
-  menuExpanded?: boolean;
   /** Id of the drawer panel that the menu button controls. */
   menuControls?: string;
 }
 
-export function TopBar({
-  balance,
-  onMenuOpen,
-  menuButtonRef,
-  menuExpanded = false,
-  menuControls,
-}: TopBarProps) {
-  useLanguage();
-  const credits = formatCredits(balance);
+export function TopBar({ balance, onMenuOpen, menuButtonRef, menuControls }: TopBarProps) {
   return (
     <header class="top-bar">
       <div class="top-bar__inner">
-        <button
-          ref={menuButtonRef}
-          type="button"
-          class="top-bar__menu"
-          lang="en"
-          aria-label="Open menu"
-          aria-haspopup="dialog"
-          aria-expanded={menuExpanded}
-          aria-controls={menuControls}
-          onClick={onMenuOpen}
-        >
-          <span class="top-bar__bars" aria-hidden="true">
-            <span />
-            <span />
-            <span />
-          </span>
-        </button>
+        <MenuButton onOpen={onMenuOpen} buttonRef={menuButtonRef} controls={menuControls} />
         <div class="top-bar__brand">
           <Wordmark name={wordmarkName()} size={18} />
         </div>
-        {/* A status, so a new balance is announced as it arrives. */}
-        <span
-          class="top-bar__balance"
-          role="status"
-          aria-label={translate('shell.balance_label', { balance: credits })}
-        >
-          <span aria-hidden="true">⚡</span>
-          {credits}
-        </span>
+        <BalancePill balance={balance} />
       </div>
     </header>
   );
 }
+
+/** The balance, a status so a new one is announced as it arrives. */
+function BalancePill({ balance }: { balance: number }) {
+  useLanguage();
+  const credits = formatCredits(balance);
+  return (
+    <span
+      class="top-bar__balance"
+      role="status"
+      aria-label={translate('shell.balance_label', { balance: credits })}
+    >
+      <span aria-hidden="true">⚡</span>
+      {credits}
+    </span>
+  );
+}
+
+interface MenuButtonProps {
+  onOpen: () => void;
+  buttonRef?: Ref<HTMLButtonElement>;
+  controls?: string;
+}
+
+/** Opens the drawer. Its `aria-expanded` is kept by the shell, which owns the drawer. */
+function MenuButton({ onOpen, buttonRef, controls }: MenuButtonProps) {
+  return (
+    <button
+      ref={buttonRef}
+      type="button"
+      class="top-bar__menu"
+      lang="en"
+      aria-label="Open menu"
+      aria-haspopup="dialog"
+      aria-controls={controls}
+      onClick={onOpen}
+    >
+      {menuBars}
+    </button>
+  );
+}
+
+function MenuBars() {
+  return (
+    <span class="top-bar__bars" aria-hidden="true">
+      <span />
+      <span />
+      <span />
+    </span>
+  );
+}
+
+/** One element for every draw, so the bars are never compared again. */
+const menuBars = <MenuBars />;
