@@ -1,7 +1,7 @@
 /** The orders tab against the real service, with the demo account's orders, in English and Chinese. */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { en } from '../src/core/i18n/en';
+import { en, type MessageKey } from '../src/core/i18n/en';
 import { zh } from '../src/core/i18n/zh';
 import { switchLanguage } from './a11yScan';
 import { demoSession } from './backPieces';
@@ -72,6 +72,26 @@ const colours: Record<string, string> = {
 // The grey status's text: a lighter shade of its #8a8a8f tint, so that it reads on it.
 const grey = 'rgb(144, 144, 148)';
 
+/** The cards the orders should show in one language: `dates` as the browser writes them there. */
+function ordersAsShown(
+  orders: ServiceOrder[],
+  texts: Record<MessageKey, string>,
+  creditsWord: string,
+  dates: string[],
+) {
+  const grouped = (n: number) => new Intl.NumberFormat('en-US').format(n);
+  const pills: Record<string, string> = {
+    completed: texts['account.status_completed'],
+    refunded: texts['account.status_refunded'],
+  };
+  return orders.map((order, index) => ({
+    packageName: order.packageName,
+    detail: `${grouped(order.creditsGranted)} ${creditsWord} · ${dates[index]}`,
+    pill: pills[order.status] ?? order.status,
+    colour: colours[order.status] ?? grey,
+  }));
+}
+
 describe('orders tab', () => {
   it("lists the demo account's orders in the service's order with their pills, in English and in Chinese", async () => {
     await addOrderWithStatus(app.service.settings.demoEmail, 'On hold', 'Studio Pack');
@@ -88,40 +108,15 @@ describe('orders tab', () => {
     await page.getByRole('tabpanel').getByRole('listitem').first().waitFor();
 
     const englishDates = await datesIn(page, 'en-GB', expected);
-    const grouped = (n: number) => new Intl.NumberFormat('en-US').format(n);
-    expect(await shownOrders(page)).toEqual(
-      expected.map((order, index) => ({
-        packageName: order.packageName,
-        detail: `${grouped(order.creditsGranted)} credits · ${englishDates[index]}`,
-        pill:
-          order.status === 'completed'
-            ? en['account.status_completed']
-            : order.status === 'refunded'
-              ? en['account.status_refunded']
-              : order.status,
-        colour: colours[order.status] ?? grey,
-      })),
-    );
+    expect(await shownOrders(page)).toEqual(ordersAsShown(expected, en, 'credits', englishDates));
 
     // Switch the app to Chinese from the drawer; the orders tab stays and redraws.
     await switchLanguage(page, 'zh');
     await page.getByRole('tab', { name: zh['account.tab_orders'], selected: true }).waitFor();
 
     const chineseDates = await datesIn(page, 'zh-CN', expected);
-    expect(await shownOrders(page)).toEqual(
-      expected.map((order, index) => ({
-        packageName: order.packageName,
-        // The device's digit grouping, whatever the app's language.
-        detail: `${grouped(order.creditsGranted)} 积分 · ${chineseDates[index]}`,
-        pill:
-          order.status === 'completed'
-            ? zh['account.status_completed']
-            : order.status === 'refunded'
-              ? zh['account.status_refunded']
-              : order.status,
-        colour: colours[order.status] ?? grey,
-      })),
-    );
+    // The device's digit grouping, whatever the app's language.
+    expect(await shownOrders(page)).toEqual(ordersAsShown(expected, zh, '积分', chineseDates));
     expect(chineseDates[0]).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日$/);
     expect(app.pageErrors).toEqual([]);
   });

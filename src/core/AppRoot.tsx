@@ -8,6 +8,7 @@ import type { RemoteSwitches } from '../remote/loadRemoteSwitches';
 import { MaintenanceScreen } from '../remote/MaintenanceScreen';
 import { NoticeBanner } from '../remote/NoticeBanner';
 import { type GuestPlace, isPageId, useAppHistory } from './appHistory';
+import type { BackScreen } from './backRule';
 import { GuestFlow } from './GuestFlow';
 import { type Lang, LanguageContext, loadCatalogue, setCurrentLanguage } from './i18n';
 import { inBackground } from './inBackground';
@@ -42,14 +43,17 @@ export function AppRoot() {
   const [noticeDismissed, setNoticeDismissed] = useState(false);
   const [showOnboarding, setShowOnboarding] = useState(false);
 
+  // What is on screen, for Back and for `draw` below. Maintenance is all there is for the rest of the run.
+  const screen = ((): BackScreen => {
+    if (!started) return 'loading';
+    if (!session) return showOnboarding ? 'onboarding' : 'guest';
+    return remoteSwitches?.maintenanceMode ? 'maintenance' : 'shell';
+  })();
+
   // Back and, in a browser, Forward move through the places of the current stretch: the shell's pages, or
   // the guest views. Each change of page or guest view below tells the history.
   const appHistory = useAppHistory({
-    screen: () => {
-      if (!started) return 'loading';
-      if (!session) return showOnboarding ? 'onboarding' : 'guest';
-      return remoteSwitches?.maintenanceMode ? 'maintenance' : 'shell';
-    },
+    screen: () => screen,
     updatePrompt: shownUpdatePrompt,
     show: (place) => {
       if (isPageId(place)) setCurrentPage(place);
@@ -168,8 +172,9 @@ export function AppRoot() {
   return <LanguageContext.Provider value={currentLang}>{draw()}</LanguageContext.Provider>;
 
   function draw() {
-    if (!started) return <LoadingView />;
+    if (screen === 'loading') return <LoadingView />;
 
+    // The onboarding or the guest views: the flow shows the one the screen is.
     if (!session) {
       return (
         <GuestFlow
@@ -185,9 +190,9 @@ export function AppRoot() {
       );
     }
 
-    // Maintenance is all there is for the rest of the run: a notice that showed goes with the shell.
-    if (remoteSwitches?.maintenanceMode) {
-      return <MaintenanceScreen message={remoteSwitches.maintenanceMessage} />;
+    // A notice that showed goes with the shell.
+    if (screen === 'maintenance') {
+      return <MaintenanceScreen message={remoteSwitches?.maintenanceMessage ?? ''} />;
     }
 
     const page = drawPage(currentPage, {

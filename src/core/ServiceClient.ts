@@ -9,7 +9,7 @@ import { config } from '../config';
 import { platform } from '../platform';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http/types';
 import { loadOnce } from '../platform/lazy';
-import { startTimeLimit } from '../platform/timeLimit';
+import { startTimeLimit, withinTime } from '../platform/timeLimit';
 import { ServiceErrorCode, ServiceFailure, TransportFailure } from './failures';
 import { translate } from './i18n/translate';
 import type { PageOperations } from './pageOperations';
@@ -131,7 +131,8 @@ export function createServiceClient({ apiBase, http, timeoutMs }: ServiceClientO
   }
 
   // The operations only the later screens use are made from their chunk once it is here (see
-  // `loadPageOperations`); a call made before asks for it first, within the call's time limit.
+  // `loadPageOperations`); a call made before asks for it first, under a time limit of its own, and then
+  // goes out under the call's.
   let operations: PageOperations | undefined;
   const onPage = <K extends keyof PageOperations>(name: K): PageOperations[K] => {
     const run = (maker: PageOperationsMaker, args: unknown[]) => {
@@ -139,14 +140,12 @@ export function createServiceClient({ apiBase, http, timeoutMs }: ServiceClientO
       return (operations[name] as (...args: unknown[]) => Promise<unknown>)(...args);
     };
     const call = async (...args: unknown[]): Promise<unknown> => {
-      const limit = requestTimeLimit(limitOf());
-      try {
-        await limit.race(loadPageOperations());
-      } catch (error) {
-        throw new TransportFailure(error);
-      } finally {
-        limit.end();
-      }
+      const ms = limitOf();
+      await withinTime(loadPageOperations(), ms, `The operations did not arrive within ${ms} ms`).catch(
+        (error: unknown) => {
+          throw new TransportFailure(error);
+        },
+      );
       return run(pageOperationsMaker as unknown as PageOperationsMaker, args);
     };
     // Loaded: the request goes out at once, as every other call's does.
@@ -245,7 +244,6 @@ const pageOperationsArriving = loadOnce(() =>
  * for it itself. Rejects when it cannot be fetched; the next call asks again.
  */
 export function loadPageOperations(): Promise<void> {
-  if (pageOperationsMaker) return Promise.resolve();
   return pageOperationsArriving();
 }
 
@@ -263,8 +261,7 @@ export const serviceClient: ServiceClient = createServiceClient({
 });
 
 /** The limit of one call: past it the call fails as a TimeoutError, which reads as no answer. */
-const requestTimeLimit = (ms: number) =>
-  startTimeLimit(ms, () => new DOMException(`No complete answer within ${ms} ms`, 'TimeoutError'));
+const requestTimeLimit = (ms: number) => startTimeLimit(ms, `No complete answer within ${ms} ms`);
 
 /** The promise of `run`, with a synchronous throw turned into a rejection. */
 function attempt<T>(run: () => Promise<T>): Promise<T> {

@@ -9,13 +9,16 @@ declare global {
   var __APP_DISPLAY_NAME__: string;
 }
 
+/** The dark theme's background, behind the pages and under the phone's status bar. */
+const appBackground = '#0d0d0f';
+
 /** The status bar over the dark theme: the app background, with light text and icons. */
-export const statusBarLook: StatusBarLook = { background: '#0d0d0f', content: 'light' };
+export const statusBarLook: StatusBarLook = { background: appBackground, content: 'light' };
 
 /** Sets the theme and the display name before the first screen is drawn. */
 export function applyTheme(root: HTMLElement = document.documentElement): void {
   root.style.setProperty('--color-accent', '#FF6B35');
-  root.style.setProperty('--color-bg', '#0d0d0f');
+  root.style.setProperty('--color-bg', appBackground);
   globalThis.__APP_DISPLAY_NAME__ = config.displayName;
 }
 

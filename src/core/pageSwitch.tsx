@@ -8,7 +8,6 @@ import type { TextToVideoPageProps } from '../generation/TextToVideoPage';
 import { platform } from '../platform';
 import type { HomePageProps } from '../shell/HomePage';
 import { lazyPage } from './lazyPage';
-import { PlaceholderPage } from './PlaceholderPage';
 import type { PageId } from './pages';
 import { withPageOperations } from './ServiceClient';
 
@@ -61,7 +60,5 @@ export function drawPage(page: PageId, inputs: PageInputs) {
       return <CheckInPage token={token} onBalanceChange={onBalanceChange} />;
     case 'account':
       return <AccountPage token={token} onLogout={onLogout} />;
-    default:
-      return <PlaceholderPage id={page} />;
   }
 }

@@ -17,14 +17,20 @@ export interface TimeLimit {
   end(): void;
 }
 
-/** Starts a limit of `ms`; `reason` makes what the work rejects with when it passes. */
-export function startTimeLimit(ms: number, reason: () => unknown): TimeLimit {
+/**
+ * Starts a limit of `ms`; once it passes, the work rejects with a `TimeoutError` saying `message`, which
+ * reads as no answer.
+ */
+export function startTimeLimit(ms: number, message: string): TimeLimit {
   const controller = new AbortController();
   const { signal } = controller;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const restart = () => {
     clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(reason()), Math.min(Math.max(ms, 0), maxTimerMs));
+    timer = setTimeout(
+      () => controller.abort(new DOMException(message, 'TimeoutError')),
+      Math.min(Math.max(ms, 0), maxTimerMs),
+    );
   };
   restart();
   return {
@@ -47,6 +53,6 @@ export function startTimeLimit(ms: number, reason: () => unknown): TimeLimit {
 
 /** `work`, or a rejection with `message` once `ms` pass first; the work itself goes on either way. */
 export function withinTime<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  const limit = startTimeLimit(ms, () => new Error(message));
+  const limit = startTimeLimit(ms, message);
   return limit.race(work).finally(() => limit.end());
 }

@@ -22,18 +22,13 @@ function webPlatform(): Platform {
   // first screen (the photo picker stays: the browser's file chooser must open within the tap). The gallery
   // hands on the downloads that the files adapter keeps in memory: one cache for both, made with the first.
   const webCache = loadOnce(() => import('../files/web').then(({ createWebCache }) => createWebCache()));
-  // Google sign-in in a browser starts nothing at start-up; its adapter comes with the first press.
-  const google = lazyService(async () => (await import('../googleSignIn/web')).createWebGoogleSignIn());
   return {
     storage: createWebStore(),
     http: createWebHttp(),
     runtime: webRuntime,
     log: consoleLogger,
-    googleSignIn: {
-      initialize: async () => {},
-      signIn: () => google.signIn(),
-      signOut: () => google.signOut(),
-    },
+    // Google sign-in in a browser starts nothing at start-up; its adapter comes with the first press.
+    googleSignIn: lazyService(async () => (await import('../googleSignIn/web')).createWebGoogleSignIn()),
     browser: createWebBrowser(),
     ads: createWebAds(),
     photoPicker: createWebPhotoPicker(),

@@ -67,8 +67,7 @@ export interface WebFilesOptions {
  * Gives a download up once `ms` pass without a byte: its fetch is aborted and whatever waits on it through
  * `race` rejects with a TimeoutError. Each `restart` starts the wait over.
  */
-const stallLimit = (ms: number) =>
-  startTimeLimit(ms, () => new DOMException(`No data for ${ms} ms`, 'TimeoutError'));
+const stallLimit = (ms: number) => startTimeLimit(ms, `No data for ${ms} ms`);
 
 export function createWebFiles(options: WebFilesOptions = {}): DeviceFiles {
   const cache = options.cache ?? createWebCache();
