@@ -25,8 +25,7 @@ export function CheckInPage({ token, onBalanceChange }: CheckInPageProps) {
 
   /** The request's handlers, which set what the rule makes of its outcome while the page is shown. */
   const landWith = <T,>(rule: (outcome: Outcome<T>) => CheckinState): RunHandlers<T> => ({
-    onResult: (value) => setState(rule({ ok: true, value })),
-    onFailure: (failure) => setState(rule({ ok: false, failure })),
+    onOutcome: (outcome) => setState(rule(outcome)),
   });
 
   useEffect(() => {

@@ -5,14 +5,13 @@ export interface PlaceholderBarProps {
   width: number | string;
   /** px. */
   height: number;
-  class?: string;
 }
 
 /** A neutral block standing where text will be once it has loaded. */
-export function PlaceholderBar({ width, height, class: extra }: PlaceholderBarProps) {
+export function PlaceholderBar({ width, height }: PlaceholderBarProps) {
   return (
     <span
-      class={extra ? `placeholder-bar ${extra}` : 'placeholder-bar'}
+      class="placeholder-bar"
       style={{ width: typeof width === 'number' ? `${width}px` : width, height: `${height}px` }}
       aria-hidden="true"
     />

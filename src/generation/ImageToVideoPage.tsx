@@ -58,8 +58,7 @@ export function ImageToVideoPage({ token, balance, onBalanceChange }: ImageToVid
     clearNotice();
     // The picker is opened within the tap itself, which a browser needs before it shows its file chooser.
     void picking.run(() => platform.photoPicker.pickPhoto(), {
-      onResult: (value) => applyPick(pickResult({ ok: true, value })),
-      onFailure: (failure) => applyPick(pickResult({ ok: false, failure })),
+      onOutcome: (outcome) => applyPick(pickResult(outcome)),
     });
   };
 

@@ -1,4 +1,5 @@
 import type { ModelVariant } from './ModelCatalogue';
+import { isAffordable } from './studioRules';
 
 export interface VariantListProps {
   variants: readonly ModelVariant[];
@@ -10,7 +11,7 @@ export interface VariantListProps {
 /** How a row's cost badge is coloured: accent when selected, else muted while affordable and red when not. */
 function badgeTone(variant: ModelVariant, selectedKey: string, balance: number) {
   if (variant.modelKey === selectedKey) return 'selected';
-  return balance >= variant.creditCost ? 'muted' : 'short';
+  return isAffordable(balance, variant) ? 'muted' : 'short';
 }
 
 /** The variants of one group with their costs; a row the balance does not cover can still be chosen. */

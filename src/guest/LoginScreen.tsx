@@ -79,7 +79,7 @@ export function LoginScreen({
       onFailure: (failure) =>
         setErrorText({
           text: passwordLoginErrorText(failureMessage(failure)),
-          lang: failureMessage(failure) === '' ? 'en' : failureLanguage(failure),
+          lang: failureLanguage(failure),
         }),
     });
     if (outcome.ok) handOver(outcome.value);

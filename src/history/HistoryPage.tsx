@@ -70,7 +70,7 @@ export function HistoryPage({ token }: HistoryPageProps) {
           <div ref={marker} class="history__marker" aria-hidden="true" />
           {state.loadingMore && (
             <div class="history__more">
-              <Spinner size={28} />
+              <Spinner />
             </div>
           )}
           {showsAllLoaded(state) && <p class="history__all-loaded">{translate('history.all_loaded')}</p>}

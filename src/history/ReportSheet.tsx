@@ -46,9 +46,8 @@ export function ReportSheet({ token, generationId, onClose, onToast, returnFocus
     const outcome = await send.run(
       () => serviceClient.reportGeneration(token, generationId, reason, detailsToSend(details)),
       {
-        onResult: onClose,
-        onFailure: (failure) => {
-          if (reportResult({ ok: false, failure }).closes) onClose();
+        onOutcome: (ended) => {
+          if (reportResult(ended).closes) onClose();
         },
       },
     );

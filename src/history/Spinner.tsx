@@ -4,14 +4,12 @@ import './Spinner.css';
 export interface SpinnerProps {
   /** Width and height in px; 28 unless told. */
   size?: number;
-  /** The arc's colour; the accent unless told. */
-  color?: string;
 }
 
-/** A ring turning once a second, without end, while something loads. Decorative: its holder tells the state. */
-export function Spinner({ size = 28, color }: SpinnerProps) {
+/** A ring turning once a second, in the accent, while something loads. Decorative: its holder tells the state. */
+export function Spinner({ size = 28 }: SpinnerProps) {
   return (
-    <span class="spinner" style={color === undefined ? undefined : { color }}>
+    <span class="spinner">
       <SpinnerRingIcon size={size} />
     </span>
   );

@@ -33,11 +33,7 @@ export function VideoPlayer({ token, generationId }: VideoPlayerProps) {
   }
   return (
     <div class="video-player__box">
-      {outcome === null ? (
-        <Spinner size={28} />
-      ) : (
-        <p class="video-player__error">{translate('history.video_error')}</p>
-      )}
+      {outcome === null ? <Spinner /> : <p class="video-player__error">{translate('history.video_error')}</p>}
     </div>
   );
 }

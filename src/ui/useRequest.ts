@@ -8,6 +8,8 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; failure: unknown 
 export interface RunHandlers<T> {
   onResult?: (value: T) => void;
   onFailure?: (failure: unknown) => void;
+  /** Either end, for a screen whose rule reads the whole outcome; called after the two above. */
+  onOutcome?: (outcome: Outcome<T>) => void;
 }
 
 export interface Request<T> {
@@ -57,6 +59,7 @@ export function useRequest<T = void>(): Request<T> {
         setOutcome(ended);
         if (ended.ok) handlers.onResult?.(ended.value);
         else handlers.onFailure?.(ended.failure);
+        handlers.onOutcome?.(ended);
       }
       return ended;
     },
