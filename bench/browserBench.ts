@@ -1,9 +1,9 @@
 /**
  * What the browser benches share: the service started as `npm start` starts it (dev mode, demo account) on a
  * free port with a fresh data folder, serving the web build in dist/; Debian's Chromium launched with the
- * project's flags; the demo account's stored session; and median / formatting helpers.
+ * project's flags; and the demo account's stored session.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { chromiumFlags, chromiumPath } from '../e2e/chromium';
 import { defaultSettings } from '../service/src/settings';
+import { serviceAddress } from './builtService';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -51,37 +52,14 @@ export async function startDemoService(): Promise<DemoService> {
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    const url = await serviceUrl(child);
-    // Whatever the service prints later is read and dropped, so it never blocks on a full pipe.
-    child.stdout?.resume();
+    // Once the demo account is there too.
+    const url = await serviceAddress(child, { alsoWaitFor: /demo account/ });
     const session = await demoSession(url);
     return { url, session, close: stop };
   } catch (error) {
     await stop();
     throw error;
   }
-}
-
-/** Waits until the service has printed its address and has created the demo account. */
-function serviceUrl(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let printed = '';
-    let url = '';
-    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${printed}`)), 60_000);
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', (chunk: string) => {
-      printed += chunk;
-      url ||= /running at (http:\/\/\S+?)\/?\s/.exec(printed)?.[1] ?? '';
-      if (url && /demo account/.test(printed)) {
-        clearTimeout(timer);
-        resolve(url);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service exited with ${code}:\n${printed}`));
-    });
-  });
 }
 
 async function demoSession(url: string): Promise<Record<string, string>> {
@@ -136,12 +114,4 @@ export async function freshPage(
     }, Object.entries(stored));
   }
   return { page, close: () => context.close() };
-}
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }

@@ -51,13 +51,38 @@ export function startBuiltService(
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  return serviceAddress(child).then((url) => ({ child, url }));
+}
+
+/**
+ * The origin a service in a child process prints ("running at http://…/"), once `alsoWaitFor` has been
+ * printed too. Rejects when the child exits first or takes longer than `timeoutMs`. What it prints afterwards
+ * is read and dropped, so it never blocks on a full pipe.
+ */
+export function serviceAddress(
+  child: ChildProcess,
+  { alsoWaitFor, timeoutMs = 60_000 }: { alsoWaitFor?: RegExp; timeoutMs?: number } = {},
+): Promise<string> {
   return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/[^\s/]+)\//.exec(output);
-      if (match) resolve({ child, url: match[1] as string });
-    });
-    child.on('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+    let printed = '';
+    let url = '';
+    const settle = (error?: Error) => {
+      clearTimeout(timer);
+      child.stdout?.off('data', onData);
+      child.off('exit', onExit);
+      child.stdout?.resume();
+      if (error) reject(error);
+      else resolve(url);
+    };
+    const onData = (chunk: string) => {
+      printed += chunk;
+      url ||= /running at (http:\/\/[^\s/]+)\//.exec(printed)?.[1] ?? '';
+      if (url && (!alsoWaitFor || alsoWaitFor.test(printed))) settle();
+    };
+    const onExit = (code: number | null) => settle(new Error(`the service exited with ${code}:\n${printed}`));
+    const timer = setTimeout(() => settle(new Error(`the service did not start:\n${printed}`)), timeoutMs);
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', onData);
+    child.once('exit', onExit);
   });
 }

@@ -14,6 +14,7 @@ import { seedGenerations } from '../e2e/seedHistory';
 import { createAccount } from '../service/src/accounts/operator';
 import type { GenerationStatus } from '../service/src/generation/generations';
 import { startService } from '../service/src/server';
+import { median } from './median';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const generationCount = 2000;
@@ -94,8 +95,6 @@ const scrollToEnd = (page: Page) =>
   page.getByRole('main').evaluate((main) => {
     main.scrollTop = main.scrollHeight;
   });
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 async function measureAppends(page: Page, browser: Browser): Promise<Map<number, number>> {
   const held: Route[] = [];

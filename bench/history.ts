@@ -13,6 +13,7 @@ import autocannon from 'autocannon';
 import { createAccount } from '../service/src/accounts/operator';
 import { openDatabase } from '../service/src/db/database';
 import { startBuiltService } from './builtService';
+import { median } from './median';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const generationCount = 10_000;
@@ -86,8 +87,6 @@ async function once(
   }
   return { perSecond: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
-
-const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)] ?? 0;
 
 /**
  * Takes turns between the targets for a few rounds and keeps each one's median, so a slow moment of the machine

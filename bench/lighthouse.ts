@@ -14,7 +14,8 @@
 import { navigation } from 'lighthouse';
 import type { Page } from 'puppeteer-core';
 import { en } from '../src/core/i18n/en';
-import { buildWebApp, freshPage, launchChromium, median, startDemoService } from './browserBench';
+import { buildWebApp, freshPage, launchChromium, startDemoService } from './browserBench';
+import { median } from './median';
 
 const runs = Number(process.argv[2] ?? 5);
 

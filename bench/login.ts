@@ -13,6 +13,7 @@ import { createAccount } from '../service/src/accounts/operator';
 import { openDatabase } from '../service/src/db/database';
 import { defaultSettings } from '../service/src/settings';
 import { startBuiltService } from './builtService';
+import { median } from './median';
 
 const parallel = 80;
 const samples = 9;
@@ -52,8 +53,6 @@ function memoryOf(pid: number): { peak: number; now: number } {
   const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0);
   return { peak: kb('VmHWM') / 1024, now: kb('VmRSS') / 1024 };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 /** The median time of the real log-ins that got in, and how many were refused with 429 instead. */
 async function realLogins(

@@ -19,7 +19,7 @@ import { tooManyAttemptsText } from './signIn';
 import { clientThrottled, type MailPurpose, mailThrottled, registrationThrottled } from './throttles';
 
 const emailTakenText = 'An account with this email already exists.';
-export const mailWaitText = 'Please wait a minute before asking for another email.';
+const mailWaitText = 'Please wait a minute before asking for another email.';
 
 export function sendVerification(ctx: ServiceContext, user: UserRow): void {
   const token = createEmailToken(ctx.db, user.id, 'verify', ctx.now());

@@ -5,16 +5,16 @@
  * settings that still shrink a page of history about seven times keep that to some tens of microseconds.
  */
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { type ContentEncoding, chooseEncoding } from './compressible';
+import { type ContentEncoding, chooseEncoding, contentEncodings } from './compressible';
 
 /** Smaller answers gain too little to be worth the work. */
 export const compressFromBytes = 1024;
 
-const offered: readonly ContentEncoding[] = ['br', 'gzip'];
+const offered: readonly ContentEncoding[] = contentEncodings.map(({ name }) => name);
 
 const isJson = (type: string | null) => type !== null && /^application\/(?:[\w.+-]+\+)?json\b/i.test(type);
 
-function compress(body: Buffer, encoding: ContentEncoding): Uint8Array<ArrayBuffer> {
+function compress(body: Uint8Array, encoding: ContentEncoding): Uint8Array<ArrayBuffer> {
   // zlib's results are plain buffers that own their memory.
   if (encoding === 'gzip') return gzipSync(body, { level: 6 }) as Uint8Array<ArrayBuffer>;
   return brotliCompressSync(body, {
@@ -29,18 +29,20 @@ function compress(body: Buffer, encoding: ContentEncoding): Uint8Array<ArrayBuff
 /**
  * The answer as the request's Accept-Encoding would have it: a JSON body of at least `compressFromBytes` is
  * compressed with the encoding the client weighs highest (and says so in Vary, also when it takes neither);
- * anything else goes as it is.
+ * anything else goes as it is. Only the headers of other answers are read: reading the body of node-server's
+ * light answer object makes a full Response of it, and its plain write is lost.
  */
 export async function negotiateJson(answer: Response, acceptEncoding: string): Promise<Response> {
-  if (!answer.body || answer.headers.has('content-encoding') || !isJson(answer.headers.get('content-type')))
-    return answer;
-  const body = await answer.arrayBuffer();
+  if (answer.headers.has('content-encoding') || !isJson(answer.headers.get('content-type'))) return answer;
+  const body = new Uint8Array(await answer.arrayBuffer());
   const headers = new Headers(answer.headers);
-  if (body.byteLength < compressFromBytes) return new Response(body, { status: answer.status, headers });
+  // Bytes rather than an ArrayBuffer, which node-server would stream; none at all for an empty body.
+  if (body.byteLength < compressFromBytes)
+    return new Response(body.byteLength === 0 ? null : body, { status: answer.status, headers });
   headers.append('Vary', 'Accept-Encoding');
   const encoding = chooseEncoding(acceptEncoding, offered);
   if (!encoding) return new Response(body, { status: answer.status, headers });
   headers.set('Content-Encoding', encoding);
   headers.delete('Content-Length');
-  return new Response(compress(Buffer.from(body), encoding), { status: answer.status, headers });
+  return new Response(compress(body, encoding), { status: answer.status, headers });
 }
