@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { createAccount } from '../service/src/accounts/operator';
 import { openDatabase } from '../service/src/db/database';
+import { historyPageJson } from '../service/src/generation/history';
 import { startBuiltService } from './builtService';
 import { median } from './median';
 
@@ -21,8 +22,10 @@ const targetPage = 400;
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const rounds = 3;
 const connections = 10;
+/** The work per request a bare server is given to show the room the goal leaves (see `bareServer.ts`). */
+const busyMicros = 15;
 
-async function seed(dataDir: string): Promise<{ email: string; password: string }> {
+async function seed(dataDir: string): Promise<{ email: string; password: string; userId: string }> {
   const db = openDatabase(join(dataDir, 'vextora.db'));
   const email = 'bench@example.test';
   const password = 'bench-password';
@@ -48,13 +51,32 @@ async function seed(dataDir: string): Promise<{ email: string; password: string 
     }
   })();
   db.close();
-  return { email, password };
+  return { email, password, userId: user.id };
 }
 
-/** The bare server of `bareServer.ts`, serving the JSON in the file. */
-function startBare(file: string): Promise<{ child: ChildProcess; url: string }> {
+/**
+ * The time the first page's statement and JSON take on their own, in this process: the part of a request's
+ * work that no HTTP layer can save.
+ */
+function pageWorkMicros(dataDir: string, userId: string): number {
+  const db = openDatabase(join(dataDir, 'vextora.db'));
+  try {
+    const run = () => historyPageJson(db, userId, undefined, Date.now(), () => {});
+    for (let i = 0; i < 5_000; i++) run();
+    const times = 20_000;
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < times; i++) run();
+    return Number(process.hrtime.bigint() - start) / times / 1000;
+  } finally {
+    db.close();
+  }
+}
+
+/** The bare server of `bareServer.ts`, serving the JSON in the file, optionally busy before each answer. */
+function startBare(file: string, busy = 0): Promise<{ child: ChildProcess; url: string }> {
   // Run by node itself (tsx as a loader), so the process held is the server's own.
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'bareServer.ts'), file], {
+  const script = join(root, 'bench', 'bareServer.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script, file, String(busy)], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -117,7 +139,8 @@ export async function runHistoryBench(): Promise<void> {
   const children: ChildProcess[] = [];
   try {
     console.log(`seeding ${generationCount} generations...`);
-    const { email, password } = await seed(dataDir);
+    const { email, password, userId } = await seed(dataDir);
+    const pageWork = pageWorkMicros(dataDir, userId);
     const service = await startBuiltService(dataDir);
     children.push(service.child);
 
@@ -150,21 +173,34 @@ export async function runHistoryBench(): Promise<void> {
     writeFileSync(bodyFile, firstPage);
     const bare = await startBare(bodyFile);
     children.push(bare.child);
+    const busyBare = await startBare(bodyFile, busyMicros);
+    children.push(busyBare.child);
     console.log(`history page: ${Buffer.byteLength(firstPage)} bytes of JSON`);
     const check = (await (await fetch(page400, { headers })).json()) as { generations: unknown[] };
     if (check.generations.length !== 20) throw new Error('page 400 is not a full page');
 
     console.log(`\n${connections} connections, ${rounds} rounds of ${seconds} s each in turn, 127.0.0.1\n`);
-    const [bareRate = 0, firstRate = 0, deepRate = 0] = await measureInTurns([
+    const [bareRate = 0, firstRate = 0, deepRate = 0, busyRate = 0] = await measureInTurns([
       { name: 'bare node:http JSON', url: `${bare.url}/`, headers: {} },
       { name: 'GET /api/history page 1', url: `${service.url}/api/history`, headers },
       { name: `GET /api/history page ${targetPage}`, url: page400, headers },
+      { name: `bare, ${busyMicros} µs busy per request`, url: `${busyBare.url}/`, headers: {} },
     ]);
+    // What a request costs over the bare server's, in wall time with all connections: 1/rate of each.
+    const overBare = (rate: number) => (1e6 / rate - 1e6 / bareRate).toFixed(1);
 
     console.log('');
     console.log(`history page 1 / bare:     ${(firstRate / bareRate).toFixed(2)}   (goal: at least 0.50)`);
     console.log(
       `page ${targetPage} / page 1:        ${(deepRate / firstRate).toFixed(2)}   (goal: 0.80 to 1.20)`,
+    );
+    console.log('');
+    console.log(
+      `time over bare per request: page 1 ${overBare(firstRate)} µs, of which its statement and JSON ${pageWork.toFixed(1)} µs`,
+    );
+    console.log(
+      `  bare with ${busyMicros} µs of work: ${overBare(busyRate)} µs, ratio ${(busyRate / bareRate).toFixed(2)}` +
+        ' (the wait to wake the load generator grows with the work)',
     );
   } finally {
     for (const child of children) child.kill();
