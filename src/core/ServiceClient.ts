@@ -11,6 +11,7 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http/
 import { loadOnce } from '../platform/lazy';
 import { startTimeLimit, withinTime } from '../platform/timeLimit';
 import { ServiceErrorCode, ServiceFailure, TransportFailure } from './failures';
+import { getCurrentLanguage, type Lang } from './i18n/language';
 import { translate } from './i18n/translate';
 import type { PageOperations } from './pageOperations';
 import type { SignInResult, VersionInfo } from './serviceTypes';
@@ -309,7 +310,7 @@ async function readText(response: HttpResponse): Promise<string> {
   }
 }
 
-type Parsed = { ok: true; value: unknown } | { ok: false; description: string };
+type Parsed = { ok: true; value: unknown } | { ok: false; description: string; lang: Lang };
 
 /**
  * A body that is not JSON is described in the app's own words, in the current language: screens show a
@@ -320,14 +321,14 @@ function parseJson(text: string): Parsed {
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
   } catch {
-    return { ok: false, description: translate('service.unreadable_answer') };
+    return { ok: false, description: translate('service.unreadable_answer'), lang: getCurrentLanguage() };
   }
 }
 
 /** The body of a 2xx answer as JSON; a body that is not JSON fails with the description above. */
 export async function readJson(response: HttpResponse): Promise<unknown> {
   const parsed = parseJson(await readText(response));
-  if (!parsed.ok) throw new ServiceFailure(parsed.description, response.status);
+  if (!parsed.ok) throw new ServiceFailure(parsed.description, response.status, parsed.lang);
   return parsed.value;
 }
 

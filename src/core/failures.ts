@@ -23,17 +23,21 @@ export type ServiceErrorCode = (typeof ServiceErrorCode)[keyof typeof ServiceErr
 
 /**
  * The service answered, but not with what the call needed: a status outside 200-299, or a success body
- * that could not be read. The message is a `ServiceErrorCode`, the service's own `error` text or a fixed default.
+ * that could not be read. The message is a `ServiceErrorCode`, the service's own `error` text, a fixed default,
+ * or, for a success body that is not JSON, the app's own sentence in the language of that moment.
  */
 export class ServiceFailure extends Error {
   override readonly name = 'ServiceFailure';
   readonly kind = 'service';
   /** The HTTP status of the answer; absent when the call was refused before anything was sent. */
   readonly status: number | undefined;
+  /** The language the message is in: English, unless the app wrote it. */
+  readonly lang: Lang;
 
-  constructor(message: string, status?: number) {
+  constructor(message: string, status?: number, lang: Lang = 'en') {
     super(message);
     this.status = status;
+    this.lang = lang;
   }
 }
 
@@ -57,12 +61,12 @@ export class TransportFailure extends Error {
 export type Failure = ServiceFailure | TransportFailure;
 
 /**
- * The language of a failure's message as `failureMessage` gives it: a transport failure's is the app's
- * language of the moment it was made; a service failure carries the service's English text, or a code or
- * default text that screens show in fixed English.
+ * The language of a failure's message as `failureMessage` gives it: the app's language of the moment it was
+ * made for the app's own sentences (no answer, an unreadable one); else English, for the service's text or a
+ * code or default text that screens show in fixed English.
  */
 export function failureLanguage(error: unknown): Lang {
-  return error instanceof TransportFailure ? error.lang : 'en';
+  return error instanceof TransportFailure || error instanceof ServiceFailure ? error.lang : 'en';
 }
 
 /** The message of whatever a call rejected with; empty when it carries none. */

@@ -434,6 +434,13 @@ describe('in Chinese', () => {
       'zh',
     ],
     [
+      'a password sign-in answered with a body that is not JSON says so in Chinese',
+      () => routeService({ [loginPath]: jsonResponse(200, '<html>Bad gateway</html>') }),
+      (user) => logIn(user, 'ann@example.com', 'pw'),
+      '服务返回的内容无法读取，请重试。',
+      'zh',
+    ],
+    [
       'a rate-limited Google sign-in speaks Chinese',
       () => {
         fakes.googleSignIn.script({ kind: 'token', email: 'g@example.com' });
