@@ -51,6 +51,10 @@ describe('settings from the environment', () => {
   it.each([
     [{ scryptN: 1000 }, /power of two/],
     [{ timeZone: 'Mars/Olympus' }, /time zone/],
+    [{ latestVersion: 'v1.0.11' }, /LATEST_VERSION/],
+    [{ latestVersion: '' }, /LATEST_VERSION/],
+    [{ downloadUrl: 'market://details?id=com.vextora.app' }, /DOWNLOAD_URL/],
+    [{ downloadUrl: 'example.com/app' }, /DOWNLOAD_URL/],
   ])('refuses %j when completing', (partial, message) => {
     expect(() => completeSettings(partial)).toThrow(message);
   });

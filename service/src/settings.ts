@@ -5,6 +5,7 @@
 import { isIPv4, isIPv6 } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { isDottedVersion, isWebAddress } from './text';
 
 export interface Settings {
   host: string;
@@ -255,6 +256,16 @@ export function completeSettings(partial: Partial<Settings>): Settings {
     new Intl.DateTimeFormat('en-CA', { timeZone: settings.timeZone });
   } catch {
     throw new SettingError(`TIME_ZONE "${settings.timeZone}" is not a known time zone`);
+  }
+  // The version check hands both to every app: a version it cannot compare would prompt on every start, and
+  // an address it will not open would leave a forced update with a button that does nothing.
+  if (!isDottedVersion(settings.latestVersion)) {
+    throw new SettingError(
+      `LATEST_VERSION must be dotted numbers, such as 1.0.10, got "${settings.latestVersion}"`,
+    );
+  }
+  if (settings.downloadUrl !== '' && !isWebAddress(settings.downloadUrl)) {
+    throw new SettingError(`DOWNLOAD_URL must be an http(s) address, got "${settings.downloadUrl}"`);
   }
   if (settings.publicOrigin) {
     const url = new URL(settings.publicOrigin);

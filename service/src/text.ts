@@ -7,3 +7,14 @@ const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\
 export function hasLoneSurrogate(text: string): boolean {
   return loneSurrogate.test(text);
 }
+
+/** Dotted numbers such as 1.0.10: the form of an app version. */
+export function isDottedVersion(text: string): boolean {
+  return /^\d+(\.\d+)*$/.test(text);
+}
+
+/** An absolute http(s) address, the only kind the app opens. */
+export function isWebAddress(text: string): boolean {
+  const url = URL.canParse(text) ? new URL(text) : null;
+  return url !== null && (url.protocol === 'http:' || url.protocol === 'https:');
+}

@@ -1,6 +1,7 @@
 /** The app version info that the version check reads: what the operator set, else the settings. */
 import type { ServiceContext } from '../context';
 import { type Db, immediately, query } from '../db/database';
+import { isDottedVersion, isWebAddress } from '../text';
 import { OperatorError } from './operator';
 
 export interface VersionInfo {
@@ -26,13 +27,11 @@ export function versionInfo(ctx: Pick<ServiceContext, 'db' | 'settings' | 'origi
 }
 
 export function setVersionInfo(db: Db, info: Partial<VersionInfo>): void {
-  if (info.latestVersion !== undefined && !/^\d+(\.\d+)*$/.test(info.latestVersion)) {
+  if (info.latestVersion !== undefined && !isDottedVersion(info.latestVersion)) {
     throw new OperatorError('The version must be dotted numbers, such as 1.0.10');
   }
-  if (info.downloadUrl !== undefined) {
-    const url = URL.canParse(info.downloadUrl) ? new URL(info.downloadUrl) : null;
-    if (!url || !['http:', 'https:'].includes(url.protocol))
-      throw new OperatorError('The download address must be an http(s) URL');
+  if (info.downloadUrl !== undefined && !isWebAddress(info.downloadUrl)) {
+    throw new OperatorError('The download address must be an http(s) URL');
   }
   immediately(db, () => {
     const merged = { ...storedVersionInfo(db), ...info };
