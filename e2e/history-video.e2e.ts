@@ -68,6 +68,22 @@ describe('playing a video', () => {
     expect(second).not.toBe(first.src);
     expect(addressRequests).toHaveLength(2);
   });
+
+  it('a tap anywhere on the upper part of a finished card opens it, and another closes it', async () => {
+    const { page, card, generation } = await historyWithVideos();
+    /** Taps the middle of the text, as a finger would, whatever element lies on top there. */
+    const tapOn = async (text: string | RegExp) => {
+      const box = await card.getByText(text).boundingBox();
+      if (!box) throw new Error(`"${text}" is not on screen`);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await tapOn(generation.prompt.slice(0, 20));
+    await videoOf(page).waitFor();
+    expect(await card.getByRole('button', { name: 'Close' }).getAttribute('aria-expanded')).toBe('true');
+    await tapOn(/^\d+ credits$/);
+    await expect.poll(() => videoOf(page).count()).toBe(0);
+    expect(await card.getByRole('button', { name: 'Play' }).getAttribute('aria-expanded')).toBe('false');
+  });
 });
 
 describe('saving a video', () => {

@@ -258,14 +258,19 @@ describe('the next pages', () => {
     expect(screen.getByText('You’ve reached the end')).toBeTruthy();
   });
 
-  it('a reply that arrives after the page was left is dropped', async () => {
-    const answer = held<HttpResponse>();
-    routeService({ [historyPath]: () => answer.promise });
+  it('a reply that arrives after the page was left is dropped, also when the page is open again', async () => {
+    const [left, reopened] = [held<HttpResponse>(), held<HttpResponse>()];
+    let asked = 0;
+    routeService({ [historyPath]: () => (++asked === 1 ? left : reopened).promise });
     const errors = vi.spyOn(console, 'error');
-    const { unmount } = renderScreen(<HistoryPage token="t" />);
-    unmount();
-    answer.release(jsonResponse(200, { generations: [makeGeneration()] }));
+    renderScreen(<HistoryPage token="t" />).unmount();
+    renderScreen(<HistoryPage token="t" />);
+
+    left.release(jsonResponse(200, { generations: [makeGeneration({ id: 'old', prompt: 'Old' })] }));
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(promptsShown()).toEqual([]);
+    reopened.release(jsonResponse(200, { generations: [makeGeneration({ id: 'new', prompt: 'New' })] }));
+    await waitFor(() => expect(promptsShown()).toEqual(['New']));
     expect(errors).not.toHaveBeenCalled();
   });
 });
@@ -304,7 +309,7 @@ describe('the cards', () => {
     expect(failed.querySelector('.history-card__refund')?.textContent).toBe('Refunded');
   });
 
-  it('a playable card opens on a tap of its upper part and closes again, taking the player away', async () => {
+  it('a playable card opens from its toggle and closes again, taking the player away', async () => {
     routeService({
       [historyPath]: jsonResponse(200, {
         generations: [makeGeneration({ prompt: 'Fox', videoExpiresAt: null })],

@@ -57,14 +57,23 @@ describe('the player', () => {
     expect(requestsTo('GET', '/api/video/gen-1/url')).toHaveLength(3);
   });
 
-  it('an address that arrives after the card was closed is dropped', async () => {
-    const answer = held<HttpResponse>();
-    routeService({ [urlPath]: () => answer.promise });
+  it('an address that arrives after the card was closed is dropped, also when the card is open again', async () => {
+    const [first, second] = [held<HttpResponse>(), held<HttpResponse>()];
+    let asked = 0;
+    routeService({ [urlPath]: () => (++asked === 1 ? first : second).promise });
     const { user, container } = renderCard();
     await user.click(screen.getByRole('button', { name: 'Play' }));
     await user.click(screen.getByRole('button', { name: 'Close' }));
-    answer.release(jsonResponse(200, { url: 'https://media.test/late.mp4' }));
+    await user.click(screen.getByRole('button', { name: 'Play' }));
+
+    first.release(jsonResponse(200, { url: 'https://media.test/late.mp4' }));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(container.querySelector('video, .video-player__box')).toBeNull();
+    expect(container.querySelector('video')).toBeNull();
+    expect(container.querySelector('.video-player__box .spinner')).not.toBeNull();
+
+    second.release(jsonResponse(200, { url: 'https://media.test/now.mp4' }));
+    await waitFor(() =>
+      expect(container.querySelector('video')?.getAttribute('src')).toBe('https://media.test/now.mp4'),
+    );
   });
 });
