@@ -137,7 +137,7 @@ describe("the browser's Back and Forward", () => {
     expect(await page.getByRole('button', { name: 'Open menu' }).count()).toBe(0);
   });
 
-  it('lead from registration and from the reset view back to the log-in form', async () => {
+  it('lead from registration and from the reset view back to the log-in form, and Forward opens the view again', async () => {
     const page = await app.newPage({ seenOnboarding: true });
     await emailBox(page).waitFor();
     await markDocument(page);
@@ -152,11 +152,17 @@ describe("the browser's Back and Forward", () => {
     await page.getByRole('button', { name: 'Back to log in' }).click();
     await emailBox(page).waitFor();
 
+    await emailBox(page).fill('first@example.com');
     await page.getByRole('button', { name: en['forgot.link'] }).click();
     await page.getByRole('heading', { name: en['forgot.title'] }).waitFor();
     await page.goBack();
     await page.getByRole('heading', { name: en['forgot.title'] }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Log in' }).waitFor();
+    // Forward opens the reset view again, with the email as it stands now.
+    await emailBox(page).fill('ann@example.com');
+    await page.goForward();
+    await page.getByRole('heading', { name: en['forgot.title'] }).waitFor();
+    expect(await emailBox(page).inputValue()).toBe('ann@example.com');
     expect(await sameDocument(page)).toBe(true);
   });
 });

@@ -341,6 +341,24 @@ describe('password reset', () => {
     expect(emailField().value).toBe('ann@example.comx');
   });
 
+  it('opened by the app (the browser’s Forward) rather than its link, it copies the email too', async () => {
+    const props = {
+      prefillEmail: '',
+      onLogin: vi.fn(),
+      onSignUp: vi.fn(),
+      onForgotOpen: vi.fn(),
+      onForgotClose: vi.fn(),
+    };
+    const user = userEvent.setup();
+    const { rerender } = render(<LoginScreen {...props} forgotOpen={true} />);
+    await user.type(emailField(), 'first@example.com');
+    rerender(<LoginScreen {...props} forgotOpen={false} />);
+    await user.type(emailField(), 'ann@example.com');
+    rerender(<LoginScreen {...props} forgotOpen={true} />);
+    expect(emailField().value).toBe('ann@example.com');
+    expect(props.onForgotOpen).not.toHaveBeenCalled();
+  });
+
   it('a result that arrives after going back shows on the next visit', async () => {
     const answer = held<HttpResponse>();
     routeService({ [forgotPath]: () => answer.promise });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { failureLanguage, failureMessage } from '../core/failures';
 import { getCurrentLanguage, type Lang, translate, useLanguage } from '../core/i18n';
 import { serviceClient } from '../core/ServiceClient';
@@ -109,18 +109,16 @@ export function LoginScreen({
     if (logged) platform.log.warn(...logged.warning);
   };
 
-  const openForgot = () => {
-    setForgotEmail(email);
-    onForgotOpen();
-  };
-
-  // However the view was left (its own link, or Back), the form comes back with the focus where the visit
-  // started, so keyboard and screen-reader users keep their place; the next visit starts without a result.
+  // However the view is opened (its link, or the browser's Forward), it starts from the email of the form;
+  // before the first paint, so the old one never shows. However it was left (its own link, or Back), the form
+  // comes back with the focus where the visit started, so keyboard and screen-reader users keep their place;
+  // the next visit starts without a result.
   const forgotWasOpen = useRef(forgotOpen);
-  useEffect(() => {
-    const closed = forgotWasOpen.current && !forgotOpen;
+  useLayoutEffect(() => {
+    const wasOpen = forgotWasOpen.current;
     forgotWasOpen.current = forgotOpen;
-    if (!closed) return;
+    if (forgotOpen && !wasOpen) setForgotEmail(email);
+    if (!wasOpen || forgotOpen) return;
     setForgotResult(null);
     requestAnimationFrame(() => forgotLink.current?.focus());
   }, [forgotOpen]);
@@ -182,7 +180,7 @@ export function LoginScreen({
           onToggleVisible={() => setPasswordVisible((visible) => !visible)}
         />
         <div class="login__forgot-row">
-          <Button kind="text" ref={forgotLink} onClick={openForgot}>
+          <Button kind="text" ref={forgotLink} onClick={onForgotOpen}>
             {translate('forgot.link')}
           </Button>
         </div>
