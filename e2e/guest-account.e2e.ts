@@ -53,8 +53,13 @@ describe('registration', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('shows all three field messages at once for a form that breaks every rule', async () => {
+  it('shows all three field messages at once for a form that breaks every rule, and sends nothing', async () => {
     const page = await app.newPage({ seenOnboarding: true });
+    const sent: string[] = [];
+    page.on(
+      'request',
+      (request) => request.url().includes('/api/mobile/auth/register') && sent.push(request.url()),
+    );
     await openRegistration(page);
     await emailBox(page).fill('ann@localhost');
     await passwordBox(page).fill('short');
@@ -65,7 +70,7 @@ describe('registration', () => {
     await page.getByText('Passwords don’t match.').waitFor();
     // The short password's message is its hint line turned red, so the field's state tells it apart.
     expect(await passwordBox(page).getAttribute('aria-invalid')).toBe('true');
-    expect(await (await app.outbox()).filter((mail) => mail.to === 'ann@localhost').length).toBe(0);
+    expect(sent).toEqual([]);
   });
 });
 

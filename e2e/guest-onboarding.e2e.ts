@@ -26,6 +26,11 @@ describe.each(['web', 'fake'] as const)('the onboarding of the %s build', (platf
   it('follows real touch swipes: past 20 % moves on, a shorter one springs back', async () => {
     const page = await firstStart(apps[platform] as App);
     expect(await currentStep(page)).toBe('Step 1 of 3');
+    // The caption is written in mixed case and drawn in capitals.
+    const caption = page
+      .getByRole('group', { name: 'Step 1 of 3' })
+      .getByText('Step 1 of 3', { exact: true });
+    expect(await caption.innerText()).toBe('STEP 1 OF 3');
 
     // 390 px wide: 20 % is 78 px.
     await swipe(page, 320, 420, 170, 420);

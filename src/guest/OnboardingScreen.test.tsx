@@ -154,7 +154,7 @@ describe('the buttons', () => {
 });
 
 describe('the slides', () => {
-  it('show their captions in mixed case, drawn in capitals', async () => {
+  it('keep their captions in mixed case, as written (the browser tests see them drawn in capitals)', async () => {
     const { user } = renderOnboarding();
     const captions: string[] = [];
     for (let i = 0; i < 3; i++) {

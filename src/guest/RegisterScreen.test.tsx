@@ -290,16 +290,19 @@ describe('resending the verification mail', () => {
   });
 });
 
-it('a registration that ends after the screen is gone changes nothing', async () => {
+it('a registration that ends after the screen is gone changes nothing, also on the screen opened again', async () => {
   const answer = held<HttpResponse>();
   routeService({ [registerPath]: () => answer.promise });
-  const { user, onSuccess, unmount, container } = renderRegister();
+  const { user, onSuccess, unmount } = renderRegister();
   await fill(user, 'new@example.com', 'password1');
   await user.click(createButton());
   unmount();
+  const again = renderRegister(user);
+
   answer.release(jsonResponse(200, {}));
-  await answer.promise;
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(container.innerHTML).toBe('');
-  expect(onSuccess).not.toHaveBeenCalled();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  expect(screen.queryByRole('heading', { name: 'Check your email' })).toBeNull();
+  expect(field('Email').value).toBe('');
+  expect(createButton().textContent).toBe('Create account');
+  for (const callback of [onSuccess, again.onSuccess, again.onBack]) expect(callback).not.toHaveBeenCalled();
 });
