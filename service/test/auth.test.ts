@@ -195,6 +195,20 @@ describe('password reset', () => {
     expect((await fetch(mail?.link ?? '')).status).toBe(400);
   });
 
+  it('a new password uses up the older links still open', async () => {
+    const { email } = await t.user();
+    expect((await forgot(email)).status).toBe(200);
+    t.clock.advance(61_000);
+    expect((await forgot(email)).status).toBe(200);
+    const [newer, older] = await mailsTo(email);
+    expect((await t.submitReset(newer?.link ?? '', 'new password')).status).toBe(200);
+
+    expect((await fetch(older?.link ?? '')).status).toBe(400);
+    expect((await t.submitReset(older?.link ?? '', 'attacker password')).status).toBe(400);
+    expect((await t.login(email, 'attacker password')).status).toBe(401);
+    expect((await t.login(email, 'new password')).status).toBe(200);
+  });
+
   it('answers an unknown address like a known one, without a mail', async () => {
     const email = uniqueEmail('forgot');
     expect((await forgot(email)).status).toBe(200);

@@ -113,8 +113,8 @@ export function linkGoogle(db: Db, userId: string, googleSub: string, now: numbe
 }
 
 /**
- * A new password, which also proves the address (its link came to the mailbox), clears the failures and ends
- * every earlier session.
+ * A new password, which also proves the address (its link came to the mailbox), clears the failures, ends
+ * every earlier session and uses up every other reset link still open, so an older mail cannot set it again.
  */
 export function setPassword(db: Db, userId: string, passwordHash: string, now: number): void {
   immediately(db, () => {
@@ -122,6 +122,10 @@ export function setPassword(db: Db, userId: string, passwordHash: string, now: n
       db,
       'UPDATE users SET password_hash = ?, session_generation = session_generation + 1 WHERE id = ?',
     ).run(passwordHash, userId);
+    query(
+      db,
+      "UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND purpose = 'reset' AND used_at IS NULL",
+    ).run(now, userId);
     forgetSignInFailures(db, userId);
     markVerified(db, userId, now);
   });
