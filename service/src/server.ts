@@ -25,6 +25,9 @@ import { createMediaSigner } from './media/signedUrl';
 import { sweepUploads } from './media/uploads';
 import { checkListening, completeSettings, googleJwksDefault, type Settings } from './settings';
 
+/** Folders the service makes: readable by its own user only. An existing folder keeps what it has. */
+const privateFolder = 0o700;
+
 export const sampleClipPath = fileURLToPath(new URL('../assets/sample.mp4', import.meta.url));
 
 export interface StartOptions {
@@ -70,7 +73,10 @@ export async function startService(
   checkListening(settings);
   const now = options.clock ?? Date.now;
   const paths = { uploads: join(settings.dataDir, 'uploads'), videos: join(settings.dataDir, 'videos') };
-  for (const dir of [settings.dataDir, paths.uploads, paths.videos]) mkdirSync(dir, { recursive: true });
+  // Made for the service's own user only: the database holds password hashes and mails, the folders users' photos.
+  for (const dir of [settings.dataDir, paths.uploads, paths.videos]) {
+    mkdirSync(dir, { recursive: true, mode: privateFolder });
+  }
 
   const db = openDatabase(settings.databaseFile);
   try {

@@ -10,7 +10,7 @@ export type Db = Database.Database;
  * `synchronous = FULL` makes every acknowledged commit durable, also across a power cut.
  */
 export function openDatabase(file: string): Db {
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
