@@ -42,7 +42,9 @@ describe('pages', () => {
       const scripts = policy.get('script-src') ?? policy.get('default-src') ?? [];
       expect(scripts).not.toContain("'unsafe-inline'");
       expect(
-        scripts.every((source) => ["'self'", "'none'", 'https://accounts.google.com'].includes(source)),
+        scripts.every((source) =>
+          ["'self'", "'none'", 'https://accounts.google.com/gsi/client'].includes(source),
+        ),
       ).toBe(true);
       expect(response.headers['cache-control']).toBe(cacheControl);
     },
@@ -50,7 +52,7 @@ describe('pages', () => {
 
   it("lets the app load Google sign-in's script and frame, and nothing else from outside", async () => {
     const policy = directives(String((await rawGet('/')).headers['content-security-policy']));
-    expect(policy.get('script-src')).toEqual(["'self'", 'https://accounts.google.com']);
+    expect(policy.get('script-src')).toEqual(["'self'", 'https://accounts.google.com/gsi/client']);
     expect(policy.get('frame-src')).toEqual(['https://accounts.google.com/gsi/']);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('media-src')).toContain('blob:');
