@@ -1,5 +1,5 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -165,5 +165,30 @@ describe('operator command', () => {
       },
     );
     expect(stdout).toContain('create-user');
+  });
+
+  // `script` (util-linux) gives the command a terminal, as an operator typing the password would.
+  it.skipIf(!existsSync('/usr/bin/script'))('does not show a password typed at a terminal', async () => {
+    const root = fileURLToPath(new URL('../..', import.meta.url));
+    const command = [join(root, 'node_modules', '.bin', 'tsx'), join(root, 'service', 'src', 'cli.ts')]
+      .concat(['create-user', 'typed@example.test'])
+      .join(' ');
+    const terminal = spawn('/usr/bin/script', ['-qec', command, '/dev/null'], {
+      env: { ...process.env, ...env },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    let seen = '';
+    terminal.stdout.on('data', (chunk: Buffer) => {
+      const before = seen;
+      seen += chunk.toString();
+      // Typed once the prompt is there, as a person would, so the terminal is already set up for it.
+      if (!before.includes('Password: ') && seen.includes('Password: '))
+        terminal.stdin.write('typed-secret-pw\r');
+    });
+    const code = await new Promise((resolve) => terminal.on('exit', resolve));
+    expect(code).toBe(0);
+    expect(seen).toContain('created typed@example.test');
+    expect(seen).not.toContain('typed-secret-pw');
+    expect((await run(['show-user', 'typed@example.test'])).code).toBe(0);
   });
 });
