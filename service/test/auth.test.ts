@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { generateKeyPair, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSuspended } from '../src/accounts/users';
@@ -222,12 +223,26 @@ describe('password reset', () => {
     expect(await mailsTo(email)).toHaveLength(1);
   });
 
-  it('escapes what it puts into the page', async () => {
-    const response = await fetch(
-      `${t.url}/reset-password?token=${encodeURIComponent('"><script>x</script>')}`,
-    );
-    expect(response.status).toBe(400);
-    expect(await response.text()).not.toContain('<script>x');
+  it.each([
+    ['an unknown link', false, 400],
+    ['a usable link', true, 200],
+  ])('escapes what it puts into the page of %s', async (_case, usable, status) => {
+    const token = '"><script>x</script>';
+    if (usable) {
+      // A link of that very text: the form carries the token back, so the page writes it.
+      const { user } = await t.user();
+      const tokenHash = createHash('sha256').update(token).digest('hex');
+      t.service.db
+        .prepare(
+          "INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, 'reset', ?)",
+        )
+        .run(tokenHash, user.id, t.clock() + 600_000);
+    }
+    const response = await fetch(`${t.url}/reset-password?token=${encodeURIComponent(token)}`);
+    expect(response.status).toBe(status);
+    const page = await response.text();
+    expect(page).not.toContain('<script>x');
+    if (usable) expect(page).toContain('name="password"');
   });
 });
 
