@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
@@ -60,6 +63,11 @@ describe('the swipe', () => {
     fireEvent.touchEnd(area(), { touches: [] });
     expect(track().classList.contains('onboarding__track--dragging')).toBe(false);
     expect(parseFloat(track().style.transform.replace('translate3d(', ''))).toBeCloseTo(-100 / 3, 5);
+
+    // What the two states look like is the stylesheet's: an ease of 0.3 s, and none while dragged.
+    const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'OnboardingScreen.css'), 'utf8');
+    expect(css).toMatch(/\.onboarding__track\s*\{[^}]*transition:\s*transform 0\.3s ease;/);
+    expect(css).toMatch(/\.onboarding__track--dragging\s*\{\s*transition:\s*none;\s*\}/);
   });
 
   it.each([
