@@ -169,6 +169,12 @@ describe('signed-in shell in the browser build', () => {
     const page = await logInAsDemo();
     // Short enough that the home page scrolls.
     await page.setViewportSize({ width: 390, height: 480 });
+    // The studio's chunk is fetched now, so later it draws at its full height at once: a page that first
+    // shows a short loading view would be at its top whatever the shell did.
+    const generate = pageArea(page).getByRole('button', { name: /^Generate/ });
+    await goTo(page, 'text-to-video');
+    await generate.waitFor();
+    await goTo(page, 'home');
     await pageArea(page)
       .getByRole('heading', { level: 1 })
       .evaluate((heading: HTMLElement) => {
@@ -185,10 +191,14 @@ describe('signed-in shell in the browser build', () => {
     expect(await pageArea(page).evaluate((main) => main.scrollTop)).toBe(150);
     expect(await pageArea(page).getByRole('heading', { level: 1 }).getAttribute('data-probe')).toBe('first');
 
-    await openDrawer(page);
-    await drawer(page).getByRole('button', { name: 'Account', exact: true }).click();
-    await waitDrawerClosed(page);
-    expect(await pageArea(page).evaluate((main) => main.scrollTop)).toBe(0);
+    await goTo(page, 'text-to-video');
+    await generate.waitFor();
+    const scroll = await pageArea(page).evaluate((main) => ({
+      top: main.scrollTop,
+      room: main.scrollHeight - main.clientHeight,
+    }));
+    expect(scroll.top).toBe(0);
+    expect(scroll.room).toBeGreaterThanOrEqual(150);
   });
 
   it('the language row switches every text and the pill, "Log out" stays English and signs out', async () => {
