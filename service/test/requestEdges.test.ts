@@ -214,6 +214,17 @@ describe('the pages behind the mailed links', () => {
     }
   });
 
+  it.each(['/verify', '/verify/renew', '/reset-password'])(
+    'the form behind %s refuses a body over 1 MB with 413',
+    async (path) => {
+      const refused = await fetch(`${t.url}${path}`, {
+        method: 'POST',
+        body: new URLSearchParams({ token: 'x', pad: 'x'.repeat(1_100_000) }),
+      });
+      expect(refused.status).toBe(413);
+    },
+  );
+
   it('a reset link used twice says it was used', async () => {
     const { email } = await t.user();
     await postFrom('127.0.9.3', `${t.url}/api/auth/forgot-password`, { email });
