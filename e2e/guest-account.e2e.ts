@@ -25,7 +25,7 @@ async function submitLogIn(page: Page) {
 }
 
 describe('registration', () => {
-  it('registers, verifies through the mailed link, and logs in with the address filled in', async () => {
+  it('registers, verifies through the mailed link’s button, and logs in with the address filled in', async () => {
     const email = `new-${Date.now()}@example.test`;
     const page = await app.newPage({ seenOnboarding: true });
     await openRegistration(page);
@@ -41,6 +41,8 @@ describe('registration', () => {
     expect(mail?.link).toMatch(/\/verify\?token=/);
     const linkPage = await page.context().newPage();
     await linkPage.goto(mail?.link ?? '');
+    await linkPage.getByRole('heading', { name: 'Confirm your email address' }).waitFor();
+    await linkPage.getByRole('button', { name: 'Confirm my email' }).click();
     await linkPage.getByRole('heading', { name: 'Your email is verified' }).waitFor();
     await linkPage.close();
 

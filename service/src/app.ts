@@ -123,6 +123,7 @@ export function createApp(ctx: ServiceContext): ServiceApp {
 
   const web = surface((c) => c.text('Not found', 404));
   web.use('/reset-password', jsonBodyLimit);
+  web.use('/verify', jsonBodyLimit);
   web.use('/verify/renew', jsonBodyLimit);
   web.route('/', authPageRoutes(ctx));
   if (ctx.settings.devMode) {

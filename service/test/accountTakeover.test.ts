@@ -1,5 +1,6 @@
 /**
- * A stranger registers someone else's address with a password of their own; the account stays unverified.
+ * A stranger registers someone else's address with a password of their own; the account stays unverified,
+ * also when a mail scanner opens the mailed link.
  * When the address's owner then signs in with Google, only the owner may get in: the stranger's password and
  * every link mailed before the link stop working. A verified password account links as before.
  */
@@ -41,13 +42,31 @@ describe('linking Google to a password account', () => {
     const stranger = await t.login(victim, 'stranger-password');
     expect(stranger.status).toBe(401);
     expect(await json(stranger)).toEqual({ error: 'Invalid email or password' });
-    expect((await fetch(verifyMail?.link ?? '')).status).toBe(400);
+    for (const answer of [
+      await fetch(verifyMail?.link ?? ''),
+      await t.submitVerification(verifyMail?.link ?? ''),
+    ]) {
+      expect(answer.status).toBe(400);
+    }
     expect((await resetForm(resetMail?.link ?? '', 'stranger-again')).status).toBe(400);
     expect((await t.login(victim, 'stranger-again')).status).toBe(401);
 
     // The owner keeps the account and signs in with Google again.
     const again = await googleSignIn(victim);
     expect((await json<{ userId: string }>(again)).userId).toBe(userId);
+  });
+
+  it("drops the stranger's password also after a mail scanner opened the verification link", async () => {
+    const victim = uniqueEmail('scanned');
+    await t.request('mobile/auth/register', {
+      method: 'POST',
+      json: { email: victim, password: 'stranger-password' },
+    });
+    const [verifyMail] = await mailsTo(victim);
+    expect((await fetch(verifyMail?.link ?? '')).status).toBe(200);
+
+    expect((await googleSignIn(victim)).status).toBe(200);
+    expect((await t.login(victim, 'stranger-password')).status).toBe(401);
   });
 
   it('keeps the password of a verified account', async () => {

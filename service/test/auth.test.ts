@@ -15,7 +15,7 @@ const register = (email: string, password = 'password1') =>
   t.request('mobile/auth/register', { method: 'POST', json: { email, password } });
 
 describe('registration and verification', () => {
-  it('registers, refuses log-in until the mailed link is opened, then signs in', async () => {
+  it("registers, refuses log-in until the mailed link's button is pressed, then signs in", async () => {
     const email = uniqueEmail('reg');
     const registered = await register(email);
     expect(registered.status).toBe(201);
@@ -29,7 +29,7 @@ describe('registration and verification', () => {
     expect(early.status).toBe(403);
     expect(await json(early)).toEqual({ error: 'Please verify your email before logging in.' });
 
-    const page = await fetch(mail?.link ?? '');
+    const page = await t.submitVerification(mail?.link ?? '');
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('Your email is verified');
 
@@ -43,15 +43,53 @@ describe('registration and verification', () => {
     expect(payload.userId).toBe(result.userId);
   });
 
-  it('accepts a verification link once; opened again, it says the address is verified already', async () => {
+  it('opening the link, as a mail scanner does, only shows a button that sends its token', async () => {
+    const email = uniqueEmail('scanned');
+    await register(email);
+    const [mail] = await mailsTo(email);
+    const link = mail?.link ?? '';
+    const token = new URL(link).searchParams.get('token') ?? '';
+
+    for (const method of ['GET', 'HEAD', 'GET']) {
+      const opened = await fetch(link, { method });
+      expect(opened.status).toBe(200);
+      expect(opened.headers.get('cache-control')).toBe('no-store');
+    }
+    const page = await (await fetch(link)).text();
+    expect(page).toContain('<h1>Confirm your email address</h1>');
+    expect(page).toContain(
+      `<form method="post" action="/verify">\n<input type="hidden" name="token" value="${token}">\n<button type="submit">Confirm my email</button>\n</form>`,
+    );
+    expect(page).not.toContain('Your email is verified');
+    expect((await t.login(email, 'password1')).status).toBe(403);
+
+    expect(await (await t.submitVerification(link)).text()).toContain('Your email is verified');
+    expect((await t.login(email, 'password1')).status).toBe(200);
+  });
+
+  it('accepts a verification link once; opened or pressed again, it says the address is verified already', async () => {
     const email = uniqueEmail('once');
     await register(email);
     const [mail] = await mailsTo(email);
-    expect(await (await fetch(mail?.link ?? '')).text()).toContain('Your email is verified');
-    const again = await fetch(mail?.link ?? '');
-    expect(again.status).toBe(200);
-    expect(await again.text()).toContain('Your email is already verified');
-    expect(await fetch(`${t.url}/verify?token=made-up`).then((r) => r.status)).toBe(400);
+    const link = mail?.link ?? '';
+    expect(await (await t.submitVerification(link)).text()).toContain('Your email is verified');
+    for (const again of [await fetch(link), await t.submitVerification(link)]) {
+      expect(again.status).toBe(200);
+      expect(await again.text()).toContain('Your email is already verified');
+    }
+  });
+
+  it.each([
+    ['a made-up token', `?token=made-up`],
+    ['an empty token', '?token='],
+    ['no token', ''],
+  ])('answers %s with the page of a link that is not valid, opened or pressed', async (_what, search) => {
+    const opened = await fetch(`${t.url}/verify${search}`);
+    const pressed = await t.submitVerification(`${t.url}/verify${search}`);
+    for (const answer of [opened, pressed]) {
+      expect(answer.status).toBe(400);
+      expect(await answer.text()).toContain('This link is not valid');
+    }
   });
 
   it.each([
@@ -76,7 +114,7 @@ describe('registration and verification', () => {
     const email = uniqueEmail('blank');
     expect((await register(email, '        ')).status).toBe(201);
     const [mail] = await mailsTo(email);
-    await fetch(mail?.link ?? '');
+    await t.submitVerification(mail?.link ?? '');
     expect((await t.login(email, '        ')).status).toBe(200);
     expect((await t.login(email, '       ')).status).toBe(401);
   });

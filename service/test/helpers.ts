@@ -43,6 +43,8 @@ export interface TestService {
   mailsTo(email: string): Promise<OutboxEntry[]>;
   /** Sends the mailed reset link's form with the new password (and its confirmation, the same unless told). */
   submitReset(link: string, password: string, confirm?: string): Promise<Response>;
+  /** Presses the button of the mailed verification link's page, which sends its token. */
+  submitVerification(link: string): Promise<Response>;
   /** Stops the service; the data folder stays until `dispose`. */
   close(): Promise<void>;
   /** Starts the service again on the same data folder. */
@@ -148,6 +150,12 @@ export async function startTestService(
       body: new URLSearchParams({ token: new URL(link).searchParams.get('token') ?? '', password, confirm }),
     });
 
+  const submitVerification = (link: string) =>
+    fetch(`${url}/verify`, {
+      method: 'POST',
+      body: new URLSearchParams({ token: new URL(link).searchParams.get('token') ?? '' }),
+    });
+
   const test: TestService = {
     url,
     service,
@@ -157,6 +165,7 @@ export async function startTestService(
     login,
     mailsTo,
     submitReset,
+    submitVerification,
     user: (input = {}) => createTestAccount(service, input, clock()),
     close: () => service.close(),
     async restart(next = {}) {

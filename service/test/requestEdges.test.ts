@@ -183,6 +183,10 @@ describe('the pages behind the mailed links', () => {
     expect(page).toContain('<form method="post" action="/verify/renew">');
     expect(page).toContain('<button type="submit">Send a new link</button>');
 
+    const pressed = await t.submitVerification(link);
+    expect(pressed.status).toBe(400);
+    expect(await pressed.text()).toContain('<form method="post" action="/verify/renew">');
+
     const renewed = await fetch(`${t.url}/verify/renew`, {
       method: 'POST',
       body: new URLSearchParams({ token: tokenOf(link) }),
@@ -192,6 +196,8 @@ describe('the pages behind the mailed links', () => {
     const links = (await mailsTo(email)).map((mail) => mail.link);
     expect(links).toHaveLength(2);
     expect((await fetch(links[0] ?? '')).status).toBe(200);
+    expect((await t.login(email, 'password1')).status).toBe(403);
+    expect((await t.submitVerification(links[0] ?? '')).status).toBe(200);
     expect((await t.login(email, 'password1')).status).toBe(200);
   });
 
@@ -199,13 +205,25 @@ describe('the pages behind the mailed links', () => {
     const email = uniqueEmail('twice');
     await postFrom('127.0.9.2', `${t.url}/api/mobile/auth/register`, { email, password: 'password1' });
     const link = await linkOf(email, '/verify');
-    expect((await fetch(link)).status).toBe(200);
-    const again = await fetch(link);
-    expect(again.status).toBe(200);
-    const page = await again.text();
-    expect(page).toContain('Your email is already verified');
-    expect(page).toContain('<a href="/">Log in</a>');
+    expect((await t.submitVerification(link)).status).toBe(200);
+    for (const again of [await fetch(link), await t.submitVerification(link)]) {
+      expect(again.status).toBe(200);
+      const page = await again.text();
+      expect(page).toContain('Your email is already verified');
+      expect(page).toContain('<a href="/">Log in</a>');
+    }
   });
+
+  it.each(['/verify', '/verify/renew', '/reset-password'])(
+    'the form behind %s refuses a body over 1 MB with 413',
+    async (path) => {
+      const refused = await fetch(`${t.url}${path}`, {
+        method: 'POST',
+        body: new URLSearchParams({ token: 'x', pad: 'x'.repeat(1_100_000) }),
+      });
+      expect(refused.status).toBe(413);
+    },
+  );
 
   it('a reset link used twice says it was used', async () => {
     const { email } = await t.user();

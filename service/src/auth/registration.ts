@@ -1,6 +1,6 @@
 /**
  * New accounts: registration (behind per-address and per-client limits) with a verification mail, resending
- * that mail, and the mailed link that confirms the address.
+ * that mail, and the mailed link whose button confirms the address.
  */
 import { sendMail } from '../accounts/mail';
 import {
@@ -91,11 +91,35 @@ export function resendVerification(ctx: ServiceContext, email: string, client: s
 }
 
 /**
- * What the mailed verification link found: `verified` now, `already-verified` (a used or expired link of an
- * account verified since), `expired` (the account still waits for a link), or `invalid`.
+ * What pressing the button of the mailed verification link did: `verified` now, `already-verified` (a used or
+ * expired link of an account verified since), `expired` (the account still waits for a link), or `invalid`.
  */
 export type EmailConfirmation = 'verified' | 'already-verified' | 'expired' | 'invalid';
 
+/** What opening the link finds: `confirmable` (its button would verify the address), or why it would not. */
+export type VerificationLink = 'confirmable' | Exclude<EmailConfirmation, 'verified'>;
+
+type TokenFound = ReturnType<typeof emailTokenState>;
+
+/** Why a link that verifies nothing does not, told by its token's state and its account. */
+function unusableLink(ctx: ServiceContext, found: TokenFound): Exclude<EmailConfirmation, 'verified'> {
+  const user = found ? findUserById(ctx.db, found.userId) : undefined;
+  if (!found || !user) return 'invalid';
+  if (user.verified_at !== null) return 'already-verified';
+  return found.state === 'expired' ? 'expired' : 'invalid';
+}
+
+/**
+ * Reads the link and changes nothing: mail scanners and link previews open links in mails, so opening one
+ * must not confirm an address its owner never saw.
+ */
+export function verificationLinkState(ctx: ServiceContext, token: string): VerificationLink {
+  if (!token) return 'invalid';
+  const found = emailTokenState(ctx.db, token, 'verify', ctx.now());
+  return found?.state === 'valid' ? 'confirmable' : unusableLink(ctx, found);
+}
+
+/** The button of the link's page: uses the token and verifies its account. */
 export function confirmEmail(ctx: ServiceContext, token: string): EmailConfirmation {
   if (!token) return 'invalid';
   const userId = consumeEmailToken(ctx.db, token, 'verify', ctx.now());
@@ -103,11 +127,7 @@ export function confirmEmail(ctx: ServiceContext, token: string): EmailConfirmat
     markVerified(ctx.db, userId, ctx.now());
     return 'verified';
   }
-  const found = emailTokenState(ctx.db, token, 'verify', ctx.now());
-  const user = found ? findUserById(ctx.db, found.userId) : undefined;
-  if (!found || !user) return 'invalid';
-  if (user.verified_at !== null) return 'already-verified';
-  return found.state === 'expired' ? 'expired' : 'invalid';
+  return unusableLink(ctx, emailTokenState(ctx.db, token, 'verify', ctx.now()));
 }
 
 export type RenewalOutcome = 'sent' | 'already-verified' | 'invalid';

@@ -1,11 +1,18 @@
 /**
  * The pages behind the mailed links: /verify confirms an address, /reset-password sets a new password.
  * Both links carry single-use tokens, so the pages are never cached and never pass the address on as a referrer.
+ * Opening a link changes nothing (mail scanners and link previews open them too); only its page's form does.
  */
 
 import { type Context, Hono } from 'hono';
 import { type ResetOutcome, resetLinkState, resetPassword } from '../auth/passwordReset';
-import { confirmEmail, type RenewalOutcome, renewVerification } from '../auth/registration';
+import {
+  confirmEmail,
+  type EmailConfirmation,
+  type RenewalOutcome,
+  renewVerification,
+  verificationLinkState,
+} from '../auth/registration';
 import type { AppEnv, ServiceContext } from '../context';
 import { DomainError } from '../errors';
 import { escapeHtml, htmlPage, pageStyleHash } from '../html';
@@ -43,6 +50,17 @@ const invalidLink = (detail: string) =>
 const usedResetLink = `<h1>This link was already used</h1><p class="error">Each reset link sets a password once. If you need another, ask for a new one from the app's log-in screen.</p>${backToApp}`;
 const alreadyVerified = `<h1>Your email is already verified</h1><p class="ok">This address was confirmed before; you can log in to Vextora.</p><p><a href="/">Log in</a></p>`;
 
+function confirmForm(token: string): string {
+  return `<h1>Confirm your email address</h1>
+<div class="card">
+<p>Press the button to confirm this address for your Vextora account. If you did not sign up, close this page.</p>
+<form method="post" action="/verify">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<button type="submit">Confirm my email</button>
+</form>
+</div>`;
+}
+
 function renewForm(token: string, error?: string): string {
   return `<h1>This link has expired</h1>
 <div class="card">
@@ -68,9 +86,9 @@ async function formOf(c: Context): Promise<(name: string) => string> {
 export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
 
-  routes.get('/verify', (c) => {
-    const token = c.req.query('token') ?? '';
-    switch (confirmEmail(ctx, token)) {
+  /** The page of a link that verifies nothing (any more), or of the address just verified. */
+  const verifyPage = (c: Context, outcome: EmailConfirmation, token: string) => {
+    switch (outcome) {
       case 'verified':
         return page(
           c,
@@ -92,6 +110,18 @@ export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
           ),
         );
     }
+  };
+
+  routes.get('/verify', (c) => {
+    const token = c.req.query('token') ?? '';
+    const link = verificationLinkState(ctx, token);
+    if (link === 'confirmable') return page(c, 200, 'Confirm your email', confirmForm(token));
+    return verifyPage(c, link, token);
+  });
+
+  routes.post('/verify', async (c) => {
+    const token = (await formOf(c))('token');
+    return verifyPage(c, confirmEmail(ctx, token), token);
   });
 
   routes.post('/verify/renew', async (c) => {
