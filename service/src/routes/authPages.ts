@@ -9,7 +9,7 @@ import { confirmEmail, type RenewalOutcome, renewVerification } from '../auth/re
 import type { AppEnv, ServiceContext } from '../context';
 import { DomainError } from '../errors';
 import { escapeHtml, htmlPage, pageStyleHash } from '../html';
-import { clientOf } from '../http/clientKey';
+import { clientOfBehind } from '../http/clientKey';
 
 // nosniff and no referrer come with every page (see securityHeaders).
 const pageHeaders = {
@@ -67,6 +67,7 @@ async function formOf(c: Context): Promise<(name: string) => string> {
 
 export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
+  const clientOf = clientOfBehind(ctx.settings.trustedProxies);
 
   routes.get('/verify', (c) => {
     const token = c.req.query('token') ?? '';
