@@ -25,6 +25,7 @@ describe('settings from the environment', () => {
       VIDEO_RETENTION_HOURS: '2',
       DEMO_EMAIL: 'Show@Example.com',
       REGISTRATIONS_PER_CLIENT_PER_HOUR: '50',
+      TRUSTED_PROXIES: '10.0.0.1, 2001:db8::/48,',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -35,6 +36,7 @@ describe('settings from the environment', () => {
       demoEmail: 'show@example.com',
       registrationsPerAddressPerHour: 5,
       registrationsPerClientPerHour: 50,
+      trustedProxies: ['10.0.0.1', '2001:db8::/48'],
     });
   });
 
@@ -55,6 +57,8 @@ describe('settings from the environment', () => {
     [{ latestVersion: '' }, /LATEST_VERSION/],
     [{ downloadUrl: 'market://details?id=com.vextora.app' }, /DOWNLOAD_URL/],
     [{ downloadUrl: 'example.com/app' }, /DOWNLOAD_URL/],
+    [{ trustedProxies: ['10.0.0.1', 'proxy.internal'] }, /TRUSTED_PROXIES.*"proxy\.internal"/],
+    [{ trustedProxies: ['10.0.0.0/40'] }, /TRUSTED_PROXIES/],
   ])('refuses %j when completing', (partial, message) => {
     expect(() => completeSettings(partial)).toThrow(message);
   });

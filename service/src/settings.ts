@@ -5,6 +5,7 @@
 import { isIPv4, isIPv6 } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { proxyRange } from './http/clientKey';
 import { isDottedVersion, isWebAddress } from './text';
 
 export interface Settings {
@@ -38,6 +39,11 @@ export interface Settings {
   googleJwksUrl: string;
   /** Extra origins allowed by CORS besides the native shell's. */
   corsOrigins: string[];
+  /**
+   * Proxies in front of the service (IP addresses or CIDR ranges): a request from one is the client's that its
+   * X-Forwarded-For names. Empty means every peer is the client and the header is ignored.
+   */
+  trustedProxies: string[];
   /** Password hashes computed at once; each takes 128 * SCRYPT_N * 8 bytes of memory while it runs. */
   hashConcurrency: number;
   /** Hashes that may wait for a free place; more are answered 429. */
@@ -108,6 +114,7 @@ export const defaultSettings: Settings = {
   googleClientId: 'vextora-dev.apps.googleusercontent.com',
   googleJwksUrl: '',
   corsOrigins: [],
+  trustedProxies: [],
   hashConcurrency: halfTheCores,
   hashQueueLimit: 64,
   hashesPerClient: 2,
@@ -193,6 +200,10 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin.length > 0),
+    trustedProxies: text(env, 'TRUSTED_PROXIES', '')
+      .split(',')
+      .map((proxy) => proxy.trim())
+      .filter((proxy) => proxy.length > 0),
     hashConcurrency: whole(env, 'HASH_CONCURRENCY', d.hashConcurrency, 1),
     hashQueueLimit: whole(env, 'HASH_QUEUE_LIMIT', d.hashQueueLimit, 0),
     hashesPerClient: whole(env, 'HASHES_PER_CLIENT', d.hashesPerClient, 1),
@@ -266,6 +277,12 @@ export function completeSettings(partial: Partial<Settings>): Settings {
   }
   if (settings.downloadUrl !== '' && !isWebAddress(settings.downloadUrl)) {
     throw new SettingError(`DOWNLOAD_URL must be an http(s) address, got "${settings.downloadUrl}"`);
+  }
+  const badProxy = settings.trustedProxies.find((entry) => proxyRange(entry) === undefined);
+  if (badProxy !== undefined) {
+    throw new SettingError(
+      `TRUSTED_PROXIES must be comma-separated IP addresses or CIDR ranges (such as 10.0.0.0/8), got "${badProxy}"`,
+    );
   }
   if (settings.publicOrigin) {
     const url = new URL(settings.publicOrigin);

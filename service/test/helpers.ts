@@ -259,16 +259,26 @@ export interface Answer {
 
 /**
  * POSTs the text as a JSON body to the service from the given local address (127.0.0.0/8 is all this machine's,
- * so a test can speak as several clients); resolves with the status and the answer's JSON.
+ * so a test can speak as several clients, or as a proxy that sends extra headers); resolves with the status and
+ * the answer's JSON.
  */
-export function postTextFrom(client: string, url: string, payload: string): Promise<Answer> {
+export function postTextFrom(
+  client: string,
+  url: string,
+  payload: string,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const sent = httpRequest(
       url,
       {
         method: 'POST',
         localAddress: client,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) },
+        headers: {
+          ...headers,
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(payload),
+        },
       },
       (response) => {
         let text = '';
@@ -286,8 +296,12 @@ export function postTextFrom(client: string, url: string, payload: string): Prom
 }
 
 /** POSTs JSON to the service from the given local address (see `postTextFrom`). */
-export const postFrom = (client: string, url: string, json: unknown): Promise<Answer> =>
-  postTextFrom(client, url, JSON.stringify(json));
+export const postFrom = (
+  client: string,
+  url: string,
+  json: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> => postTextFrom(client, url, JSON.stringify(json), headers);
 
 /** An answer as it came over the wire, its body not decoded. */
 export interface RawAnswer {

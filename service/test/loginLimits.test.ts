@@ -2,7 +2,8 @@
  * Password log-ins under attack: every hash waits in one bounded queue, each client has an hourly limit and
  * may have only a few hashes under way, and wrong passwords slow down only the address and client pair that
  * gives them, never the owner elsewhere. Unknown addresses are counted like known ones, so the answers tell
- * nothing about which addresses have accounts. Requests come from several loopback addresses (each a client).
+ * nothing about which addresses have accounts. Requests come from several loopback addresses (each a client),
+ * or through one that plays a proxy and names the client in X-Forwarded-For.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { busyText, tooManyAtOnceText } from '../src/auth/hashQueue';
@@ -112,5 +113,28 @@ describe('log-in limits', () => {
     expect((await postFrom('127.0.6.2', url, 'not an object')).status).toBe(400);
     t.clock.advance(clientWindowMs);
     expect((await login(client, last.email, last.password)).status).toBe(200);
+  });
+});
+
+describe('log-in limits behind a proxy', () => {
+  const proxy = '127.0.7.1';
+
+  // Five clients behind the proxy each guess once, then a sixth gives the right password.
+  it.each([
+    ['trusted, keeps each client it names apart', [proxy], 200],
+    ['not trusted, makes everyone behind it one client', [], 429],
+    ['trusted as some other address, makes everyone behind it one client', ['127.0.7.2'], 429],
+  ])('a proxy %s', async (_, trustedProxies, ownerStatus) => {
+    const t = await startTestService({ trustedProxies, loginFailuresBeforeDelay: 3 });
+    try {
+      const { email, password } = await t.user();
+      const url = `${t.url}/api/mobile/auth/login`;
+      const from = (client: string, guess: string) =>
+        postFrom(proxy, url, { email, password: guess }, { 'X-Forwarded-For': `10.9.9.9, ${client}` });
+      for (let i = 1; i <= 5; i++) await from(`192.0.2.${i}`, `guess-${i}`);
+      expect((await from('192.0.2.6', password)).status).toBe(ownerStatus);
+    } finally {
+      await t.dispose();
+    }
   });
 });

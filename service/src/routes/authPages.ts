@@ -16,7 +16,7 @@ import {
 import type { AppEnv, ServiceContext } from '../context';
 import { DomainError } from '../errors';
 import { escapeHtml, htmlPage, pageStyleHash } from '../html';
-import { clientOf } from '../http/clientKey';
+import { clientOfBehind } from '../http/clientKey';
 
 // nosniff and no referrer come with every page (see securityHeaders).
 const pageHeaders = {
@@ -85,6 +85,7 @@ async function formOf(c: Context): Promise<(name: string) => string> {
 
 export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
+  const clientOf = clientOfBehind(ctx.settings.trustedProxies);
 
   /** The page of a link that verifies nothing (any more), or of the address just verified. */
   const verifyPage = (c: Context, outcome: EmailConfirmation, token: string) => {
