@@ -314,7 +314,13 @@ const rows: Row[] = [
     ['401 with an error text', reply(401, { error: 'Email not verified' }), fails('Email not verified')],
     ['401 without an error text', reply(401, {}), fails('Invalid email or password')],
     ['200 not JSON', reply(200, '{token:1}'), fails(parserMessage('{token:1}'))],
-    ['200 that is a JSON list', reply(200, [signIn]), fails('Invalid email or password')],
+    // Accepted, but of no use: the password was right, so its default text would tell a falsehood.
+    ['200 that is a JSON list', reply(200, [signIn]), fails(en['service.unreadable_answer'])],
+    [
+      '200 with a numeric userId',
+      reply(200, { token: TOKEN, userId: 42 }),
+      fails(en['service.unreadable_answer']),
+    ],
   ]),
   ...otherStatusRows('passwordLogin', 'Invalid email or password', true),
 

@@ -177,7 +177,8 @@ export function createServiceClient({ apiBase, http, timeoutMs }: ServiceClientO
           statuses: [[429, ServiceErrorCode.TOO_MANY_ATTEMPTS]],
           other: errorTextElse(DEFAULT_TEXT.passwordLogin),
         },
-        (response) => readResult(response, fromObject(readSignInResult), DEFAULT_TEXT.passwordLogin),
+        // Its default text says the password is wrong, which an accepted sign-in shows it is not.
+        (response) => readResult(response, fromObject(readSignInResult)),
       );
     },
 
@@ -332,15 +333,20 @@ export async function readJson(response: HttpResponse): Promise<unknown> {
   return parsed.value;
 }
 
-/** Reads a 2xx JSON body with `read`; an answer of a shape the app cannot use fails with `fallback`. */
+/**
+ * Reads a 2xx JSON body with `read`; an answer of a shape the app cannot use fails with `fallback`, or, where
+ * the operation's default text would tell the user something false (a sign-in the service accepted is no wrong
+ * password), with the app's own sentence for an unreadable answer.
+ */
 export async function readResult<T>(
   response: HttpResponse,
   read: (body: unknown) => T | undefined,
-  fallback: string,
+  fallback?: string,
 ): Promise<T> {
   const result = read(await readJson(response));
-  if (result === undefined) throw new ServiceFailure(fallback, response.status);
-  return result;
+  if (result !== undefined) return result;
+  if (fallback !== undefined) throw new ServiceFailure(fallback, response.status);
+  throw new ServiceFailure(translate('service.unreadable_answer'), response.status, getCurrentLanguage());
 }
 
 /** A reader for answers that are JSON objects; any other JSON value gives nothing. */
