@@ -160,6 +160,23 @@ describe('the next pages', () => {
     expect(container.querySelector('video')).not.toBeNull();
   });
 
+  it('stop at an empty page that gives back the cursor it was asked with, rather than ask for ever', async () => {
+    routeService({
+      [historyPath]: (request) =>
+        new URL(request.url).searchParams.get('cursor') === null
+          ? jsonResponse(200, {
+              generations: Array.from({ length: 20 }, (_, i) => makeGeneration({ id: `g-${i}` })),
+              nextCursor: 'p2',
+            })
+          : jsonResponse(200, { generations: [], nextCursor: 'p2' }),
+    });
+    zone.set(true);
+    renderScreen(<HistoryPage token="t" />);
+    await screen.findByText('You’ve reached the end');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(cursorsAsked()).toEqual([null, 'p2']);
+  });
+
   it('load one after the other while the marker stays in the zone, in order, and stop at the end', async () => {
     serveHistory(65);
     zone.set(true);

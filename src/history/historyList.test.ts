@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceFailure, TransportFailure } from '../core/failures';
-import type { Generation } from '../core/serviceTypes';
+import type { Generation, HistoryPage } from '../core/serviceTypes';
 import { makeGeneration } from '../test/factories';
 import {
   firstPageFailed,
@@ -55,6 +55,18 @@ describe('the next-page step', () => {
     });
     expect(ids(state)).toEqual([...ids(list(20, null)), ...items(19, 20).map((g) => g.id), 'g-0']);
     expect([state.count, state.nextCursor, state.loadingMore]).toEqual([40, 'c3', false]);
+  });
+
+  it.each<[string, HistoryPage, string | null]>([
+    [
+      'an empty page with the cursor it was asked with ends the list',
+      { generations: [], nextCursor: 'c2' },
+      null,
+    ],
+    ['an empty page with another cursor goes on', { generations: [], nextCursor: 'c3' }, 'c3'],
+    ['a page with items and the same cursor goes on', { generations: items(1, 1), nextCursor: 'c2' }, 'c2'],
+  ])('%s', (_case, reply, cursor) => {
+    expect(nextPageLoaded(nextPageStarted(list(20, 'c2')), reply).nextCursor).toBe(cursor);
   });
 
   it('a failed next page changes nothing but the loading flag', () => {

@@ -57,13 +57,17 @@ export function nextPageStarted(state: ListState): ListState {
   return { ...state, loadingMore: true };
 }
 
-/** Appended as it came, repeats and all. */
+/**
+ * Appended as it came, repeats and all. An empty page that gives back the very cursor it was asked with can
+ * never lead anywhere, so it ends the list: asking again would bring the same, at once and for ever.
+ */
 export function nextPageLoaded(state: ListState, reply: HistoryPage): ListState {
+  const stuck = reply.generations.length === 0 && reply.nextCursor === state.nextCursor;
   return {
     ...state,
     pages: reply.generations.length > 0 ? [...state.pages, reply.generations] : state.pages,
     count: state.count + reply.generations.length,
-    nextCursor: reply.nextCursor,
+    nextCursor: stuck ? null : reply.nextCursor,
     loadingMore: false,
   };
 }
