@@ -23,6 +23,7 @@ import { createJobWorker, type JobWorker } from './generation/worker';
 import { securityHeaders } from './http/securityHeaders';
 import { createMediaSigner } from './media/signedUrl';
 import { sweepUploads } from './media/uploads';
+import { createUploadsUnderWay, uploadsAtOncePerUser } from './media/uploadsUnderWay';
 import { checkListening, completeSettings, googleJwksDefault, type Settings } from './settings';
 
 export const sampleClipPath = fileURLToPath(new URL('../assets/sample.mp4', import.meta.url));
@@ -124,6 +125,7 @@ export async function startService(
         waiting: settings.hashQueueLimit,
         perClient: settings.hashesPerClient,
       }),
+      uploads: createUploadsUnderWay({ perUser: uploadsAtOncePerUser, inAll: settings.uploadsAtOnce }),
       worker,
       paths,
     };
