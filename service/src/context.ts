@@ -6,6 +6,7 @@ import type { TokenService } from './auth/tokens';
 import type { Db } from './db/database';
 import type { JobWorker } from './generation/worker';
 import type { MediaSigner } from './media/signedUrl';
+import type { UploadsUnderWay } from './media/uploadsUnderWay';
 import type { Settings } from './settings';
 
 /** What every route needs, made once at start. */
@@ -21,6 +22,8 @@ export interface ServiceContext {
   media: MediaSigner;
   /** Where every password hash waits for its turn. */
   hashes: HashQueue;
+  /** The photo uploads being taken in, a few at a time. */
+  uploads: UploadsUnderWay;
   worker: JobWorker;
   paths: { uploads: string; videos: string };
 }

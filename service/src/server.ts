@@ -23,6 +23,7 @@ import { createJobWorker, type JobWorker } from './generation/worker';
 import { securityHeaders } from './http/securityHeaders';
 import { createMediaSigner } from './media/signedUrl';
 import { sweepUploads } from './media/uploads';
+import { createUploadsUnderWay, uploadsAtOncePerUser } from './media/uploadsUnderWay';
 import { checkListening, completeSettings, googleJwksDefault, type Settings } from './settings';
 
 /** Folders the service makes: readable by its own user only. An existing folder keeps what it has. */
@@ -130,6 +131,7 @@ export async function startService(
         waiting: settings.hashQueueLimit,
         perClient: settings.hashesPerClient,
       }),
+      uploads: createUploadsUnderWay({ perUser: uploadsAtOncePerUser, inAll: settings.uploadsAtOnce }),
       worker,
       paths,
     };

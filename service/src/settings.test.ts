@@ -45,6 +45,7 @@ describe('settings from the environment', () => {
     [{ PORT: '-1' }, /PORT/],
     [{ DEV_MODE: 'maybe' }, /DEV_MODE/],
     [{ MAX_ACTIVE_JOBS: '0' }, /MAX_ACTIVE_JOBS/],
+    [{ UPLOADS_AT_ONCE: '0' }, /UPLOADS_AT_ONCE/],
     [{ REGISTRATIONS_PER_ADDRESS_PER_HOUR: '0' }, /REGISTRATIONS_PER_ADDRESS_PER_HOUR/],
   ])('stops on a malformed value %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);

@@ -60,6 +60,8 @@ export interface Settings {
   outboxRetentionMs: number;
   /** Photo uploads one user may make an hour; more get 429. */
   uploadsPerHour: number;
+  /** Uploads the service takes in at once, all users together; each holds its body in memory while read. */
+  uploadsAtOnce: number;
   /** Uploads that no generation uses are deleted this long after they were made. */
   uploadRetentionMs: number;
   /** Clips rendered at once; the other jobs wait, PENDING or PROCESSING. */
@@ -123,6 +125,7 @@ export const defaultSettings: Settings = {
   mailRequestsPerClientPerHour: 20,
   outboxRetentionMs: 7 * 24 * 3600 * 1000,
   uploadsPerHour: 30,
+  uploadsAtOnce: 8,
   uploadRetentionMs: 24 * 3600 * 1000,
   renderConcurrency: halfTheCores,
   headersTimeoutMs: 10_000,
@@ -217,6 +220,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     ),
     outboxRetentionMs: whole(env, 'OUTBOX_RETENTION_DAYS', d.outboxRetentionMs / 86_400_000, 1) * 86_400_000,
     uploadsPerHour: whole(env, 'UPLOADS_PER_HOUR', d.uploadsPerHour, 1),
+    uploadsAtOnce: whole(env, 'UPLOADS_AT_ONCE', d.uploadsAtOnce, 1),
     uploadRetentionMs: whole(env, 'UPLOAD_RETENTION_HOURS', d.uploadRetentionMs / 3600000, 1) * 3600000,
     renderConcurrency: whole(env, 'RENDER_CONCURRENCY', d.renderConcurrency, 1),
     headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 100),

@@ -1,12 +1,60 @@
 /**
- * Bounds on what users can make the service store and run: uploads per user and hour, uploads that no
- * generation uses swept after a while, and clips rendered a few at a time while the other jobs wait.
+ * Bounds on what users can make the service store and run: uploads per user and hour, uploads under way at
+ * once, uploads that no generation uses swept after a while, and clips rendered a few at a time while the
+ * other jobs wait.
  */
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Settings } from '../src/settings';
 import { imageForm, json, png, startTestService, type TestService, until } from './helpers';
+
+/** An upload whose body is sent in part and then held, so that it stays under way until told. */
+interface HeldUpload {
+  /** Sends the rest of the body; resolves with the answer's status. */
+  finish(): Promise<number>;
+  /** Breaks the connection off mid-body, as a client that goes away. */
+  abort(): void;
+}
+
+/** Starts a multipart upload of a PNG image and sends only the start of its file. */
+function holdUpload(url: string, token: string): HeldUpload {
+  const boundary = 'held-upload-boundary';
+  const image = Buffer.concat([png, Buffer.alloc(256 * 1024, 1)]);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="image.png"\r\n` +
+      'Content-Type: image/png\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const sent = httpRequest(`${url}/api/upload`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      'Content-Length': head.length + image.length + tail.length,
+    },
+  });
+  const status = new Promise<number>((resolve, reject) => {
+    sent.on('response', (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
+    sent.on('error', reject);
+  });
+  // An aborted upload's status is never read.
+  status.catch(() => {});
+  sent.write(Buffer.concat([head, image.subarray(0, 1024)]));
+  return {
+    finish() {
+      sent.end(Buffer.concat([image.subarray(1024), tail]));
+      return status;
+    },
+    abort() {
+      sent.destroy();
+    },
+  };
+}
 
 describe('uploads', () => {
   let t: TestService;
@@ -33,11 +81,24 @@ describe('uploads', () => {
   });
 
   it('counts the uploads still under way, so parallel ones cannot slip past the limit', async () => {
+    const { user, token } = await t.user();
+    for (let i = 0; i < 2; i++) expect((await upload(token)).status).toBe(201);
+    const held = holdUpload(t.url, token);
+    await until(() => t.service.context.uploads.of(user.id) === 1, 'the held upload to count');
+    expect((await upload(token)).status).toBe(429);
+    expect(await held.finish()).toBe(201);
+    expect((await upload(token)).status).toBe(429);
+  });
+
+  it('takes no more of a burst of parallel uploads than the hour allows', async () => {
     const { token } = await t.user();
     const answers = await Promise.all(Array.from({ length: 8 }, () => upload(token)));
-    const statuses = answers.map((answer) => answer.status).sort();
-    expect(statuses).toEqual([201, 201, 201, 429, 429, 429, 429, 429]);
-    expect((await upload(token)).status).toBe(429);
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.every((status) => status === 201 || status === 429)).toBe(true);
+    // Some of the burst may have been refused for being under way at once; the rest of the hour is still there.
+    let accepted = statuses.filter((status) => status === 201).length;
+    for (let i = 0; i < 8 && (await upload(token)).status === 201; i++) accepted++;
+    expect(accepted).toBe(3);
   });
 
   it('sweeps the uploads no generation uses once they are old enough, and keeps the used ones', async () => {
@@ -71,6 +132,95 @@ describe('uploads', () => {
     expect(existsSync(file(unused))).toBe(false);
     expect((await read(used)).status).toBe(200);
     expect((await read(recent)).status).toBe(200);
+  });
+});
+
+describe('uploads under way at once', () => {
+  let t: TestService;
+  const held: HeldUpload[] = [];
+  beforeAll(async () => {
+    t = await startTestService({ uploadsPerHour: 30, uploadsAtOnce: 3, workerTickMs: 3_600_000 });
+  });
+  // A held upload left open would keep the service from stopping.
+  afterEach(() => {
+    for (const upload of held.splice(0)) upload.abort();
+  });
+  afterAll(() => t.dispose());
+
+  const upload = (token: string) => t.request('upload', { method: 'POST', token, body: imageForm(png) });
+  /** Starts held uploads for the user and waits until the service counts them. */
+  const hold = async ({ user, token }: { user: { id: string }; token: string }, count = 1) => {
+    const uploads = t.service.context.uploads;
+    const before = uploads.of(user.id);
+    const started = Array.from({ length: count }, () => holdUpload(t.url, token));
+    held.push(...started);
+    await until(() => uploads.of(user.id) === before + count, 'the held uploads to count');
+    return started;
+  };
+  const given = (what: string) => until(() => t.service.context.uploads.inAll === 0, what);
+
+  it('takes two at once from one user; a third is refused with the limit text while others still upload', async () => {
+    const [one, other] = [await t.user(), await t.user()];
+    const [first, second] = await hold(one, 2);
+    const refused = await upload(one.token);
+    expect(refused.status).toBe(429);
+    expect(await json(refused)).toEqual({ error: 'Too many uploads. Please try again later.' });
+    expect((await upload(other.token)).status).toBe(201);
+
+    expect(await first?.finish()).toBe(201);
+    expect((await upload(one.token)).status).toBe(201);
+    expect(await second?.finish()).toBe(201);
+    await given('every place to be given back');
+  });
+
+  it('takes only so many at once from all users together; a place given back serves the next user', async () => {
+    const [one, two, three] = [await t.user(), await t.user(), await t.user()];
+    const [first, second] = await hold(one, 2);
+    const [third] = await hold(two);
+    const refused = await upload(three.token);
+    expect(refused.status).toBe(429);
+    expect(await json(refused)).toEqual({ error: 'Too many uploads. Please try again later.' });
+    expect((await upload(two.token)).status).toBe(429);
+
+    expect(await first?.finish()).toBe(201);
+    expect((await upload(three.token)).status).toBe(201);
+    expect(await Promise.all([second?.finish(), third?.finish()])).toEqual([201, 201]);
+    await given('every place to be given back');
+  });
+
+  it('gives the place back when an upload is refused or fails', async () => {
+    const owner = await t.user();
+    const { token } = owner;
+    const [first, second] = await hold(owner, 2);
+    for (let i = 0; i < 3; i++) expect((await upload(token)).status).toBe(429);
+    expect(await Promise.all([first?.finish(), second?.finish()])).toEqual([201, 201]);
+
+    const send = (bytes: Uint8Array<ArrayBuffer>) =>
+      t.request('upload', { method: 'POST', token, body: imageForm(bytes) });
+    for (let i = 0; i < 3; i++) expect((await send(new Uint8Array(64))).status).toBe(400);
+    expect((await send(new Uint8Array(10 * 1024 * 1024 + 1))).status).toBe(413);
+
+    await given('every place to be given back');
+    // Had any of those kept its place, the second of these would be refused.
+    const again = await hold(owner, 2);
+    expect(await Promise.all(again.map((upload) => upload.finish()))).toEqual([201, 201]);
+  });
+
+  it('gives the place back when the client goes away mid-body', async () => {
+    const [one, other] = [await t.user(), await t.user()];
+    const ones = await hold(one, 2);
+    const [others] = await hold(other);
+    expect((await upload(other.token)).status).toBe(429);
+
+    for (const upload of ones) upload.abort();
+    others?.abort();
+    await given('the aborted uploads to give their places back');
+
+    // Every place serves again: three users hold one each at once, all stored.
+    const users = [await t.user(), await t.user(), await t.user()];
+    const again = (await Promise.all(users.map((user) => hold(user)))).flat();
+    expect((await upload(one.token)).status).toBe(429);
+    expect(await Promise.all(again.map((upload) => upload.finish()))).toEqual([201, 201, 201]);
   });
 });
 

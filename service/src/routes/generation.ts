@@ -24,8 +24,6 @@ const imageTooLarge = 'The image must be at most 10 MB';
 
 export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const { db, settings, now } = ctx;
-  /** Per user, the uploads accepted past the limit check and not yet answered. */
-  const uploadsUnderWay = new Map<string, number>();
   const routes = new Hono<AppEnv>();
 
   routes.post(
@@ -60,21 +58,23 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
   routes.post(
     '/upload',
     requireUser(ctx),
-    // Counted before the body is read, so a user past the limit costs no upload; the uploads still under
-    // way count too, so that parallel ones cannot all pass before the first is stored.
+    // Counted before the body is read, so a request past a limit costs no upload and no memory. The uploads
+    // still under way count towards the hour too, so that parallel ones cannot all pass before the first is
+    // stored; and only a few may be under way at once, since each holds its body in memory. The place is
+    // given back however the request ends, a client gone mid-body too.
     async (c, next) => {
       const userId = c.get('user').id;
-      const underWay = uploadsUnderWay.get(userId) ?? 0;
-      if (recentUploads(db, userId, now()) + underWay >= settings.uploadsPerHour) {
+      const { uploads } = ctx;
+      if (
+        recentUploads(db, userId, now()) + uploads.of(userId) >= settings.uploadsPerHour ||
+        !uploads.take(userId)
+      ) {
         throw limited('Too many uploads. Please try again later.');
       }
-      uploadsUnderWay.set(userId, underWay + 1);
       try {
         await next();
       } finally {
-        const left = (uploadsUnderWay.get(userId) ?? 1) - 1;
-        if (left > 0) uploadsUnderWay.set(userId, left);
-        else uploadsUnderWay.delete(userId);
+        uploads.give(userId);
       }
     },
     // Room for the multipart framing around a file of the largest size.
@@ -99,7 +99,7 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
           400: refusal('Not a form with an image'),
           ...sessionRefusals,
           413: refusal('Over 10 MB'),
-          429: refusal('Too many uploads this hour'),
+          429: refusal('Too many uploads this hour, or under way at once'),
         },
       },
       async (c) => {

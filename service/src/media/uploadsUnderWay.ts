@@ -1,0 +1,50 @@
+/**
+ * The photo uploads being taken in now. Each holds its whole body (up to 10 MB) in memory while it is
+ * read, so only a few may be under way at once, per user and in all; a place is taken before the body is
+ * read and given back once the request has ended, however it ended.
+ */
+
+/** Uploads one user may have under way at once; the app sends one photo at a time. */
+export const uploadsAtOncePerUser = 2;
+
+export interface UploadsUnderWayLimits {
+  /** Uploads one user may have under way at once. */
+  perUser: number;
+  /** Uploads under way at once, all users together. */
+  inAll: number;
+}
+
+export interface UploadsUnderWay {
+  /** The user's uploads under way now. */
+  of(userId: string): number;
+  /** Every user's uploads under way now. */
+  readonly inAll: number;
+  /** Takes a place for one of the user's uploads; false when the user or the service has none left. */
+  take(userId: string): boolean;
+  /** Gives back a place that `take` gave. */
+  give(userId: string): void;
+}
+
+export function createUploadsUnderWay(limits: UploadsUnderWayLimits): UploadsUnderWay {
+  const byUser = new Map<string, number>();
+  let inAll = 0;
+  return {
+    of: (userId) => byUser.get(userId) ?? 0,
+    get inAll() {
+      return inAll;
+    },
+    take(userId) {
+      const mine = byUser.get(userId) ?? 0;
+      if (mine >= limits.perUser || inAll >= limits.inAll) return false;
+      byUser.set(userId, mine + 1);
+      inAll++;
+      return true;
+    },
+    give(userId) {
+      const left = (byUser.get(userId) ?? 1) - 1;
+      if (left > 0) byUser.set(userId, left);
+      else byUser.delete(userId);
+      inAll = Math.max(0, inAll - 1);
+    },
+  };
+}
