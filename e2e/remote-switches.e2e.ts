@@ -98,6 +98,18 @@ describe('maintenance mode on the fake device', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it('keeps the icon and title of a message taller than the screen in reach, at the top of its scroll', async () => {
+    const long = `${'Planned work on the video service, step by step. '.repeat(120)}The end.`;
+    const { page } = await signedInPage({ maintenance_mode: true, maintenance_message: long });
+    await releaseSwitches(page);
+    await maintenanceHeading(page).waitFor();
+    const top = async () => (await page.getByText('🔧').boundingBox())?.y ?? -1;
+    expect(await top()).toBeGreaterThanOrEqual(0);
+    // The rest is reached by scrolling, down to the message's last words.
+    await page.getByText('The end.', { exact: false }).scrollIntoViewIfNeeded();
+    expect(await page.getByRole('main').evaluate((main) => main.scrollTop > 0)).toBe(true);
+  });
+
   it('shows the default text when the message is empty', async () => {
     const { page } = await signedInPage({ maintenance_mode: true, maintenance_message: '' });
     await releaseSwitches(page);
