@@ -366,6 +366,10 @@ const rows: Row[] = [
     ['200 with a balance that is text', reply(200, { balance: '42' }), fails('Failed to fetch balance')],
     ['200 with a null balance', reply(200, { balance: null }), fails('Failed to fetch balance')],
     ['200 that is a bare number', reply(200, '42'), fails('Failed to fetch balance')],
+    // Credits are whole: a fraction or a number past exact integers would show as "12.5" or "1e+21".
+    ['200 with a fractional balance', reply(200, { balance: 12.5 }), fails('Failed to fetch balance')],
+    ['200 with a huge balance', reply(200, { balance: 1e21 }), fails('Failed to fetch balance')],
+    ['200 with a negative balance, kept as it is', reply(200, { balance: -3 }), gives(-3)],
   ]),
   ...otherStatusRows('fetchBalance', 'Failed to fetch balance', false),
 

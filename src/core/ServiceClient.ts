@@ -368,8 +368,9 @@ export function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+/** A count of credits: an integer JavaScript holds exactly (a fraction or 1e21 would be shown as it stands). */
 export function wholeNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  return Number.isSafeInteger(value) ? (value as number) : undefined;
 }
 
 function readSignInResult(body: Record<string, unknown>): SignInResult | undefined {
