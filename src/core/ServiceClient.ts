@@ -11,7 +11,7 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http/
 import { loadOnce } from '../platform/lazy';
 import { startTimeLimit, withinTime } from '../platform/timeLimit';
 import { ServiceErrorCode, ServiceFailure, TransportFailure } from './failures';
-import { getCurrentLanguage, type Lang } from './i18n/language';
+import { getCurrentLanguage } from './i18n/language';
 import { translate } from './i18n/translate';
 import type { PageOperations } from './pageOperations';
 import type { SignInResult, VersionInfo } from './serviceTypes';
@@ -311,32 +311,36 @@ async function readText(response: HttpResponse): Promise<string> {
   }
 }
 
-type Parsed = { ok: true; value: unknown } | { ok: false; description: string; lang: Lang };
+type Parsed = { ok: true; value: unknown } | { ok: false };
 
-/**
- * A body that is not JSON is described in the app's own words, in the current language: screens show a
- * failure's message as it is, and the parser's own ("Unterminated string in JSON at position 12") means
- * nothing to a user.
- */
 function parseJson(text: string): Parsed {
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
   } catch {
-    return { ok: false, description: translate('service.unreadable_answer'), lang: getCurrentLanguage() };
+    return { ok: false };
   }
 }
 
-/** The body of a 2xx answer as JSON; a body that is not JSON fails with the description above. */
+/**
+ * A 2xx answer the app cannot read, described in the app's own words and marked with the language of the
+ * moment: screens show a failure's message as it is, and the parser's own ("Unterminated string in JSON at
+ * position 12") means nothing to a user.
+ */
+function unreadableAnswer(status: number): ServiceFailure {
+  return new ServiceFailure(translate('service.unreadable_answer'), status, getCurrentLanguage());
+}
+
+/** The body of a 2xx answer as JSON; a body that is not JSON fails as an unreadable answer. */
 export async function readJson(response: HttpResponse): Promise<unknown> {
   const parsed = parseJson(await readText(response));
-  if (!parsed.ok) throw new ServiceFailure(parsed.description, response.status, parsed.lang);
+  if (!parsed.ok) throw unreadableAnswer(response.status);
   return parsed.value;
 }
 
 /**
  * Reads a 2xx JSON body with `read`; an answer of a shape the app cannot use fails with `fallback`, or, where
  * the operation's default text would tell the user something false (a sign-in the service accepted is no wrong
- * password), with the app's own sentence for an unreadable answer.
+ * password), as an unreadable answer.
  */
 export async function readResult<T>(
   response: HttpResponse,
@@ -345,8 +349,9 @@ export async function readResult<T>(
 ): Promise<T> {
   const result = read(await readJson(response));
   if (result !== undefined) return result;
-  if (fallback !== undefined) throw new ServiceFailure(fallback, response.status);
-  throw new ServiceFailure(translate('service.unreadable_answer'), response.status, getCurrentLanguage());
+  throw fallback === undefined
+    ? unreadableAnswer(response.status)
+    : new ServiceFailure(fallback, response.status);
 }
 
 /** A reader for answers that are JSON objects; any other JSON value gives nothing. */
