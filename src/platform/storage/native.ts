@@ -36,11 +36,8 @@ export function createNativeStore(): KeyValueStore {
       await Preferences.set({ key, value });
     },
     async remove(key: StorageKey) {
-      if (secretKeys.has(key)) {
-        await SecureStorage.remove(key, false);
-        await Preferences.remove({ key });
-        return;
-      }
+      if (secretKeys.has(key)) await SecureStorage.remove(key, false);
+      // For a secret too: an older build may have left it in plain preferences.
       await Preferences.remove({ key });
     },
   };
