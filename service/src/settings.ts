@@ -5,8 +5,9 @@
 import { isIPv4, isIPv6 } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { isExternalAddress } from '../../src/core/externalAddress';
 import { proxyRange } from './http/clientKey';
-import { isDottedVersion, isWebAddress } from './text';
+import { isDottedVersion } from './text';
 
 export interface Settings {
   host: string;
@@ -279,7 +280,7 @@ export function completeSettings(partial: Partial<Settings>): Settings {
       `LATEST_VERSION must be dotted numbers, such as 1.0.10, got "${settings.latestVersion}"`,
     );
   }
-  if (settings.downloadUrl !== '' && !isWebAddress(settings.downloadUrl)) {
+  if (settings.downloadUrl !== '' && !isExternalAddress(settings.downloadUrl)) {
     throw new SettingError(`DOWNLOAD_URL must be an http(s) address, got "${settings.downloadUrl}"`);
   }
   const badProxy = settings.trustedProxies.find((entry) => proxyRange(entry) === undefined);

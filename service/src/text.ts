@@ -12,9 +12,3 @@ export function hasLoneSurrogate(text: string): boolean {
 export function isDottedVersion(text: string): boolean {
   return /^\d+(\.\d+)*$/.test(text);
 }
-
-/** An absolute http(s) address, the only kind the app opens. */
-export function isWebAddress(text: string): boolean {
-  const url = URL.canParse(text) ? new URL(text) : null;
-  return url !== null && (url.protocol === 'http:' || url.protocol === 'https:');
-}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakes } from '../platform/fakes';
-import { isExternalAddress, openExternal } from './openExternal';
+import { isExternalAddress } from './externalAddress';
+import { openExternal } from './openExternal';
 
 describe('openExternal', () => {
   it.each([

@@ -6,17 +6,7 @@
  * browser that fails to open is not reported either: the app goes on as it was.
  */
 import { platform } from '../platform';
-
-/** Whether the text is an absolute http: or https: address, written out in full. */
-export function isExternalAddress(url: unknown): url is string {
-  if (typeof url !== 'string' || !/^https?:\/\/[^/?#\s]/i.test(url)) return false;
-  try {
-    const parsed = new URL(url);
-    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.host !== '';
-  } catch {
-    return false;
-  }
-}
+import { isExternalAddress } from './externalAddress';
 
 export async function openExternal(url: unknown): Promise<void> {
   if (!isExternalAddress(url)) return;

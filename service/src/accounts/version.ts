@@ -1,7 +1,9 @@
 /** The app version info that the version check reads: what the operator set, else the settings. */
+
+import { isExternalAddress } from '../../../src/core/externalAddress';
 import type { ServiceContext } from '../context';
 import { type Db, immediately, query } from '../db/database';
-import { isDottedVersion, isWebAddress } from '../text';
+import { isDottedVersion } from '../text';
 import { OperatorError } from './operator';
 
 export interface VersionInfo {
@@ -30,7 +32,7 @@ export function setVersionInfo(db: Db, info: Partial<VersionInfo>): void {
   if (info.latestVersion !== undefined && !isDottedVersion(info.latestVersion)) {
     throw new OperatorError('The version must be dotted numbers, such as 1.0.10');
   }
-  if (info.downloadUrl !== undefined && !isWebAddress(info.downloadUrl)) {
+  if (info.downloadUrl !== undefined && !isExternalAddress(info.downloadUrl)) {
     throw new OperatorError('The download address must be an http(s) URL');
   }
   immediately(db, () => {
