@@ -1,4 +1,5 @@
 import type { HttpBindings } from '@hono/node-server';
+import type { Context } from 'hono';
 import type { DevGoogleKey } from './auth/devGoogleKey';
 import type { GoogleVerifier } from './auth/google';
 import type { HashQueue } from './auth/hashQueue';
@@ -24,6 +25,8 @@ export interface ServiceContext {
   hashes: HashQueue;
   /** The photo uploads being taken in, a few at a time. */
   uploads: UploadsUnderWay;
+  /** The key of the client that sent a request, for per-client limits (behind the trusted proxies). */
+  clientOf: (c: Context) => string;
   worker: JobWorker;
   paths: { uploads: string; videos: string };
 }

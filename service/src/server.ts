@@ -20,6 +20,7 @@ import type { ServiceContext } from './context';
 import { type Db, openDatabase } from './db/database';
 import { createClipRenderer, detectFfmpeg } from './generation/render';
 import { createJobWorker, type JobWorker } from './generation/worker';
+import { clientOfBehind } from './http/clientKey';
 import { securityHeaders } from './http/securityHeaders';
 import { createMediaSigner } from './media/signedUrl';
 import { sweepUploads } from './media/uploads';
@@ -132,6 +133,7 @@ export async function startService(
         perClient: settings.hashesPerClient,
       }),
       uploads: createUploadsUnderWay({ perUser: uploadsAtOncePerUser, inAll: settings.uploadsAtOnce }),
+      clientOf: clientOfBehind(settings.trustedProxies),
       worker,
       paths,
     };

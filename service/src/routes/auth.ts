@@ -8,16 +8,14 @@ import { type ClientAction, clientOverLimit } from '../auth/throttles';
 import type { AppEnv, ServiceContext } from '../context';
 import { limited } from '../errors';
 import { emailBody, googleBody, loginBody, registerBody } from '../http/bodies';
-import { clientOfBehind } from '../http/clientKey';
 import { errorAnswer } from '../http/errors';
 import { jsonBody } from '../http/json';
 import { answer, refusal, shapes } from '../http/openapi';
 
 export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
-  const { db, settings, now } = ctx;
+  const { db, settings, now, clientOf } = ctx;
   const routes = new Hono<AppEnv>();
   const signIn = createSignIn(ctx);
-  const clientOf = clientOfBehind(settings.trustedProxies);
 
   /**
    * Answers 429 at once, before the body is read and checked, to a client that has used up its hourly

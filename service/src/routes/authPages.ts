@@ -16,7 +16,6 @@ import {
 import type { AppEnv, ServiceContext } from '../context';
 import { DomainError } from '../errors';
 import { escapeHtml, htmlPage, pageStyleHash } from '../html';
-import { clientOfBehind } from '../http/clientKey';
 
 // nosniff and no referrer come with every page (see securityHeaders).
 const pageHeaders = {
@@ -85,7 +84,6 @@ async function formOf(c: Context): Promise<(name: string) => string> {
 
 export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
-  const clientOf = clientOfBehind(ctx.settings.trustedProxies);
 
   /** The page of a link that verifies nothing (any more), or of the address just verified. */
   const verifyPage = (c: Context, outcome: EmailConfirmation, token: string) => {
@@ -129,7 +127,7 @@ export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
     const token = (await formOf(c))('token');
     let outcome: RenewalOutcome;
     try {
-      outcome = renewVerification(ctx, token, clientOf(c));
+      outcome = renewVerification(ctx, token, ctx.clientOf(c));
     } catch (error) {
       if (!(error instanceof DomainError) || error.kind !== 'limited') throw error;
       return page(c, 429, 'Link expired', renewForm(token, error.message));
@@ -171,7 +169,7 @@ export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
         token,
         password: field('password'),
         confirm: field('confirm'),
-        client: clientOf(c),
+        client: ctx.clientOf(c),
       });
     } catch (error) {
       if (!(error instanceof DomainError) || error.kind !== 'limited') throw error;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientAddress, clientKey, type ProxyRange, proxyRange } from './clientKey';
+import { clientAddress, clientKey, type ProxyRange, proxyRange } from './clientAddress';
 
 describe('clientKey', () => {
   it.each([

@@ -1,0 +1,73 @@
+/**
+ * The key under which per-client limits count requests: the client's IP address. An IPv4 address that arrives
+ * mapped into IPv6 is written plainly, and an IPv6 address is cut to its /64 network, which one subscriber
+ * usually holds whole, so stepping through its addresses does not dodge a limit.
+ * The client is the connection's peer, unless the peer is one of the operator's trusted proxies: then it is the
+ * nearest address in X-Forwarded-For that no trusted proxy holds. The header is read from trusted peers only,
+ * since any client can write one.
+ */
+import { isIP } from 'node:net';
+import ipaddr from 'ipaddr.js';
+
+export function clientKey(address: string | undefined): string {
+  if (!address) return 'unknown';
+  const parsed = addressOf(address);
+  if (parsed === undefined) return address;
+  if (parsed.kind() === 'ipv4') return parsed.toString();
+  const network = (parsed as ipaddr.IPv6).parts.slice(0, 4).map((part) => part.toString(16));
+  return `${network.join(':')}::/64`;
+}
+
+type Address = ipaddr.IPv4 | ipaddr.IPv6;
+/** A network and its prefix length; a single address is a full-length prefix. */
+export type ProxyRange = [Address, number];
+
+/**
+ * Reads one entry of the trusted proxy list: an IP address or a CIDR range; undefined when it is neither.
+ * Only the plain notations count (Node's own check), not the short and hex IPv4 forms ipaddr.js also reads.
+ */
+export function proxyRange(entry: string): ProxyRange | undefined {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return undefined;
+  const bits = version === 4 ? 32 : 128;
+  if (prefix !== undefined && (!/^\d{1,3}$/.test(prefix) || Number(prefix) > bits)) return undefined;
+  const parsed = ipaddr.parse(address);
+  const length = prefix === undefined ? bits : Number(prefix);
+  // IPv4 written in its mapped IPv6 form names the same hosts as the plain one, and peers are compared plainly.
+  if (parsed.kind() === 'ipv6' && (parsed as ipaddr.IPv6).isIPv4MappedAddress() && length >= 96) {
+    return [(parsed as ipaddr.IPv6).toIPv4Address(), length - 96];
+  }
+  return [parsed, length];
+}
+
+/** The address as a comparable value (mapped IPv4 made plain), or undefined when it is not one. */
+function addressOf(text: string): Address | undefined {
+  return isIP(text) === 0 ? undefined : ipaddr.process(text);
+}
+
+const within = (address: Address, trusted: readonly ProxyRange[]) =>
+  trusted.some(([network, length]) => network.kind() === address.kind() && address.match(network, length));
+
+/**
+ * The client's address: the peer's, or, when the peer is a trusted proxy, the right-most X-Forwarded-For entry
+ * that is not one too (every hop appends the address it heard from, so entries left of that are the client's
+ * own say). A header that is missing, or unreadable before such an entry, leaves the peer. When every entry is
+ * a trusted proxy, the request began inside, at the left-most.
+ */
+export function clientAddress(
+  peer: string | undefined,
+  forwardedFor: string | undefined,
+  trusted: readonly ProxyRange[],
+): string | undefined {
+  const peerAddress = peer === undefined ? undefined : addressOf(peer);
+  if (peerAddress === undefined || !within(peerAddress, trusted) || forwardedFor === undefined) return peer;
+  const hops = forwardedFor.split(',').map((hop) => hop.trim());
+  for (let i = hops.length - 1; i >= 0; i--) {
+    const hop = hops[i] as string;
+    const address = addressOf(hop);
+    if (address === undefined) return peer;
+    if (!within(address, trusted) || i === 0) return hop;
+  }
+  return peer;
+}
