@@ -6,6 +6,7 @@
  */
 import pLimit from 'p-limit';
 import { limited } from '../errors';
+import { createKeyedCounts } from '../keyedCounts';
 
 export const busyText = 'The service is busy. Please try again in a moment.';
 export const tooManyAtOnceText = 'Too many attempts at once. Please wait for the last one to finish.';
@@ -28,18 +29,17 @@ export interface HashQueue {
 
 export function createHashQueue(limits: HashQueueLimits): HashQueue {
   const limit = pLimit(limits.concurrency);
-  const byClient = new Map<string, number>();
+  const byClient = createKeyedCounts();
   const peaks = { running: 0, waiting: 0 };
 
   return {
     peaks,
     async run(client, task) {
-      const mine = byClient.get(client) ?? 0;
-      if (mine >= limits.perClient) throw limited(tooManyAtOnceText);
+      if (byClient.of(client) >= limits.perClient) throw limited(tooManyAtOnceText);
       if (limit.pendingCount >= limits.waiting && limit.activeCount >= limits.concurrency) {
         throw limited(busyText);
       }
-      byClient.set(client, mine + 1);
+      byClient.add(client);
       try {
         const queued = limit(() => {
           peaks.running = Math.max(peaks.running, limit.activeCount);
@@ -48,9 +48,7 @@ export function createHashQueue(limits: HashQueueLimits): HashQueue {
         peaks.waiting = Math.max(peaks.waiting, limit.pendingCount);
         return await queued;
       } finally {
-        const left = (byClient.get(client) ?? 1) - 1;
-        if (left === 0) byClient.delete(client);
-        else byClient.set(client, left);
+        byClient.remove(client);
       }
     },
   };

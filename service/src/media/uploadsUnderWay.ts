@@ -3,6 +3,7 @@
  * read, so only a few may be under way at once, per user and in all; a place is taken before the body is
  * read and given back once the request has ended, however it ended.
  */
+import { createKeyedCounts } from '../keyedCounts';
 
 /** Uploads one user may have under way at once; the app sends one photo at a time. */
 export const uploadsAtOncePerUser = 2;
@@ -26,25 +27,22 @@ export interface UploadsUnderWay {
 }
 
 export function createUploadsUnderWay(limits: UploadsUnderWayLimits): UploadsUnderWay {
-  const byUser = new Map<string, number>();
+  const byUser = createKeyedCounts();
   let inAll = 0;
   return {
-    of: (userId) => byUser.get(userId) ?? 0,
+    of: byUser.of,
     get inAll() {
       return inAll;
     },
     take(userId) {
-      const mine = byUser.get(userId) ?? 0;
-      if (mine >= limits.perUser || inAll >= limits.inAll) return false;
-      byUser.set(userId, mine + 1);
+      if (byUser.of(userId) >= limits.perUser || inAll >= limits.inAll) return false;
+      byUser.add(userId);
       inAll++;
       return true;
     },
     give(userId) {
-      const left = (byUser.get(userId) ?? 1) - 1;
-      if (left > 0) byUser.set(userId, left);
-      else byUser.delete(userId);
-      inAll = Math.max(0, inAll - 1);
+      byUser.remove(userId);
+      inAll--;
     },
   };
 }
