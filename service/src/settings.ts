@@ -162,6 +162,14 @@ function text(env: Env, name: string, fallback: string): string {
   return value === undefined ? fallback : value.trim();
 }
 
+/** A comma-separated list, each entry trimmed; empty entries and an unset variable give none. */
+function list(env: Env, name: string): string[] {
+  return text(env, name, '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry.length > 0);
+}
+
 function whole(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name]?.trim();
   if (raw === undefined || raw === '') return fallback;
@@ -200,14 +208,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     timeZone: text(env, 'TIME_ZONE', d.timeZone),
     googleClientId: text(env, 'GOOGLE_CLIENT_ID', d.googleClientId),
     googleJwksUrl: text(env, 'GOOGLE_JWKS_URL', d.googleJwksUrl),
-    corsOrigins: text(env, 'CORS_ORIGINS', '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin.length > 0),
-    trustedProxies: text(env, 'TRUSTED_PROXIES', '')
-      .split(',')
-      .map((proxy) => proxy.trim())
-      .filter((proxy) => proxy.length > 0),
+    corsOrigins: list(env, 'CORS_ORIGINS'),
+    trustedProxies: list(env, 'TRUSTED_PROXIES'),
     hashConcurrency: whole(env, 'HASH_CONCURRENCY', d.hashConcurrency, 1),
     hashQueueLimit: whole(env, 'HASH_QUEUE_LIMIT', d.hashQueueLimit, 0),
     hashesPerClient: whole(env, 'HASHES_PER_CLIENT', d.hashesPerClient, 1),
