@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { useUpOpenTokens } from '../auth/emailTokens';
 import { addEntry } from '../credits/ledger';
 import { type Db, immediately, query } from '../db/database';
 
@@ -122,10 +123,7 @@ export function setPassword(db: Db, userId: string, passwordHash: string, now: n
       db,
       'UPDATE users SET password_hash = ?, session_generation = session_generation + 1 WHERE id = ?',
     ).run(passwordHash, userId);
-    query(
-      db,
-      "UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND purpose = 'reset' AND used_at IS NULL",
-    ).run(now, userId);
+    useUpOpenTokens(db, userId, 'reset', now);
     forgetSignInFailures(db, userId);
     markVerified(db, userId, now);
   });

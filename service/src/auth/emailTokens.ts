@@ -55,3 +55,12 @@ export function emailTokenState(
   const state = row.used_at !== null ? 'used' : row.expires_at <= now ? 'expired' : 'valid';
   return { userId: row.user_id, state };
 }
+
+/** Uses up every open token of the account for the purpose, so none of the links still in its mails works. */
+export function useUpOpenTokens(db: Db, userId: string, purpose: TokenPurpose, now: number): void {
+  query(db, 'UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL').run(
+    now,
+    userId,
+    purpose,
+  );
+}
