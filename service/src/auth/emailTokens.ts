@@ -38,15 +38,10 @@ export function consumeEmailToken(db: Db, token: string, purpose: TokenPurpose, 
   return userId ?? null;
 }
 
-type TokenState = 'valid' | 'used' | 'expired';
+/** What became of a link's token: its user and its state; null for a token never given for its purpose. */
+export type TokenFound = { userId: string; state: 'valid' | 'used' | 'expired' } | null;
 
-/** What became of a link's token: its user and its state, or null for a token never given for this purpose. */
-export function emailTokenState(
-  db: Db,
-  token: string,
-  purpose: TokenPurpose,
-  now: number,
-): { userId: string; state: TokenState } | null {
+export function emailTokenState(db: Db, token: string, purpose: TokenPurpose, now: number): TokenFound {
   const row = query<{ user_id: string; used_at: number | null; expires_at: number }>(
     db,
     'SELECT user_id, used_at, expires_at FROM email_tokens WHERE token_hash = ? AND purpose = ?',

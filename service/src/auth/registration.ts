@@ -13,7 +13,7 @@ import {
 } from '../accounts/users';
 import type { ServiceContext } from '../context';
 import { DomainError, limited } from '../errors';
-import { consumeEmailToken, createEmailToken, emailTokenState } from './emailTokens';
+import { consumeEmailToken, createEmailToken, emailTokenState, type TokenFound } from './emailTokens';
 import { hashPassword } from './password';
 import { tooManyAttemptsText } from './signIn';
 import { clientThrottled, type MailPurpose, mailThrottled, registrationThrottled } from './throttles';
@@ -98,8 +98,6 @@ export type EmailConfirmation = 'verified' | 'already-verified' | 'expired' | 'i
 
 /** What opening the link finds: `confirmable` (its button would verify the address), or why it would not. */
 export type VerificationLink = 'confirmable' | Exclude<EmailConfirmation, 'verified'>;
-
-type TokenFound = ReturnType<typeof emailTokenState>;
 
 /** Why a link that verifies nothing does not, told by its token's state and its account. */
 function unusableLink(ctx: ServiceContext, found: TokenFound): Exclude<EmailConfirmation, 'verified'> {
