@@ -270,7 +270,7 @@ async function main(): Promise<void> {
     });
     const token = await service.context.tokens.issue(user.id);
     console.log(
-      `${generationCount} generations, pages of ${pageSize}, Chromium at 390×844, device pixel ratio 3\n`,
+      `${generationCount} generations, pages of ${pageSize}, Chromium at ${phone.viewport.width}×${phone.viewport.height}, device pixel ratio ${phone.deviceScaleFactor}\n`,
     );
 
     const timedPage = await signedInPage(browser, service.url, token, user.id);
