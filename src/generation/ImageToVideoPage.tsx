@@ -16,7 +16,7 @@ import { promptMaxLength } from './ModelCatalogue';
 import { PhotoArea } from './PhotoArea';
 import { StudioActions } from './StudioActions';
 import { StudioControls } from './StudioControls';
-import { balanceAfter, type StudioNotice, type StudioNoticeError, studioErrorKind } from './studioRules';
+import { balanceAfter, runNotice, type StudioNotice } from './studioRules';
 import { useStudioChoice } from './useStudioChoice';
 import './Studio.css';
 
@@ -39,8 +39,15 @@ export function ImageToVideoPage({ token, balance, onBalanceChange }: ImageToVid
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
   const [prompt, setPrompt] = useState('');
   const [stage, setStage] = useState<RunStage>('uploading');
-  const [notice, setNotice] = useState<StudioNotice<StudioNoticeError> | null>(null);
-  const clearNotice = () => setNotice(null);
+  // The box under the pickers: a photo library that would not open, else what the last run came to.
+  const [galleryDenied, setGalleryDenied] = useState(false);
+  const notice: StudioNotice | null = galleryDenied
+    ? { kind: 'error', error: 'gallery_denied' }
+    : runNotice(generation.outcome);
+  const clearNotice = () => {
+    setGalleryDenied(false);
+    generation.clear();
+  };
   const studio = useStudioChoice(clearNotice);
   const { variant } = studio;
   const phase: StudioPhase = generation.busy ? stage : 'idle';
@@ -50,7 +57,7 @@ export function ImageToVideoPage({ token, balance, onBalanceChange }: ImageToVid
   const applyPick = (result: PickResult) => {
     if (result === null) return;
     if ('photo' in result) setPhoto(result.photo);
-    else setNotice({ kind: 'error', error: result.error });
+    else setGalleryDenied(true);
   };
 
   const pick = () => {
@@ -96,11 +103,9 @@ export function ImageToVideoPage({ token, balance, onBalanceChange }: ImageToVid
       },
       {
         onResult: () => {
-          setNotice({ kind: 'submitted' });
           setPrompt('');
           setPhoto(null);
         },
-        onFailure: (failure) => setNotice({ kind: 'error', error: studioErrorKind(failure) }),
       },
     );
     if (outcome.ok) onBalanceChange(lowered);

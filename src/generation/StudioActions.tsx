@@ -1,16 +1,10 @@
 import { translate, useLanguage } from '../core/i18n';
 import { Button } from '../ui/Button';
 import { MessageBox } from '../ui/MessageBox';
-import {
-  buttonLabelText,
-  type StudioNotice,
-  type StudioNoticeError,
-  type StudioView,
-  studioErrorText,
-} from './studioRules';
+import { buttonLabelText, type StudioNotice, type StudioView, studioErrorText } from './studioRules';
 
 export interface StudioActionsProps {
-  notice: StudioNotice<StudioNoticeError> | null;
+  notice: StudioNotice | null;
   view: StudioView;
   /** The chosen variant's cost, named by the low-credit line. */
   cost: number;

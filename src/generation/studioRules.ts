@@ -75,8 +75,7 @@ export function studioErrorText(kind: StudioNoticeError): string {
 }
 
 /** The success box or the error box under the pickers; never both. */
-export type StudioNotice<Kind extends StudioNoticeError = StudioErrorKind> =
-  { kind: 'submitted' } | { kind: 'error'; error: Kind };
+export type StudioNotice = { kind: 'submitted' } | { kind: 'error'; error: StudioNoticeError };
 
 /** What a finished generate run shows: the success box, or the error box for its failure; nothing before. */
 export function runNotice(outcome: Outcome<unknown> | null): StudioNotice | null {
