@@ -234,20 +234,16 @@ export type ServiceClient = ReturnType<typeof createServiceClient>;
 
 type PageOperationsMaker = (exchange: Exchange) => PageOperations;
 let pageOperationsMaker: PageOperationsMaker | undefined;
-const pageOperationsArriving = loadOnce(() =>
-  import('./pageOperations').then(({ pageOperations }) => {
-    pageOperationsMaker = pageOperations;
-  }),
-);
-
 /**
  * Fetches the chunk of the operations that only the later screens use (registration, the pages). The app root
  * asks for it together with those screens' chunks, so their calls go out at once; a call that comes first asks
  * for it itself. Rejects when it cannot be fetched; the next call asks again.
  */
-export function loadPageOperations(): Promise<void> {
-  return pageOperationsArriving();
-}
+export const loadPageOperations: () => Promise<void> = loadOnce(() =>
+  import('./pageOperations').then(({ pageOperations }) => {
+    pageOperationsMaker = pageOperations;
+  }),
+);
 
 /** A later screen's module, once it and the operations only the later screens use are both here. */
 export async function withPageOperations<T>(module: Promise<T>): Promise<T> {
