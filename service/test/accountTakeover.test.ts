@@ -13,14 +13,12 @@ beforeAll(async () => {
 });
 afterAll(() => t.dispose());
 
-const mailsTo = (email: string) => t.mailsTo(email);
 const googleSignIn = async (email: string) => {
   const { idToken } = await json<{ idToken: string }>(
     await t.request('/dev/google/id-token', { method: 'POST', json: { email } }),
   );
   return t.request('mobile/auth/google', { method: 'POST', json: { idToken } });
 };
-const resetForm = (link: string, password: string) => t.submitReset(link, password);
 
 describe('linking Google to a password account', () => {
   it("drops a stranger's password from an unverified account, with the links mailed before", async () => {
@@ -33,7 +31,7 @@ describe('linking Google to a password account', () => {
     expect(
       (await t.request('auth/forgot-password', { method: 'POST', json: { email: victim } })).status,
     ).toBe(200);
-    const [resetMail, verifyMail] = await mailsTo(victim);
+    const [resetMail, verifyMail] = await t.mailsTo(victim);
 
     const owner = await googleSignIn(victim);
     expect(owner.status).toBe(200);
@@ -48,7 +46,7 @@ describe('linking Google to a password account', () => {
     ]) {
       expect(answer.status).toBe(400);
     }
-    expect((await resetForm(resetMail?.link ?? '', 'stranger-again')).status).toBe(400);
+    expect((await t.submitReset(resetMail?.link ?? '', 'stranger-again')).status).toBe(400);
     expect((await t.login(victim, 'stranger-again')).status).toBe(401);
 
     // The owner keeps the account and signs in with Google again.
@@ -62,7 +60,7 @@ describe('linking Google to a password account', () => {
       method: 'POST',
       json: { email: victim, password: 'stranger-password' },
     });
-    const [verifyMail] = await mailsTo(victim);
+    const [verifyMail] = await t.mailsTo(victim);
     expect((await fetch(verifyMail?.link ?? '')).status).toBe(200);
 
     expect((await googleSignIn(victim)).status).toBe(200);

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { generateKeyPair, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSuspended } from '../src/accounts/users';
-import { json, startTestService, type TestService, uniqueEmail } from './helpers';
+import { json, startTestService, type TestService, tokenOf, uniqueEmail } from './helpers';
 
 let t: TestService;
 beforeAll(async () => {
@@ -10,7 +10,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.dispose());
 
-const mailsTo = (email: string) => t.mailsTo(email);
 const register = (email: string, password = 'password1') =>
   t.request('mobile/auth/register', { method: 'POST', json: { email, password } });
 
@@ -21,7 +20,7 @@ describe('registration and verification', () => {
     expect(registered.status).toBe(201);
     await json(registered);
 
-    const [mail] = await mailsTo(email);
+    const [mail] = await t.mailsTo(email);
     expect(mail?.link).toMatch(new RegExp(`^${t.url}/verify\\?token=[A-Za-z0-9_-]+$`));
     expect(mail?.text).toContain(mail?.link ?? 'missing');
 
@@ -46,9 +45,9 @@ describe('registration and verification', () => {
   it('opening the link, as a mail scanner does, only shows a button that sends its token', async () => {
     const email = uniqueEmail('scanned');
     await register(email);
-    const [mail] = await mailsTo(email);
+    const [mail] = await t.mailsTo(email);
     const link = mail?.link ?? '';
-    const token = new URL(link).searchParams.get('token') ?? '';
+    const token = tokenOf(link);
 
     for (const method of ['GET', 'HEAD', 'GET']) {
       const opened = await fetch(link, { method });
@@ -70,7 +69,7 @@ describe('registration and verification', () => {
   it('accepts a verification link once; opened or pressed again, it says the address is verified already', async () => {
     const email = uniqueEmail('once');
     await register(email);
-    const [mail] = await mailsTo(email);
+    const [mail] = await t.mailsTo(email);
     const link = mail?.link ?? '';
     expect(await (await t.submitVerification(link)).text()).toContain('Your email is verified');
     for (const again of [await fetch(link), await t.submitVerification(link)]) {
@@ -113,7 +112,7 @@ describe('registration and verification', () => {
   it('accepts a password of eight blanks, sent as typed', async () => {
     const email = uniqueEmail('blank');
     expect((await register(email, '        ')).status).toBe(201);
-    const [mail] = await mailsTo(email);
+    const [mail] = await t.mailsTo(email);
     await t.submitVerification(mail?.link ?? '');
     expect((await t.login(email, '        ')).status).toBe(200);
     expect((await t.login(email, '       ')).status).toBe(401);
@@ -135,23 +134,23 @@ describe('resending the verification mail', () => {
     const resend = () => t.request('mobile/auth/resend-verification', { method: 'POST', json: { email } });
 
     expect((await resend()).status).toBe(200);
-    expect(await mailsTo(email)).toHaveLength(2);
+    expect(await t.mailsTo(email)).toHaveLength(2);
 
     const throttled = await resend();
     expect(throttled.status).toBe(429);
     expect(typeof (await json(throttled)).error).toBe('string');
-    expect(await mailsTo(email)).toHaveLength(2);
+    expect(await t.mailsTo(email)).toHaveLength(2);
 
     t.clock.advance(61_000);
     expect((await resend()).status).toBe(200);
-    expect(await mailsTo(email)).toHaveLength(3);
+    expect(await t.mailsTo(email)).toHaveLength(3);
   });
 
   it('answers an unknown address the same way, without a mail', async () => {
     const email = uniqueEmail('nobody');
     const response = await t.request('mobile/auth/resend-verification', { method: 'POST', json: { email } });
     expect(response.status).toBe(200);
-    expect(await mailsTo(email)).toHaveLength(0);
+    expect(await t.mailsTo(email)).toHaveLength(0);
   });
 });
 
@@ -208,29 +207,27 @@ describe('password reset', () => {
   it('mails a link to a page that sets a new password once', async () => {
     const { email, password } = await t.user();
     expect((await forgot(email)).status).toBe(200);
-    const [mail] = await mailsTo(email);
+    const [mail] = await t.mailsTo(email);
     expect(mail?.link).toMatch(new RegExp(`^${t.url}/reset-password\\?token=[A-Za-z0-9_-]+$`));
-    const token = new URL(mail?.link ?? '').searchParams.get('token') ?? '';
-
     const form = await fetch(mail?.link ?? '');
     expect(form.status).toBe(200);
     expect(form.headers.get('referrer-policy')).toBe('no-referrer');
     expect(await form.text()).toContain('name="password"');
 
-    const submit = (fields: Record<string, string>) =>
-      fetch(`${t.url}/reset-password`, { method: 'POST', body: new URLSearchParams(fields) });
-    const mismatch = await submit({ token, password: 'new password', confirm: 'other password' });
+    const submit = (password: string, confirm = password) =>
+      t.submitReset(mail?.link ?? '', password, confirm);
+    const mismatch = await submit('new password', 'other password');
     expect(mismatch.status).toBe(400);
     expect(await mismatch.text()).toContain('do not match');
-    expect((await submit({ token, password: 'short', confirm: 'short' })).status).toBe(400);
+    expect((await submit('short')).status).toBe(400);
 
-    const done = await submit({ token, password: 'new password', confirm: 'new password' });
+    const done = await submit('new password');
     expect(done.status).toBe(200);
     expect(await done.text()).toContain('Your password has been changed');
 
     expect((await t.login(email, password)).status).toBe(401);
     expect((await t.login(email, 'new password')).status).toBe(200);
-    expect((await submit({ token, password: 'third password', confirm: 'third password' })).status).toBe(400);
+    expect((await submit('third password')).status).toBe(400);
     expect((await fetch(mail?.link ?? '')).status).toBe(400);
   });
 
@@ -239,7 +236,7 @@ describe('password reset', () => {
     expect((await forgot(email)).status).toBe(200);
     t.clock.advance(61_000);
     expect((await forgot(email)).status).toBe(200);
-    const [newer, older] = await mailsTo(email);
+    const [newer, older] = await t.mailsTo(email);
     expect((await t.submitReset(newer?.link ?? '', 'new password')).status).toBe(200);
 
     expect((await fetch(older?.link ?? '')).status).toBe(400);
@@ -251,14 +248,14 @@ describe('password reset', () => {
   it('answers an unknown address like a known one, without a mail', async () => {
     const email = uniqueEmail('forgot');
     expect((await forgot(email)).status).toBe(200);
-    expect(await mailsTo(email)).toHaveLength(0);
+    expect(await t.mailsTo(email)).toHaveLength(0);
   });
 
   it('refuses a second reset mail within a minute', async () => {
     const { email } = await t.user();
     expect((await forgot(email)).status).toBe(200);
     expect((await forgot(email)).status).toBe(429);
-    expect(await mailsTo(email)).toHaveLength(1);
+    expect(await t.mailsTo(email)).toHaveLength(1);
   });
 
   it.each([

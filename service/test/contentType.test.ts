@@ -3,7 +3,6 @@
  * such as text/plain) is refused with 415 before anything is done with it.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OutboxEntry } from '../src/accounts/mail';
 import { json, jsonEndpoints, startTestService, type TestService, uniqueEmail } from './helpers';
 
 let t: TestService;
@@ -39,8 +38,7 @@ describe.each(endpoints)('$method /$path', ({ method, path, valid, auth }) => {
     });
     expect(response.status).toBe(415);
     expect(typeof (await json(response)).error).toBe('string');
-    const mails = await json<OutboxEntry[]>(await t.request('/dev/outbox.json'));
-    expect(mails.filter((mail) => mail.to === email)).toEqual([]);
+    expect(await t.mailsTo(email)).toEqual([]);
   });
 });
 

@@ -113,6 +113,9 @@ export const testSettings: Partial<Settings> = {
   startingCredits: 100,
 };
 
+/** The token a mailed link carries. */
+export const tokenOf = (link: string) => new URL(link).searchParams.get('token') ?? '';
+
 export async function startTestService(
   settings: Partial<Settings> = {},
   existing?: { dataDir: string; clock: TestClock },
@@ -147,13 +150,13 @@ export async function startTestService(
   const submitReset = (link: string, password: string, confirm = password) =>
     fetch(`${url}/reset-password`, {
       method: 'POST',
-      body: new URLSearchParams({ token: new URL(link).searchParams.get('token') ?? '', password, confirm }),
+      body: new URLSearchParams({ token: tokenOf(link), password, confirm }),
     });
 
   const submitVerification = (link: string) =>
     fetch(`${url}/verify`, {
       method: 'POST',
-      body: new URLSearchParams({ token: new URL(link).searchParams.get('token') ?? '' }),
+      body: new URLSearchParams({ token: tokenOf(link) }),
     });
 
   const test: TestService = {

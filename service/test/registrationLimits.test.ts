@@ -22,8 +22,6 @@ afterAll(() => t.dispose());
 const registerFrom = (client: string, email: string, password = 'password1') =>
   postFrom(client, `${t.url}/api/mobile/auth/register`, { email, password });
 
-const mailsTo = (email: string) => t.mailsTo(email);
-
 const refusal = { status: 429, body: { error: 'Too many attempts. Please try again later.' } };
 
 describe('registration limits', () => {
@@ -47,11 +45,11 @@ describe('registration limits', () => {
     }
     const refused = uniqueEmail('refused');
     expect(await registerFrom(client, refused)).toEqual(refusal);
-    expect(await mailsTo(refused)).toEqual([]);
+    expect(await t.mailsTo(refused)).toEqual([]);
     expect((await t.login(refused, 'password1')).status).toBe(401);
 
     expect((await registerFrom('127.0.0.22', refused)).status).toBe(201);
-    expect(await mailsTo(refused)).toHaveLength(1);
+    expect(await t.mailsTo(refused)).toHaveLength(1);
   });
 
   it('lifts the limit an hour after the counted attempts, however many were refused meanwhile', async () => {

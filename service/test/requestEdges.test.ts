@@ -5,7 +5,15 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenLifetimeMs } from '../src/auth/emailTokens';
-import { json, postFrom, rawRequest, startTestService, type TestService, uniqueEmail } from './helpers';
+import {
+  json,
+  postFrom,
+  rawRequest,
+  startTestService,
+  type TestService,
+  tokenOf,
+  uniqueEmail,
+} from './helpers';
 
 let t: TestService;
 let token: string;
@@ -22,8 +30,6 @@ beforeAll(async () => {
   generationId = (await json<{ id: string }>(started)).id;
 });
 afterAll(() => t.dispose());
-
-const mailsTo = (email: string) => t.mailsTo(email);
 
 describe('text with a lone surrogate', () => {
   const lone = 'bad \ud83d text';
@@ -155,21 +161,20 @@ describe('mail requests', () => {
     const email = uniqueEmail('old');
     await postFrom('127.0.8.1', `${t.url}/api/mobile/auth/register`, { email, password: 'password1' });
     await postFrom('127.0.8.1', `${t.url}/api/mobile/auth/resend-verification`, { email });
-    expect(await mailsTo(email)).toHaveLength(2);
+    expect(await t.mailsTo(email)).toHaveLength(2);
     const throttled = () =>
       t.service.db.prepare('SELECT COUNT(*) FROM mail_throttle WHERE address = ?').pluck().get(email);
     expect(throttled()).toBe(1);
     t.clock.advance(7 * 24 * 3600e3 + 1000);
     await t.service.worker.sweep();
-    expect(await mailsTo(email)).toEqual([]);
+    expect(await t.mailsTo(email)).toEqual([]);
     expect(throttled()).toBe(0);
   });
 });
 
 describe('the pages behind the mailed links', () => {
   const linkOf = async (email: string, path: string) =>
-    (await mailsTo(email)).find((mail) => mail.link?.includes(path))?.link ?? '';
-  const tokenOf = (link: string) => new URL(link).searchParams.get('token') ?? '';
+    (await t.mailsTo(email)).find((mail) => mail.link?.includes(path))?.link ?? '';
 
   it('an expired verification link offers a button that sends a new one', async () => {
     const email = uniqueEmail('late');
@@ -193,7 +198,7 @@ describe('the pages behind the mailed links', () => {
     });
     expect(renewed.status).toBe(200);
     expect(await renewed.text()).toContain('A new link is on its way');
-    const links = (await mailsTo(email)).map((mail) => mail.link);
+    const links = (await t.mailsTo(email)).map((mail) => mail.link);
     expect(links).toHaveLength(2);
     expect((await fetch(links[0] ?? '')).status).toBe(200);
     expect((await t.login(email, 'password1')).status).toBe(403);
