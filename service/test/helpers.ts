@@ -289,7 +289,14 @@ export function postTextFrom(
         response.on('data', (chunk: string) => {
           text += chunk;
         });
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }));
+        // An answer that is not JSON rejects the call rather than throwing out of the listener.
+        response.on('end', () => {
+          try {
+            resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) });
+          } catch (error) {
+            reject(error);
+          }
+        });
         response.on('error', reject);
       },
     );
