@@ -17,7 +17,7 @@ import type { Settings } from '../service/src/settings';
 import { createTestAccount } from '../service/test/helpers';
 import { en } from '../src/core/i18n/en';
 import { zh } from '../src/core/i18n/zh';
-import type { PageId } from '../src/core/pages';
+import { type PageId, pageIds } from '../src/core/pages';
 import type { FakeDeviceWindow, FakeSetup } from '../src/platform/fakeSetup';
 import { launchChromium, phone } from './chromium';
 
@@ -328,6 +328,9 @@ export async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open menu' }).click();
   await expect.poll(async () => (await navigationDrawer(page).boundingBox())?.x).toBe(0);
 }
+
+/** Every page in the drawer's order after home, then home again: a walk through the whole shell. */
+export const everyPageThenHome: readonly PageId[] = [...pageIds.slice(1), 'home'];
 
 /**
  * Goes to a page through the drawer, its entry read in the app's language, and waits until the drawer has gone

@@ -6,7 +6,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, goTo, phone, signIn, startApp } from './harness';
+import { type App, everyPageThenHome, goTo, phone, signIn, startApp } from './harness';
 
 let app: App;
 let context: BrowserContext;
@@ -75,14 +75,7 @@ describe('the app under its Content-Security-Policy', () => {
       email: app.service.settings.demoEmail,
       password: app.service.settings.demoPassword,
     });
-    for (const pageId of [
-      'text-to-video',
-      'image-to-video',
-      'history',
-      'checkin',
-      'account',
-      'home',
-    ] as const) {
+    for (const pageId of everyPageThenHome) {
       await goTo(page, pageId);
       await page.waitForLoadState('networkidle');
     }

@@ -6,10 +6,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PageId } from '../src/core/pages';
-import { type App, goTo, logOut, signIn, startApp } from './harness';
-
-const drawerPages: PageId[] = ['text-to-video', 'image-to-video', 'history', 'checkin', 'account', 'home'];
+import { type App, everyPageThenHome, goTo, logOut, signIn, startApp } from './harness';
 
 /** What the page showed, asked for and kept while the test watched. */
 interface Traces {
@@ -82,7 +79,7 @@ async function quiet(page: Page, traces: Traces): Promise<void> {
 }
 
 async function visitEveryPage(page: Page, traces: Traces): Promise<void> {
-  for (const pageId of drawerPages) {
+  for (const pageId of everyPageThenHome) {
     await goTo(page, pageId);
     await quiet(page, traces);
   }
