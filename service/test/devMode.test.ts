@@ -4,33 +4,22 @@
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { namesThisMachine } from '../src/routes/dev';
 import { startService } from '../src/server';
-import { testSettings } from './helpers';
+import { rawRequest, testSettings } from './helpers';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'vextora-dev-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 /** The status of a request to the service under the given Host header, which fetch may not set. */
-function statusUnderHost(url: string, host: string, method = 'GET', body?: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const sent = request(
-      url,
-      { method, headers: { host, ...(body === undefined ? {} : { 'content-type': 'application/json' }) } },
-      (answer) => {
-        answer.resume();
-        resolve(answer.statusCode ?? 0);
-      },
-    );
-    sent.on('error', reject);
-    sent.end(body);
-  });
+async function statusUnderHost(url: string, host: string, method = 'GET', body?: string): Promise<number> {
+  const headers = { host, ...(body === undefined ? {} : { 'content-type': 'application/json' }) };
+  return (await rawRequest(url, { method, headers, body })).status;
 }
 
 /** Runs `npm start`'s service command with this environment; resolves with its exit code and output. */

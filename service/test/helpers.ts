@@ -325,6 +325,7 @@ export interface RawRequest {
   headers?: Record<string, string>;
   /** The path sent exactly as written, in place of the address's (fetch would resolve a `..` itself). */
   path?: string;
+  body?: string;
 }
 
 /**
@@ -333,7 +334,7 @@ export interface RawRequest {
  */
 export function rawRequest(
   url: string,
-  { method = 'GET', headers = {}, path }: RawRequest = {},
+  { method = 'GET', headers = {}, path, body }: RawRequest = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const sent = httpRequest(
@@ -352,7 +353,7 @@ export function rawRequest(
       },
     );
     sent.on('error', reject);
-    sent.end();
+    sent.end(body);
   });
 }
 
