@@ -163,19 +163,22 @@ describe('the account check in the page statement', () => {
 
 describe('the page queries', () => {
   it.each([
-    ['first page', pageQuery, ['u']],
-    ['next page', nextPageQuery, [1, 1, 'u']],
+    ['first page', pageQuery, ['u', 'u']],
+    ['next page', nextPageQuery, ['u', 'u', 1, 1]],
   ])(
     'read the account by its key and the %s from the history index alone, in its order',
     (_name, sql, values) => {
       const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...values) as Array<{ detail: string }>).map(
         (step) => step.detail,
       );
-      expect(plan).toHaveLength(2);
-      expect(plan[0]).toMatch(/^SEARCH u USING INDEX sqlite_autoindex_users_1 \(id=\?\)/);
-      expect(plan[1]).toMatch(
-        /^SEARCH g USING COVERING INDEX generations_history_items \(user_id=\?.*LEFT-JOIN$/,
+      const searches = plan.filter((detail) => /^(?:SEARCH|SCAN) (?!\(subquery)/.test(detail));
+      expect(searches).toHaveLength(2);
+      expect(searches[0]).toMatch(/^SEARCH users USING INDEX sqlite_autoindex_users_1 \(id=\?\)$/);
+      expect(searches[1]).toMatch(
+        /^SEARCH generations USING COVERING INDEX generations_history_items \(user_id=\?/,
       );
+      // The index gives the order: nothing is sorted.
+      expect(plan.filter((detail) => detail.includes('TEMP B-TREE'))).toEqual([]);
     },
   );
 });

@@ -38,43 +38,42 @@ export interface HistoryPage {
   nextCursor?: string;
 }
 
-/**
- * The account's session state and one page of its history, in one statement: the account's row (none when
- * there is no account) joined with up to a page and one more of its generations (one more tells whether
- * another page follows), newest first. The limit is written into the text: SQLite plans with the value of a
- * bound LIMIT, so binding it would make it compile the statement again on every run.
- *
- * Each row comes back as one text, the cheapest form to fetch: better-sqlite3 builds an array for every row
- * read as columns, and that costs more than the query. The text holds the account's suspension time (empty
- * for none) and session generation; then, for an item, its id, status, model and prompt already written as
- * JSON strings by `json_quote` (the very text JSON.stringify writes), its creation time, credits, video expiry
- * (empty for none) and sequence number. The parts are joined by U+001F, which no part can hold: a JSON string
- * writes it escaped, and a number has none.
- */
-const accountPage = (after: string) => `SELECT ifnull(u.suspended_at, '') || char(31) || u.session_generation
-    || ifnull(char(31) || json_quote(g.id) || char(31) || json_quote(g.status) || char(31) || json_quote(g.model)
-      || char(31) || json_quote(g.prompt) || char(31) || g.created_at || char(31) || g.credits_used
-      || char(31) || ifnull(g.video_expires_at, '') || char(31) || g.seq, '')
-  FROM users u LEFT JOIN generations g ON g.user_id = u.id${after}
-  WHERE u.id = ? ORDER BY g.created_at DESC, g.seq DESC LIMIT ${historyPageSize + 1}`;
-export const pageQuery = accountPage('');
-export const nextPageQuery = accountPage(' AND (g.created_at, g.seq) < (?, ?)');
-
+/** Splits the parts of the page statement's texts, and ends each item's (see `accountPage`). */
 const separator = '\u001f';
+const itemEnd = '\u001e';
 
-/** The parts of one row: the account's two, then the item's eight (see `accountPage`). */
-type RowParts = [
-  suspendedAt: string,
-  sessionGeneration: string,
-  id: string,
-  status: string,
-  model: string,
-  prompt: string,
-  createdAt: string,
-  creditsUsed: string,
-  videoExpiresAt: string,
-  seq: string,
-];
+/**
+ * The account's session state and one page of its history, in one statement that gives two texts: the
+ * account's (no row when there is no account), then up to a page and one more of its generations (one more
+ * tells whether another page follows), newest first, in one text (null for none). Each comes back as one
+ * text because that is the cheapest form to fetch: better-sqlite3 builds an array for every row read as
+ * columns, and a V8 string for every text, and those cost more than the query. The limit is written into the
+ * text: SQLite plans with the value of a bound LIMIT, so binding it would make it compile the statement again
+ * on every run.
+ *
+ * The account's text is its suspension time (empty for none) and session generation. Each item starts with
+ * its status as a JSON string, then its creation time, video expiry (empty for none) and sequence number, and
+ * then the item's JSON itself, with a gap for each part that depends on the clock: the status, the creation
+ * time (written by `isoTime`) and the expiry. The id, model and prompt are written by `json_quote`, the very
+ * text JSON.stringify writes. The parts are split by U+001F and each item ends with U+001E, which no part can
+ * hold: a JSON string writes them escaped, and a number has none. Only the items' text starts with a quote,
+ * which tells the two texts apart when there is no account.
+ *
+ * The items are joined in the order the subquery gives them, which its ORDER BY and LIMIT fix in SQLite;
+ * the tests hold every page to the order of a plain query.
+ */
+const accountPage = (after: string) => `SELECT concat(suspended_at, '${separator}', session_generation)
+  FROM users WHERE id = ?
+  UNION ALL
+  SELECT group_concat(item, '') FROM (
+    SELECT concat(json_quote(status), '${separator}', created_at, '${separator}', video_expires_at, '${separator}', seq,
+      '${separator}{"id":', json_quote(id), ',"status":${separator},"model":', json_quote(model),
+      ',"prompt":', json_quote(prompt), ',"createdAt":"${separator}","creditsUsed":', credits_used,
+      ',"videoExpiresAt":${itemEnd}') AS item
+    FROM generations WHERE user_id = ?${after}
+    ORDER BY created_at DESC, seq DESC LIMIT ${historyPageSize + 1})`;
+export const pageQuery = accountPage('');
+export const nextPageQuery = accountPage(' AND (created_at, seq) < (?, ?)');
 
 /** The statuses as `json_quote` writes them. */
 const quotedStatuses = new Map<string, GenerationStatus>(
@@ -84,8 +83,13 @@ const quotedStatuses = new Map<string, GenerationStatus>(
 /** Throws when the account (its session state; none for no account) may not read its history. */
 type AccountCheck = (state: SessionState | undefined) => void;
 
-function pageRows(db: Db, userId: string, cursor: string | undefined, admit: AccountCheck): string[] {
-  if (!cursor) return query<string>(db, pageQuery).pluck().all(userId);
+function pageTexts(
+  db: Db,
+  userId: string,
+  cursor: string | undefined,
+  admit: AccountCheck,
+): Array<string | null> {
+  if (!cursor) return query<string | null>(db, pageQuery).pluck().all(userId, userId);
   let position: Position;
   try {
     position = decodeCursor(cursor);
@@ -94,7 +98,16 @@ function pageRows(db: Db, userId: string, cursor: string | undefined, admit: Acc
     admit(sessionStateOf(db, userId));
     throw error;
   }
-  return query<string>(db, nextPageQuery).pluck().all(position.createdAt, position.seq, userId);
+  return query<string | null>(db, nextPageQuery)
+    .pluck()
+    .all(userId, userId, position.createdAt, position.seq);
+}
+
+/** The account's session state from its text of the page statement. */
+function accountState(row: string): SessionState {
+  const end = row.indexOf(separator);
+  const suspendedAt = row.slice(0, end);
+  return [suspendedAt === '' ? null : Number(suspendedAt), Number(row.slice(end + 1))];
 }
 
 /**
@@ -110,25 +123,43 @@ export function historyPageJson(
   now: number,
   admit: AccountCheck,
 ): string {
-  const rows = pageRows(db, userId, cursor, admit).map((row) => row.split(separator));
-  const head = rows[0];
-  admit(head && [head[0] === '' ? null : Number(head[0]), Number(head[1])]);
-  const count = head?.length === 2 ? 0 : Math.min(rows.length, historyPageSize);
+  const [first, second] = pageTexts(db, userId, cursor, admit);
+  const account = typeof first === 'string' && first[0] !== '"' ? first : undefined;
+  admit(account === undefined ? undefined : accountState(account));
+  // No account has no page.
+  const items = (account === undefined ? null : second) ?? '';
   let out = '{"generations":[';
-  for (let i = 0; i < count; i++) {
-    const [, , id, quotedStatus, model, prompt, createdAt, creditsUsed, storedExpiry] = rows[i] as RowParts;
-    const videoExpiresAt = storedExpiry === '' ? null : Number(storedExpiry);
+  let at = 0;
+  let count = 0;
+  let lastCreatedAt = '';
+  let lastSeq = '';
+  for (; at < items.length && count < historyPageSize; count++) {
+    const afterStatus = items.indexOf(separator, at);
+    const afterCreated = items.indexOf(separator, afterStatus + 1);
+    const afterExpiry = items.indexOf(separator, afterCreated + 1);
+    const itemStart = items.indexOf(separator, afterExpiry + 1) + 1;
+    const statusGap = items.indexOf(separator, itemStart);
+    const createdGap = items.indexOf(separator, statusGap + 1);
+    const end = items.indexOf(itemEnd, createdGap + 1);
+    const quotedStatus = items.slice(at, afterStatus);
+    lastCreatedAt = items.slice(afterStatus + 1, afterCreated);
+    const videoExpiresAt =
+      afterExpiry === afterCreated + 1 ? null : Number(items.slice(afterCreated + 1, afterExpiry));
+    lastSeq = items.slice(afterExpiry + 1, itemStart - 1);
     // A status this service does not know stays as it is, without an expiry, as effectiveStatus would keep it.
     const stored = quotedStatuses.get(quotedStatus);
     const status = stored && effectiveStatus({ status: stored, video_expires_at: videoExpiresAt }, now);
     const expiresAt = status ? shownExpiry(status, videoExpiresAt) : null;
-    out += `${i === 0 ? '' : ','}{"id":${id},"status":${status ? `"${status}"` : quotedStatus},"model":${model},"prompt":${prompt},"createdAt":"${isoTime(
-      Number(createdAt),
-    )}","creditsUsed":${creditsUsed},"videoExpiresAt":${expiresAt === null ? 'null' : `"${isoTime(expiresAt)}"`}}`;
+    out += `${count === 0 ? '' : ','}${items.slice(itemStart, statusGap)}${status ? `"${status}"` : quotedStatus}${items.slice(
+      statusGap + 1,
+      createdGap,
+    )}${isoTime(Number(lastCreatedAt))}${items.slice(createdGap + 1, end)}${
+      expiresAt === null ? 'null' : `"${isoTime(expiresAt)}"`
+    }}`;
+    at = end + 1;
   }
   out += ']';
-  const last = rows[count - 1] as RowParts | undefined;
-  if (rows.length > historyPageSize && last)
-    out += `,"nextCursor":"${encodeCursor({ createdAt: Number(last[6]), seq: Number(last[9]) })}"`;
+  if (at < items.length)
+    out += `,"nextCursor":"${encodeCursor({ createdAt: Number(lastCreatedAt), seq: Number(lastSeq) })}"`;
   return `${out}}`;
 }
