@@ -25,6 +25,7 @@ import { securityHeaders } from './http/securityHeaders';
 import { createMediaSigner } from './media/signedUrl';
 import { sweepUploads } from './media/uploads';
 import { createUploadsUnderWay, uploadsAtOncePerUser } from './media/uploadsUnderWay';
+import { historyShortcut } from './routes/history';
 import { checkListening, completeSettings, googleJwksDefault, type Settings } from './settings';
 
 /** Folders the service makes: readable by its own user only. An existing folder keeps what it has. */
@@ -141,6 +142,7 @@ export async function startService(
     const app = createApp(context);
     const listener = getRequestListener(app.fetch, { hostname: settings.host });
     const headers = securityHeaders(() => context.origin);
+    const history = historyShortcut(context);
     const server = createServer(
       {
         headersTimeout: settings.headersTimeoutMs,
@@ -149,6 +151,7 @@ export async function startService(
         connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(settings.headersTimeoutMs / 4))),
       },
       (request, response) => {
+        if (history(request, response)) return;
         headers(request, response);
         void listener(request, response);
       },

@@ -322,7 +322,8 @@ export interface RawAnswer {
 
 export interface RawRequest {
   method?: string;
-  headers?: Record<string, string>;
+  /** By name, or as a flat list of names and values (as `rawHeaders`), which can name one twice. */
+  headers?: Record<string, string> | string[];
   /** The path sent exactly as written, in place of the address's (fetch would resolve a `..` itself). */
   path?: string;
   body?: string;

@@ -27,22 +27,36 @@ function compress(body: Uint8Array, encoding: ContentEncoding): Uint8Array<Array
 }
 
 /**
- * The answer as the request's Accept-Encoding would have it: a JSON body of at least `compressFromBytes` is
- * compressed with the encoding the client weighs highest (and says so in Vary, also when it takes neither);
- * anything else goes as it is. Only the headers of other answers are read: reading the body of node-server's
- * light answer object makes a full Response of it, and its plain write is lost.
+ * A JSON body as the request's Accept-Encoding would have it: from `compressFromBytes` on, compressed with the
+ * encoding the client weighs highest, and `vary` set (also when it takes neither); a smaller body as it is.
+ */
+export function encodeJson(
+  body: Uint8Array,
+  acceptEncoding: string,
+): { body: Uint8Array; encoding: ContentEncoding | null; vary: boolean } {
+  if (body.byteLength < compressFromBytes) return { body, encoding: null, vary: false };
+  const encoding = chooseEncoding(acceptEncoding, offered);
+  return { body: encoding ? compress(body, encoding) : body, encoding, vary: true };
+}
+
+/**
+ * The answer as the request's Accept-Encoding would have it (see `encodeJson`); anything but JSON goes as it
+ * is. Only the headers of other answers are read: reading the body of node-server's light answer object makes
+ * a full Response of it, and its plain write is lost.
  */
 export async function negotiateJson(answer: Response, acceptEncoding: string): Promise<Response> {
   if (answer.headers.has('content-encoding') || !isJson(answer.headers.get('content-type'))) return answer;
-  const body = new Uint8Array(await answer.arrayBuffer());
+  const plain = new Uint8Array(await answer.arrayBuffer());
   const headers = new Headers(answer.headers);
+  const { body, encoding, vary } = encodeJson(plain, acceptEncoding);
+  if (vary) headers.append('Vary', 'Accept-Encoding');
+  if (encoding) {
+    headers.set('Content-Encoding', encoding);
+    headers.delete('Content-Length');
+  }
   // Bytes rather than an ArrayBuffer, which node-server would stream; none at all for an empty body.
-  if (body.byteLength < compressFromBytes)
-    return new Response(body.byteLength === 0 ? null : body, { status: answer.status, headers });
-  headers.append('Vary', 'Accept-Encoding');
-  const encoding = chooseEncoding(acceptEncoding, offered);
-  if (!encoding) return new Response(body, { status: answer.status, headers });
-  headers.set('Content-Encoding', encoding);
-  headers.delete('Content-Length');
-  return new Response(compress(body, encoding), { status: answer.status, headers });
+  return new Response(body.byteLength === 0 ? null : (body as Uint8Array<ArrayBuffer>), {
+    status: answer.status,
+    headers,
+  });
 }

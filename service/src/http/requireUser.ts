@@ -13,15 +13,19 @@ const expiredText = 'Your session has expired. Please log in again.';
 
 const bearer = /^Bearer +([A-Za-z0-9_.-]{1,4096})$/i;
 
+/** The token of an Authorization header that carries a bearer token; null for none or any other form. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = header === undefined ? null : bearer.exec(header.trim());
+  return match ? (match[1] as string) : null;
+}
+
 /**
  * The session of the request's token, or a DomainError; the account behind it is not read yet. Synchronous for
  * a token whose signature was checked before (the usual case), so a route can answer without waiting.
  */
 function tokenSession(ctx: ServiceContext, c: Context<AppEnv>): TokenSession | Promise<TokenSession> {
-  const header = c.req.header('authorization');
-  const match = header === undefined ? null : bearer.exec(header.trim());
-  if (!match) throw new DomainError('unauthenticated', expiredText);
-  const token = match[1] as string;
+  const token = bearerToken(c.req.header('authorization'));
+  if (token === null) throw new DomainError('unauthenticated', expiredText);
   const known = ctx.tokens.known(token);
   if (known !== undefined) return validSession(known);
   return ctx.tokens.verify(token).then(validSession);

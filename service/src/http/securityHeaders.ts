@@ -46,14 +46,17 @@ function reachesApi(rawUrl: string): boolean {
   }
 }
 
+/** The headers of every answer of the API. */
+export const apiHeaders = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' } as const;
+
 export function securityHeaders(publicOrigin: () => string) {
   let policy: string | null = null;
   return (request: IncomingMessage, response: ServerResponse) => {
-    response.setHeader('X-Content-Type-Options', 'nosniff');
     if (reachesApi(request.url ?? '')) {
-      response.setHeader('Cache-Control', 'no-store');
+      for (const [name, value] of Object.entries(apiHeaders)) response.setHeader(name, value);
       return;
     }
+    response.setHeader('X-Content-Type-Options', 'nosniff');
     policy ??= contentSecurityPolicy(publicOrigin());
     response.setHeader('Content-Security-Policy', policy);
     response.setHeader('Referrer-Policy', 'no-referrer');

@@ -2,23 +2,95 @@
  * The history list, the video link of one generation (owner only) and the signed media addresses that serve
  * the file with ranges.
  */
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { describeRoute } from 'hono-openapi';
+import type { TokenSession } from '../auth/tokens';
 import type { AppEnv, ServiceContext } from '../context';
 import { DomainError, notFound } from '../errors';
 import { effectiveStatus, findGeneration, findOwnGeneration } from '../generation/generations';
 import { historyPageJson } from '../generation/history';
+import { encodeJson } from '../http/compressJson';
 import { answer, bearer, documented, historyPage, refusal, sessionRefusals, shapes } from '../http/openapi';
-import { admitSession, requireUser, withSession } from '../http/requireUser';
+import { admitSession, bearerToken, requireUser, withSession } from '../http/requireUser';
+import { apiHeaders } from '../http/securityHeaders';
+
+/** The session's page of history at the cursor (none for the first page), checked against the account. */
+function pageOf(ctx: ServiceContext, session: TokenSession, cursor: string | undefined): string {
+  return historyPageJson(ctx.db, session.userId, cursor, ctx.now(), (state) => {
+    admitSession(session, state);
+  });
+}
+
+/** The requests the shortcut takes: a GET of the first page, or of a page by its cursor, and nothing else. */
+const plainTarget = /^\/api\/history(?:\?cursor=([A-Za-z0-9_-]{0,64}))?$/;
+/** A Host that node-server takes as it stands, without a check of its own that could refuse the request. */
+const plainHost = /^[a-z0-9._-]+(?::(?:[1-5]\d{3,4}|[6-9]\d{3}))?$/;
+
+/** How many Authorization headers the request has: node keeps the first of several, Hono joins them. */
+function authorizationCount(rawHeaders: string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i] as string;
+    if (name.length === 13 && name.toLowerCase() === 'authorization') count++;
+  }
+  return count;
+}
+
+/**
+ * The most-read answer, straight from node:http: Hono's request and answer objects cost more than the page's
+ * statement. It takes only the plain case of a signed-in app: a GET of /api/history with at most a cursor,
+ * no Origin (so no CORS), one bearer token whose signature was checked before, and a page the account may
+ * read. Anything else, a refusal included, it leaves to the app, which then answers the same request in full;
+ * so the shortcut has no refusals of its own, and both give the same answer (the tests hold them to that).
+ * Returns whether it answered.
+ */
+export function historyShortcut(
+  ctx: ServiceContext,
+): (request: IncomingMessage, response: ServerResponse) => boolean {
+  return (request, response) => {
+    if (request.method !== 'GET') return false;
+    const target = plainTarget.exec(request.url ?? '');
+    if (!target) return false;
+    const { headers } = request;
+    if (headers.origin !== undefined || !plainHost.test(headers.host ?? '')) return false;
+    const token = bearerToken(headers.authorization);
+    const session = token === null ? undefined : ctx.tokens.known(token);
+    if (!session || authorizationCount(request.rawHeaders) !== 1) return false;
+    let page: string;
+    try {
+      page = pageOf(ctx, session, target[1] || undefined);
+    } catch {
+      return false;
+    }
+    const acceptEncoding = headers['accept-encoding'];
+    const { body, encoding, vary } =
+      acceptEncoding === undefined
+        ? { body: page, encoding: null, vary: false }
+        : encodeJson(Buffer.from(page), acceptEncoding);
+    // The shortcut runs before the service sets the API's headers on the answer, so they are given here.
+    const answerHeaders: Record<string, string | number> = {
+      ...apiHeaders,
+      'Content-Type': 'application/json',
+      'Content-Length': typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength,
+    };
+    if (vary) answerHeaders.Vary = 'Accept-Encoding';
+    if (encoding) answerHeaders['Content-Encoding'] = encoding;
+    response.writeHead(200, answerHeaders);
+    response.end(body);
+    return true;
+  };
+}
 
 export function historyRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const { db, settings, now } = ctx;
   const routes = new Hono<AppEnv>();
 
   // The most-read answer: one handler, without the middleware chain, which answers at once when the token is
-  // known (see `withSession`), and one statement, which checks the account as it reads the page.
+  // known (see `withSession`), and one statement, which checks the account as it reads the page. Its plain
+  // case seldom gets here: `historyShortcut` answers it before Hono.
   routes.get(
     '/history',
     documented(
@@ -41,13 +113,11 @@ export function historyRoutes(ctx: ServiceContext): Hono<AppEnv> {
         },
       },
       (c) =>
-        withSession(ctx, c, (session) => {
-          const cursor = c.req.query('cursor') || undefined;
-          const page = historyPageJson(db, session.userId, cursor, now(), (state) => {
-            admitSession(session, state);
-          });
-          return c.body(page, 200, { 'Content-Type': 'application/json' });
-        }),
+        withSession(ctx, c, (session) =>
+          c.body(pageOf(ctx, session, c.req.query('cursor') || undefined), 200, {
+            'Content-Type': 'application/json',
+          }),
+        ),
     ),
   );
 
