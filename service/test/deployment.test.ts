@@ -1,7 +1,8 @@
 /**
  * The service as a deployment runs it: built into plain JavaScript and started with the node flags of
- * `npm run service:run` (a smaller young generation, which keeps the peak memory of a flood down). Those flags
- * must never cost a legitimate request: many large bodies at once all get their answers.
+ * `npm run service:run` (a smaller young generation, which keeps the peak memory of a flood down, collected on
+ * the main thread only). Those flags must never cost a legitimate request: many large bodies at once all get
+ * their answers.
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
