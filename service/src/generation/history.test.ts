@@ -20,13 +20,16 @@ afterAll(() => db.close());
 
 const statuses: GenerationStatus[] = ['PENDING', 'PROCESSING', 'COMPLETED', 'FAILED', 'EXPIRED'];
 
+/** Any moment up to 2100, or one of a few, so that rows share a creation time and order by sequence alone. */
+const moment = fc.oneof(fc.integer({ min: 0, max: 4_102_444_800_000 }), fc.integer({ min: 0, max: 3 }));
+
 const rowArbitrary = fc.record({
   status: fc.constantFrom(...statuses),
   model: fc.string({ maxLength: 30 }),
-  prompt: fc.string({ unit: 'binary', maxLength: 200 }),
-  createdAt: fc.integer({ min: 0, max: 4_102_444_800_000 }),
+  prompt: fc.string({ unit: 'binary', maxLength: 200, size: 'max' }),
+  createdAt: moment,
   credits: fc.integer({ min: 0, max: 1000 }),
-  expiresAt: fc.option(fc.integer({ min: 0, max: 4_102_444_800_000 })),
+  expiresAt: fc.option(moment),
 });
 
 /** The plain way to write a page: objects, then JSON.stringify. */
@@ -59,7 +62,8 @@ describe('historyPageJson', () => {
   it('writes exactly what JSON.stringify writes for the same page, whatever the texts hold', () => {
     fc.assert(
       fc.property(
-        fc.array(rowArbitrary, { maxLength: 45 }),
+        // Up to two full pages and a part, so the cursor's pages and the page's last row are written too.
+        fc.array(rowArbitrary, { maxLength: 45, size: 'max' }),
         fc.integer({ min: 0, max: 4_102_444_800_000 }),
         (rows, now) => {
           const userId = randomUUID();
