@@ -12,6 +12,7 @@ import type { AppEnv, ServiceContext } from '../context';
 import { DomainError, notFound } from '../errors';
 import { effectiveStatus, findGeneration, findOwnGeneration } from '../generation/generations';
 import { historyPageJson } from '../generation/history';
+import type { ContentEncoding } from '../http/compressible';
 import { encodeJson } from '../http/compressJson';
 import { answer, bearer, documented, historyPage, refusal, sessionRefusals, shapes } from '../http/openapi';
 import { admitSession, bearerToken, requireUser, withSession } from '../http/requireUser';
@@ -59,17 +60,18 @@ export function historyShortcut(
     const token = bearerToken(headers.authorization);
     const session = token === null ? undefined : ctx.tokens.known(token);
     if (!session || authorizationCount(request.rawHeaders) !== 1) return false;
-    let page: string;
+    const acceptEncoding = headers['accept-encoding'];
+    let answer: { body: string | Uint8Array; encoding: ContentEncoding | null; vary: boolean };
     try {
-      page = pageOf(ctx, session, target[1] || undefined);
+      const page = pageOf(ctx, session, target[1] || undefined);
+      answer =
+        acceptEncoding === undefined
+          ? { body: page, encoding: null, vary: false }
+          : encodeJson(Buffer.from(page), acceptEncoding);
     } catch {
       return false;
     }
-    const acceptEncoding = headers['accept-encoding'];
-    const { body, encoding, vary } =
-      acceptEncoding === undefined
-        ? { body: page, encoding: null, vary: false }
-        : encodeJson(Buffer.from(page), acceptEncoding);
+    const { body, encoding, vary } = answer;
     // The shortcut runs before the service sets the API's headers on the answer, so they are given here.
     const answerHeaders: Record<string, string | number> = {
       ...apiHeaders,
