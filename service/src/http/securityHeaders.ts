@@ -48,12 +48,13 @@ function reachesApi(rawUrl: string): boolean {
 
 /** The headers of every answer of the API. */
 export const apiHeaders = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' } as const;
+const apiHeaderList = Object.entries(apiHeaders);
 
 export function securityHeaders(publicOrigin: () => string) {
   let policy: string | null = null;
   return (request: IncomingMessage, response: ServerResponse) => {
     if (reachesApi(request.url ?? '')) {
-      for (const [name, value] of Object.entries(apiHeaders)) response.setHeader(name, value);
+      for (const [name, value] of apiHeaderList) response.setHeader(name, value);
       return;
     }
     response.setHeader('X-Content-Type-Options', 'nosniff');
