@@ -30,10 +30,10 @@ function compress(body: Uint8Array, encoding: ContentEncoding): Uint8Array<Array
  * A JSON body as the request's Accept-Encoding would have it: from `compressFromBytes` on, compressed with the
  * encoding the client weighs highest, and `vary` set (also when it takes neither); a smaller body as it is.
  */
-export function encodeJson(
-  body: Uint8Array,
+export function encodeJson<Bytes extends Uint8Array>(
+  body: Bytes,
   acceptEncoding: string,
-): { body: Uint8Array; encoding: ContentEncoding | null; vary: boolean } {
+): { body: Bytes | Uint8Array<ArrayBuffer>; encoding: ContentEncoding | null; vary: boolean } {
   if (body.byteLength < compressFromBytes) return { body, encoding: null, vary: false };
   const encoding = chooseEncoding(acceptEncoding, offered);
   return { body: encoding ? compress(body, encoding) : body, encoding, vary: true };
@@ -55,8 +55,5 @@ export async function negotiateJson(answer: Response, acceptEncoding: string): P
     headers.delete('Content-Length');
   }
   // Bytes rather than an ArrayBuffer, which node-server would stream; none at all for an empty body.
-  return new Response(body.byteLength === 0 ? null : (body as Uint8Array<ArrayBuffer>), {
-    status: answer.status,
-    headers,
-  });
+  return new Response(body.byteLength === 0 ? null : body, { status: answer.status, headers });
 }
