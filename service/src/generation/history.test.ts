@@ -24,12 +24,17 @@ const statuses: GenerationStatus[] = ['PENDING', 'PROCESSING', 'COMPLETED', 'FAI
 const moment = fc.oneof(fc.integer({ min: 0, max: 4_102_444_800_000 }), fc.integer({ min: 0, max: 3 }));
 
 const rowArbitrary = fc.record({
-  status: fc.constantFrom(...statuses),
+  // Now and then a status this service does not know, as a record from elsewhere could hold.
+  status: fc.oneof(
+    { arbitrary: fc.constantFrom(...statuses), weight: 9 },
+    { arbitrary: fc.string(), weight: 1 },
+  ),
   model: fc.string({ maxLength: 30 }),
   prompt: fc.string({ unit: 'binary', maxLength: 200, size: 'max' }),
   createdAt: moment,
   credits: fc.integer({ min: 0, max: 1000 }),
-  expiresAt: fc.option(moment),
+  // An expiry before 1970 as well, which SQLite writes with a sign.
+  expiresAt: fc.option(fc.oneof(moment, fc.integer({ min: -8_640_000_000_000_000, max: -1 }))),
 });
 
 /** The plain way to write a page: objects, then JSON.stringify. */
@@ -64,7 +69,8 @@ describe('historyPageJson', () => {
       fc.property(
         // Up to two full pages and a part, so the cursor's pages and the page's last row are written too.
         fc.array(rowArbitrary, { maxLength: 45, size: 'max' }),
-        fc.integer({ min: 0, max: 4_102_444_800_000 }),
+        // Drawn like the times, so that now and then a video expires at this very moment.
+        moment,
         (rows, now) => {
           const userId = randomUUID();
           db.prepare('INSERT INTO users (id, email, created_at) VALUES (?, ?, 0)').run(
@@ -167,8 +173,8 @@ describe('the account check in the page statement', () => {
 
 describe('the page queries', () => {
   it.each([
-    ['first page', pageQuery, ['u', 'u']],
-    ['next page', nextPageQuery, ['u', 'u', 1, 1]],
+    ['first page', pageQuery, ['u', 0, 'u']],
+    ['next page', nextPageQuery, ['u', 0, 'u', 1, 1]],
   ])(
     'read the account by its key and the %s from the history index alone, in its order',
     (_name, sql, values) => {

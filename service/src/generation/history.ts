@@ -7,13 +7,7 @@ import { type SessionState, sessionStateOf } from '../accounts/users';
 import { type Db, query } from '../db/database';
 import { invalid } from '../errors';
 import { isoTime } from '../isoTime';
-import {
-  effectiveStatus,
-  type GenerationJson,
-  type GenerationStatus,
-  generationStatuses,
-  shownExpiry,
-} from './generations';
+import { type GenerationJson, generationStatuses } from './generations';
 
 export const historyPageSize = 20;
 
@@ -43,21 +37,36 @@ const separator = '\u001f';
 const itemEnd = '\u001e';
 
 /**
+ * Each status as the page shows it (`effectiveStatus`), as SQL that writes its JSON string: a finished video
+ * past its expiry shows as expired, which the statement tells from the time it is given. A known status is
+ * written from a constant, which costs less than quoting it; one this service does not know stays as it is.
+ */
+const shownStatus = `CASE status WHEN 'COMPLETED' THEN
+    CASE WHEN video_expires_at <= ? THEN '"EXPIRED"' ELSE '"COMPLETED"' END
+    ${generationStatuses
+      .filter((status) => status !== 'COMPLETED')
+      .map((status) => `WHEN '${status}' THEN '"${status}"'`)
+      .join(' ')}
+    ELSE json_quote(status) END`;
+
+/**
  * The account's session state and one page of its history, in one statement that gives two texts: the
  * account's (no row when there is no account), then up to a page and one more of its generations (one more
  * tells whether another page follows), newest first, in one text (null for none). Each comes back as one
  * text because that is the cheapest form to fetch: better-sqlite3 builds an array for every row read as
  * columns, and a V8 string for every text, and those cost more than the query. The limit is written into the
  * text: SQLite plans with the value of a bound LIMIT, so binding it would make it compile the statement again
- * on every run.
+ * on every run. Its values are the account's id, the time now, the account's id again, and for a later page
+ * the cursor's position.
  *
- * The account's text is its suspension time (empty for none) and session generation. Each item starts with
- * its status as a JSON string, then its creation time, video expiry (empty for none) and sequence number, and
- * then the item's JSON itself, with a gap for each part that depends on the clock: the status, the creation
- * time (written by `isoTime`) and the expiry. The id, model and prompt are written by `json_quote`, the very
- * text JSON.stringify writes. The parts are split by U+001F and each item ends with U+001E, which no part can
- * hold: a JSON string writes them escaped, and a number has none. Only the items' text starts with a quote,
- * which tells the two texts apart when there is no account.
+ * The account's text is its suspension time (empty for none) and session generation. Each item is its JSON
+ * with a gap for each time, which `isoTime` writes: the item up to the creation time, the creation time, the
+ * item up to the expiry, the expiry as `shownExpiry` gives it (empty for none, which JS writes as null) and
+ * the sequence number. The status is written as shown (see `shownStatus`); the id, model and prompt by
+ * `json_quote`, the very text JSON.stringify writes. The parts are split by U+001F, each item ends with
+ * U+001E, which no part can hold (a JSON string writes them escaped, and a number has none), and the items
+ * are joined by the comma the page puts between them. The items' text starts with a brace and the account's
+ * never does, which tells the two apart when there is no account.
  *
  * The items are joined in the order the subquery gives them, which its ORDER BY and LIMIT fix in SQLite;
  * the tests hold every page to the order of a plain query.
@@ -65,20 +74,15 @@ const itemEnd = '\u001e';
 const accountPage = (after: string) => `SELECT concat(suspended_at, '${separator}', session_generation)
   FROM users WHERE id = ?
   UNION ALL
-  SELECT group_concat(item, '') FROM (
-    SELECT concat(json_quote(status), '${separator}', created_at, '${separator}', video_expires_at, '${separator}', seq,
-      '${separator}{"id":', json_quote(id), ',"status":${separator},"model":', json_quote(model),
-      ',"prompt":', json_quote(prompt), ',"createdAt":"${separator}","creditsUsed":', credits_used,
-      ',"videoExpiresAt":${itemEnd}') AS item
+  SELECT group_concat(item, ',') FROM (
+    SELECT concat('{"id":', json_quote(id), ',"status":', ${shownStatus}, ',"model":', json_quote(model),
+      ',"prompt":', json_quote(prompt), ',"createdAt":"${separator}', created_at, '${separator}","creditsUsed":',
+      credits_used, ',"videoExpiresAt":${separator}',
+      CASE WHEN status IN ('COMPLETED', 'EXPIRED') THEN video_expires_at END, '${separator}', seq, '${itemEnd}') AS item
     FROM generations WHERE user_id = ?${after}
     ORDER BY created_at DESC, seq DESC LIMIT ${historyPageSize + 1})`;
 export const pageQuery = accountPage('');
 export const nextPageQuery = accountPage(' AND (created_at, seq) < (?, ?)');
-
-/** The statuses as `json_quote` writes them. */
-const quotedStatuses = new Map<string, GenerationStatus>(
-  generationStatuses.map((status) => [`"${status}"`, status]),
-);
 
 /** Throws when the account (its session state; none for no account) may not read its history. */
 type AccountCheck = (state: SessionState | undefined) => void;
@@ -87,9 +91,10 @@ function pageTexts(
   db: Db,
   userId: string,
   cursor: string | undefined,
+  now: number,
   admit: AccountCheck,
 ): Array<string | null> {
-  if (!cursor) return query<string | null>(db, pageQuery).pluck().all(userId, userId);
+  if (!cursor) return query<string | null>(db, pageQuery).pluck().all(userId, now, userId);
   let position: Position;
   try {
     position = decodeCursor(cursor);
@@ -100,7 +105,7 @@ function pageTexts(
   }
   return query<string | null>(db, nextPageQuery)
     .pluck()
-    .all(userId, userId, position.createdAt, position.seq);
+    .all(userId, now, userId, position.createdAt, position.seq);
 }
 
 /** The account's session state from its text of the page statement. */
@@ -108,6 +113,24 @@ function accountState(row: string): SessionState {
   const end = row.indexOf(separator);
   const suspendedAt = row.slice(0, end);
   return [suspendedAt === '' ? null : Number(suspendedAt), Number(row.slice(end + 1))];
+}
+
+/**
+ * `Number` of the text from `from` to `to`: the plain digits of an integer SQLite wrote are read in place,
+ * without the slice and the general parser that anything else (a sign, a fraction, an exponent) goes to.
+ */
+function numberAt(text: string, from: number, to: number): number {
+  if (to - from > 0 && to - from <= 15) {
+    let value = 0;
+    let at = from;
+    for (; at < to; at++) {
+      const digit = text.charCodeAt(at) - 48;
+      if (digit < 0 || digit > 9) break;
+      value = value * 10 + digit;
+    }
+    if (at === to) return value;
+  }
+  return Number(text.slice(from, to));
 }
 
 /**
@@ -123,43 +146,33 @@ export function historyPageJson(
   now: number,
   admit: AccountCheck,
 ): string {
-  const [first, second] = pageTexts(db, userId, cursor, admit);
-  const account = typeof first === 'string' && first[0] !== '"' ? first : undefined;
+  const [first, second] = pageTexts(db, userId, cursor, now, admit);
+  const account = typeof first === 'string' && first[0] !== '{' ? first : undefined;
   admit(account === undefined ? undefined : accountState(account));
   // No account has no page.
   const items = (account === undefined ? null : second) ?? '';
   let out = '{"generations":[';
   let at = 0;
   let count = 0;
-  let lastCreatedAt = '';
-  let lastSeq = '';
+  let lastCreatedAt = 0;
+  let seqAt = 0;
+  let end = 0;
   for (; at < items.length && count < historyPageSize; count++) {
-    const afterStatus = items.indexOf(separator, at);
-    const afterCreated = items.indexOf(separator, afterStatus + 1);
-    const afterExpiry = items.indexOf(separator, afterCreated + 1);
-    const itemStart = items.indexOf(separator, afterExpiry + 1) + 1;
-    const statusGap = items.indexOf(separator, itemStart);
-    const createdGap = items.indexOf(separator, statusGap + 1);
-    const end = items.indexOf(itemEnd, createdGap + 1);
-    const quotedStatus = items.slice(at, afterStatus);
-    lastCreatedAt = items.slice(afterStatus + 1, afterCreated);
-    const videoExpiresAt =
-      afterExpiry === afterCreated + 1 ? null : Number(items.slice(afterCreated + 1, afterExpiry));
-    lastSeq = items.slice(afterExpiry + 1, itemStart - 1);
-    // A status this service does not know stays as it is, without an expiry, as effectiveStatus would keep it.
-    const stored = quotedStatuses.get(quotedStatus);
-    const status = stored && effectiveStatus({ status: stored, video_expires_at: videoExpiresAt }, now);
-    const expiresAt = status ? shownExpiry(status, videoExpiresAt) : null;
-    out += `${count === 0 ? '' : ','}${items.slice(itemStart, statusGap)}${status ? `"${status}"` : quotedStatus}${items.slice(
-      statusGap + 1,
-      createdGap,
-    )}${isoTime(Number(lastCreatedAt))}${items.slice(createdGap + 1, end)}${
-      expiresAt === null ? 'null' : `"${isoTime(expiresAt)}"`
+    const createdGap = items.indexOf(separator, at);
+    const afterCreated = items.indexOf(separator, createdGap + 1);
+    const expiryGap = items.indexOf(separator, afterCreated + 1);
+    const afterExpiry = items.indexOf(separator, expiryGap + 1);
+    end = items.indexOf(itemEnd, afterExpiry + 1);
+    lastCreatedAt = numberAt(items, createdGap + 1, afterCreated);
+    seqAt = afterExpiry + 1;
+    // From the second item on, the part before the creation time starts with the comma between items.
+    out += `${items.slice(at, createdGap)}${isoTime(lastCreatedAt)}${items.slice(afterCreated + 1, expiryGap)}${
+      afterExpiry === expiryGap + 1 ? 'null' : `"${isoTime(numberAt(items, expiryGap + 1, afterExpiry))}"`
     }}`;
     at = end + 1;
   }
   out += ']';
   if (at < items.length)
-    out += `,"nextCursor":"${encodeCursor({ createdAt: Number(lastCreatedAt), seq: Number(lastSeq) })}"`;
+    out += `,"nextCursor":"${encodeCursor({ createdAt: lastCreatedAt, seq: numberAt(items, seqAt, end) })}"`;
   return `${out}}`;
 }
