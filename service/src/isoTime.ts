@@ -3,6 +3,11 @@ const dayMs = 86_400_000;
 const year10000 = 253_402_300_800_000;
 const pad2 = Array.from({ length: 100 }, (_, n) => (n < 10 ? `0${n}` : `${n}`));
 const pad3 = Array.from({ length: 1000 }, (_, n) => `${n}`.padStart(3, '0'));
+// The clock part comes from pieces that end with their separator: V8 copies a joined text shorter than 13
+// characters into one, where a longer one becomes a pair of the two, which the answer's writer must walk.
+const hoursColon = pad2.slice(0, 24).map((hours) => `${hours}:`);
+const minutesColon = pad2.slice(0, 60).map((minutes) => `${minutes}:`);
+const secondsDot = pad2.slice(0, 60).map((seconds) => `${seconds}.`);
 
 /**
  * The date part ("2026-12-24T") of recent days, by day number modulo the size: the times of a history page
@@ -53,5 +58,7 @@ export function isoTime(ms: number): string {
   const minutes = Math.floor(rest / 60_000);
   rest -= minutes * 60_000;
   const seconds = Math.floor(rest / 1000);
-  return `${cachedDate[slot]}${pad2[hours]}:${pad2[minutes]}:${pad2[seconds]}.${pad3[rest - seconds * 1000]}Z`;
+  // The clock part "HH:MM:SS.mmm" is 12 characters, so it is one piece (see `hoursColon`).
+  const clock = `${hoursColon[hours]}${minutesColon[minutes]}${secondsDot[seconds]}${pad3[rest - seconds * 1000]}`;
+  return `${cachedDate[slot]}${clock}Z`;
 }
