@@ -15,7 +15,7 @@ import { historyPageJson } from '../generation/history';
 import type { ContentEncoding } from '../http/compressible';
 import { encodeJson } from '../http/compressJson';
 import { answer, bearer, documented, historyPage, refusal, sessionRefusals, shapes } from '../http/openapi';
-import { admitSession, bearerToken, requireUser, withSession } from '../http/requireUser';
+import { admitSession, requireUser, withSession } from '../http/requireUser';
 import { apiHeaders } from '../http/securityHeaders';
 
 /** The session's page of history at the cursor (none for the first page), checked against the account. */
@@ -29,6 +29,8 @@ function pageOf(ctx: ServiceContext, session: TokenSession, cursor: string | und
 const plainTarget = /^\/api\/history(?:\?cursor=([A-Za-z0-9_-]{0,64}))?$/;
 /** A Host that node-server takes as it stands, without a check of its own that could refuse the request. */
 const plainHost = /^[a-z0-9._-]+(?::(?:[1-5]\d{3,4}|[6-9]\d{3}))?$/;
+
+const apiHeaderPairs = Object.entries(apiHeaders).flat();
 
 /** How many Authorization headers the request has: node keeps the first of several, Hono joins them. */
 function authorizationCount(rawHeaders: string[]): number {
@@ -57,8 +59,12 @@ export function historyShortcut(
     if (!target) return false;
     const { headers } = request;
     if (headers.origin !== undefined || !plainHost.test(headers.host ?? '')) return false;
-    const token = bearerToken(headers.authorization);
-    const session = token === null ? undefined : ctx.tokens.known(token);
+    // Every token checked before came through `bearerToken`, so this plain form of the header finds them all;
+    // any other form is the app's to read.
+    const { authorization } = headers;
+    const session = authorization?.startsWith('Bearer ')
+      ? ctx.tokens.known(authorization.slice(7))
+      : undefined;
     if (!session || authorizationCount(request.rawHeaders) !== 1) return false;
     const acceptEncoding = headers['accept-encoding'];
     let answer: { body: string | Uint8Array; encoding: ContentEncoding | null; vary: boolean };
@@ -72,14 +78,17 @@ export function historyShortcut(
       return false;
     }
     const { body, encoding, vary } = answer;
-    // The shortcut runs before the service sets the API's headers on the answer, so they are given here.
-    const answerHeaders: Record<string, string | number> = {
-      ...apiHeaders,
-      'Content-Type': 'application/json',
-      'Content-Length': typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength,
-    };
-    if (vary) answerHeaders.Vary = 'Accept-Encoding';
-    if (encoding) answerHeaders['Content-Encoding'] = encoding;
+    // The shortcut runs before the service sets the API's headers on the answer, so they are given here, as
+    // the flat list of names and values that node reads the most directly.
+    const answerHeaders: Array<string | number> = [
+      ...apiHeaderPairs,
+      'Content-Type',
+      'application/json',
+      'Content-Length',
+      typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength,
+    ];
+    if (vary) answerHeaders.push('Vary', 'Accept-Encoding');
+    if (encoding) answerHeaders.push('Content-Encoding', encoding);
     response.writeHead(200, answerHeaders);
     response.end(body);
     return true;
