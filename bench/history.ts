@@ -6,6 +6,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -72,11 +73,18 @@ function pageWorkMicros(dataDir: string, userId: string): number {
   }
 }
 
-/** The bare server of `bareServer.ts`, serving the JSON in the file, optionally busy before each answer. */
-function startBare(file: string, busy = 0): Promise<{ child: ChildProcess; url: string }> {
+/**
+ * The bare server of `bareServer.ts`, serving the JSON in the file with the headers in the other, optionally
+ * busy before each answer.
+ */
+function startBare(
+  file: string,
+  headersFile: string,
+  busy = 0,
+): Promise<{ child: ChildProcess; url: string }> {
   // Run by node itself (tsx as a loader), so the process held is the server's own.
   const script = join(root, 'bench', 'bareServer.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script, file, String(busy)], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, file, headersFile, String(busy)], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -88,6 +96,32 @@ function startBare(file: string, busy = 0): Promise<{ child: ChildProcess; url: 
       if (match) resolve({ child, url: `http://127.0.0.1:${match[1]}` });
     });
     child.on('exit', (code) => reject(new Error(`the bare server exited with ${code}`)));
+  });
+}
+
+/** Headers that node writes itself on every answer, or that the bare server works out for its body. */
+const writtenByNode = new Set(['date', 'connection', 'keep-alive', 'content-length']);
+
+/**
+ * The service's answer to a GET: its body, and its headers as it wrote them (names in their own case, in
+ * their order) without those that node writes itself.
+ */
+function rawAnswer(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ body: string; headers: string[] }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      if (response.statusCode !== 200) reject(new Error(`${url} answered ${response.statusCode}`));
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const own = response.rawHeaders.flatMap((item, i, all) =>
+          i % 2 === 0 && !writtenByNode.has(item.toLowerCase()) ? [item, all[i + 1] as string] : [],
+        );
+        resolve({ body: Buffer.concat(chunks).toString(), headers: own });
+      });
+    }).on('error', reject);
   });
 }
 
@@ -167,15 +201,23 @@ export async function runHistoryBench(): Promise<void> {
     }
     const page400 = `${service.url}/api/history?cursor=${encodeURIComponent(cursor)}`;
 
-    // The bare server answers with the very page the service gives, so the two differ only in the work behind it.
-    const firstPage = await (await fetch(`${service.url}/api/history`, { headers })).text();
+    // The bare server answers with the very page and headers the service gives, so the two differ only in the
+    // work behind them.
+    const first = await rawAnswer(`${service.url}/api/history`, headers);
+    const firstPage = first.body;
     const bodyFile = join(dataDir, 'page-1.json');
     writeFileSync(bodyFile, firstPage);
-    const bare = await startBare(bodyFile);
+    const headersFile = join(dataDir, 'page-1-headers.json');
+    writeFileSync(headersFile, JSON.stringify(first.headers));
+    const bare = await startBare(bodyFile, headersFile);
     children.push(bare.child);
-    const busyBare = await startBare(bodyFile, busyMicros);
+    const busyBare = await startBare(bodyFile, headersFile, busyMicros);
     children.push(busyBare.child);
     console.log(`history page: ${Buffer.byteLength(firstPage)} bytes of JSON`);
+    const bareAnswer = await rawAnswer(`${bare.url}/`, {});
+    if (bareAnswer.body !== firstPage || bareAnswer.headers.join() !== first.headers.join())
+      throw new Error('the bare server does not send what the service sends');
+    console.log(`both send: ${first.headers.filter((_, i) => i % 2 === 0).join(', ')}, and node's own`);
     const check = (await (await fetch(page400, { headers })).json()) as { generations: unknown[] };
     if (check.generations.length !== 20) throw new Error('page 400 is not a full page');
 
