@@ -100,6 +100,15 @@ describe('the history shortcut', () => {
     }
   });
 
+  it('leaves the other forms of a bearer header to the app, which reads them as the same token', async () => {
+    const plain = seen(await rawRequest(t.url, { path: '/api/history', headers: bearer() }));
+    for (const authorization of [`bearer ${token}`, `Bearer  ${token}`]) {
+      const request = { path: '/api/history', headers: { Authorization: authorization } };
+      expect((await rawRequest(aloneUrl, request)).status, authorization).toBe(404);
+      expect(seen(await rawRequest(t.url, request)), authorization).toEqual(plain);
+    }
+  });
+
   it('leaves every request that is not the plain case to the app', async () => {
     const unchecked = (await t.user()).token;
     const suspended = await t.user();
