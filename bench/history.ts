@@ -55,6 +55,15 @@ async function seed(dataDir: string): Promise<{ email: string; password: string;
   return { email, password, userId: user.id };
 }
 
+/** Microseconds one call of `run` takes, in this process, after a warm-up. */
+function microsPerRun(run: () => unknown): number {
+  for (let i = 0; i < 5_000; i++) run();
+  const times = 20_000;
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < times; i++) run();
+  return Number(process.hrtime.bigint() - start) / times / 1000;
+}
+
 /**
  * The time the first page's statement and JSON take on their own, in this process: the part of a request's
  * work that no HTTP layer can save.
@@ -62,12 +71,7 @@ async function seed(dataDir: string): Promise<{ email: string; password: string;
 function pageWorkMicros(dataDir: string, userId: string): number {
   const db = openDatabase(join(dataDir, 'vextora.db'));
   try {
-    const run = () => historyPageJson(db, userId, undefined, Date.now(), () => {});
-    for (let i = 0; i < 5_000; i++) run();
-    const times = 20_000;
-    const start = process.hrtime.bigint();
-    for (let i = 0; i < times; i++) run();
-    return Number(process.hrtime.bigint() - start) / times / 1000;
+    return microsPerRun(() => historyPageJson(db, userId, undefined, Date.now(), () => {}));
   } finally {
     db.close();
   }
@@ -237,8 +241,12 @@ export async function runHistoryBench(): Promise<void> {
       `page ${targetPage} / page 1:        ${(deepRate / firstRate).toFixed(2)}   (goal: 0.80 to 1.20)`,
     );
     console.log('');
+    // The bare server's own work per request, for the line below: JSON.stringify of the same page.
+    const value: unknown = JSON.parse(firstPage);
+    const bareWork = microsPerRun(() => JSON.stringify(value));
     console.log(
-      `time over bare per request: page 1 ${overBare(firstRate)} µs, of which its statement and JSON ${pageWork.toFixed(1)} µs`,
+      `time over bare per request: page 1 ${overBare(firstRate)} µs; in process, the page's statement and JSON take ` +
+        `${pageWork.toFixed(1)} µs, the bare server's JSON.stringify of it ${bareWork.toFixed(1)} µs`,
     );
     console.log(
       `  bare with ${busyMicros} µs of work: ${overBare(busyRate)} µs, ratio ${(busyRate / bareRate).toFixed(2)}` +

@@ -54,6 +54,10 @@ function memoryOf(pid: number): { peak: number; now: number } {
   return { peak: kb('VmHWM') / 1024, now: kb('VmRSS') / 1024 };
 }
 
+/** A figure to print; none when no real log-in got in, so there was nothing to time. */
+const shown = (value: number | undefined, digits: number, unit = '') =>
+  value === undefined || Number.isNaN(value) ? 'none got in' : `${value.toFixed(digits)}${unit}`;
+
 /** The median time of the real log-ins that got in, and how many were refused with 429 instead. */
 async function realLogins(
   url: string,
@@ -131,15 +135,15 @@ export async function runLoginBench(): Promise<void> {
       const answers = await running.end();
       ratios.push(loaded.ms / idle);
       console.log(
-        `real log-in, flood ${name.padEnd(16)} ${loaded.ms.toFixed(0)} ms, ${loaded.refused} of ${samples} refused with 429   (flood answered: ${answers})`,
+        `real log-in, flood ${name.padEnd(16)} ${shown(loaded.ms, 0, ' ms')}, ${loaded.refused} of ${samples} refused with 429   (flood answered: ${answers})`,
       );
     }
     const memory = memoryOf(pid);
     console.log(`service memory: ${idleMemory.now.toFixed(0)} MB idle, peak ${memory.peak.toFixed(0)} MB`);
     console.log('');
-    console.log(`flood from one client / idle:   ${ratios[0]?.toFixed(2)}   (goal: at most 2)`);
+    console.log(`flood from one client / idle:   ${shown(ratios[0], 2)}   (goal: at most 2)`);
     console.log(
-      `flood from ${parallel} clients / idle:  ${ratios[1]?.toFixed(2)}   (no goal: the queue sheds the rest with 429)`,
+      `flood from ${parallel} clients / idle:  ${shown(ratios[1], 2)}   (no goal: the queue sheds the rest with 429)`,
     );
     console.log(`peak memory / 250 MB:           ${(memory.peak / 250).toFixed(2)}   (goal: under 1)`);
   } finally {
