@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type SessionState, sessionStateOf } from '../accounts/users';
 import { type Db, openDatabase } from '../db/database';
+import type { DomainError } from '../errors';
+import { admitSession } from '../http/requireUser';
 import { type GenerationRow, type GenerationStatus, toGenerationJson } from './generations';
 import {
   encodeCursor,
@@ -32,7 +35,11 @@ const rowArbitrary = fc.record({
   model: fc.string({ maxLength: 30 }),
   prompt: fc.string({ unit: 'binary', maxLength: 200, size: 'max' }),
   createdAt: moment,
-  credits: fc.integer({ min: 0, max: 1000 }),
+  // Now and then a text, as a record edited by hand could hold; with no digits, so it stays a text.
+  credits: fc.oneof(
+    { arbitrary: fc.integer({ min: 0, max: 1000 }), weight: 9 },
+    { arbitrary: fc.string({ unit: fc.constantFrom(...'ax"{},\\\u001e\u001f'), maxLength: 8 }), weight: 1 },
+  ),
   // An expiry before 1970 as well, which SQLite writes with a sign.
   expiresAt: fc.option(fc.oneof(moment, fc.integer({ min: -8_640_000_000_000_000, max: -1 }))),
 });
@@ -162,6 +169,32 @@ describe('the account check in the page statement', () => {
       }),
     ).toThrow('refused');
     expect(seen).toEqual([undefined]);
+  });
+
+  it.each([
+    ['a suspension time of empty text', '', 0],
+    ['a suspension time that starts like the items', '{"x', 0],
+    ['a suspension time that starts like a JSON string', '"x', 0],
+    ['a generation stored as text that reads as a number', null, '0x0'],
+    ['a generation stored as a real number', null, 0.0],
+  ])('admits or refuses %s as every other route does', (_what, suspendedAt, generation) => {
+    const userId = randomUUID();
+    db.prepare(
+      'INSERT INTO users (id, email, created_at, suspended_at, session_generation) VALUES (?, ?, 0, ?, ?)',
+    ).run(userId, `${userId}@example.test`, suspendedAt, generation);
+    const outcome = (state: SessionState | undefined) => {
+      try {
+        admitSession({ userId, generation: 0 }, state);
+        return 'admitted';
+      } catch (error) {
+        return (error as DomainError).kind;
+      }
+    };
+    let fromPage: string | undefined;
+    historyPageJson(db, userId, undefined, 0, (state) => {
+      fromPage = outcome(state);
+    });
+    expect(fromPage).toBe(outcome(sessionStateOf(db, userId)));
   });
 
   it('checks the account before it refuses a cursor this service did not give', () => {

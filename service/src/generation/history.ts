@@ -35,11 +35,14 @@ export interface HistoryPage {
 /** Splits the parts of the page statement's texts, and ends each item's (see `accountPage`). */
 const separator = '\u001f';
 const itemEnd = '\u001e';
+/** Starts the account's text, so no stored value can make it look like the items' (which start with a brace). */
+const accountMark = '!';
 
 /**
  * Each status as the page shows it (`effectiveStatus`), as SQL that writes its JSON string: a finished video
  * past its expiry shows as expired, which the statement tells from the time it is given. A known status is
  * written from a constant, which costs less than quoting it; one this service does not know stays as it is.
+ * An expiry stored as anything but a number is compared as SQLite compares it, as the expiry sweep does.
  */
 const shownStatus = `CASE status WHEN 'COMPLETED' THEN
     CASE WHEN video_expires_at <= ? THEN '"EXPIRED"' ELSE '"COMPLETED"' END
@@ -59,25 +62,29 @@ const shownStatus = `CASE status WHEN 'COMPLETED' THEN
  * on every run. Its values are the account's id, the time now, the account's id again, and for a later page
  * the cursor's position.
  *
- * The account's text is its suspension time (empty for none) and session generation. Each item is its JSON
- * with a gap for each time, which `isoTime` writes: the item up to the creation time, the creation time, the
- * item up to the expiry, the expiry as `shownExpiry` gives it (empty for none, which JS writes as null) and
- * the sequence number. The status is written as shown (see `shownStatus`); the id, model and prompt by
- * `json_quote`, the very text JSON.stringify writes. The parts are split by U+001F, each item ends with
- * U+001E, which no part can hold (a JSON string writes them escaped, and a number has none), and the items
- * are joined by the comma the page puts between them. The items' text starts with a brace and the account's
- * never does, which tells the two apart when there is no account.
+ * The account's text is a mark, whether it has no suspension, its suspension time and its session generation
+ * (empty when that is not a number; see `accountState`). The mark tells it from the items' text, which starts
+ * with a brace, when there is no account.
+ *
+ * Each item is its JSON with a gap for each time, which `isoTime` writes: the item up to the creation time,
+ * the creation time, the item up to the expiry, the expiry as `shownExpiry` gives it (empty for none, which JS
+ * writes as null) and the sequence number. The status is written as shown (see `shownStatus`); the id, model,
+ * prompt and credits by `json_quote`, the very text JSON.stringify writes (it writes an integer as it stands,
+ * so only a record edited by hand gets its credits quoted). The parts are split by U+001F, each item ends with
+ * U+001E, which no part can hold (a JSON string writes them escaped, and a number has none), and the items are
+ * joined by the comma the page puts between them.
  *
  * The items are joined in the order the subquery gives them, which its ORDER BY and LIMIT fix in SQLite;
  * the tests hold every page to the order of a plain query.
  */
-const accountPage = (after: string) => `SELECT concat(suspended_at, '${separator}', session_generation)
+const accountPage = (after: string) => `SELECT concat('${accountMark}', suspended_at IS NULL, '${separator}',
+    suspended_at, '${separator}', iif(typeof(session_generation) IN ('integer', 'real'), session_generation, ''))
   FROM users WHERE id = ?
   UNION ALL
   SELECT group_concat(item, ',') FROM (
     SELECT concat('{"id":', json_quote(id), ',"status":', ${shownStatus}, ',"model":', json_quote(model),
       ',"prompt":', json_quote(prompt), ',"createdAt":"${separator}', created_at, '${separator}","creditsUsed":',
-      credits_used, ',"videoExpiresAt":${separator}',
+      json_quote(credits_used), ',"videoExpiresAt":${separator}',
       CASE WHEN status IN ('COMPLETED', 'EXPIRED') THEN video_expires_at END, '${separator}', seq, '${itemEnd}') AS item
     FROM generations WHERE user_id = ?${after}
     ORDER BY created_at DESC, seq DESC LIMIT ${historyPageSize + 1})`;
@@ -108,11 +115,19 @@ function pageTexts(
     .all(userId, now, userId, position.createdAt, position.seq);
 }
 
-/** The account's session state from its text of the page statement. */
+/**
+ * The account's session state from its text of the page statement (see `accountPage`), as `sessionStateOf`
+ * reads it: suspended unless the time is NULL, whatever it holds, and a generation that is not a number
+ * matches no token's.
+ */
 function accountState(row: string): SessionState {
-  const end = row.indexOf(separator);
-  const suspendedAt = row.slice(0, end);
-  return [suspendedAt === '' ? null : Number(suspendedAt), Number(row.slice(end + 1))];
+  // The mark, 1 for no suspension (else 0), then the suspension time and the generation after separators.
+  const end = row.indexOf(separator, 3);
+  const generation = row.slice(end + 1);
+  return [
+    row[1] === '1' ? null : Number(row.slice(3, end)),
+    generation === '' ? Number.NaN : Number(generation),
+  ];
 }
 
 /**
@@ -147,7 +162,7 @@ export function historyPageJson(
   admit: AccountCheck,
 ): string {
   const [first, second] = pageTexts(db, userId, cursor, now, admit);
-  const account = typeof first === 'string' && first[0] !== '{' ? first : undefined;
+  const account = typeof first === 'string' && first[0] === accountMark ? first : undefined;
   admit(account === undefined ? undefined : accountState(account));
   // No account has no page.
   const items = (account === undefined ? null : second) ?? '';
