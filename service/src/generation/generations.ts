@@ -57,8 +57,11 @@ export type GenerationItem = Pick<
   'id' | 'status' | 'model' | 'prompt' | 'created_at' | 'credits_used' | 'video_expires_at'
 >;
 
-/** The expiry a client is shown: only a finished video has one. */
-export function shownExpiry(status: GenerationStatus, videoExpiresAt: number | null): number | null {
+/**
+ * The expiry a client is shown: only a finished video has one. The history page's statement writes this rule
+ * and `effectiveStatus` in SQL; its tests hold the two to these.
+ */
+function shownExpiry(status: GenerationStatus, videoExpiresAt: number | null): number | null {
   return status === 'COMPLETED' || status === 'EXPIRED' ? videoExpiresAt : null;
 }
 

@@ -46,15 +46,20 @@ function reachesApi(rawUrl: string): boolean {
   }
 }
 
-/** The headers of every answer of the API. */
-export const apiHeaders = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-store' } as const;
-const apiHeaderList = Object.entries(apiHeaders);
+/** The headers of every answer of the API, names and values in one flat list, as node's writeHead takes them. */
+export const apiHeaders: readonly string[] = [
+  'X-Content-Type-Options',
+  'nosniff',
+  'Cache-Control',
+  'no-store',
+];
 
 export function securityHeaders(publicOrigin: () => string) {
   let policy: string | null = null;
   return (request: IncomingMessage, response: ServerResponse) => {
     if (reachesApi(request.url ?? '')) {
-      for (const [name, value] of apiHeaderList) response.setHeader(name, value);
+      for (let i = 0; i < apiHeaders.length; i += 2)
+        response.setHeader(apiHeaders[i] as string, apiHeaders[i + 1] as string);
       return;
     }
     response.setHeader('X-Content-Type-Options', 'nosniff');

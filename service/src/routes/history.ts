@@ -30,8 +30,6 @@ const plainTarget = /^\/api\/history(?:\?cursor=([A-Za-z0-9_-]{0,64}))?$/;
 /** A Host that node-server takes as it stands, without a check of its own that could refuse the request. */
 const plainHost = /^[a-z0-9._-]+(?::(?:[1-5]\d{3,4}|[6-9]\d{3}))?$/;
 
-const apiHeaderPairs = Object.entries(apiHeaders).flat();
-
 /** How many Authorization headers the request has: node keeps the first of several, Hono joins them. */
 function authorizationCount(rawHeaders: string[]): number {
   let count = 0;
@@ -79,9 +77,9 @@ export function historyShortcut(
     }
     const { body, encoding, vary } = answer;
     // The shortcut runs before the service sets the API's headers on the answer, so they are given here, as
-    // the flat list of names and values that node reads the most directly.
+    // a flat list of names and values, which node reads the most directly.
     const answerHeaders: Array<string | number> = [
-      ...apiHeaderPairs,
+      ...apiHeaders,
       'Content-Type',
       'application/json',
       'Content-Length',
