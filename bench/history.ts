@@ -79,16 +79,16 @@ function pageWorkMicros(dataDir: string, userId: string): number {
 
 /**
  * The bare server of `bareServer.ts`, serving the JSON in the file with the headers in the other, optionally
- * busy before each answer.
+ * busy before each answer, or sending fixed bytes.
  */
 function startBare(
   file: string,
   headersFile: string,
-  busy = 0,
+  mode: number | 'fixed' = 0,
 ): Promise<{ child: ChildProcess; url: string }> {
   // Run by node itself (tsx as a loader), so the process held is the server's own.
   const script = join(root, 'bench', 'bareServer.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script, file, headersFile, String(busy)], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, file, headersFile, String(mode)], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -205,8 +205,8 @@ export async function runHistoryBench(): Promise<void> {
     }
     const page400 = `${service.url}/api/history?cursor=${encodeURIComponent(cursor)}`;
 
-    // The bare server answers with the very page and headers the service gives, so the two differ only in the
-    // work behind them.
+    // The bare server answers with the very page and headers the service gives, so both send the same bytes;
+    // its own work per request is writing the page with JSON.stringify, as a plain handler would.
     const first = await rawAnswer(`${service.url}/api/history`, headers);
     const firstPage = first.body;
     const bodyFile = join(dataDir, 'page-1.json');
@@ -217,26 +217,34 @@ export async function runHistoryBench(): Promise<void> {
     children.push(bare.child);
     const busyBare = await startBare(bodyFile, headersFile, busyMicros);
     children.push(busyBare.child);
+    const fixedBare = await startBare(bodyFile, headersFile, 'fixed');
+    children.push(fixedBare.child);
     console.log(`history page: ${Buffer.byteLength(firstPage)} bytes of JSON`);
-    const bareAnswer = await rawAnswer(`${bare.url}/`, {});
-    if (bareAnswer.body !== firstPage || bareAnswer.headers.join() !== first.headers.join())
-      throw new Error('the bare server does not send what the service sends');
+    for (const { url } of [bare, fixedBare]) {
+      const bareAnswer = await rawAnswer(`${url}/`, {});
+      if (bareAnswer.body !== firstPage || bareAnswer.headers.join() !== first.headers.join())
+        throw new Error('the bare server does not send what the service sends');
+    }
     console.log(`both send: ${first.headers.filter((_, i) => i % 2 === 0).join(', ')}, and node's own`);
     const check = (await (await fetch(page400, { headers })).json()) as { generations: unknown[] };
     if (check.generations.length !== 20) throw new Error('page 400 is not a full page');
 
     console.log(`\n${connections} connections, ${rounds} rounds of ${seconds} s each in turn, 127.0.0.1\n`);
-    const [bareRate = 0, firstRate = 0, deepRate = 0, busyRate = 0] = await measureInTurns([
+    const [bareRate = 0, firstRate = 0, deepRate = 0, busyRate = 0, fixedRate = 0] = await measureInTurns([
       { name: 'bare node:http JSON', url: `${bare.url}/`, headers: {} },
       { name: 'GET /api/history page 1', url: `${service.url}/api/history`, headers },
       { name: `GET /api/history page ${targetPage}`, url: page400, headers },
       { name: `bare, ${busyMicros} µs busy per request`, url: `${busyBare.url}/`, headers: {} },
+      { name: 'bare, fixed bytes', url: `${fixedBare.url}/`, headers: {} },
     ]);
     // What a request costs over the bare server's, in wall time with all connections: 1/rate of each.
     const overBare = (rate: number) => (1e6 / rate - 1e6 / bareRate).toFixed(1);
 
     console.log('');
     console.log(`history page 1 / bare:     ${(firstRate / bareRate).toFixed(2)}   (goal: at least 0.50)`);
+    console.log(
+      `history page 1 / bare sending fixed bytes: ${(firstRate / fixedRate).toFixed(2)}   (no goal: that server does no work per request, not even the JSON)`,
+    );
     console.log(
       `page ${targetPage} / page 1:        ${(deepRate / firstRate).toFixed(2)}   (goal: 0.80 to 1.20)`,
     );
