@@ -9,8 +9,9 @@ import { pageStyleHash } from '../html';
 /**
  * What the app needs and nothing more: its scripts, styles, images and media from this origin (and from the
  * public origin, which the video and upload addresses carry); photo previews and downloads through `blob:`
- * addresses (the web build also reads a picked photo back through its `blob:` address); Google sign-in's one script, and its style, frame and calls under accounts.google.com/gsi/. No inline script; the
- * site's one inline style block is allowed by its hash. No page may frame it.
+ * addresses (the web build also reads a picked photo back through its `blob:` address); Google sign-in's one
+ * script, and its style, frame and calls under accounts.google.com/gsi/. No inline script; the site's one
+ * inline style block is allowed by its hash. No page may frame it.
  */
 function contentSecurityPolicy(publicOrigin: string): string {
   const own = publicOrigin ? `'self' ${publicOrigin}` : "'self'";
