@@ -5,11 +5,11 @@
 import { randomUUID } from 'node:crypto';
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { modelCatalogue } from '../common/ModelCatalogue';
 import type { Db } from '../service/src/db/database';
 import type { GenerationStatus } from '../service/src/generation/generations';
 import { videoFileName } from '../service/src/generation/worker';
 import { sampleClipPath } from '../service/src/server';
-import { modelCatalogue } from '../src/generation/ModelCatalogue';
 
 export interface SeededGeneration {
   id: string;

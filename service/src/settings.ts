@@ -5,7 +5,7 @@
 import { isIPv4, isIPv6 } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import { isExternalAddress } from '../../src/core/externalAddress';
+import { isExternalAddress } from '../../common/externalAddress';
 import { proxyRange } from './http/clientAddress';
 import { isDottedVersion } from './text';
 

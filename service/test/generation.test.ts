@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findVariant } from '../../src/generation/ModelCatalogue';
+import { findVariant } from '../../common/ModelCatalogue';
 import { detectFfmpeg } from '../src/generation/render';
 import { sampleClipPath } from '../src/server';
 import { imageForm, json, png, startTestService, type TestService, until } from './helpers';

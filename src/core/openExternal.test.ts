@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { isExternalAddress } from '../../common/externalAddress';
 import { fakes } from '../platform/fakes';
-import { isExternalAddress } from './externalAddress';
 import { openExternal } from './openExternal';
 
 describe('openExternal', () => {

@@ -5,8 +5,9 @@
  * text or an empty one must not reach the device's browser. Such an address is skipped quietly, and a
  * browser that fails to open is not reported either: the app goes on as it was.
  */
+
+import { isExternalAddress } from '../../common/externalAddress';
 import { platform } from '../platform';
-import { isExternalAddress } from './externalAddress';
 
 export async function openExternal(url: unknown): Promise<void> {
   if (!isExternalAddress(url)) return;

@@ -2,7 +2,7 @@
  * What the service client hands to screens: plain records holding only the members the app reads,
  * each already checked for its type, so a screen never meets a missing or mistyped member.
  */
-import type { AspectRatio } from '../generation/ModelCatalogue';
+import type { AspectRatio } from '../../common/ModelCatalogue';
 
 export interface SignInResult {
   /** Bearer token of the new session, as the service issued it. */

@@ -1,4 +1,5 @@
 import { useState } from 'preact/hooks';
+import { promptMaxLength } from '../../common/ModelCatalogue';
 import { translate, useLanguage } from '../core/i18n';
 import { serviceClient } from '../core/ServiceClient';
 import { platform } from '../platform';
@@ -12,7 +13,6 @@ import {
   pickResult,
   type StudioPhase,
 } from './imageStudioRules';
-import { promptMaxLength } from './ModelCatalogue';
 import { PhotoArea } from './PhotoArea';
 import { StudioActions } from './StudioActions';
 import { StudioControls } from './StudioControls';

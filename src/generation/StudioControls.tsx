@@ -1,7 +1,7 @@
 import { useId } from 'preact/hooks';
+import { aspectRatios, listGroups, variantsOfGroup } from '../../common/ModelCatalogue';
 import { translate, useLanguage } from '../core/i18n';
 import { ChipRow } from './Chip';
-import { aspectRatios, listGroups, variantsOfGroup } from './ModelCatalogue';
 import { SummaryLine } from './SummaryLine';
 import type { StudioChoiceState } from './useStudioChoice';
 import { VariantList } from './VariantList';

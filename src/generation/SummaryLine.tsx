@@ -1,4 +1,4 @@
-import type { AspectRatio, ModelVariant } from './ModelCatalogue';
+import type { AspectRatio, ModelVariant } from '../../common/ModelCatalogue';
 import { summaryLine } from './studioRules';
 
 export interface SummaryLineProps {

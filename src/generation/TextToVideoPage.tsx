@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { promptMaxLength } from '../../common/ModelCatalogue';
 import { translate, useLanguage } from '../core/i18n';
 import { inBackground } from '../core/inBackground';
 import { serviceClient } from '../core/ServiceClient';
 import { TextField } from '../ui/TextField';
 import { useRequest } from '../ui/useRequest';
-import { promptMaxLength } from './ModelCatalogue';
 import { StudioActions } from './StudioActions';
 import { StudioControls } from './StudioControls';
 import { balanceAfter, runNotice, textStudioView } from './studioRules';

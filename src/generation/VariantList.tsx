@@ -1,4 +1,4 @@
-import type { ModelVariant } from './ModelCatalogue';
+import type { ModelVariant } from '../../common/ModelCatalogue';
 import { isAffordable } from './studioRules';
 
 export interface VariantListProps {

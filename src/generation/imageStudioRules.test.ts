@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { findVariant } from '../../common/ModelCatalogue';
 import { setCurrentLanguage } from '../core/i18n';
 import { photoAccessDenied, photoPickCancelled } from '../platform/photoPicker/types';
 import {
@@ -8,7 +9,6 @@ import {
   pickResult,
   type StudioPhase,
 } from './imageStudioRules';
-import { findVariant } from './ModelCatalogue';
 import { buttonLabelText } from './studioRules';
 
 describe('photoMimeType', () => {

@@ -2,10 +2,11 @@
  * The image-to-video studio's own rules, apart from drawing: the photo a pick gives, what a failed pick
  * shows, and the phases of a Generate run and the button's label in each.
  */
+
+import type { ModelVariant } from '../../common/ModelCatalogue';
 import { failureMessage } from '../core/failures';
 import type { PhotoPick } from '../platform/photoPicker/types';
 import type { Outcome } from '../ui/useRequest';
-import type { ModelVariant } from './ModelCatalogue';
 import { isAffordable, type StudioButtonLabel, type StudioView } from './studioRules';
 
 type PhotoMimeType = 'image/png' | 'image/webp' | 'image/jpeg';

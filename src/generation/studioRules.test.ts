@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { type AspectRatio, findVariant } from '../../common/ModelCatalogue';
 import { ServiceFailure, TransportFailure } from '../core/failures';
 import { setCurrentLanguage } from '../core/i18n';
-import { type AspectRatio, findVariant } from './ModelCatalogue';
 import {
   balanceAfter,
   buttonLabelText,

@@ -3,9 +3,7 @@
  * whether the balance covers the cost, what a finished generate run shows, the error texts, and the Generate
  * button's label.
  */
-import { failureMessage, ServiceErrorCode } from '../core/failures';
-import { translate, translateFormed } from '../core/i18n';
-import type { Outcome } from '../ui/useRequest';
+
 import {
   type AspectRatio,
   defaultAspectRatio,
@@ -13,7 +11,10 @@ import {
   defaultModelKey,
   type ModelVariant,
   variantsOfGroup,
-} from './ModelCatalogue';
+} from '../../common/ModelCatalogue';
+import { failureMessage, ServiceErrorCode } from '../core/failures';
+import { translate, translateFormed } from '../core/i18n';
+import type { Outcome } from '../ui/useRequest';
 
 /** What the user has chosen in the pickers; a studio opens on the catalogue's defaults. */
 export interface StudioChoice {

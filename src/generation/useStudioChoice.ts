@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { type AspectRatio, findVariant, type ModelVariant } from './ModelCatalogue';
+import { type AspectRatio, findVariant, type ModelVariant } from '../../common/ModelCatalogue';
 import { chooseGroup, initialChoice, type StudioChoice } from './studioRules';
 
 export interface StudioChoiceState {

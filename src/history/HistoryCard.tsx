@@ -1,7 +1,7 @@
 import { useId, useRef, useState } from 'preact/hooks';
+import { variantLabels } from '../../common/ModelCatalogue';
 import { translate, useLanguage } from '../core/i18n';
 import type { Generation } from '../core/serviceTypes';
-import { variantLabels } from '../generation/ModelCatalogue';
 import { FlagIcon } from '../ui/icons/FlagIcon';
 import { DownloadButton } from './DownloadButton';
 import { familyName } from './familyName';

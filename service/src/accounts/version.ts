@@ -1,6 +1,6 @@
 /** The app version info that the version check reads: what the operator set, else the settings. */
 
-import { isExternalAddress } from '../../../src/core/externalAddress';
+import { isExternalAddress } from '../../../common/externalAddress';
 import type { ServiceContext } from '../context';
 import { type Db, immediately, query } from '../db/database';
 import { isDottedVersion } from '../text';

@@ -2,7 +2,7 @@
  * Generation records: creating one (with its charge), reading the owner's, and their JSON form.
  */
 import { randomUUID } from 'node:crypto';
-import { findVariant } from '../../../src/generation/ModelCatalogue';
+import { findVariant } from '../../../common/ModelCatalogue';
 import { addEntry, balanceOf } from '../credits/ledger';
 import { type Db, immediately, query } from '../db/database';
 import { DomainError, invalid, limited } from '../errors';

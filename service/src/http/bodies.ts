@@ -3,7 +3,7 @@
  * document is made from them. Each refusal carries the text that names what is wrong with the field.
  */
 import * as v from 'valibot';
-import { aspectRatios, modelCatalogue, promptMaxLength } from '../../../src/generation/ModelCatalogue';
+import { aspectRatios, modelCatalogue, promptMaxLength } from '../../../common/ModelCatalogue';
 import { generationModes } from '../generation/generations';
 import { hasLoneSurrogate } from '../text';
 

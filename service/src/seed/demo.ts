@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { modelCatalogue } from '../../../src/generation/ModelCatalogue';
+import { modelCatalogue } from '../../../common/ModelCatalogue';
 import { createAccount } from '../accounts/operator';
 import { addOrder } from '../accounts/orders';
 import { findUserByEmail } from '../accounts/users';
