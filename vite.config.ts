@@ -18,7 +18,7 @@ export function platformChoice(name: string): string {
 }
 
 /**
- * The page's first script (src/start.ts) is asked for at low priority: the launch picture and the stylesheet,
+ * The page's first script (src/app/start.ts) is asked for at low priority: the launch picture and the stylesheet,
  * which the first paint needs, get the connection before it. Vite writes the entry's script tag itself, so the
  * attribute is added to what it wrote.
  */

@@ -1,7 +1,7 @@
 /**
  * Gzip size of the web build's JavaScript, from the chunk graph of a fresh build into dist/:
  * - the first screen: what every start loads (the loading view and the log-in screen): the entry script of
- *   index.html, the app that it asks for once the splash shows (src/main.tsx), and every chunk they import
+ *   index.html, the app that it asks for once the splash shows (src/app/main.tsx), and every chunk they import
  *   statically, against a 25 kB budget;
  * - each screen that comes in a chunk of its own (the signed-in shell with home, the onboarding, registration,
  *   the Chinese texts, each page), with what it adds to the first screen;
@@ -112,10 +112,10 @@ const problems: string[] = [];
 
 // The entry asks for the app with a dynamic import, but every start makes it.
 const entries = [...chunks.values()]
-  .filter((c) => c.isEntry || c.facade === 'src/main.tsx')
+  .filter((c) => c.isEntry || c.facade === 'src/app/main.tsx')
   .map((c) => c.fileName);
-if (!entries.some((name) => chunk(name).facade === 'src/main.tsx'))
-  throw new Error('the build has no chunk of src/main.tsx');
+if (!entries.some((name) => chunk(name).facade === 'src/app/main.tsx'))
+  throw new Error('the build has no chunk of src/app/main.tsx');
 const firstScreen = withStaticImports(entries);
 const firstScreenSize = sizeOf(firstScreen);
 console.log('first screen (every start: the loading view, then log-in):');

@@ -2,11 +2,11 @@
 import { act, render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { en } from '../core/i18n';
 import { fakes } from '../platform/fakes';
 import type { HttpResponse } from '../platform/http/types';
 import { held, jsonResponse, routeService, signedIn } from '../test/serviceRoutes';
 import { AppRoot } from './AppRoot';
-import { en } from './i18n';
 
 const back = fakes.navigation;
 

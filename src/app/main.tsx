@@ -1,5 +1,5 @@
 /** The app, asked for by start.ts once the launch splash shows. */
-import { bootstrap } from './core/bootstrap';
+import { bootstrap } from './bootstrap';
 
 const appRoot = document.getElementById('app');
 if (appRoot) {

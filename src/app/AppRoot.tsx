@@ -1,4 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { type GuestPlace, isPageId, useAppHistory } from '../core/appHistory';
+import type { BackScreen } from '../core/backRule';
+import { type Lang, LanguageContext, loadCatalogue, setCurrentLanguage } from '../core/i18n';
+import { inBackground } from '../core/inBackground';
+import { clearSession, storeLanguage, storeToken, storeUserId } from '../core/PreferencesStore';
+import type { PageId } from '../core/pages';
+import { serviceClient } from '../core/ServiceClient';
 import { googleSignOut, initGoogleSignIn } from '../guest/GoogleSignIn';
 import { platform } from '../platform';
 import { shownUpdatePrompt } from '../remote/checkForUpdate';
@@ -7,17 +14,10 @@ import type { RemoteSwitches } from '../remote/loadRemoteSwitches';
 // failed fetch may keep it from showing.
 import { MaintenanceScreen } from '../remote/MaintenanceScreen';
 import { NoticeBanner } from '../remote/NoticeBanner';
-import { type GuestPlace, isPageId, useAppHistory } from './appHistory';
-import type { BackScreen } from './backRule';
 import { GuestFlow } from './GuestFlow';
-import { type Lang, LanguageContext, loadCatalogue, setCurrentLanguage } from './i18n';
-import { inBackground } from './inBackground';
 import { LoadingView } from './LoadingView';
 import { PageErrorBoundary } from './PageErrorBoundary';
-import { clearSession, storeLanguage, storeToken, storeUserId } from './PreferencesStore';
 import { drawPage, preloadSignedInShell, ShellLayout } from './pageSwitch';
-import type { PageId } from './pages';
-import { serviceClient } from './ServiceClient';
 import {
   readStoredStart,
   resumedSession,

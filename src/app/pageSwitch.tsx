@@ -4,12 +4,12 @@
  */
 import type { AccountPageProps } from '../account/AccountPage';
 import type { CheckInPageProps } from '../account/CheckInPage';
+import type { PageId } from '../core/pages';
+import { withPageOperations } from '../core/ServiceClient';
 import type { TextToVideoPageProps } from '../generation/TextToVideoPage';
 import { platform } from '../platform';
 import type { HomePageProps } from '../shell/HomePage';
 import { lazyPage } from './lazyPage';
-import type { PageId } from './pages';
-import { withPageOperations } from './ServiceClient';
 
 // The signed-in shell with home is one chunk, fetched while the stored session is read or stored, so it never
 // shows an empty frame.

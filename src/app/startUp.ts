@@ -2,12 +2,9 @@
  * The app root's start-up work: the three preference reads that the first screen waits for, and the background
  * work that arrives later and reports nothing (the remote checks, once a run; a guest's onboarding flag).
  */
-import { platform } from '../platform';
-import { checkForUpdate } from '../remote/checkForUpdate';
-import { loadRemoteSwitches, type RemoteSwitches } from '../remote/loadRemoteSwitches';
-import { preloadOnboarding } from './GuestFlow';
-import { type Lang, loadCatalogue, parseStoredLanguage } from './i18n';
-import { inBackground } from './inBackground';
+
+import { type Lang, loadCatalogue, parseStoredLanguage } from '../core/i18n';
+import { inBackground } from '../core/inBackground';
 import {
   readLanguage,
   readOnboardingSeen,
@@ -15,7 +12,11 @@ import {
   readUserId,
   storeUserId,
   userIdFromToken,
-} from './PreferencesStore';
+} from '../core/PreferencesStore';
+import { platform } from '../platform';
+import { checkForUpdate } from '../remote/checkForUpdate';
+import { loadRemoteSwitches, type RemoteSwitches } from '../remote/loadRemoteSwitches';
+import { preloadOnboarding } from './GuestFlow';
 import { preloadSignedInShell } from './pageSwitch';
 
 export interface Session {

@@ -1,6 +1,6 @@
 import { Component, type ComponentChildren } from 'preact';
+import { translate } from '../core/i18n';
 import { platform } from '../platform';
-import { translate } from './i18n';
 import './PageErrorBoundary.css';
 
 interface Props {

@@ -1,11 +1,11 @@
 import { render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { getCurrentLanguage } from '../core/i18n';
 import { fakes } from '../platform/fakes';
 import { jsonResponse } from '../platform/http/fake';
 import type { StorageKey } from '../platform/storage/keys';
 import { AppRoot } from './AppRoot';
-import { getCurrentLanguage } from './i18n';
 
 function tokenFor(payload: object): string {
   const middle = btoa(JSON.stringify(payload)).replace(/=+$/, '');

@@ -3,8 +3,8 @@
  * on its clock and asks for the app once the splash picture shows (see `splashPictureShown`). The stylesheet of
  * this entry, the theme and the splash, is all that the first paint waits for; the app's own styles come with it.
  */
-import './theme.css';
-import { retireSplashOverlay, splashPictureShown } from './core/SplashOverlay';
+import '../theme.css';
+import { retireSplashOverlay, splashPictureShown } from './SplashOverlay';
 
 const splash = document.getElementById('splash');
 if (splash) retireSplashOverlay(splash);

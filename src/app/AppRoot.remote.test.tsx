@@ -2,11 +2,11 @@
 import { render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { en, zh } from '../core/i18n';
 import { fakes } from '../platform/fakes';
 import type { FakeRemoteConfigSetup } from '../platform/remoteConfig/fake';
 import { jsonResponse, requestsTo, routeService, signedIn } from '../test/serviceRoutes';
 import { AppRoot } from './AppRoot';
-import { en, zh } from './i18n';
 
 const remote = fakes.remoteConfig;
 const menuButton = () => screen.queryByRole('button', { name: 'Open menu' });

@@ -1,8 +1,8 @@
+import type { GuestPlace } from '../core/appHistory';
+import { withPageOperations } from '../core/ServiceClient';
 import { LoginScreen } from '../guest/LoginScreen';
-import type { GuestPlace } from './appHistory';
 import { lazyPage } from './lazyPage';
 import { PageErrorBoundary } from './PageErrorBoundary';
-import { withPageOperations } from './ServiceClient';
 
 // The log-in screen is part of the first chunk; the onboarding and registration come in chunks of their own:
 // the onboarding once its flag says it is due (so it never shows an empty frame), registration on the tap.
