@@ -1,6 +1,6 @@
 import { translate } from '../core/i18n';
 import type { Generation } from '../core/serviceTypes';
-import { badgeFor, borderOf } from './statusBadge';
+import { badgeFor, borderOf } from './badgeFor';
 
 export interface StatusBadgeProps {
   generation: Pick<Generation, 'status' | 'videoExpiresAt'>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Generation } from '../core/serviceTypes';
 import { contrast, parseColour } from '../test/contrast';
-import { badgeFor, borderOf } from './statusBadge';
+import { badgeFor, borderOf } from './badgeFor';
 
 const now = Date.parse('2025-03-05T12:00:00.000Z');
 const past = '2025-03-01T00:00:00.000Z';
