@@ -5,7 +5,7 @@ import { getPath } from 'hono/utils/url';
 import type { AppEnv, ServiceContext } from './context';
 import { negotiateJson } from './http/compressJson';
 import { onError } from './http/errors';
-import { jsonBodyLimit } from './http/limits';
+import { formBodyLimit, jsonBodyLimit } from './http/limits';
 import { documented, openApiDocument } from './http/openapi';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
@@ -122,9 +122,9 @@ export function createApp(ctx: ServiceContext): ServiceApp {
   crossOrigin.route('/', api);
 
   const web = surface((c) => c.text('Not found', 404));
-  web.use('/reset-password', jsonBodyLimit);
-  web.use('/verify', jsonBodyLimit);
-  web.use('/verify/renew', jsonBodyLimit);
+  web.use('/reset-password', formBodyLimit);
+  web.use('/verify', formBodyLimit);
+  web.use('/verify/renew', formBodyLimit);
   web.route('/', authPageRoutes(ctx));
   if (ctx.settings.devMode) {
     web.use('/dev/*', jsonBodyLimit);

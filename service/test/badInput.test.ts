@@ -21,7 +21,7 @@ const rawBodies: Array<[string, string]> = [
   ['a JSON string', '"text"'],
   ['a JSON number', '42'],
   ['an empty object', '{}'],
-  ['deeply nested arrays', `${'['.repeat(100_000)}${']'.repeat(100_000)}`],
+  ['deeply nested arrays', `${'['.repeat(8000)}${']'.repeat(8000)}`],
 ];
 
 const fieldValues: Array<[string, unknown]> = [
@@ -29,7 +29,7 @@ const fieldValues: Array<[string, unknown]> = [
   ['an object', { nested: true }],
   ['an array', ['x']],
   ['true', true],
-  ['a huge string', 'x'.repeat(300_000)],
+  ['a huge string', 'x'.repeat(15_000)],
 ];
 
 const send = (endpoint: JsonEndpoint, body: string) =>
@@ -65,11 +65,18 @@ describe.each(jsonEndpoints)('$method $path', (endpoint) => {
     await expectRefused(await send(endpoint, JSON.stringify(rest)));
   });
 
-  it('answers a body over 1 MB with 413', async () => {
-    await expectRefused(
-      await send(endpoint, JSON.stringify({ ...endpoint.valid, pad: 'x'.repeat(1_100_000) })),
-      413,
-    );
+  // A real body is at most a Google ID token of about 8 kB: one of 15 kB is still read (and its field refused),
+  // past 16 kB nothing is parsed.
+  it.each([
+    [15_000, 400],
+    [16_400, 413],
+    [1_100_000, 413],
+  ])('answers a body of %i bytes with %i', async (size, status) => {
+    const [first] = fields;
+    const body = JSON.stringify({ ...endpoint.valid, [first ?? 'x']: '' });
+    const padded = body.replace('""', `"${'x'.repeat(size - body.length)}"`);
+    expect(padded.length).toBe(size);
+    await expectRefused(await send(endpoint, padded), status);
   });
 });
 

@@ -43,7 +43,7 @@ const post = (client: string, path: string, body: string) =>
   postTextFrom(client, `${url}${path}`, body).catch((error: Error) => error);
 
 describe('the built service under its deployment flags', () => {
-  it('answers a hundred bodies of almost 1 MB held at once, and stays up', async () => {
+  it('answers a hundred bodies of almost the largest size held at once, and stays up', async () => {
     const bodies = Array.from({ length: 100 }, (_, i) => {
       const fields = { email: `large-${i}@example.test`, password: 'a guessed password', note: '' };
       fields.note = 'x'.repeat(maxJsonBytes - JSON.stringify(fields).length - 16);

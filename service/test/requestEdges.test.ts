@@ -219,14 +219,21 @@ describe('the pages behind the mailed links', () => {
     }
   });
 
+  // Two passwords of 4096 characters of three UTF-8 bytes each, percent-encoded, come to 72 kB.
   it.each(['/verify', '/verify/renew', '/reset-password'])(
-    'the form behind %s refuses a body over 1 MB with 413',
+    'the form behind %s takes two of the longest passwords and refuses a body over 96 kB with 413',
     async (path) => {
+      const longest = '密'.repeat(4096);
+      const form = new URLSearchParams({ token: 'x', password: longest, confirm: longest });
+      expect(form.toString().length).toBeGreaterThan(72_000);
+      const taken = await fetch(`${t.url}${path}`, { method: 'POST', body: form });
+      expect(taken.status).toBe(400);
       const refused = await fetch(`${t.url}${path}`, {
         method: 'POST',
-        body: new URLSearchParams({ token: 'x', pad: 'x'.repeat(1_100_000) }),
+        body: new URLSearchParams({ token: 'x', pad: 'x'.repeat(100_000) }),
       });
       expect(refused.status).toBe(413);
+      expect(await refused.json()).toEqual({ error: 'The form is too large' });
     },
   );
 

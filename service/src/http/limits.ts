@@ -8,7 +8,18 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AppEnv } from '../context';
 
-export const maxJsonBytes = 1024 * 1024;
+/**
+ * The largest JSON body a client really sends is a Google ID token of about 8 kB. Parsing and checking a body
+ * holds the event loop for a time that grows with its size and nesting, so anything much larger is refused
+ * before it is parsed.
+ */
+export const maxJsonBytes = 16 * 1024;
+
+/**
+ * The forms of the mailed-link pages: a token and, on the reset page, two passwords of up to 4096 characters,
+ * which the browser sends percent-encoded (up to 9 bytes for one character of 3 UTF-8 bytes).
+ */
+export const maxFormBytes = 96 * 1024;
 
 /** Past this, an oversized body is not waited for: the answer goes at once and the connection closes. */
 const discardCapBytes = 64 * 1024 * 1024;
@@ -47,3 +58,4 @@ export function limitBody(maxBytes: number, message: string): MiddlewareHandler<
 }
 
 export const jsonBodyLimit = limitBody(maxJsonBytes, 'The request body is too large');
+export const formBodyLimit = limitBody(maxFormBytes, 'The form is too large');
