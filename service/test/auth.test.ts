@@ -364,6 +364,16 @@ describe('Google sign-in', () => {
     expect(credits.balance).toBe(100);
   });
 
+  it.each([
+    ['a name over 100 code units', `${'n'.repeat(99)}😀 and more`, 'n'.repeat(99)],
+    ['a name of blanks', '   ', null],
+  ])('stores %s as the profile name', async (_what, name, stored) => {
+    const email = uniqueEmail('gname');
+    const signed = await t.service.context.devGoogle?.signIdToken({ email, name });
+    const { token } = await json<{ token: string }>(await google(signed ?? ''));
+    expect(await json(await t.request('user/profile', { token }))).toEqual({ name: stored, email });
+  });
+
   it('links to the password account of the same, now proven, address', async () => {
     const { user, email } = await t.user({ verified: false });
     const response = await google(await idToken({ email }));

@@ -20,6 +20,7 @@ import {
 } from '../accounts/users';
 import type { ServiceContext } from '../context';
 import { DomainError, limited } from '../errors';
+import { cutToLength } from '../text';
 import { hashPassword, verifyPassword } from './password';
 import { clearLoginFailures, clientThrottled, startLoginTry, withdrawLoginTry } from './throttles';
 
@@ -126,7 +127,7 @@ export function createSignIn(ctx: ServiceContext): SignIn {
               {
                 email: identity.email,
                 googleSub: identity.sub,
-                name: identity.name?.trim().slice(0, 100) || null,
+                name: cutToLength(identity.name?.trim() ?? '', 100) || null,
                 verified: true,
                 credits: settings.startingCredits,
               },
