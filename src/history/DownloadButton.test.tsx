@@ -219,6 +219,53 @@ describe('the download control', () => {
     expect(fakes.gallery.saved).toHaveLength(1);
   });
 
+  it('a second save of a video being saved follows the first: one download, one copy in the gallery', async () => {
+    script([{ bytes: 400, contentLength: 1000 }]);
+    const first = renderCards(playable('g-1', 'Fox'));
+    await first.user.click(saveButton('Fox'));
+    await waitFor(() => expect(control('Fox').textContent).toBe('40%'));
+    // The page left and opened again while the save runs: the card's control is a new one.
+    first.unmount();
+    const { user } = renderCards(playable('g-1', 'Fox'));
+    await user.click(saveButton('Fox'));
+    expect(control('Fox').textContent).toBe('40%');
+
+    fakes.files.release('downloadToCache');
+    await waitFor(() => expect(control('Fox').textContent).toBe('Saved'));
+    expect(requestsTo('GET', '/api/video/g-1/url')).toHaveLength(1);
+    expect(fakes.files.calls.filter((call) => call.op === 'downloadToCache')).toHaveLength(1);
+    expect(fakes.gallery.saved).toHaveLength(1);
+    expect(fakes.files.cacheFiles()).toEqual([]);
+    expect(fakes.files.listenerCount()).toBe(0);
+  });
+
+  it('two videos whose ids give one cache file name are saved one after the other', async () => {
+    routeService({
+      'GET /api/video/a%2Fb/url': jsonResponse(200, { url: 'https://media.test/slash.mp4' }),
+      'GET /api/video/a_b/url': jsonResponse(200, { url: 'https://media.test/underscore.mp4' }),
+    });
+    script([{ bytes: 400, contentLength: 1000 }]);
+    const { user } = renderCards(playable('a/b', 'Slash'), playable('a_b', 'Underscore'));
+    await user.click(saveButton('Slash'));
+    await waitFor(() => expect(control('Slash').textContent).toBe('40%'));
+    await user.click(saveButton('Underscore'));
+    expect(control('Underscore').querySelector('.spinner')).not.toBeNull();
+    expect(fakes.files.calls.filter((call) => call.op === 'downloadToCache')).toHaveLength(1);
+
+    fakes.files.release('downloadToCache');
+    await waitFor(() => expect(control('Underscore').textContent).toBe('Saved'));
+    const order = fakes.files.calls
+      .filter((call) => call.op === 'downloadToCache' || call.op === 'deleteCacheFile')
+      .map((call) => ('url' in call ? call.url : call.op));
+    expect(order).toEqual([
+      'https://media.test/slash.mp4',
+      'deleteCacheFile',
+      'https://media.test/underscore.mp4',
+      'deleteCacheFile',
+    ]);
+    expect(fakes.gallery.saved).toHaveLength(2);
+  });
+
   it('a download outlives its card: the video is still saved and the cache file deleted', async () => {
     script([{ bytes: 10, contentLength: 100 }]);
     const { user, unmount } = renderCards(playable('g-1', 'Fox'));

@@ -4,6 +4,7 @@ import { setCurrentLanguage } from '../core/i18n';
 import { addCatalogue, resetCataloguesForTests } from '../core/i18n/translate';
 import { zh } from '../core/i18n/zh';
 import { loadPageOperations } from '../core/ServiceClient';
+import { resetRunningSavesForTests } from '../history/downloadVideo';
 import { resetFakes } from '../platform/fakes';
 import { resetUpdateCheckForTests } from '../remote/checkForUpdate';
 import { resetRemoteSwitchesForTests } from '../remote/loadRemoteSwitches';
@@ -23,6 +24,7 @@ beforeEach(() => {
   // Each test is a new run of the app: the once-a-run checks may run again.
   resetRemoteSwitchesForTests();
   resetUpdateCheckForTests();
+  resetRunningSavesForTests();
 });
 
 afterEach(() => {
