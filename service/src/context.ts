@@ -6,8 +6,8 @@ import type { HashQueue } from './auth/hashQueue';
 import type { TokenService } from './auth/tokens';
 import type { Db } from './db/database';
 import type { JobWorker } from './generation/worker';
+import type { PlacesUnderWay } from './media/placesUnderWay';
 import type { MediaSigner } from './media/signedUrl';
-import type { UploadsUnderWay } from './media/uploadsUnderWay';
 import type { Settings } from './settings';
 
 /** What every route needs, made once at start. */
@@ -24,7 +24,9 @@ export interface ServiceContext {
   /** Where every password hash waits for its turn. */
   hashes: HashQueue;
   /** The photo uploads being taken in, a few at a time. */
-  uploads: UploadsUnderWay;
+  uploads: PlacesUnderWay;
+  /** The stored photos being sent, a few at a time per user. */
+  uploadReads: PlacesUnderWay;
   /** The key of the client that sent a request, for per-client limits (behind the trusted proxies). */
   clientOf: (c: Context) => string;
   worker: JobWorker;

@@ -22,9 +22,9 @@ import { createClipRenderer, detectFfmpeg } from './generation/render';
 import { createJobWorker, type JobWorker } from './generation/worker';
 import { clientOfBehind } from './http/clientKey';
 import { securityHeaders } from './http/securityHeaders';
+import { createPlacesUnderWay, uploadReadsAtOncePerUser, uploadsAtOncePerUser } from './media/placesUnderWay';
 import { createMediaSigner } from './media/signedUrl';
 import { sweepUploads } from './media/uploads';
-import { createUploadsUnderWay, uploadsAtOncePerUser } from './media/uploadsUnderWay';
 import { historyShortcut } from './routes/history';
 import { checkListening, completeSettings, googleJwksDefault, type Settings } from './settings';
 
@@ -133,7 +133,12 @@ export async function startService(
         waiting: settings.hashQueueLimit,
         perClient: settings.hashesPerClient,
       }),
-      uploads: createUploadsUnderWay({ perUser: uploadsAtOncePerUser, inAll: settings.uploadsAtOnce }),
+      uploads: createPlacesUnderWay({ perUser: uploadsAtOncePerUser, inAll: settings.uploadsAtOnce }),
+      // Each read streams the file, so what it holds is small and the number per user is what needs a bound.
+      uploadReads: createPlacesUnderWay({
+        perUser: uploadReadsAtOncePerUser,
+        inAll: Number.POSITIVE_INFINITY,
+      }),
       clientOf: clientOfBehind(settings.trustedProxies),
       worker,
       paths,

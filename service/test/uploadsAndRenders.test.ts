@@ -1,7 +1,7 @@
 /**
- * Bounds on what users can make the service store and run: uploads per user and hour, uploads under way at
- * once, uploads that no generation uses swept after a while, and clips rendered a few at a time while the
- * other jobs wait.
+ * Bounds on what users can make the service store, send and run: uploads per user and hour, uploads under way
+ * at once, stored photos streamed a few reads at a time, uploads that no generation uses swept after a while,
+ * and clips rendered a few at a time while the other jobs wait.
  */
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -221,6 +221,126 @@ describe('uploads under way at once', () => {
     const again = (await Promise.all(users.map((user) => hold(user)))).flat();
     expect((await upload(one.token)).status).toBe(429);
     expect(await Promise.all(again.map((upload) => upload.finish()))).toEqual([201, 201, 201]);
+  });
+});
+
+/** A read of a stored photo whose answer's body is left unread, as a slow client would leave it. */
+interface HeldRead {
+  /** The answer's status, once its headers have come. */
+  status: number;
+  /** Breaks the connection off, as a client that goes away. */
+  abort(): void;
+}
+
+function holdRead(address: string, token: string): Promise<HeldRead> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(address, { headers: { Authorization: `Bearer ${token}` } });
+    sent.on('response', (response) => {
+      response.pause();
+      resolve({ status: response.statusCode ?? 0, abort: () => sent.destroy() });
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+describe('reading uploads', () => {
+  let t: TestService;
+  const held: HeldRead[] = [];
+  beforeAll(async () => {
+    t = await startTestService({ uploadsPerHour: 100, workerTickMs: 3_600_000 });
+  });
+  afterEach(() => {
+    for (const read of held.splice(0)) read.abort();
+  });
+  afterAll(() => t.dispose());
+
+  /** Uploads the image for a new user; gives the user and the stored photo's address. */
+  const stored = async (image: Uint8Array<ArrayBuffer>) => {
+    const owner = await t.user();
+    const answer = await t.request('upload', { method: 'POST', token: owner.token, body: imageForm(image) });
+    expect(answer.status).toBe(201);
+    return { owner, address: (await json<{ url: string }>(answer)).url };
+  };
+  const hold = async (address: string, token: string, count: number) => {
+    const reads = await Promise.all(Array.from({ length: count }, () => holdRead(address, token)));
+    held.push(...reads);
+    return reads;
+  };
+  const given = () =>
+    until(() => t.service.context.uploadReads.inAll === 0, 'every read to give its place back');
+  // Larger than what the connections' buffers take in, so an unread answer stays under way.
+  const large = Buffer.concat([png, Buffer.alloc(9 * 1024 * 1024, 5)]);
+
+  it('sends the whole photo, a range of it, or its length alone', async () => {
+    const image = Buffer.concat([png, Buffer.alloc(4096, 3)]);
+    const { owner, address } = await stored(image);
+    const whole = await fetch(address, { headers: { Authorization: `Bearer ${owner.token}` } });
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-type')).toBe('image/png');
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    expect(Buffer.from(await whole.arrayBuffer()).equals(image)).toBe(true);
+
+    const part = await fetch(address, {
+      headers: { Authorization: `Bearer ${owner.token}`, Range: 'bytes=1000-1099' },
+    });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 1000-1099/${image.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(image.subarray(1000, 1100))).toBe(true);
+
+    const beyond = await fetch(address, {
+      headers: { Authorization: `Bearer ${owner.token}`, Range: `bytes=${image.length}-` },
+    });
+    expect(beyond.status).toBe(416);
+    const head = await fetch(address, {
+      method: 'HEAD',
+      headers: { Authorization: `Bearer ${owner.token}` },
+    });
+    expect(Number(head.headers.get('content-length'))).toBe(image.length);
+    await given();
+  });
+
+  it('holds only a little of a large photo in memory for each reader that does not read', async () => {
+    const { owner, address } = await stored(large);
+    const before = process.memoryUsage().arrayBuffers;
+    const reads = await hold(address, owner.token, 4);
+    expect(reads.map((read) => read.status)).toEqual([200, 200, 200, 200]);
+    // Read whole, each of the four answers would keep all of its 9 MB until its reader took it.
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(large.length);
+  });
+
+  it('takes a few reads at once per user; one more is refused with a text until a place is given back', async () => {
+    const { owner, address } = await stored(large);
+    const reads = await hold(address, owner.token, 4);
+    expect(reads.map((read) => read.status)).toEqual([200, 200, 200, 200]);
+    const refused = await t.request(new URL(address).pathname, { token: owner.token });
+    expect(refused.status).toBe(429);
+    expect(await json(refused)).toEqual({
+      error: 'Too many reads of your photos at once. Please try again later.',
+    });
+    const other = await stored(png);
+    expect((await t.request(new URL(other.address).pathname, { token: other.owner.token })).status).toBe(200);
+
+    reads[0]?.abort();
+    await until(
+      () => t.service.context.uploadReads.of(owner.user.id) === 3,
+      'the aborted read to give its place back',
+    );
+    const again = await t.request(new URL(address).pathname, { token: owner.token });
+    expect(again.status).toBe(200);
+    expect((await again.arrayBuffer()).byteLength).toBe(large.length);
+    for (const read of reads) read.abort();
+    await given();
+  });
+
+  it('gives the place back after a refused read too', async () => {
+    const { owner } = await stored(png);
+    for (let i = 0; i < 6; i++) {
+      expect(
+        (await t.request('uploads/00000000-0000-0000-0000-000000000000.png', { token: owner.token })).status,
+      ).toBe(404);
+    }
+    await given();
   });
 });
 

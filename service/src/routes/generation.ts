@@ -1,6 +1,6 @@
 /** Starting a generation (checked against the catalogue, charged with the job) and the first-frame upload. */
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { describeRoute } from 'hono-openapi';
 import type { AppEnv, ServiceContext } from '../context';
@@ -125,20 +125,45 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
   routes.get(
     '/uploads/:name',
     requireUser(ctx),
+    // Each read holds an open file and a connection for as long as its reader takes, so a user has only a few
+    // under way at once. The place is given back when the answer has ended, sent in full or broken off.
+    async (c, next) => {
+      const userId = c.get('user').id;
+      const { uploadReads } = ctx;
+      if (!uploadReads.take(userId))
+        throw limited('Too many reads of your photos at once. Please try again later.');
+      // A client gone before this point has closed the answer already, and no close event will follow.
+      const { outgoing } = c.env;
+      if (outgoing.closed) uploadReads.give(userId);
+      else outgoing.once('close', () => uploadReads.give(userId));
+      await next();
+    },
     describeRoute({
-      summary: 'One of your uploaded photos',
+      summary: 'One of your uploaded photos (ranges allowed)',
       security: bearer,
       responses: {
         200: { description: 'The image', content: { 'image/*': { schema: { type: 'string' } } } },
+        206: { description: 'Part of the image', content: { 'image/*': { schema: { type: 'string' } } } },
         ...sessionRefusals,
         404: refusal('No such upload of yours'),
+        429: refusal('Too many reads of your photos under way at once'),
       },
     }),
-    async (c) => {
+    // Streamed from the file as it is sent, never read into memory whole.
+    async (c, next) => {
       const row = findOwnUpload(db, c.get('user').id, c.req.param('name'));
       if (!row) throw notFound('Upload not found');
-      const bytes = await readFile(join(ctx.paths.uploads, row.file_name));
-      return c.body(bytes, 200, { 'Content-Type': row.mime });
+      const serve = serveStatic<AppEnv>({
+        path: join(ctx.paths.uploads, row.file_name),
+        onFound: (_path, found) => {
+          found.header('Content-Type', row.mime);
+          found.header('Accept-Ranges', 'bytes');
+        },
+        onNotFound: () => {
+          throw notFound('Upload not found');
+        },
+      });
+      return serve(c, next);
     },
   );
 
