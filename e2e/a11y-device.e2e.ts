@@ -10,7 +10,6 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import { holdRequests, type Walk, type WalkStep, walkStates } from './a11yScan';
 import {
   type App,
-  type FakeDeviceWindow,
   type FakeSetup,
   goTo,
   type Lang,
@@ -37,7 +36,7 @@ beforeAll(async () => {
   // Each start of the app reads its device setup from the tab's session, so one page serves every start.
   await page.context().addInitScript(() => {
     const stored = sessionStorage.getItem('a11y-device-setup');
-    if (stored !== null) (window as unknown as FakeDeviceWindow).__vextoraFakeSetup = JSON.parse(stored);
+    if (stored !== null) window.__vextoraFakeSetup = JSON.parse(stored);
   });
 });
 afterAll(async () => {
@@ -64,7 +63,7 @@ const notice = 'The service restarts tonight at 22:00 UTC for about ten minutes.
 const releaseOnDevice = (page: Page, service: 'files' | 'gallery', op: string) =>
   page.evaluate(
     ({ service, op }) => {
-      const fakes = (window as unknown as FakeDeviceWindow).__vextoraFakes;
+      const fakes = window.__vextoraFakes;
       (fakes[service].release as (op: string) => void)(op);
     },
     { service, op },

@@ -16,7 +16,7 @@ import {
   sameDocument,
   signedInOnHome,
 } from './backPieces';
-import { type App, type FakeDeviceWindow, goTo, navigationDrawer, startApp } from './harness';
+import { type App, goTo, navigationDrawer, startApp } from './harness';
 
 let app: App;
 beforeAll(async () => {
@@ -26,12 +26,10 @@ afterAll(async () => {
   await app?.close();
 });
 
-const fakeBack = (page: Page) =>
-  page.evaluate(() => (window as unknown as FakeDeviceWindow).__vextoraFakes.navigation);
+const fakeBack = (page: Page) => page.evaluate(() => window.__vextoraFakes.navigation);
 
 /** The hardware Back, pressed once. */
-const pressBack = (page: Page) =>
-  page.evaluate(() => (window as unknown as FakeDeviceWindow).__vextoraFakes.navigation.pressBack());
+const pressBack = (page: Page) => page.evaluate(() => window.__vextoraFakes.navigation.pressBack());
 
 const exits = async (page: Page) => (await fakeBack(page)).exits;
 

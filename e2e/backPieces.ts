@@ -24,11 +24,10 @@ export async function expectPage(page: Page, heading: string): Promise<void> {
 /** Marks the document, so a reload (which would make a new one) shows. */
 export const markDocument = (page: Page) =>
   page.evaluate(() => {
-    (window as unknown as { backMark?: boolean }).backMark = true;
+    window.backMark = true;
   });
 
-export const sameDocument = (page: Page) =>
-  page.evaluate(() => (window as unknown as { backMark?: boolean }).backMark === true);
+export const sameDocument = (page: Page) => page.evaluate(() => window.backMark === true);
 
 export const reportSheet = (page: Page) => page.getByRole('dialog', { name: 'Report this video' });
 

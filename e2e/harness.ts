@@ -18,10 +18,10 @@ import { createTestAccount } from '../service/test/helpers';
 import { en } from '../src/core/i18n/en';
 import { zh } from '../src/core/i18n/zh';
 import { type PageId, pageIds } from '../src/core/pages';
-import type { FakeDeviceWindow, FakeSetup } from '../src/platform/fakeSetup';
+import type { FakeSetup } from '../src/platform/fakeSetup';
 import { launchChromium, phone } from './chromium';
 
-export type { FakeDeviceWindow, FakeSetup } from '../src/platform/fakeSetup';
+export type { FakeSetup } from '../src/platform/fakeSetup';
 export { phone } from './chromium';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -179,7 +179,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       if (Object.keys(fakes).length > 0) {
         // Read by the fake device when the app loads, before anything starts.
         await context.addInitScript((setup) => {
-          (window as unknown as FakeDeviceWindow).__vextoraFakeSetup = setup;
+          window.__vextoraFakeSetup = setup;
         }, fakes);
       }
       const page = await context.newPage();
@@ -190,9 +190,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     async scriptFakes(page, setup) {
       fakesOnly('scriptFakes');
       // The app, and with it the fake device, loads a moment after the page: once the splash has painted.
-      await page.waitForFunction(() => (window as unknown as Partial<FakeDeviceWindow>).__vextoraFakes);
+      await page.waitForFunction(() => window.__vextoraFakes);
       await page.evaluate((next) => {
-        const services = (window as unknown as Partial<FakeDeviceWindow>).__vextoraFakes;
+        const services = window.__vextoraFakes;
         if (!services) throw new Error('This page runs no fake device');
         for (const [name, json] of Object.entries(next)) {
           const fake = (services as unknown as Record<string, { setup(json: unknown): void } | undefined>)[

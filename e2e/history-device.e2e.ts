@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, type FakeDeviceWindow, type FakeSetup, startApp } from './harness';
+import { type App, type FakeSetup, startApp } from './harness';
 import { cards, openHistory } from './historyPages';
 import { type SeededGeneration, seedGenerations } from './seedHistory';
 
@@ -28,7 +28,7 @@ async function historyOnDevice(fakes: FakeSetup = {}): Promise<{ page: Page; see
 /** What the fake device recorded. */
 const device = (page: Page) =>
   page.evaluate(() => {
-    const { files, gallery, ads } = (window as unknown as FakeDeviceWindow).__vextoraFakes;
+    const { files, gallery, ads } = window.__vextoraFakes;
     return {
       downloads: files.calls.filter((call) => call.op === 'downloadToCache'),
       cacheFiles: files.cacheFiles(),

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { zh } from '../src/core/i18n/zh';
-import { type App, type FakeDeviceWindow, type PageOptions, startApp } from './harness';
+import { type App, type PageOptions, startApp } from './harness';
 
 let app: App;
 
@@ -16,12 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-/** What a test leaves on the page between two calls into it. */
-type TestWindow = FakeDeviceWindow & {
-  pending?: Promise<unknown>;
-  heard?: Record<string, Array<{ bytes: number; contentLength: number }>>;
-};
 
 /** The app started and drew its first screen, with the fake device scripted as given. */
 async function startedPage(fakes: PageOptions['fakes']): Promise<Page> {
@@ -34,7 +28,7 @@ async function startedPage(fakes: PageOptions['fakes']): Promise<Page> {
 const settledSoon = (page: Page) =>
   page.evaluate(() =>
     Promise.race([
-      ((window as unknown as TestWindow).pending ?? Promise.resolve()).then(
+      (window.pending ?? Promise.resolve()).then(
         (value) => ({ value }),
         (error: Error) => ({ error: error.message }),
       ),
@@ -51,7 +45,7 @@ describe('fake device in the built app', () => {
     });
 
     const picked = await page.evaluate(async () => {
-      const { photoPicker, files } = (window as unknown as TestWindow).__vextoraFakes;
+      const { photoPicker, files } = window.__vextoraFakes;
       const pick = await photoPicker.pickPhoto();
       return { pick, bytes: Array.from(await files.readFile(pick.path ?? '')) };
     });
@@ -67,7 +61,7 @@ describe('fake device in the built app', () => {
       await app.scriptFakes(page, { photoPicker: { outcome } });
       failures.push(
         await page.evaluate(() =>
-          (window as unknown as TestWindow).__vextoraFakes.photoPicker.pickPhoto().then(
+          window.__vextoraFakes.photoPicker.pickPhoto().then(
             () => 'picked',
             (error: Error) => error.message,
           ),
@@ -83,7 +77,7 @@ describe('fake device in the built app', () => {
       photoPicker: { outcome: { kind: 'photo', address: '/logo-icon.jpeg', format: 'jpeg' } },
     });
     const byAddress = await page.evaluate(async () => {
-      const { photoPicker, files } = (window as unknown as TestWindow).__vextoraFakes;
+      const { photoPicker, files } = window.__vextoraFakes;
       const pick = await photoPicker.pickPhoto();
       return { pick, head: Array.from((await files.readFile(pick.path ?? '')).subarray(0, 2)) };
     });
@@ -110,19 +104,17 @@ describe('fake device in the built app', () => {
     });
 
     await page.evaluate(async () => {
-      const test = window as unknown as TestWindow;
-      const { files } = test.__vextoraFakes;
-      const heard: NonNullable<TestWindow['heard']> = { a: [], b: [] };
-      test.heard = heard;
+      const { files } = window.__vextoraFakes;
+      const heard: NonNullable<Window['heard']> = { a: [], b: [] };
+      window.heard = heard;
       await files.addDownloadListener('https://cdn.test/a.mp4', (report) => heard.a?.push(report));
       await files.addDownloadListener('https://cdn.test/b.mp4', (report) => heard.b?.push(report));
-      test.pending = files.downloadToCache('https://cdn.test/a.mp4', 'vextora-a.mp4');
+      window.pending = files.downloadToCache('https://cdn.test/a.mp4', 'vextora-a.mp4');
     });
     expect(await settledSoon(page)).toBe('held');
     expect(
       await page.evaluate(() => {
-        const test = window as unknown as TestWindow;
-        return { heard: test.heard, cache: test.__vextoraFakes.files.cacheFiles() };
+        return { heard: window.heard, cache: window.__vextoraFakes.files.cacheFiles() };
       }),
     ).toEqual({
       heard: {
@@ -136,13 +128,11 @@ describe('fake device in the built app', () => {
       cache: [],
     });
 
-    await page.evaluate(() =>
-      (window as unknown as TestWindow).__vextoraFakes.files.release('downloadToCache'),
-    );
+    await page.evaluate(() => window.__vextoraFakes.files.release('downloadToCache'));
     expect(await settledSoon(page)).toEqual({ value: '/fake-device/cache/vextora-a.mp4' });
     expect(
       await page.evaluate(async () => {
-        const { files } = (window as unknown as TestWindow).__vextoraFakes;
+        const { files } = window.__vextoraFakes;
         const text = new TextDecoder().decode(await files.readFile('/fake-device/cache/vextora-a.mp4'));
         const before = files.cacheFiles();
         await files.deleteCacheFile('vextora-a.mp4');
@@ -155,12 +145,11 @@ describe('fake device in the built app', () => {
       files: { download: { progress: [{ bytes: 500, contentLength: 0 }], noPath: true } },
     });
     const unnamed = await page.evaluate(async () => {
-      const test = window as unknown as TestWindow;
-      const stored = await test.__vextoraFakes.files.downloadToCache(
+      const stored = await window.__vextoraFakes.files.downloadToCache(
         'https://cdn.test/b.mp4',
         'vextora-b.mp4',
       );
-      return { stored, heard: test.heard?.b, cache: test.__vextoraFakes.files.cacheFiles() };
+      return { stored, heard: window.heard?.b, cache: window.__vextoraFakes.files.cacheFiles() };
     });
     expect(unnamed).toEqual({ stored: null, heard: [{ bytes: 500, contentLength: 0 }], cache: [] });
 
@@ -171,7 +160,7 @@ describe('fake device in the built app', () => {
           ['https://cdn.test/b.mp4', 'vextora-b.mp4'],
           ['https://cdn.test/b.mp4', '../vextora-b.mp4'],
         ].map(([url, name]) =>
-          (window as unknown as TestWindow).__vextoraFakes.files.downloadToCache(url ?? '', name ?? '').then(
+          window.__vextoraFakes.files.downloadToCache(url ?? '', name ?? '').then(
             (stored) => stored,
             (error: Error) => error.message,
           ),
@@ -181,9 +170,7 @@ describe('fake device in the built app', () => {
     expect(broken).toEqual(['Connection reset', 'Not a cache file name: "../vextora-b.mp4"']);
     expect(
       await page.evaluate(() =>
-        (window as unknown as TestWindow).__vextoraFakes.files.calls.filter(
-          (call) => call.op === 'downloadToCache',
-        ),
+        window.__vextoraFakes.files.calls.filter((call) => call.op === 'downloadToCache'),
       ),
     ).toHaveLength(4);
   });
@@ -192,7 +179,7 @@ describe('fake device in the built app', () => {
     const page = await startedPage({ gallery: { albums: [{ id: 'device-1', name: 'Camera' }] } });
 
     const run = await page.evaluate(async () => {
-      const { files, gallery } = (window as unknown as TestWindow).__vextoraFakes;
+      const { files, gallery } = window.__vextoraFakes;
       const before = await gallery.listAlbums();
       await gallery.createAlbum('Vextora');
       const after = await gallery.listAlbums();
@@ -225,7 +212,7 @@ describe('fake device in the built app', () => {
 
     await app.scriptFakes(page, { gallery: { listsCreatedAlbums: false, fail: ['saveVideo'] } });
     const later = await page.evaluate(async () => {
-      const { gallery } = (window as unknown as TestWindow).__vextoraFakes;
+      const { gallery } = window.__vextoraFakes;
       await gallery.createAlbum('Hidden');
       const names = (await gallery.listAlbums()).map((album) => album.name);
       const save = await gallery.saveVideo('/fake-device/cache/vextora-g1.mp4', 'album-1').then(
@@ -246,20 +233,18 @@ describe('fake device in the built app', () => {
     });
 
     const beforeActive = await page.evaluate(async () => {
-      const test = window as unknown as TestWindow;
-      const { remoteConfig } = test.__vextoraFakes;
+      const { remoteConfig } = window.__vextoraFakes;
       await remoteConfig.setMinimumFetchInterval(600);
-      test.pending = remoteConfig.fetchAndActivate();
+      window.pending = remoteConfig.fetchAndActivate();
       return remoteConfig.getBoolean('maintenance_mode');
     });
     expect(beforeActive).toBe(false);
     expect(await settledSoon(page)).toBe('held');
 
     const active = await page.evaluate(async () => {
-      const test = window as unknown as TestWindow;
-      const { remoteConfig } = test.__vextoraFakes;
+      const { remoteConfig } = window.__vextoraFakes;
       remoteConfig.release('fetchAndActivate');
-      await test.pending;
+      await window.pending;
       return Promise.all([
         remoteConfig.getBoolean('maintenance_mode'),
         remoteConfig.getString('maintenance_message'),
@@ -270,7 +255,7 @@ describe('fake device in the built app', () => {
 
     await app.scriptFakes(page, { remoteConfig: { fail: ['getString'] } });
     const read = await page.evaluate(async () => {
-      const { remoteConfig } = (window as unknown as TestWindow).__vextoraFakes;
+      const { remoteConfig } = window.__vextoraFakes;
       return {
         text: await remoteConfig.getString('maintenance_message').catch((error: Error) => error.message),
         flag: await remoteConfig.getBoolean('maintenance_mode'),
@@ -297,7 +282,7 @@ describe('fake device in the built app', () => {
       runtime: { native: false },
     });
     const after = await page.evaluate(async () => {
-      const { http, browser, runtime } = (window as unknown as TestWindow).__vextoraFakes;
+      const { http, browser, runtime } = window.__vextoraFakes;
       const failed = (call: Promise<unknown>) =>
         call.then(
           () => 'done',
@@ -325,7 +310,7 @@ describe('fake device in the built app', () => {
     const page = await startedPage({ statusBar: { fail: true }, navigation: { fail: ['listen'] } });
     // The app asked for its look and went on when refused; without a Back listener it said so and went on.
     const before = await page.evaluate(() => {
-      const { statusBar, log } = (window as unknown as TestWindow).__vextoraFakes;
+      const { statusBar, log } = window.__vextoraFakes;
       return { looks: statusBar.looks.length, warned: log.texts('warn') };
     });
     expect(before.looks).toBeGreaterThan(0);
@@ -342,7 +327,7 @@ describe('fake device in the built app', () => {
       log: { echo: false },
     });
     const after = await page.evaluate(async () => {
-      const { ads, storage, log } = (window as unknown as TestWindow).__vextoraFakes;
+      const { ads, storage, log } = window.__vextoraFakes;
       const failed = (call: Promise<unknown>) =>
         call.then(
           () => 'done',

@@ -12,19 +12,16 @@ afterAll(async () => {
   await app?.close();
 });
 
-type OpenWatch = { opens?: Array<{ args: unknown[]; handle: 'none' | 'window' }> };
-
 describe('outside addresses in the browser build', () => {
   it('the terms link opens a new window that has no way back to the app, and the app gets no handle to it', async () => {
     const page = await app.newPage({ seenOnboarding: true });
     // Watch what `window.open` hands back to the app, from the next load on.
     await page.context().addInitScript(() => {
-      const watch = window as unknown as OpenWatch;
-      watch.opens = [];
+      window.opens = [];
       const open = window.open.bind(window);
       window.open = (...args: Parameters<typeof window.open>) => {
         const handle = open(...args);
-        watch.opens?.push({ args, handle: handle === null ? 'none' : 'window' });
+        window.opens?.push({ args, handle: handle === null ? 'none' : 'window' });
         return handle;
       };
     });
@@ -40,7 +37,7 @@ describe('outside addresses in the browser build', () => {
     expect(new URL(popup.url()).pathname).toBe('/site/terms');
     expect(await popup.evaluate(() => window.opener)).toBeNull();
     expect(await popup.evaluate(() => document.referrer)).toBe('');
-    expect(await page.evaluate(() => (window as unknown as OpenWatch).opens)).toEqual([
+    expect(await page.evaluate(() => window.opens)).toEqual([
       { args: [`${app.url}/site/terms`, '_blank', 'noopener,noreferrer'], handle: 'none' },
     ]);
     // The app stays where it was.

@@ -9,7 +9,6 @@ import { zh } from '../src/core/i18n/zh';
 import type { RemoteConfigValue } from '../src/platform/remoteConfig/fake';
 import {
   type App,
-  type FakeDeviceWindow,
   goTo,
   navigationDrawer,
   openDrawer,
@@ -43,15 +42,10 @@ async function signedInPage(
 }
 
 const releaseSwitches = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as FakeDeviceWindow).__vextoraFakes.remoteConfig.release('fetchAndActivate'),
-  );
+  page.evaluate(() => window.__vextoraFakes.remoteConfig.release('fetchAndActivate'));
 const fetchCount = (page: Page) =>
   page.evaluate(
-    () =>
-      (window as unknown as FakeDeviceWindow).__vextoraFakes.remoteConfig
-        .ops()
-        .filter((op) => op === 'fetchAndActivate').length,
+    () => window.__vextoraFakes.remoteConfig.ops().filter((op) => op === 'fetchAndActivate').length,
   );
 
 const maintenanceHeading = (page: Page, lang: 'en' | 'zh' = 'en') =>
@@ -181,8 +175,7 @@ describe('the notice on the fake device', () => {
 
 describe('the update prompt on the fake device', () => {
   it('keeps the ad banner down while a forced prompt shows, and leaves it be under an optional one', async () => {
-    const strip = (page: Page) =>
-      page.evaluate(() => (window as unknown as FakeDeviceWindow).__vextoraFakes.ads.ops());
+    const strip = (page: Page) => page.evaluate(() => window.__vextoraFakes.ads.ops());
     try {
       await app.operator('set-version', '1.0.11', '--force');
       const forced = (await signedInPage({})).page;

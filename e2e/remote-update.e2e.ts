@@ -20,8 +20,6 @@ afterAll(async () => {
 const prompt = (page: Page, lang: 'en' | 'zh' = 'en') =>
   page.getByRole('dialog', { name: (lang === 'en' ? en : zh)['update.title'] });
 
-type PromptWatch = { promptArrival?: { splashShown: boolean; promptOnTop: boolean } };
-
 /**
  * Notes, the moment the prompt's layer arrives, whether the launch splash is still shown and which of the
  * two a tap in the middle of the screen would reach (the splash lets taps through, so it is made to catch
@@ -29,7 +27,6 @@ type PromptWatch = { promptArrival?: { splashShown: boolean; promptOnTop: boolea
  */
 function watchPromptArrival(page: Page) {
   return page.context().addInitScript(() => {
-    const watch = window as unknown as PromptWatch;
     new MutationObserver((_records, observer) => {
       const layer = document.querySelector('.overlay-layer--prompt [role="dialog"]');
       if (!layer) return;
@@ -42,7 +39,7 @@ function watchPromptArrival(page: Page) {
           document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[role="dialog"]') === layer;
         splash.style.pointerEvents = '';
       }
-      watch.promptArrival = {
+      window.promptArrival = {
         splashShown: splash !== null && getComputedStyle(splash).opacity === '1',
         promptOnTop,
       };
@@ -60,7 +57,7 @@ describe('the optional update prompt', () => {
 
     const dialog = prompt(page);
     await dialog.waitFor();
-    expect(await page.evaluate(() => (window as unknown as PromptWatch).promptArrival)).toEqual({
+    expect(await page.evaluate(() => window.promptArrival)).toEqual({
       splashShown: true,
       promptOnTop: true,
     });

@@ -127,7 +127,7 @@ describe.each([
     await page.evaluate(() => {
       // The addresses the app moves to without loading a page.
       const seen: string[] = [];
-      (window as unknown as { __addresses: string[] }).__addresses = seen;
+      window.addressesMovedTo = seen;
       for (const name of ['pushState', 'replaceState'] as const) {
         const original = history[name].bind(history);
         history[name] = (data, unused, url) => {
@@ -152,15 +152,8 @@ describe.each([
 
     const secrets = traces.tokens.flatMap((token) => [token, encodeURIComponent(token)]);
     const holding = (text: string) => secrets.some((secret) => text.includes(secret));
-    const movedTo = await page.evaluate(() => (window as unknown as { __addresses: string[] }).__addresses);
-    const opened =
-      platform === 'fake'
-        ? await page.evaluate(
-            () =>
-              (window as unknown as { __vextoraFakes: { browser: { opened: string[] } } }).__vextoraFakes
-                .browser.opened,
-          )
-        : [];
+    const movedTo = await page.evaluate(() => window.addressesMovedTo ?? []);
+    const opened = platform === 'fake' ? await page.evaluate(() => window.__vextoraFakes.browser.opened) : [];
     expect(traces.console.filter(holding)).toEqual([]);
     expect([...traces.addresses, ...movedTo, ...opened, page.url()].filter(holding)).toEqual([]);
     expect(

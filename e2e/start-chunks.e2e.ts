@@ -51,8 +51,6 @@ async function preparedPage(app: App, options: PageOptions & { failing?: (name: 
   return { page, asked, open: () => page.goto(`${app.url}/`) };
 }
 
-type ScreenWatch = { seen?: string[] };
-
 /**
  * Notes each screen the first time it appears, in order, by a mark of each: the loading view, the log-in form,
  * the signed-in shell; and `english` when English texts of home or the log-in screen first show.
@@ -60,10 +58,9 @@ type ScreenWatch = { seen?: string[] };
 function watchScreens(page: Page) {
   return page.addInitScript(
     ({ englishTexts }) => {
-      const watch = window as unknown as ScreenWatch;
-      watch.seen = [];
+      window.seen = [];
       const note = (mark: string) => {
-        if (!watch.seen?.includes(mark)) watch.seen?.push(mark);
+        if (!window.seen?.includes(mark)) window.seen?.push(mark);
       };
       new MutationObserver(() => {
         const app = document.getElementById('app');
@@ -79,7 +76,7 @@ function watchScreens(page: Page) {
   );
 }
 
-const screensSeen = (page: Page) => page.evaluate(() => (window as unknown as ScreenWatch).seen);
+const screensSeen = (page: Page) => page.evaluate(() => window.seen);
 
 async function signedInPreferences(app: App, lang: 'en' | 'zh' = 'en'): Promise<Record<string, string>> {
   const user: TestUser = await app.createUser({ credits: 120 });

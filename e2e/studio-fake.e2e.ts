@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, type FakeDeviceWindow, signIn, startApp } from './harness';
+import { type App, signIn, startApp } from './harness';
 import { balancePill, generateButton, generationsOf, pngBytes, uploadsOf } from './studioPieces';
 
 let app: App;
@@ -23,8 +23,7 @@ afterAll(async () => {
 const photo = pngBytes(40, 30);
 const preview = (page: Page) => page.locator('.photo-area__preview');
 const changePhoto = (page: Page) => page.getByRole('button', { name: '更换图片' });
-const picks = (page: Page) =>
-  page.evaluate(() => (window as unknown as FakeDeviceWindow).__vextoraFakes.photoPicker.picks);
+const picks = (page: Page) => page.evaluate(() => window.__vextoraFakes.photoPicker.picks);
 
 describe('image to video on the fake device', () => {
   it('a cancel and a refusal show nothing and keep the photo, another failure shows the gallery text; then it generates', async () => {
