@@ -6,6 +6,7 @@
 import { config } from '../config';
 import { platform } from '../platform';
 import { USER_CANCELLED } from '../platform/googleSignIn/types';
+import { errorCode } from '../platform/pluginFailure';
 
 /** Message of the failure raised when a finished sign-in carried no ID token. */
 export const NO_ID_TOKEN = 'NO_ID_TOKEN';
@@ -30,5 +31,5 @@ export async function googleSignOut(): Promise<void> {
 
 /** Whether a sign-in failure is the user backing out of the account picker. */
 export function isSignInCancelled(failure: unknown): boolean {
-  return (failure as { code?: unknown } | null)?.code === USER_CANCELLED;
+  return errorCode(failure) === USER_CANCELLED;
 }

@@ -8,6 +8,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { Media } from '@capacitor-community/media';
+import { errorMessage } from '../pluginFailure';
 import type { Gallery } from './types';
 
 const onAndroid = () => Capacitor.getPlatform() === 'android';
@@ -30,8 +31,7 @@ export function createNativeGallery(): Gallery {
         await Media.createAlbum({ name });
       } catch (failure) {
         // Android refuses a folder that is there already; for the app that album exists, which is the point.
-        const message = (failure as { message?: unknown } | null)?.message;
-        if (onAndroid() && typeof message === 'string' && /already exists/i.test(message)) return;
+        if (onAndroid() && /already exists/i.test(errorMessage(failure) ?? '')) return;
         throw failure;
       }
     },

@@ -6,6 +6,7 @@
  * Every other rejection passes through unchanged.
  */
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { errorCode, errorMessage } from '../pluginFailure';
 import { type PhotoPicker, photoAccessDenied, photoPickCancelled } from './types';
 
 /** The plugin's codes for a user who backed out, and for a refused camera or library permission. */
@@ -13,9 +14,9 @@ const cancelCodes = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0020']);
 const deniedCodes = new Set(['OS-PLUG-CAMR-0003', 'OS-PLUG-CAMR-0005']);
 
 function explained(failure: unknown): unknown {
-  const { code, message } = (failure ?? {}) as { code?: unknown; message?: unknown };
-  const text = typeof message === 'string' ? message.toLowerCase() : '';
-  if (typeof code !== 'string' || text.includes('cancel') || text.includes('denied')) return failure;
+  const code = errorCode(failure);
+  const text = errorMessage(failure)?.toLowerCase() ?? '';
+  if (code === undefined || text.includes('cancel') || text.includes('denied')) return failure;
   if (cancelCodes.has(code)) return Object.assign(photoPickCancelled(), { code, cause: failure });
   if (deniedCodes.has(code)) return Object.assign(photoAccessDenied(), { code, cause: failure });
   return failure;
