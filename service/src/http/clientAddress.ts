@@ -46,13 +46,24 @@ function addressOf(text: string): Address | undefined {
   return isIP(text) === 0 ? undefined : ipaddr.process(text);
 }
 
+/**
+ * The address of an X-Forwarded-For entry without the port some proxies add: `192.0.2.1:4711` and
+ * `[2001:db8::1]:443` (or bracketed without a port). A plain IPv6 address has colons too and stays whole.
+ */
+function withoutPort(entry: string): string {
+  const bracketed = /^\[([^\]]+)\](?::\d{1,5})?$/.exec(entry);
+  if (bracketed) return bracketed[1] as string;
+  const v4WithPort = /^([^:]+):\d{1,5}$/.exec(entry);
+  return v4WithPort ? (v4WithPort[1] as string) : entry;
+}
+
 const within = (address: Address, trusted: readonly ProxyRange[]) =>
   trusted.some(([network, length]) => network.kind() === address.kind() && address.match(network, length));
 
 /**
  * The client's address: the peer's, or, when the peer is a trusted proxy, the right-most X-Forwarded-For entry
  * that is not one too (every hop appends the address it heard from, so entries left of that are the client's
- * own say). A header that is missing, or unreadable before such an entry, leaves the peer. When every entry is
+ * own say); an entry's port, if a proxy wrote one, is dropped. A header that is missing, or unreadable before such an entry, leaves the peer. When every entry is
  * a trusted proxy, the request began inside, at the left-most.
  */
 export function clientAddress(
@@ -62,7 +73,7 @@ export function clientAddress(
 ): string | undefined {
   const peerAddress = peer === undefined ? undefined : addressOf(peer);
   if (peerAddress === undefined || !within(peerAddress, trusted) || forwardedFor === undefined) return peer;
-  const hops = forwardedFor.split(',').map((hop) => hop.trim());
+  const hops = forwardedFor.split(',').map((hop) => withoutPort(hop.trim()));
   for (let i = hops.length - 1; i >= 0; i--) {
     const hop = hops[i] as string;
     const address = addressOf(hop);
