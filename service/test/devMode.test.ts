@@ -1,14 +1,18 @@
 /**
  * Dev mode hands out sign-in tokens for any address and lists every mailed link, so the service refuses to
- * start in dev mode unless it listens on a loopback address only.
+ * start in dev mode unless it listens on a loopback address only, and its helpers answer only programs on
+ * this machine that connect straight to it, not through a proxy.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { namesThisMachine } from '../src/routes/dev';
+import { type ProxyRange, proxyRange } from '../src/http/clientAddress';
+import { directFromThisMachine, namesThisMachine } from '../src/routes/dev';
 import { startService } from '../src/server';
 import { rawRequest, testSettings } from './helpers';
 
@@ -112,4 +116,87 @@ describe('the dev endpoints', () => {
       await service.close();
     }
   });
+});
+
+/**
+ * A reverse proxy on this machine, as nginx or Caddy would be set up in front of the service: it passes on
+ * the Host header and adds the client's address (unless `forwardedFor` is false).
+ */
+async function startLocalProxy(
+  target: string,
+  forwardedFor: boolean,
+): Promise<{ url: string; close(): void }> {
+  const proxy = createServer((incoming, outgoing) => {
+    const headers = { ...incoming.headers };
+    if (forwardedFor) headers['x-forwarded-for'] = incoming.socket.remoteAddress ?? '';
+    const sent = httpRequest(`${target}${incoming.url}`, { method: incoming.method, headers }, (answer) => {
+      outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(outgoing);
+    });
+    sent.on('error', () => outgoing.destroy());
+    incoming.pipe(sent);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const { port } = proxy.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => proxy.close() };
+}
+
+describe('the dev endpoints and proxies', () => {
+  const trusted = ['127.0.0.2', '10.0.0.0/8'].map((entry) => proxyRange(entry) as ProxyRange);
+
+  it.each<[string, string | undefined, Record<string, string>, boolean]>([
+    ['a loopback peer', '127.0.0.1', {}, true],
+    ['another loopback address', '127.9.9.9', {}, true],
+    ['IPv6 loopback', '::1', {}, true],
+    ['IPv4-mapped loopback', '::ffff:127.0.0.1', {}, true],
+    ['a peer of another machine', '192.0.2.1', {}, false],
+    ['a loopback peer that is a trusted proxy', '127.0.0.2', {}, false],
+    ['a peer in a trusted range', '10.1.2.3', {}, false],
+    ['no peer', undefined, {}, false],
+    ['X-Forwarded-For', '127.0.0.1', { 'x-forwarded-for': '127.0.0.1' }, false],
+    ['an empty X-Forwarded-For', '127.0.0.1', { 'x-forwarded-for': '' }, false],
+    ['X-Real-IP', '127.0.0.1', { 'x-real-ip': '192.0.2.1' }, false],
+    ['Forwarded', '127.0.0.1', { forwarded: 'for=192.0.2.1' }, false],
+  ])('take %s (%s, %o): %s', (_, peer, headers, answered) => {
+    expect(directFromThisMachine(peer, (name) => headers[name], trusted)).toBe(answered);
+  });
+
+  it.each([
+    ['naming the client in X-Forwarded-For', true, []],
+    ['trusted, even without any header', false, ['127.0.0.1']],
+  ])('refuse a reverse proxy on this machine %s', async (_, forwardedFor, trustedProxies) => {
+    const service = await startService({ ...testSettings, host: '127.0.0.1', dataDir, trustedProxies });
+    const proxy = await startLocalProxy(service.url, forwardedFor);
+    try {
+      const idToken = JSON.stringify({ email: 'victim@example.test' });
+      const headers = { 'content-type': 'application/json' };
+      const minted = await rawRequest(`${proxy.url}/dev/google/id-token`, {
+        method: 'POST',
+        headers,
+        body: idToken,
+      });
+      expect(minted.status).toBe(403);
+      expect((await rawRequest(`${proxy.url}/dev/outbox.json`)).status).toBe(403);
+      // The proxy itself works: the API behind it answers.
+      expect((await rawRequest(`${proxy.url}/api/mobile/version`)).status).toBe(200);
+    } finally {
+      proxy.close();
+      await service.close();
+    }
+  });
+
+  it.each(['X-Forwarded-For', 'X-Real-IP', 'Forwarded'])(
+    'refuse a direct request from this machine that carries %s',
+    async (name) => {
+      const service = await startService({ ...testSettings, host: '127.0.0.1', dataDir });
+      try {
+        const value = name === 'Forwarded' ? 'for=127.0.0.1' : '127.0.0.1';
+        const outbox = `${service.url}/dev/outbox.json`;
+        expect((await rawRequest(outbox, { headers: { [name]: value } })).status).toBe(403);
+        expect((await rawRequest(outbox)).status).toBe(200);
+      } finally {
+        await service.close();
+      }
+    },
+  );
 });

@@ -60,6 +60,12 @@ function withoutPort(entry: string): string {
 const within = (address: Address, trusted: readonly ProxyRange[]) =>
   trusted.some(([network, length]) => network.kind() === address.kind() && address.match(network, length));
 
+/** Whether the address (a connection's peer) is one of the trusted proxies; false when it is no address. */
+export function isTrustedProxy(address: string | undefined, trusted: readonly ProxyRange[]): boolean {
+  const parsed = address === undefined ? undefined : addressOf(address);
+  return parsed !== undefined && within(parsed, trusted);
+}
+
 /**
  * The client's address: the peer's, or, when the peer is a trusted proxy, the right-most X-Forwarded-For entry
  * that is not one too (every hop appends the address it heard from, so entries left of that are the client's

@@ -2,12 +2,14 @@
  * Development helpers, mounted only in dev mode: the outbox (a page and JSON) and the local Google key,
  * whose key set the service trusts and whose ID tokens the fake-device build signs in with.
  */
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
 import { listOutbox } from '../accounts/mail';
 import type { AppEnv, ServiceContext } from '../context';
 import { notFound } from '../errors';
 import { escapeHtml, htmlPage } from '../html';
 import { devIdTokenBody } from '../http/bodies';
+import { isTrustedProxy, type ProxyRange, proxyRange } from '../http/clientAddress';
 import { jsonBody } from '../http/json';
 import { isLoopback } from '../settings';
 
@@ -28,13 +30,38 @@ export function namesThisMachine(hostHeader: string | undefined, publicOrigin: s
   return publicOrigin !== '' && new URL(publicOrigin).host === named.host;
 }
 
+/** Headers in which a proxy names the client it speaks for. */
+const forwardingHeaders = ['forwarded', 'x-forwarded-for', 'x-real-ip'] as const;
+
+/**
+ * Whether the connection comes straight from a program on this machine: a loopback peer that is none of the
+ * trusted proxies and names no other client. A reverse proxy on this machine also connects from loopback, on
+ * behalf of anyone who reaches it, and the Host header it passes on says nothing about who that is.
+ */
+export function directFromThisMachine(
+  peer: string | undefined,
+  header: (name: (typeof forwardingHeaders)[number]) => string | undefined,
+  trusted: readonly ProxyRange[],
+): boolean {
+  if (peer === undefined || !isLoopback(peer) || isTrustedProxy(peer, trusted)) return false;
+  return forwardingHeaders.every((name) => header(name) === undefined);
+}
+
 export function devRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   const noStore = { 'Cache-Control': 'no-store' };
 
+  // The settings were checked at start, so every entry reads.
+  const trusted = ctx.settings.trustedProxies
+    .map((entry) => proxyRange(entry))
+    .filter((range) => range !== undefined);
+
   routes.use('*', async (c, next) => {
     if (!namesThisMachine(c.req.header('host'), ctx.settings.publicOrigin)) {
       return c.text('Dev mode answers only requests addressed to this machine', 403, noStore);
+    }
+    if (!directFromThisMachine(getConnInfo(c).remote.address, (name) => c.req.header(name), trusted)) {
+      return c.text('Dev mode answers only requests made on this machine, not through a proxy', 403, noStore);
     }
     await next();
   });
