@@ -22,3 +22,12 @@ it('makes its data folder, database folder and media folders for its own user on
   await service.close();
   expect(modes).toEqual(['700', '700', '700', '700']);
 });
+
+it('makes the database and its -wal and -shm files for its own user only', async () => {
+  parent = mkdtempSync(join(tmpdir(), 'vextora-files-'));
+  const service = await startService({ ...testSettings, dataDir: parent, staticDir: parent });
+  const file = service.settings.databaseFile;
+  const modes = [file, `${file}-wal`, `${file}-shm`].map((path) => (statSync(path).mode & 0o777).toString(8));
+  await service.close();
+  expect(modes).toEqual(['600', '600', '600']);
+});

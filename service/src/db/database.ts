@@ -1,17 +1,44 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations';
 
 export type Db = Database.Database;
 
+/** The database the operator named is not there, or holds no schema of this service. */
+export class DatabaseMissing extends Error {}
+
+/** The database file, made for the service's user only: it holds password hashes and mails. */
+function createPrivateFile(file: string): void {
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}
+
 /**
  * Opens the database in WAL mode and brings its schema up to date.
  * `synchronous = FULL` makes every acknowledged commit durable, also across a power cut.
+ * A new file is made readable by the service's user only; SQLite gives its `-wal` and `-shm` files the
+ * database file's permissions. With `create: false` a missing file, or one without the schema, is refused
+ * rather than made (a mistyped path would otherwise get an empty database of its own).
  */
-export function openDatabase(file: string): Db {
-  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-  const db = new Database(file);
+export function openDatabase(file: string, options: { create?: boolean } = {}): Db {
+  const create = options.create ?? true;
+  if (file === ':memory:') {
+    // Nothing on disk.
+  } else if (create) {
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    createPrivateFile(file);
+  } else if (!existsSync(file)) {
+    throw new DatabaseMissing(`There is no database at ${file}`);
+  }
+  const db = new Database(file, { fileMustExist: !create });
+  if (!create && db.pragma('user_version', { simple: true }) === 0) {
+    db.close();
+    throw new DatabaseMissing(`${file} holds no Vextora database`);
+  }
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
