@@ -3,13 +3,20 @@
  * also while the service runs.
  */
 import { parseArgs } from 'node:util';
-import { createAccount, grantCredits, OperatorError, requireUserByEmail, setName } from './accounts/operator';
+import {
+  createAccount,
+  grantCredits,
+  OperatorError,
+  operatorCreditLimit,
+  requireUserByEmail,
+  setName,
+} from './accounts/operator';
 import { addOrder } from './accounts/orders';
 import { markVerified, setSuspended } from './accounts/users';
-import { setVersionInfo, versionInfo } from './accounts/version';
+import { servedVersionInfo, setVersionInfo } from './accounts/version';
 import { balanceOf } from './credits/ledger';
-import { openDatabase } from './db/database';
-import { completeSettings, settingsFromEnv } from './settings';
+import { DatabaseMissing, type Db, openDatabase } from './db/database';
+import { completeSettings, originFor, settingsFromEnv } from './settings';
 
 export const usage = `Usage: npm run service -- <command> [arguments]
 
@@ -25,7 +32,11 @@ Commands:
                      (completed, refunded, pending or any other text; only completed adds credits)
   set-version <latest-version> [--force | --no-force] [--download-url <url>]
   show-user <email>
-  help`;
+  help
+
+Every command takes --create, which makes the database when there is none yet; without it a command refuses
+a database file that does not exist, so a mistyped DATA_DIR gets no empty database of its own.
+Credit amounts are whole numbers of at most ${operatorCreditLimit}; a balance never goes below 0.`;
 
 export interface CliIo {
   out(line: string): void;
@@ -35,15 +46,36 @@ export interface CliIo {
 
 class UsageError extends Error {}
 
-function wholeNumber(value: string | undefined, what: string): number {
-  if (value === undefined || !/^-?\d+$/.test(value)) throw new UsageError(`${what} must be a whole number`);
-  return Number(value);
+type Flag =
+  'password' | 'name' | 'verified' | 'credits' | 'note' | 'status' | 'force' | 'no-force' | 'download-url';
+
+/** Each command's arguments, in order, and the flags it takes (besides --create, which every command takes). */
+const commands: Record<string, { args: readonly string[]; flags: readonly Flag[] }> = {
+  'create-user': { args: ['email'], flags: ['password', 'name', 'verified', 'credits'] },
+  'verify-user': { args: ['email'], flags: [] },
+  'suspend-user': { args: ['email'], flags: [] },
+  'unsuspend-user': { args: ['email'], flags: [] },
+  'grant-credits': { args: ['email', 'amount'], flags: ['note'] },
+  'set-name': { args: ['email', 'name'], flags: [] },
+  'add-order': { args: ['email', 'package name', 'credits'], flags: ['status'] },
+  'set-version': { args: ['version'], flags: ['force', 'no-force', 'download-url'] },
+  'show-user': { args: ['email'], flags: [] },
+};
+
+/** A whole number from `min` to `max`, written in plain digits (so 1e3, 0x10 and 1.5 are refused). */
+function wholeNumber(value: string | undefined, what: string, min: number, max: number): number {
+  const number = value !== undefined && /^-?\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (!(number >= min && number <= max)) {
+    throw new UsageError(`${what} must be a whole number from ${min} to ${max}`);
+  }
+  return number;
 }
 
 function parseOptions(args: string[]) {
   return parseArgs({
     args,
     allowPositionals: true,
+    tokens: true,
     options: {
       password: { type: 'string' },
       name: { type: 'string' },
@@ -54,8 +86,28 @@ function parseOptions(args: string[]) {
       force: { type: 'boolean' },
       'no-force': { type: 'boolean' },
       'download-url': { type: 'string' },
+      create: { type: 'boolean' },
     },
   });
+}
+
+/** Refuses what the command would otherwise quietly drop or settle by order: a flag it does not take, one given twice, both --force and --no-force, and arguments past its own. */
+function checkShape(command: string, parsed: ReturnType<typeof parseOptions>): void {
+  const shape = commands[command];
+  if (!shape) return;
+  const seen = new Set<string>();
+  for (const token of parsed.tokens) {
+    if (token.kind !== 'option') continue;
+    if (token.name !== 'create' && !(shape.flags as readonly string[]).includes(token.name)) {
+      throw new UsageError(`${command} takes no ${token.rawName}`);
+    }
+    if (seen.has(token.name)) throw new UsageError(`${token.rawName} is given more than once`);
+    seen.add(token.name);
+  }
+  if (seen.has('force') && seen.has('no-force')) throw new UsageError('Give --force or --no-force, not both');
+  const extra = parsed.positionals.slice(shape.args.length);
+  if (extra.length > 0)
+    throw new UsageError(`${command} takes no further argument ${JSON.stringify(extra[0])}`);
 }
 
 /** Runs one command; resolves to the process exit code. */
@@ -73,16 +125,28 @@ export async function runCli(
     io.out(usage);
     return 0;
   }
+  if (!Object.hasOwn(commands, command)) {
+    io.err(`Unknown command "${command}"\n\n${usage}`);
+    return 2;
+  }
   let parsed: ReturnType<typeof parseOptions>;
   try {
     parsed = parseOptions(rest);
+    checkShape(command, parsed);
   } catch (error) {
     io.err(`${(error as Error).message}\n\n${usage}`);
     return 2;
   }
   const { values, positionals } = parsed;
   const settings = completeSettings(settingsFromEnv(env));
-  const db = openDatabase(settings.databaseFile);
+  let db: Db;
+  try {
+    db = openDatabase(settings.databaseFile, { create: values.create ?? false });
+  } catch (error) {
+    if (!(error instanceof DatabaseMissing)) throw error;
+    io.err(`${error.message}. Check DATA_DIR (or DATABASE_FILE), or give --create to make a new database.`);
+    return 1;
+  }
   const now = Date.now();
   const positional = (index: number, what: string) => {
     const value = positionals[index];
@@ -95,7 +159,9 @@ export async function runCli(
         const email = positional(0, 'email');
         const password = values.password ?? (await io.readStdinLine());
         const credits =
-          values.credits === undefined ? settings.startingCredits : wholeNumber(values.credits, 'credits');
+          values.credits === undefined
+            ? settings.startingCredits
+            : wholeNumber(values.credits, 'credits', 0, operatorCreditLimit);
         const user = await createAccount(
           db,
           { email, password, name: values.name ?? null, verified: values.verified ?? false, credits },
@@ -130,14 +196,15 @@ export async function runCli(
       }
       case 'grant-credits': {
         const user = requireUserByEmail(db, positional(0, 'email'));
-        grantCredits(db, user.id, wholeNumber(positionals[1], 'amount'), values.note ?? null, now);
-        io.out(`${user.email} now has ${balanceOf(db, user.id)} credits`);
+        const amount = wholeNumber(positionals[1], 'amount', -operatorCreditLimit, operatorCreditLimit);
+        const balance = grantCredits(db, user.id, amount, values.note ?? null, now);
+        io.out(`${user.email} now has ${balance} credits`);
         return 0;
       }
       case 'add-order': {
         const user = requireUserByEmail(db, positional(0, 'email'));
         const packageName = positional(1, 'package name');
-        const credits = wholeNumber(positionals[2], 'credits');
+        const credits = wholeNumber(positionals[2], 'credits', 0, operatorCreditLimit);
         const status = values.status ?? 'completed';
         addOrder(db, user.id, { packageName, creditsGranted: credits, status }, now);
         io.out(
@@ -153,10 +220,13 @@ export async function runCli(
           ...(forceUpdate === undefined ? {} : { forceUpdate }),
           ...(values['download-url'] === undefined ? {} : { downloadUrl: values['download-url'] }),
         });
-        const info = versionInfo({
-          db,
-          settings,
-          origin: settings.publicOrigin || `http://${settings.host}:${settings.port}`,
+        // What apps get from the service that runs on this database, which this command's environment may not match.
+        const info = servedVersionInfo(db, {
+          latestVersion: settings.latestVersion,
+          forceUpdate: settings.forceUpdate,
+          downloadUrl:
+            settings.downloadUrl ||
+            `${settings.publicOrigin || originFor(settings.host, settings.port)}/site/`,
         });
         io.out(`version info: ${JSON.stringify(info)}`);
         return 0;
@@ -176,8 +246,7 @@ export async function runCli(
         return 0;
       }
       default:
-        io.err(`Unknown command "${command}"\n\n${usage}`);
-        return 2;
+        throw new Error(`no case for the command ${command}`);
     }
   } catch (error) {
     if (error instanceof UsageError) {

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getRequestListener } from '@hono/node-server';
 import { pruneOutbox } from './accounts/mail';
+import { defaultVersionInfo, recordServedDefaults } from './accounts/version';
 import { createApp, type ServiceApp } from './app';
 import { type DevGoogleKey, loadDevGoogleKey } from './auth/devGoogleKey';
 import { createGoogleVerifier } from './auth/google';
@@ -26,7 +27,7 @@ import { createPlacesUnderWay, uploadReadsAtOncePerUser, uploadsAtOncePerUser } 
 import { createMediaSigner } from './media/signedUrl';
 import { sweepUploads } from './media/uploads';
 import { historyShortcut } from './routes/history';
-import { checkListening, completeSettings, googleJwksDefault, type Settings } from './settings';
+import { checkListening, completeSettings, googleJwksDefault, originFor, type Settings } from './settings';
 
 /** Folders the service makes: readable by its own user only. An existing folder keeps what it has. */
 const privateFolder = 0o700;
@@ -51,11 +52,6 @@ export interface RunningService {
   /** Every route of the API (method and path pattern). */
   apiRoutes: ServiceApp['apiRoutes'];
   close(): Promise<void>;
-}
-
-function originFor(host: string, port: number): string {
-  const reachable = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
-  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
 }
 
 function listen(server: Server, port: number, host: string): Promise<number> {
@@ -163,6 +159,7 @@ export async function startService(
     );
     const port = await listen(server, settings.port, settings.host);
     context.origin ||= originFor(settings.host, port);
+    recordServedDefaults(db, defaultVersionInfo(context));
     worker.start();
 
     let closing: Promise<void> | null = null;

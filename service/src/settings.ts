@@ -315,3 +315,9 @@ export function isLoopback(host: string): boolean {
   if (isIPv4(v4)) return v4.startsWith('127.');
   return isIPv6(plain) && new URL(`http://[${plain}]/`).hostname === '[::1]';
 }
+
+/** The origin of a service listening on the host and port; one on every address is reached on 127.0.0.1. */
+export function originFor(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}

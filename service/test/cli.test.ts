@@ -1,10 +1,11 @@
 import { execFile, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database';
 import { type CliIo, runCli } from '../src/operatorCli';
 import { json, makeClock, startTestService } from './helpers';
 
@@ -13,14 +14,19 @@ let env: Record<string, string>;
 beforeAll(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'vextora-cli-'));
   env = { DATA_DIR: dataDir, SCRYPT_N: '1024', STARTING_CREDITS: '50' };
+  openDatabase(join(dataDir, 'vextora.db')).close();
 });
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-async function run(args: string[], stdin = ''): Promise<{ code: number; out: string; err: string }> {
+async function run(
+  args: string[],
+  stdin = '',
+  runEnv = env,
+): Promise<{ code: number; out: string; err: string }> {
   const out: string[] = [];
   const err: string[] = [];
   const io: CliIo = { out: (l) => out.push(l), err: (l) => err.push(l), readStdinLine: async () => stdin };
-  const code = await runCli(args, env, io);
+  const code = await runCli(args, runEnv, io);
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -118,10 +124,64 @@ describe('operator command', () => {
     [['set-version', '1.x'], 1],
     [['set-version', '2.0.0', '--download-url', 'javascript:alert(1)'], 1],
     [['show-user', 'op@example.test', '--bogus'], 2],
+    [['create-user', 'big@example.test', '--password', 'password1', '--credits', '99999999999999999999'], 2],
+    [['create-user', 'neg@example.test', '--password', 'password1', '--credits', '-5'], 2],
+    [['create-user', 'two@example.test', '--password', 'password1', '--credits', '1', '--credits', '2'], 2],
+    [['grant-credits', 'op@example.test', '1e3'], 2],
+    [['grant-credits', 'op@example.test', '1.5'], 2],
+    [['grant-credits', 'op@example.test', '1000000001'], 2],
+    [['grant-credits', 'op@example.test', '--', '-900'], 1],
+    [['add-order', 'op@example.test', 'Pack', '99999999999999999999'], 2],
+    [['set-version', '2.0.0', '--force', '--no-force'], 2],
+    [['verify-user', 'op@example.test', '--note', 'why'], 2],
+    [['grant-credits', 'op@example.test', '5', '--status', 'completed'], 2],
+    [['verify-user', 'op@example.test', 'someone@example.test'], 2],
   ])('refuses %j with exit code %i and a message', async (args, code) => {
     const result = await run(args);
     expect(result.code).toBe(code);
     expect(result.err.length).toBeGreaterThan(0);
+  });
+
+  it('changes nothing it refuses', async () => {
+    await run(['create-user', 'ten@example.test', '--password', 'password1', '--credits', '10']);
+    expect((await run(['grant-credits', 'ten@example.test', '--', '-900'])).err).toContain('balance is 10');
+    expect((await run(['grant-credits', 'ten@example.test', '--', '-10'])).out).toContain(
+      'now has 0 credits',
+    );
+    expect((await show('ten@example.test')).balance).toBe(0);
+    expect((await run(['create-user', 'big@example.test', '--credits', '99999999999999999999'])).code).toBe(
+      2,
+    );
+    expect((await run(['show-user', 'big@example.test'])).code).toBe(1);
+  });
+
+  it('refuses a database that is not there, or holds no schema, unless told to create it', async () => {
+    const elsewhere = mkdtempSync(join(tmpdir(), 'vextora-cli-new-'));
+    try {
+      const newEnv = { ...env, DATA_DIR: elsewhere };
+      const refused = await run(['show-user', 'op@example.test'], '', newEnv);
+      expect(refused.code).toBe(1);
+      expect(refused.err).toContain('--create');
+      expect(existsSync(join(elsewhere, 'vextora.db'))).toBe(false);
+      writeFileSync(join(elsewhere, 'vextora.db'), '');
+      expect((await run(['show-user', 'op@example.test'], '', newEnv)).err).toContain('no Vextora database');
+      const created = await run(['create-user', 'first@example.test', '--create'], 'password1', newEnv);
+      expect(created.code).toBe(0);
+      expect((await run(['show-user', 'first@example.test'], '', newEnv)).code).toBe(0);
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+
+  it('set-version prints the download address of the service that runs on the database', async () => {
+    const service = await startTestService({ scryptN: 1024, port: 0 }, { dataDir, clock: makeClock() });
+    try {
+      const printed = await run(['set-version', '1.0.12']);
+      expect(printed.out).toContain(`"downloadUrl":"${service.url}/site/"`);
+      expect((await json(await service.request('mobile/version'))).downloadUrl).toBe(`${service.url}/site/`);
+    } finally {
+      await service.close();
+    }
   });
 
   it('leaves a service on the same data folder with what it did', async () => {

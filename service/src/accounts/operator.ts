@@ -3,13 +3,16 @@
  * the version info. Every change of credits is a ledger entry.
  */
 import { hashPassword } from '../auth/password';
-import { addEntry } from '../credits/ledger';
-import type { Db } from '../db/database';
+import { addEntry, balanceOf } from '../credits/ledger';
+import { type Db, immediately } from '../db/database';
 import { isEmail } from '../http/bodies';
 import { hasLoneSurrogate } from '../text';
 import { findUserByEmail, insertUser, rename, type UserRow } from './users';
 
 export class OperatorError extends Error {}
+
+/** The most credits one command may give or take: far above any real package, far below what SQLite holds. */
+export const operatorCreditLimit = 1_000_000_000;
 
 export interface AccountInput {
   email: string;
@@ -57,8 +60,25 @@ export function requireUserByEmail(db: Db, email: string): UserRow {
   return user;
 }
 
-export function grantCredits(db: Db, userId: string, amount: number, note: string | null, now: number): void {
-  if (!Number.isSafeInteger(amount) || amount === 0)
-    throw new OperatorError('The amount must be a whole number other than 0');
-  addEntry(db, { userId, amount, kind: 'admin', note: note ?? undefined, now });
+/** Adds (or with a negative amount takes away) credits; a balance never goes below 0. */
+export function grantCredits(
+  db: Db,
+  userId: string,
+  amount: number,
+  note: string | null,
+  now: number,
+): number {
+  if (!Number.isSafeInteger(amount) || amount === 0 || Math.abs(amount) > operatorCreditLimit) {
+    throw new OperatorError(
+      `The amount must be a whole number other than 0, from -${operatorCreditLimit} to ${operatorCreditLimit}`,
+    );
+  }
+  return immediately(db, () => {
+    const balance = balanceOf(db, userId);
+    if (balance + amount < 0) {
+      throw new OperatorError(`The balance is ${balance}: at most ${balance} credits can be taken away`);
+    }
+    addEntry(db, { userId, amount, kind: 'admin', note: note ?? undefined, now });
+    return balance + amount;
+  });
 }

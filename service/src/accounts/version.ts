@@ -12,20 +12,54 @@ export interface VersionInfo {
   downloadUrl: string;
 }
 
-/** What the operator set, as stored: JSON that only this module writes. */
+/** A value of `app_settings`, as stored: JSON that only this module writes. */
+function storedJson<T>(db: Db, key: string): Partial<T> | undefined {
+  const value = query<string>(db, 'SELECT value FROM app_settings WHERE key = ?').pluck().get(key);
+  return value === undefined ? undefined : (JSON.parse(value) as Partial<T>);
+}
+
+/** What the operator set. */
 function storedVersionInfo(db: Db): Partial<VersionInfo> {
-  const value = query<string>(db, "SELECT value FROM app_settings WHERE key = 'version'").pluck().get();
-  return value === undefined ? {} : (JSON.parse(value) as Partial<VersionInfo>);
+  return storedJson<VersionInfo>(db, 'version') ?? {};
+}
+
+/** What the service gives when the operator set nothing: its settings, and its own site as the download page. */
+export function defaultVersionInfo(ctx: Pick<ServiceContext, 'settings' | 'origin'>): VersionInfo {
+  return {
+    latestVersion: ctx.settings.latestVersion,
+    forceUpdate: ctx.settings.forceUpdate,
+    downloadUrl: ctx.settings.downloadUrl || `${ctx.origin}/site/`,
+  };
+}
+
+function merged(stored: Partial<VersionInfo>, defaults: VersionInfo): VersionInfo {
+  return {
+    latestVersion: stored.latestVersion ?? defaults.latestVersion,
+    forceUpdate: stored.forceUpdate ?? defaults.forceUpdate,
+    downloadUrl: stored.downloadUrl || defaults.downloadUrl,
+  };
 }
 
 /** The version info: what the operator set, else the settings. */
 export function versionInfo(ctx: Pick<ServiceContext, 'db' | 'settings' | 'origin'>): VersionInfo {
-  const stored = storedVersionInfo(ctx.db);
-  return {
-    latestVersion: stored.latestVersion ?? ctx.settings.latestVersion,
-    forceUpdate: stored.forceUpdate ?? ctx.settings.forceUpdate,
-    downloadUrl: stored.downloadUrl || ctx.settings.downloadUrl || `${ctx.origin}/site/`,
-  };
+  return merged(storedVersionInfo(ctx.db), defaultVersionInfo(ctx));
+}
+
+/**
+ * Keeps the defaults of the service that runs on this database, recorded at its start: the operator command
+ * reads the same database but not the service's environment or the port it was given, and says what apps get.
+ */
+export function recordServedDefaults(db: Db, defaults: VersionInfo): void {
+  query(
+    db,
+    "INSERT INTO app_settings (key, value) VALUES ('served-version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  ).run(JSON.stringify(defaults));
+}
+
+/** The version info as the service on this database gives it; `fallback` when no service has started on it. */
+export function servedVersionInfo(db: Db, fallback: VersionInfo): VersionInfo {
+  const served = storedJson<VersionInfo>(db, 'served-version');
+  return merged(storedVersionInfo(db), served ? merged(served, fallback) : fallback);
 }
 
 export function setVersionInfo(db: Db, info: Partial<VersionInfo>): void {
