@@ -168,4 +168,11 @@ export const migrations: readonly string[] = [
     WHERE first_frame_upload_id IS NOT NULL;
   CREATE INDEX uploads_by_user ON uploads(user_id, created_at);
   `,
+  // Generations made by the demo seed: shown as running, but they hold none of the account's render places.
+  `
+  ALTER TABLE generations ADD COLUMN seeded INTEGER NOT NULL DEFAULT 0;
+  DROP INDEX generations_active_by_user;
+  CREATE INDEX generations_active_by_user ON generations(user_id)
+    WHERE status IN ('PENDING', 'PROCESSING') AND seeded = 0;
+  `,
 ];

@@ -133,11 +133,12 @@ export function createGeneration(
   });
 }
 
+/** The renders under way that hold one of the user's places: the demo seed's running items hold none. */
 export function activeJobCount(db: Db, userId: string): number {
   return (
     query<number>(
       db,
-      "SELECT COUNT(*) FROM generations WHERE user_id = ? AND status IN ('PENDING', 'PROCESSING')",
+      "SELECT COUNT(*) FROM generations WHERE user_id = ? AND status IN ('PENDING', 'PROCESSING') AND seeded = 0",
     )
       .pluck()
       .get(userId) ?? 0

@@ -96,7 +96,8 @@ export async function seedDemo(options: DemoSeedOptions): Promise<boolean> {
       const createdAt = now - 60 * 1000 - index * 7 * hour;
       const finishedAt = createdAt + 90 * 1000;
       const finished = status === 'COMPLETED' || status === 'EXPIRED';
-      // The running ones stay running for a while, so the demo shows them; then the worker finishes them.
+      // The running ones stay running for a while, so the demo shows them; then the worker finishes them. Being
+      // seeded, they hold none of the account's places for renders under way.
       const stepAt = status === 'PENDING' || status === 'PROCESSING' ? now + 30 * 60 * 1000 : null;
       const expiresAt =
         status === 'EXPIRED'
@@ -110,8 +111,8 @@ export async function seedDemo(options: DemoSeedOptions): Promise<boolean> {
         db,
         `INSERT INTO generations
            (id, user_id, status, model, mode, prompt, aspect_ratio, credits_used, created_at, step_at, video_file,
-            video_expires_at, finished_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            video_expires_at, finished_at, seeded)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
       ).run(
         id,
         user.id,
