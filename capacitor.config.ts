@@ -2,7 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 // The phone shell loads the app's own build for it: the browser's code, without the precompressed copies that
 // only the service sends (the shell reads its files from the device). `npm run native:sync` writes it to
-// dist-native/ and copies it into android/.
+// dist-native/ and copies it into android/ and ios/.
 const config: CapacitorConfig = {
   appId: 'com.vextora.app',
   appName: 'Vextora',

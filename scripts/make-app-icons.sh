@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
-# Makes the phone shell's launcher icons and launch pictures from the web app's own assets:
+# Makes the phone shells' launcher icons and launch pictures from the web app's own assets:
 #   public/logo-icon.jpeg  ->  android/app/src/main/res/mipmap-*/ic_launcher{,_round,_foreground}.png
+#                              ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-1024.png
 #   public/splash.jpeg     ->  android/app/src/main/res/drawable{,-port-*,-land-*}/splash.png
+#                              ios/App/App/Assets.xcassets/Splash.imageset/splash@{1,2,3}x.png
 # Needs ImageMagick 6 (`convert`; Debian: imagemagick). The results are committed; run this again after
 # changing either picture.
 set -euo pipefail
@@ -67,4 +69,17 @@ for entry in "${splash_sizes[@]}"; do
     -strip "PNG24:$dir/splash.png"
 done
 
-echo "icons and launch pictures written under ${res#"$root"/}"
+# iOS takes one 1024 px icon and rounds its corners itself; the App Store refuses an icon with an alpha channel.
+assets="$root/ios/App/App/Assets.xcassets"
+convert "$logo" -resize 1024x1024 -background "$background" -alpha remove -strip \
+  "PNG24:$assets/AppIcon.appiconset/AppIcon-1024.png"
+
+# The launch screen fits the splash inside the screen on the app background (LaunchScreen.storyboard), so the
+# picture is the splash itself at three scales of the same point size.
+splash_points=$(convert "$splash" -format '%[fx:round(w/2)]x%[fx:round(h/2)]' info:)
+for scale in 1 2 3; do
+  size=$(convert "$splash" -format "%[fx:round(w/2*$scale)]x%[fx:round(h/2*$scale)]" info:)
+  convert "$splash" -resize "$size!" -strip "PNG24:$assets/Splash.imageset/splash@${scale}x.png"
+done
+
+echo "icons and launch pictures written under ${res#"$root"/} and ${assets#"$root"/} (splash ${splash_points} pt)"
