@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findVariant } from '../../common/ModelCatalogue';
+import { setSuspended } from '../src/accounts/users';
 import { detectFfmpeg } from '../src/generation/render';
 import { sampleClipPath } from '../src/server';
 import { imageForm, json, png, startTestService, type TestService, until } from './helpers';
@@ -319,5 +320,22 @@ describe('video links', () => {
     expect((await fetch(url)).status).toBe(200);
     t.clock.advance(16 * 60 * 1000);
     expect((await fetch(url)).status).toBe(403);
+  });
+
+  it("refuses a media address once the video's owner is suspended, and serves it again once lifted", async () => {
+    const { user, token } = await t.user();
+    const { id } = await json<{ id: string }>(await generate(token, textRequest()));
+    await driveTo(t, token, id, 'COMPLETED');
+    const { url } = await json<{ url: string }>(await t.request(`video/${id}/url`, { token }));
+    expect((await fetch(url, { method: 'HEAD' })).status).toBe(200);
+
+    setSuspended(t.service.db, user.id, true, t.clock());
+    const refused = await fetch(url);
+    expect(refused.status).toBe(403);
+    expect(await json(refused)).toEqual({ error: 'This account has been suspended.' });
+    expect((await fetch(url, { headers: { Range: 'bytes=0-99' } })).status).toBe(403);
+
+    setSuspended(t.service.db, user.id, false, t.clock());
+    expect((await fetch(url, { method: 'HEAD' })).status).toBe(200);
   });
 });

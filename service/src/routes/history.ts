@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { describeRoute } from 'hono-openapi';
+import { sessionStateOf, suspendedText } from '../accounts/users';
 import type { TokenSession } from '../auth/tokens';
 import type { AppEnv, ServiceContext } from '../context';
 import { DomainError, notFound } from '../errors';
@@ -163,7 +164,9 @@ export function historyRoutes(ctx: ServiceContext): Hono<AppEnv> {
       responses: {
         200: { description: 'The video', content: { 'video/mp4': { schema: { type: 'string' } } } },
         206: { description: 'Part of the video', content: { 'video/mp4': { schema: { type: 'string' } } } },
-        403: refusal('The address has expired or is not signed by this service'),
+        403: refusal(
+          "The address has expired or is not signed by this service, or the video's owner is suspended",
+        ),
         404: refusal('The video is gone'),
       },
     }),
@@ -173,6 +176,11 @@ export function historyRoutes(ctx: ServiceContext): Hono<AppEnv> {
       const generation = findGeneration(db, id);
       if (!generation?.video_file || effectiveStatus(generation, now()) !== 'COMPLETED')
         throw notFound('Video not found');
+      // The address outlives the owner's session, so the account is read on every request: a suspension
+      // stops the addresses handed out before it at once.
+      const owner = sessionStateOf(db, generation.user_id);
+      if (!owner) throw notFound('Video not found');
+      if (owner[0] !== null) throw new DomainError('forbidden', suspendedText);
       c.header('Cache-Control', 'private, max-age=300');
       const serve = serveStatic<AppEnv>({
         path: join(ctx.paths.videos, generation.video_file),
