@@ -4,6 +4,7 @@ import { cors } from 'hono/cors';
 import { getPath } from 'hono/utils/url';
 import type { AppEnv, ServiceContext } from './context';
 import { negotiateJson } from './http/compressJson';
+import { corsAllows } from './http/corsOrigins';
 import { onError } from './http/errors';
 import { formBodyLimit, jsonBodyLimit } from './http/limits';
 import { documented, openApiDocument } from './http/openapi';
@@ -16,12 +17,6 @@ import { generationRoutes } from './routes/generation';
 import { historyRoutes } from './routes/history';
 import { reportRoutes } from './routes/reports';
 import { appStatic, siteRoutes } from './routes/static';
-
-/**
- * The native shell's origins (iOS, then Android); the app served by this service is same-origin and needs
- * none. `http://localhost` is any local web server's, so only CORS_ORIGINS can add it.
- */
-const shellOrigins = ['capacitor://localhost', 'https://localhost'];
 
 /** The methods whose requests can carry a body. */
 const bodyMethods = ['POST', 'PUT', 'PATCH', 'DELETE'];
@@ -108,12 +103,12 @@ export function createApp(ctx: ServiceContext): ServiceApp {
   api.notFound(apiMissing);
 
   // Only requests that carry an Origin can be cross-origin; the app's own same-origin calls skip the CORS work.
-  const allowed = new Set([...shellOrigins, ...ctx.settings.corsOrigins]);
+  const allows = corsAllows(ctx.settings, () => ctx.origin);
   const crossOrigin = surface(apiMissing);
   crossOrigin.use(
     '/api/*',
     cors({
-      origin: (origin) => (allowed.has(origin) ? origin : null),
+      origin: (origin, c) => (allows(origin, c.req.path) ? origin : null),
       allowMethods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
       allowHeaders: ['Authorization', 'Content-Type'],
       maxAge: 600,
