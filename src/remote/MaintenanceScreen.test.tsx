@@ -1,11 +1,20 @@
 import { screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { en, zh } from '../core/i18n';
+import type { BannerOptions } from '../platform/ads/types';
 import { fakes } from '../platform/fakes';
-import { bannerOptions } from '../shell/AdStripController';
 import { anyBannerHold } from '../shell/BannerControl';
 import { renderScreen } from '../test/renderScreen';
 import { MaintenanceScreen } from './MaintenanceScreen';
+
+/** Any banner will do: the screen puts away whatever the ads service shows. */
+const banner: BannerOptions = {
+  adUnitId: 'test-banner',
+  size: 'BANNER',
+  position: 'BOTTOM_CENTER',
+  margin: 0,
+  testAds: true,
+};
 
 describe('MaintenanceScreen', () => {
   it('shows the wrench, the title and the message as given, and nothing to press or reach', () => {
@@ -26,7 +35,7 @@ describe('MaintenanceScreen', () => {
 
   it('puts away a banner the ads service already shows, and keeps it down', async () => {
     await fakes.ads.initialize({ testDevices: [], initializeForTesting: false });
-    await fakes.ads.showBanner(bannerOptions);
+    await fakes.ads.showBanner(banner);
     expect(fakes.ads.bannerVisible()).toBe(true);
     renderScreen(<MaintenanceScreen message="Down" />);
     await Promise.resolve();
