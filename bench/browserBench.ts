@@ -1,14 +1,14 @@
 /**
  * What the browser benches share: the service started as `npm start` starts it (dev mode, demo account) on a
- * free port with a fresh data folder, serving the web build in dist/; Debian's Chromium launched with the
- * project's flags; and the demo account's stored session.
+ * free port with a fresh data folder, serving the web build in dist/; Debian's Chromium launched through
+ * Playwright with the project's flags; and the demo account's stored session.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { type BrowserContext, chromium } from 'playwright-core';
 import { chromiumFlags, chromiumPath } from '../e2e/chromium';
 import { defaultSettings } from '../service/src/settings';
 import { serviceAddress } from './builtService';
@@ -73,45 +73,59 @@ async function demoSession(url: string): Promise<Record<string, string>> {
   return { auth_token: body.token, user_id: body.userId ?? '', hasSeenOnboarding: 'true' };
 }
 
-/** Debian's Chromium, headless, with the flags of every launch (e2e/chromium.ts) and a fresh profile. */
-export async function launchChromium(): Promise<{ browser: Browser; close(): Promise<void> }> {
+/**
+ * Debian's Chromium, headless, with the flags of every launch (e2e/chromium.ts), a fresh profile (an empty cache)
+ * and a debugging port, through which Lighthouse connects and opens the page it measures. The profile is the
+ * browser's default context, so what `stored` holds is written into every origin's localStorage before the
+ * app's first script runs, where nothing is stored yet (as a returning user's device holds it), also in the
+ * page Lighthouse opens.
+ */
+export async function launchDebuggableChromium(stored: Record<string, string>): Promise<DebuggableChromium> {
   const profile = mkdtempSync(join(tmpdir(), 'vextora-chromium-'));
-  const browser = await puppeteer.launch({
-    executablePath: chromiumPath(),
-    ignoreDefaultArgs: true,
-    defaultViewport: null,
-    args: ['--headless', ...chromiumFlags, `--user-data-dir=${profile}`, 'about:blank'],
-  });
-  return {
-    browser,
-    async close() {
-      await browser.close();
-      rmSync(profile, { recursive: true, force: true });
-    },
-  };
+  try {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      // Lighthouse sets the screen it measures on; Playwright keeps out of it.
+      viewport: null,
+      args: [...chromiumFlags, '--remote-debugging-port=0'],
+    });
+    // Chromium writes the port it chose into the profile once it listens.
+    const port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+    await seedStorage(context, stored);
+    for (const page of context.pages()) await page.close();
+    return {
+      context,
+      port,
+      async close() {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(profile, { recursive: true, force: true });
+    throw error;
+  }
 }
 
-/**
- * A new page in a browser context of its own (empty cache and storage), with `stored` written into the
- * origin's localStorage before the app's first script runs, where nothing is stored yet (as a returning
- * user's device holds it).
- */
-export async function freshPage(
-  browser: Browser,
-  stored: Record<string, string>,
-): Promise<{ page: Page; close(): Promise<void> }> {
-  const context = await browser.createBrowserContext();
-  const page = await context.newPage();
-  if (Object.keys(stored).length > 0) {
-    await page.evaluateOnNewDocument((entries: [string, string][]) => {
-      try {
-        for (const [key, value] of entries) {
-          if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
-        }
-      } catch {
-        // about:blank and the like have no storage of their own.
+export interface DebuggableChromium {
+  /** The browser's default context, in which Lighthouse opens its page. */
+  context: BrowserContext;
+  /** The debugging port, for Lighthouse's `port` flag. */
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Writes `stored` into each origin's localStorage before the page's first script, where nothing is stored yet. */
+export async function seedStorage(context: BrowserContext, stored: Record<string, string>): Promise<void> {
+  if (Object.keys(stored).length === 0) return;
+  await context.addInitScript((entries: [string, string][]) => {
+    try {
+      for (const [key, value] of entries) {
+        if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
       }
-    }, Object.entries(stored));
-  }
-  return { page, close: () => context.close() };
+    } catch {
+      // about:blank and the like have no storage of their own.
+    }
+  }, Object.entries(stored));
 }

@@ -7,9 +7,9 @@
  * the figures and their ratios; fails when the heap, or the objects on it, grow by more than 10 %.
  * Usage: tsx bench/drawer-heap.ts [rounds]   (20 unless told; builds dist/ first)
  */
-import type { CDPSession, Page } from 'puppeteer-core';
-import { phone } from '../e2e/chromium';
-import { buildWebApp, freshPage, launchChromium, startDemoService } from './browserBench';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchChromium, phone } from '../e2e/chromium';
+import { buildWebApp, seedStorage, startDemoService } from './browserBench';
 
 const rounds = Number(process.argv[2] ?? 20);
 const allowedGrowth = 0.1;
@@ -89,20 +89,17 @@ async function openAndClose(page: Page): Promise<void> {
 async function main(): Promise<void> {
   buildWebApp();
   const service = await startDemoService();
-  const chromium = await launchChromium();
+  const browser = await launchChromium();
   try {
-    const { page } = await freshPage(chromium.browser, service.session);
-    // Puppeteer takes the screen's density and touch inside the viewport.
-    const { viewport, deviceScaleFactor, isMobile, hasTouch } = phone;
-    await page.emulate({
-      viewport: { ...viewport, deviceScaleFactor, isMobile, hasTouch },
-      userAgent: await chromium.browser.userAgent(),
-    });
+    // A context of its own: an empty cache and storage, but for the demo account's session.
+    const context = await browser.newContext({ ...phone });
+    await seedStorage(context, service.session);
+    const page = await context.newPage();
     await page.goto(`${service.url}/`);
     await page.waitForSelector('button[aria-label="Open menu"]');
     // The splash lets taps through, but its fade and removal would count in the first reading.
-    await page.waitForSelector('#splash', { hidden: true, timeout: 10_000 });
-    const cdp = await page.createCDPSession();
+    await page.waitForSelector('#splash', { state: 'hidden', timeout: 10_000 });
+    const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
 
     await openAndClose(page);
@@ -135,7 +132,7 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     }
   } finally {
-    await chromium.close();
+    await browser.close();
     await service.close();
   }
 }

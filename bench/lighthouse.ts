@@ -12,9 +12,9 @@
  * Usage: tsx bench/lighthouse.ts [runs]   (5 runs unless told; builds dist/ first)
  */
 import { navigation } from 'lighthouse';
-import type { Page } from 'puppeteer-core';
+import type { BrowserContext } from 'playwright-core';
 import { en } from '../src/core/i18n/en';
-import { buildWebApp, freshPage, launchChromium, startDemoService } from './browserBench';
+import { buildWebApp, launchDebuggableChromium, startDemoService } from './browserBench';
 import { median } from './median';
 
 const runs = Number(process.argv[2] ?? 5);
@@ -123,12 +123,17 @@ const figures: Figure[] = [
   },
 ];
 
-/** Opens the app, and for a page, chooses it in the drawer as soon as the top bar's menu button shows. */
-function requestor(page: Page, url: string, drawerEntry: string | undefined): () => Promise<void> {
+/**
+ * Opens the app in the page Lighthouse opened (the only one in the browser), and for a page, chooses it in the
+ * drawer as soon as the top bar's menu button shows.
+ */
+function requestor(context: BrowserContext, url: string, drawerEntry: string | undefined): () => Promise<void> {
   return async () => {
+    const [page, ...others] = context.pages();
+    if (!page || others.length > 0) throw new Error('expected the one page that Lighthouse opened');
     await page.goto(url, { waitUntil: 'domcontentloaded' });
     if (!drawerEntry) return;
-    await page.waitForFunction(() => document.querySelector('button[aria-label="Open menu"]'), {
+    await page.waitForFunction(() => document.querySelector('button[aria-label="Open menu"]') !== null, undefined, {
       polling: 50,
       timeout: 30_000,
     });
@@ -145,38 +150,35 @@ function requestor(page: Page, url: string, drawerEntry: string | undefined): ()
         entry.click();
         return true;
       },
-      { polling: 50, timeout: 30_000 },
       drawerEntry,
+      { polling: 50, timeout: 30_000 },
     );
   };
 }
 
-async function measure(
-  screen: Screen,
-  origin: string,
-  session: Record<string, string>,
-  browser: import('puppeteer-core').Browser,
-) {
+/** One Lighthouse run in a Chromium of its own, so that the cache starts empty and only `stored` is stored. */
+async function measure(screen: Screen, origin: string, session: Record<string, string>) {
   const stored: Record<string, string> = screen.signedIn
     ? session
     : screen.seenOnboarding
       ? { hasSeenOnboarding: 'true' }
       : {};
-  const { page, close } = await freshPage(browser, stored);
+  const chromium = await launchDebuggableChromium(stored);
   try {
-    const result = await navigation(page, requestor(page, `${origin}/`, screen.drawerEntry), {
+    const result = await navigation(undefined, requestor(chromium.context, `${origin}/`, screen.drawerEntry), {
       flags: {
+        port: chromium.port,
         logLevel: 'error',
         output: 'json',
         onlyCategories: ['performance', 'accessibility', 'best-practices'],
-        // The stored values seeded above must survive; the context is new, so the cache is empty anyway.
+        // The stored values seeded above must survive; the profile is new, so the cache is empty anyway.
         disableStorageReset: true,
       },
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${screen.name}`);
     return result.lhr as unknown as Lhr;
   } finally {
-    await close();
+    await chromium.close();
   }
 }
 
@@ -217,14 +219,13 @@ function failedAudits(
 async function main(): Promise<void> {
   buildWebApp();
   const service = await startDemoService();
-  const chromium = await launchChromium();
   let missed = 0;
   try {
     console.log(`Lighthouse 12 mobile, median of ${runs} runs per screen, service at ${service.url}`);
     for (const screen of screens) {
       const results: Lhr[] = [];
       for (let run = 0; run < runs; run++) {
-        results.push(await measure(screen, service.url, service.session, chromium.browser));
+        results.push(await measure(screen, service.url, service.session));
       }
       console.log(`\n${screen.name}`);
       for (const figure of figures) {
@@ -248,7 +249,6 @@ async function main(): Promise<void> {
       for (const [line, count] of notes) console.log(`  ${line} [${count} of ${runs} runs]`);
     }
   } finally {
-    await chromium.close();
     await service.close();
   }
   console.log(`\n${missed === 0 ? 'every goal met' : `${missed} goal(s) missed`}`);

@@ -1,7 +1,6 @@
 /**
- * Debian's Chromium as every browser test and bench launches it: one way to find it and one set of flags, for
- * Playwright (the browser tests, the history scroll bench) and for a bare launch (the Lighthouse and heap
- * benches, through Puppeteer).
+ * Debian's Chromium as every browser test and bench launches it, through Playwright: one way to find it and one
+ * set of flags (the Lighthouse bench adds a debugging port, through which Lighthouse connects).
  */
 import { execFileSync } from 'node:child_process';
 import { type Browser, chromium } from 'playwright-core';
@@ -26,7 +25,7 @@ export function chromiumPath(): string {
 }
 
 /**
- * The flags of every launch, headless aside (Playwright adds it; a bare launch passes `--headless` itself):
+ * The flags of every launch, headless aside (Playwright adds it):
  * nothing in the background that would compete with the app, and no sandbox when running as root, where
  * Chromium refuses to start with one.
  */
