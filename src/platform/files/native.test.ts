@@ -8,6 +8,7 @@ const plugin = vi.hoisted(() => ({
   readFile: vi.fn(),
   downloadFile: vi.fn(),
   deleteFile: vi.fn(),
+  mkdir: vi.fn(),
   addListener: vi.fn(),
   listeners: [] as Array<(status: ProgressStatus) => void>,
 }));
@@ -20,6 +21,7 @@ vi.mock(import('@capacitor/filesystem'), async (original) => ({
 beforeEach(() => {
   vi.clearAllMocks();
   plugin.listeners.length = 0;
+  plugin.mkdir.mockResolvedValue(undefined);
   plugin.addListener.mockImplementation(
     async (_event: string, listener: (status: ProgressStatus) => void) => {
       plugin.listeners.push(listener);
@@ -40,19 +42,26 @@ describe('native files', () => {
     expect(Array.from(bytes)).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   });
 
-  it('downloads into the cache directory with progress on, and yields the path or null', async () => {
+  it('downloads into the videos folder of the cache, made first, with progress on, and yields the path or null', async () => {
     plugin.downloadFile
-      .mockResolvedValueOnce({ path: '/data/cache/vextora-g1.mp4' })
+      .mockResolvedValueOnce({ path: '/data/cache/videos/vextora-g1.mp4' })
       .mockResolvedValueOnce({});
+    // Made by the first download; the plugin refuses to make it again.
+    plugin.mkdir.mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('Directory exists'));
     const files = createNativeFiles();
 
     await expect(files.downloadToCache('https://cdn.test/g1.mp4', 'vextora-g1.mp4')).resolves.toBe(
-      '/data/cache/vextora-g1.mp4',
+      '/data/cache/videos/vextora-g1.mp4',
     );
     await expect(files.downloadToCache('https://cdn.test/g1.mp4', 'vextora-g1.mp4')).resolves.toBeNull();
+    expect(plugin.mkdir).toHaveBeenCalledWith({ path: 'videos', directory: 'CACHE', recursive: true });
+    expect(plugin.mkdir.mock.invocationCallOrder[0]).toBeLessThan(
+      plugin.downloadFile.mock.invocationCallOrder[0] ?? 0,
+    );
+    expect(plugin.downloadFile).toHaveBeenCalledTimes(2);
     expect(plugin.downloadFile).toHaveBeenCalledWith({
       url: 'https://cdn.test/g1.mp4',
-      path: 'vextora-g1.mp4',
+      path: 'videos/vextora-g1.mp4',
       directory: 'CACHE',
       progress: true,
       // A connection that goes silent is given up at the request time limit instead of never.
@@ -87,14 +96,15 @@ describe('native files', () => {
         'Not a cache file name',
       );
       await expect(files.deleteCacheFile(fileName)).rejects.toThrow('Not a cache file name');
+      expect(plugin.mkdir).not.toHaveBeenCalled();
       expect(plugin.downloadFile).not.toHaveBeenCalled();
       expect(plugin.deleteFile).not.toHaveBeenCalled();
     },
   );
 
-  it('deletes a cache file by name in the cache directory', async () => {
+  it('deletes a cache file by name in the videos folder of the cache', async () => {
     plugin.deleteFile.mockResolvedValue(undefined);
     await createNativeFiles().deleteCacheFile('vextora-g1.mp4');
-    expect(plugin.deleteFile).toHaveBeenCalledWith({ path: 'vextora-g1.mp4', directory: 'CACHE' });
+    expect(plugin.deleteFile).toHaveBeenCalledWith({ path: 'videos/vextora-g1.mp4', directory: 'CACHE' });
   });
 });

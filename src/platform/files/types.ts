@@ -12,7 +12,15 @@ export interface ListenerHandle {
 }
 
 /**
- * Files on the device: reading a picked photo whole, and downloads into the app's cache directory.
+ * The folder of the app's cache directory that downloaded videos go into on a phone. The phone shell shares
+ * this folder alone with other apps (the share sheet hands a saved video on through it), so nothing else the
+ * app caches is ever reachable from outside.
+ */
+export const videoCacheFolder = 'videos';
+
+/**
+ * Files on the device: reading a picked photo whole, and downloads into the app's cache directory (on a phone
+ * into its folder `videoCacheFolder`).
  * Every operation rejects with the platform's own error when the device refuses (a missing file, a full disk,
  * no network, an answer that is not a success). A cache file name must be one plain path segment: a name that
  * is empty or holds "/", "\", ".." or NUL is refused (the call rejects) and nothing is touched.
