@@ -1,3 +1,4 @@
+import { KeychainAccess, StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storageKeys } from './keys';
 import { createNativeStore } from './native';
@@ -10,7 +11,7 @@ const device = vi.hoisted(() => {
     secure,
     plain,
     secureStorage: {
-      get: vi.fn(async (key: string) => secure.get(key) ?? null),
+      get: vi.fn(async (key: string, _convertDate?: boolean, _sync?: boolean) => secure.get(key) ?? null),
       set: vi.fn(async (key: string, value: string) => {
         secure.set(key, value);
       }),
@@ -78,5 +79,49 @@ describe('native store', () => {
     expect(device.secure.has(authToken)).toBe(false);
     expect(device.plain.has(authToken)).toBe(false);
     await expect(store.get(authToken)).resolves.toBeNull();
+  });
+
+  it('asks on every secret write for a Keychain item of this device only, readable after the first unlock, not synced', async () => {
+    device.plain.set(authToken, 'tok-old');
+    const store = createNativeStore();
+    // The move of an older build's token is a write too.
+    await store.get(authToken);
+    await store.set(authToken, 'tok-1');
+    await store.set(appLanguage, 'en');
+
+    expect(device.secureStorage.set.mock.calls).toEqual([
+      [authToken, 'tok-old', false, false, KeychainAccess.afterFirstUnlockThisDeviceOnly],
+      [authToken, 'tok-1', false, false, KeychainAccess.afterFirstUnlockThisDeviceOnly],
+    ]);
+    expect(device.secureStorage.get.mock.calls.every((call) => call.length === 3 && call[2] === false)).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['the key that encrypted it is gone', new StorageError('An OS error occurred', StorageErrorType.osError)],
+    ['its data is damaged', new StorageError('Invalid data', StorageErrorType.invalidData)],
+  ])(
+    'a token that cannot be read (%s) is removed, the failure passed on, and the next log-in stores a fresh one',
+    async (_case, failure) => {
+      device.secure.set(authToken, 'tok-restored');
+      device.secureStorage.get.mockRejectedValueOnce(failure);
+      const store = createNativeStore();
+
+      await expect(store.get(authToken)).rejects.toBe(failure);
+      expect(device.secureStorage.remove).toHaveBeenCalledWith(authToken, false);
+      expect(device.secure.has(authToken)).toBe(false);
+      await expect(store.get(authToken)).resolves.toBeNull();
+
+      await store.set(authToken, 'tok-fresh');
+      await expect(store.get(authToken)).resolves.toBe('tok-fresh');
+    },
+  );
+
+  it('passes on the failed read, not the failed removal, when the removal fails too', async () => {
+    const failure = new StorageError('An OS error occurred', StorageErrorType.osError);
+    device.secureStorage.get.mockRejectedValueOnce(failure);
+    device.secureStorage.remove.mockRejectedValueOnce(new Error('Keystore unavailable'));
+    await expect(createNativeStore().get(authToken)).rejects.toBe(failure);
   });
 });
