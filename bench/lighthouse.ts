@@ -127,16 +127,24 @@ const figures: Figure[] = [
  * Opens the app in the page Lighthouse opened (the only one in the browser), and for a page, chooses it in the
  * drawer as soon as the top bar's menu button shows.
  */
-function requestor(context: BrowserContext, url: string, drawerEntry: string | undefined): () => Promise<void> {
+function requestor(
+  context: BrowserContext,
+  url: string,
+  drawerEntry: string | undefined,
+): () => Promise<void> {
   return async () => {
     const [page, ...others] = context.pages();
     if (!page || others.length > 0) throw new Error('expected the one page that Lighthouse opened');
     await page.goto(url, { waitUntil: 'domcontentloaded' });
     if (!drawerEntry) return;
-    await page.waitForFunction(() => document.querySelector('button[aria-label="Open menu"]') !== null, undefined, {
-      polling: 50,
-      timeout: 30_000,
-    });
+    await page.waitForFunction(
+      () => document.querySelector('button[aria-label="Open menu"]') !== null,
+      undefined,
+      {
+        polling: 50,
+        timeout: 30_000,
+      },
+    );
     await page.evaluate(() =>
       (document.querySelector('button[aria-label="Open menu"]') as HTMLElement).click(),
     );
@@ -165,16 +173,20 @@ async function measure(screen: Screen, origin: string, session: Record<string, s
       : {};
   const chromium = await launchDebuggableChromium(stored);
   try {
-    const result = await navigation(undefined, requestor(chromium.context, `${origin}/`, screen.drawerEntry), {
-      flags: {
-        port: chromium.port,
-        logLevel: 'error',
-        output: 'json',
-        onlyCategories: ['performance', 'accessibility', 'best-practices'],
-        // The stored values seeded above must survive; the profile is new, so the cache is empty anyway.
-        disableStorageReset: true,
+    const result = await navigation(
+      undefined,
+      requestor(chromium.context, `${origin}/`, screen.drawerEntry),
+      {
+        flags: {
+          port: chromium.port,
+          logLevel: 'error',
+          output: 'json',
+          onlyCategories: ['performance', 'accessibility', 'best-practices'],
+          // The stored values seeded above must survive; the profile is new, so the cache is empty anyway.
+          disableStorageReset: true,
+        },
       },
-    });
+    );
     if (!result) throw new Error(`Lighthouse gave no result for ${screen.name}`);
     return result.lhr as unknown as Lhr;
   } finally {
