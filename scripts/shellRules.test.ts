@@ -96,3 +96,95 @@ describe('each Android rule fails on a copy of the shell that breaks it', () => 
     expect(() => rule(cloud).faults(files)).toThrow();
   });
 });
+
+const releasePlist = 'ios/App/App/Info.plist';
+const debugPlist = 'ios/App/App/Info-Debug.plist';
+const chineseStrings = 'ios/App/App/zh-Hans.lproj/InfoPlist.strings';
+const privacyManifest = 'ios/App/App/PrivacyInfo.xcprivacy';
+const xcodeProject = 'ios/App/App.xcodeproj/project.pbxproj';
+
+const debugBuild =
+  'Debug builds take Info-Debug.plist, as the bundle com.vextora.app with an ads application id';
+const releaseBuild =
+  'Release builds take Info.plist, as the bundle com.vextora.app with an ads application id';
+const releaseHttps = 'Release builds allow no plain HTTP';
+const debugLoopback =
+  'Debug builds allow plain HTTP to the loopback names alone, and differ from release in nothing else';
+const usage = 'The photo library, saving into it and the camera are explained in English and Chinese';
+const ads = "The ads plugin's application id and ad network are named, and the look stays dark";
+const privacy =
+  'The app bundle holds a privacy manifest: what the app collects and why, none of it for tracking';
+
+describe('each iOS rule fails on a copy of the shell that breaks it', () => {
+  const arbitraryLoads =
+    '<key>NSAppTransportSecurity</key><dict><key>NSAllowsArbitraryLoads</key><true/></dict>';
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'release allows any plain HTTP',
+      broken(releasePlist, '<key>CFBundleDevelopmentRegion</key>', `${arbitraryLoads}$&`),
+      [releaseHttps, debugLoopback],
+    ],
+    [
+      'debug opens another host',
+      broken(debugPlist, '<key>localhost</key>', '<key>example.com</key>'),
+      [debugLoopback],
+    ],
+    [
+      'debug allows any plain HTTP besides',
+      broken(debugPlist, '<key>NSExceptionDomains</key>', '<key>NSAllowsArbitraryLoads</key><true/>$&'),
+      [debugLoopback],
+    ],
+    [
+      'a key added to the release plist alone',
+      broken(releasePlist, '<key>UIUserInterfaceStyle</key>', '<key>UIRequiresFullScreen</key><true/>$&'),
+      [debugLoopback],
+    ],
+    [
+      'release builds take the debug plist',
+      broken(xcodeProject, 'INFOPLIST_FILE = App/Info.plist;', 'INFOPLIST_FILE = "App/Info-Debug.plist";'),
+      [releaseBuild],
+    ],
+    [
+      'debug builds under another bundle id, without an ads id',
+      broken(
+        xcodeProject,
+        /ADMOB_APP_ID = [^;]*;([\s\S]*?)PRODUCT_BUNDLE_IDENTIFIER = com\.vextora\.app;/,
+        '$1PRODUCT_BUNDLE_IDENTIFIER = com.vextora.dev;',
+      ),
+      [debugBuild],
+    ],
+    ['no Chinese camera text', broken(chineseStrings, /^"NSCameraUsageDescription".*\n/m, ''), [usage]],
+    [
+      'no text for saving into the library',
+      broken(releasePlist, /<key>NSPhotoLibraryAddUsageDescription<\/key>\s*<string>[^<]*<\/string>/, ''),
+      [debugLoopback, usage],
+    ],
+    [
+      'a light look',
+      broken(releasePlist, '<string>Dark</string>', '<string>Light</string>'),
+      [debugLoopback, ads],
+    ],
+    [
+      'a manifest that tracks',
+      broken(privacyManifest, /(<key>NSPrivacyTracking<\/key>\s*)<false\/>/, '$1<true/>'),
+      [privacy],
+    ],
+    [
+      'a manifest left out of the app bundle',
+      broken(xcodeProject, '/* PrivacyInfo.xcprivacy in Resources */,', ''),
+      [privacy],
+    ],
+  ])('%s', (_case, replaced, failing) => {
+    const files = shellFiles(root, replaced);
+    const faulty = shellRules
+      .filter((row) => row.platform === 'ios')
+      .filter((row) => row.faults(files).length > 0)
+      .map((row) => row.rule);
+    expect(faulty).toEqual(failing);
+  });
+
+  it('a plist that does not parse fails its rules instead of passing them', () => {
+    const files = shellFiles(root, { [privacyManifest]: '<plist><dict><key>NSPrivacyTracking</key>' });
+    expect(() => rule(privacy).faults(files)).toThrow();
+  });
+});

@@ -1,12 +1,12 @@
 /**
- * What the committed Android shell must hold for the app's stored data to stay on the phone, read from the
- * files themselves since no device runs here: the backup rules and the files shared with other apps. One row
- * per rule, each naming its platform; the iOS shell's plists and project are read by `iosShell.test.ts`, and a
- * rule of either shell that fits this form can be a row here.
+ * What the committed phone shells must hold, read from the files themselves since no device runs here: on
+ * Android the backup rules and the files shared with other apps, on iOS the Info plists, the privacy manifest
+ * and the Xcode project's build settings. One row per rule, each naming its platform.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DOMParser, type Element, onWarningStopParsing } from '@xmldom/xmldom';
+import plist, { type PlistObject, type PlistValue } from 'plist';
 import { videoCacheFolder } from '../src/platform/files/types';
 
 export type ShellPlatform = 'android' | 'ios';
@@ -21,6 +21,8 @@ export interface ShellFiles {
   text(path: string): string;
   /** The XML file's root element; a file that does not parse cleanly fails the rule. */
   xml(path: string): Element;
+  /** The property list's top dictionary; a file that does not parse or holds no dictionary fails the rule. */
+  plist(path: string): PlistObject;
 }
 
 export function shellFiles(root: string, replaced: Readonly<Record<string, string>> = {}): ShellFiles {
@@ -36,8 +38,20 @@ export function shellFiles(root: string, replaced: Readonly<Record<string, strin
       if (!document.documentElement) throw new Error(`${path} holds no XML element`);
       return document.documentElement;
     },
+    plist(path) {
+      const top = asDict(plist.parse(text(path)));
+      if (!top) throw new Error(`${path} holds no dictionary`);
+      return top;
+    },
   };
 }
+
+const asDict = (value: PlistValue | undefined): PlistObject | undefined =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date)
+    ? (value as PlistObject)
+    : undefined;
+
+const asList = (value: PlistValue | undefined): PlistValue[] => (Array.isArray(value) ? value : []);
 
 export interface ShellRule {
   platform: ShellPlatform;
@@ -114,6 +128,57 @@ function fileProvider(files: ShellFiles): Element | string {
   return provider ?? `${manifestPath} declares no FileProvider`;
 }
 
+// iOS
+
+const iosApp = 'ios/App/App';
+const releasePlist = `${iosApp}/Info.plist`;
+const debugPlist = `${iosApp}/Info-Debug.plist`;
+const chineseStrings = `${iosApp}/zh-Hans.lproj/InfoPlist.strings`;
+const privacyManifest = `${iosApp}/PrivacyInfo.xcprivacy`;
+const xcodeProject = 'ios/App/App.xcodeproj/project.pbxproj';
+/** The names a debug build may reach over plain HTTP: this device's own loopback address. */
+const loopbackNames = ['127.0.0.1', 'localhost'];
+/** Why the app may open the photo library, save into it, and (never asked for) the camera. */
+const usageKeys = [
+  'NSPhotoLibraryUsageDescription',
+  'NSPhotoLibraryAddUsageDescription',
+  'NSCameraUsageDescription',
+];
+
+/** The app target's build configurations by name (the project's own carry no bundle id), settings as written. */
+function targetConfigurations(files: ShellFiles): Map<string, Record<string, string>> {
+  const configurations = new Map<string, Record<string, string>>();
+  for (const block of files.text(xcodeProject).split('isa = XCBuildConfiguration;').slice(1)) {
+    const body = block.slice(0, block.indexOf('\n\t\t};'));
+    const name = /\n\t\t\tname = (\w+);/.exec(body)?.[1];
+    const settings: Record<string, string> = {};
+    for (const [, key = '', value = ''] of body.matchAll(/\n\t\t\t\t(\w+) = ([^;\n]*);/g)) {
+      settings[key] = value.replace(/^"(.*)"$/, '$1');
+    }
+    if (name && settings.PRODUCT_BUNDLE_IDENTIFIER) configurations.set(name, settings);
+  }
+  return configurations;
+}
+
+/** The texts of an `InfoPlist.strings` file by key. */
+function stringsFile(files: ShellFiles, path: string): Map<string, string> {
+  const entries = [...files.text(path).matchAll(/^"(\w+)" = "(.*)";$/gm)];
+  return new Map(entries.map(([, key = '', text = '']) => [key, text]));
+}
+
+function buildFaults(files: ShellFiles, configuration: string, infoPlist: string): string[] {
+  const settings = targetConfigurations(files).get(configuration);
+  if (!settings) return [`${xcodeProject} has no ${configuration} configuration for the app`];
+  const faults: string[] = [];
+  if (settings.INFOPLIST_FILE !== infoPlist)
+    faults.push(`${configuration} builds take ${settings.INFOPLIST_FILE}, not ${infoPlist}`);
+  if (settings.PRODUCT_BUNDLE_IDENTIFIER !== 'com.vextora.app')
+    faults.push(`${configuration} builds are ${settings.PRODUCT_BUNDLE_IDENTIFIER}, not com.vextora.app`);
+  if (!/^ca-app-pub-\d+~\d+$/.test(settings.ADMOB_APP_ID ?? ''))
+    faults.push(`${configuration} builds have no ads application id (ADMOB_APP_ID)`);
+  return faults;
+}
+
 // The rules. A new one is a row here; its test breaks a copy of the file it reads to show that it can fail.
 
 export const shellRules: readonly ShellRule[] = [
@@ -174,6 +239,113 @@ export const shellRules: readonly ShellRule[] = [
       if (androidAttribute(provider, 'exported') !== 'false') faults.push('the FileProvider is exported');
       if (androidAttribute(provider, 'grantUriPermissions') !== 'true')
         faults.push('the FileProvider does not grant URI permissions');
+      return faults;
+    },
+  },
+  {
+    platform: 'ios',
+    rule: 'Debug builds take Info-Debug.plist, as the bundle com.vextora.app with an ads application id',
+    faults: (files) => buildFaults(files, 'Debug', 'App/Info-Debug.plist'),
+  },
+  {
+    platform: 'ios',
+    rule: 'Release builds take Info.plist, as the bundle com.vextora.app with an ads application id',
+    faults: (files) => buildFaults(files, 'Release', 'App/Info.plist'),
+  },
+  {
+    platform: 'ios',
+    rule: 'Release builds allow no plain HTTP',
+    faults: (files) =>
+      files.plist(releasePlist).NSAppTransportSecurity === undefined
+        ? []
+        : [`${releasePlist} loosens App Transport Security`],
+  },
+  {
+    platform: 'ios',
+    rule: 'Debug builds allow plain HTTP to the loopback names alone, and differ from release in nothing else',
+    faults(files) {
+      const { NSAppTransportSecurity: transport, ...rest } = files.plist(debugPlist);
+      const faults: string[] = [];
+      if (JSON.stringify(rest) !== JSON.stringify(files.plist(releasePlist)))
+        faults.push(`${debugPlist} differs from ${releasePlist} in more than App Transport Security`);
+      const settings = asDict(transport) ?? {};
+      const domains = asDict(settings.NSExceptionDomains) ?? {};
+      if (Object.keys(settings).join() !== 'NSExceptionDomains')
+        faults.push(
+          `${debugPlist} sets ${JSON.stringify(Object.keys(settings))}, not only NSExceptionDomains`,
+        );
+      if (Object.keys(domains).sort().join() !== loopbackNames.join())
+        faults.push(`${debugPlist} allows plain HTTP to ${JSON.stringify(Object.keys(domains))}`);
+      for (const [name, exception] of Object.entries(domains)) {
+        if (JSON.stringify(exception) !== JSON.stringify({ NSExceptionAllowsInsecureHTTPLoads: true }))
+          faults.push(`${debugPlist} gives ${name} ${JSON.stringify(exception)}`);
+      }
+      return faults;
+    },
+  },
+  {
+    platform: 'ios',
+    rule: 'The photo library, saving into it and the camera are explained in English and Chinese',
+    faults(files) {
+      const english = files.plist(releasePlist);
+      const chinese = stringsFile(files, chineseStrings);
+      return usageKeys.flatMap((key) => [
+        ...(/^Vextora .{20,}/.test(String(english[key] ?? ''))
+          ? []
+          : [`${releasePlist} does not explain ${key}`]),
+        ...(/^Vextora .{10,}/.test(chinese.get(key) ?? '')
+          ? []
+          : [`${chineseStrings} does not explain ${key}`]),
+      ]);
+    },
+  },
+  {
+    platform: 'ios',
+    rule: "The ads plugin's application id and ad network are named, and the look stays dark",
+    faults(files) {
+      const info = files.plist(releasePlist);
+      const networks = asList(info.SKAdNetworkItems).map((item) => asDict(item)?.SKAdNetworkIdentifier);
+      return [
+        ...(info.GADApplicationIdentifier === '$(ADMOB_APP_ID)'
+          ? []
+          : ['GADApplicationIdentifier is not $(ADMOB_APP_ID)']),
+        ...(networks.includes('cstr6suwn9.skadnetwork')
+          ? []
+          : ["SKAdNetworkItems lacks Google's cstr6suwn9"]),
+        ...(info.UIUserInterfaceStyle === 'Dark' ? [] : ['UIUserInterfaceStyle is not Dark']),
+      ];
+    },
+  },
+  {
+    platform: 'ios',
+    rule: 'The app bundle holds a privacy manifest: what the app collects and why, none of it for tracking',
+    faults(files) {
+      const manifest = files.plist(privacyManifest);
+      const faults: string[] = [];
+      if (manifest.NSPrivacyTracking !== false)
+        faults.push(`${privacyManifest} does not say the app does not track`);
+      const collected = asList(manifest.NSPrivacyCollectedDataTypes).map((entry) => asDict(entry) ?? {});
+      for (const kind of ['EmailAddress', 'UserID', 'PhotosorVideos', 'OtherUserContent']) {
+        if (
+          !collected.some((entry) => entry.NSPrivacyCollectedDataType === `NSPrivacyCollectedDataType${kind}`)
+        )
+          faults.push(`${privacyManifest} does not list ${kind}`);
+      }
+      for (const entry of collected) {
+        if (
+          entry.NSPrivacyCollectedDataTypeTracking !== false ||
+          asList(entry.NSPrivacyCollectedDataTypePurposes).length === 0
+        )
+          faults.push(
+            `${privacyManifest} gives ${String(entry.NSPrivacyCollectedDataType)} no purpose or tracks with it`,
+          );
+      }
+      for (const entry of asList(manifest.NSPrivacyAccessedAPITypes).map((item) => asDict(item) ?? {})) {
+        if (asList(entry.NSPrivacyAccessedAPITypeReasons).length === 0)
+          faults.push(`${privacyManifest} gives ${String(entry.NSPrivacyAccessedAPIType)} no reason`);
+      }
+      if (!/\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/.test(files.text(xcodeProject)))
+        faults.push(`${xcodeProject} does not copy PrivacyInfo.xcprivacy into the app`);
       return faults;
     },
   },
