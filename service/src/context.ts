@@ -1,5 +1,6 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Context } from 'hono';
+import type { Mailer } from './accounts/mail';
 import type { DevGoogleKey } from './auth/devGoogleKey';
 import type { GoogleVerifier } from './auth/google';
 import type { HashQueue } from './auth/hashQueue';
@@ -21,6 +22,8 @@ export interface ServiceContext {
   google: GoogleVerifier;
   devGoogle: DevGoogleKey | null;
   media: MediaSigner;
+  /** Where every mail goes: the outbox, the console and the mail transport. */
+  mail: Mailer;
   /** Where every password hash waits for its turn. */
   hashes: HashQueue;
   /** The photo uploads being taken in, a few at a time. */

@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     `[service] data in ${running.dataDir}; clips ${service.rendersWithFfmpeg ? 'rendered with ffmpeg' : 'copied from the sample'}`,
   );
   if (running.devMode) console.log(`[service] dev mode: mails at ${service.url}/dev/outbox`);
+  for (const note of service.notes) console.log(`[service] ${note}`);
 
   if (args.has('--seed-demo')) {
     const created = await seedDemo({

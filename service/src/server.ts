@@ -2,13 +2,14 @@
  * Starts the service: settings, database, secrets, the job worker and the HTTP server.
  * Used by `main.ts`, the tests and the browser-test harness (port 0 and a temporary data folder).
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getRequestListener } from '@hono/node-server';
-import { pruneOutbox } from './accounts/mail';
+import { createMailer, type Mailer, pruneOutbox } from './accounts/mail';
+import { smtpTransport } from './accounts/mailTransport';
 import { defaultVersionInfo, recordServedDefaults } from './accounts/version';
 import { createApp, type ServiceApp } from './app';
 import { type DevGoogleKey, loadDevGoogleKey } from './auth/devGoogleKey';
@@ -51,7 +52,37 @@ export interface RunningService {
   rendersWithFfmpeg: boolean;
   /** Every route of the API (method and path pattern). */
   apiRoutes: ServiceApp['apiRoutes'];
+  /** What the person starting the service should know: where mails go, files others can read. */
+  notes: string[];
   close(): Promise<void>;
+}
+
+/** The permission bits of the path, when others than its owner have any. */
+function openToOthers(path: string): string | null {
+  const mode = statSync(path).mode & 0o777;
+  return mode & 0o077 ? mode.toString(8) : null;
+}
+
+function startNotes(settings: Settings, mail: Mailer): string[] {
+  const notes: string[] = [];
+  if (mail.transport) notes.push(`mails are sent through ${mail.transport.name}`);
+  else if (settings.logMail) notes.push('no SMTP_HOST: mails go to the console only, and reach no mailbox');
+  else
+    notes.push('no SMTP_HOST and LOG_MAIL is off: mails are kept in the outbox only, and reach no mailbox');
+  // Folders and files made before they were made private keep their modes: say so.
+  const folderMode = openToOthers(settings.dataDir);
+  if (folderMode) {
+    notes.push(
+      `the data folder ${settings.dataDir} is open to other users of this machine (mode ${folderMode}); it holds the secrets and users' photos: chmod 700 it`,
+    );
+  }
+  const fileMode = openToOthers(settings.databaseFile);
+  if (fileMode) {
+    notes.push(
+      `the database ${settings.databaseFile} is open to other users of this machine (mode ${fileMode}); it holds password hashes and mails: chmod 600 it and its -wal and -shm files`,
+    );
+  }
+  return notes;
 }
 
 function listen(server: Server, port: number, host: string): Promise<number> {
@@ -78,6 +109,13 @@ export async function startService(
   }
 
   const db = openDatabase(settings.databaseFile);
+  const mail = createMailer({
+    db,
+    now,
+    transport: settings.smtpHost ? smtpTransport(settings) : null,
+    keepLinks: settings.devMode,
+    log: settings.logMail,
+  });
   try {
     const secret = settings.jwtSecret || loadOrCreateSecret(join(settings.dataDir, 'jwt-secret'));
     let devGoogle: DevGoogleKey | null = null;
@@ -124,6 +162,7 @@ export async function startService(
       google,
       devGoogle,
       media: createMediaSigner(secret),
+      mail,
       hashes: createHashQueue({
         concurrency: settings.hashConcurrency,
         waiting: settings.hashQueueLimit,
@@ -172,6 +211,7 @@ export async function startService(
       worker,
       rendersWithFfmpeg,
       apiRoutes: app.apiRoutes,
+      notes: startNotes(settings, mail),
       close() {
         closing ??= (async () => {
           await worker.stop();
@@ -179,12 +219,14 @@ export async function startService(
             server.close(() => resolve());
             server.closeAllConnections();
           });
+          await mail.close();
           db.close();
         })();
         return closing;
       },
     };
   } catch (error) {
+    await mail.close();
     db.close();
     throw error;
   }

@@ -70,12 +70,38 @@ describe('settings from the environment', () => {
   });
 
   it.each([
-    [{}, false],
-    [{ DEV_MODE: '1' }, true],
+    [{}, true],
+    [{ SMTP_HOST: 'smtp.example.com' }, false],
+    [{ SMTP_HOST: 'smtp.example.com', DEV_MODE: '1' }, true],
     [{ DEV_MODE: '1', LOG_MAIL: 'off' }, false],
-    [{ LOG_MAIL: 'on' }, true],
-  ])('prints mails by default in dev mode only: %j', (env, logMail) => {
+    [{ SMTP_HOST: 'smtp.example.com', LOG_MAIL: 'on' }, true],
+  ])('prints mails by default in dev mode and without an SMTP server: %j', (env, logMail) => {
     expect(settingsFromEnv(env).logMail).toBe(logMail);
+  });
+
+  it.each([
+    [{}, { smtpHost: '', smtpPort: 587, smtpSecure: false }],
+    [
+      { SMTP_HOST: 'smtp.example.com', SMTP_PORT: '465' },
+      { smtpPort: 465, smtpSecure: true },
+    ],
+    [
+      { SMTP_PORT: '2525', SMTP_SECURE: 'yes' },
+      { smtpPort: 2525, smtpSecure: true },
+    ],
+    [
+      { SMTP_USER: ' mailer ', SMTP_PASSWORD: ' secret ' },
+      { smtpUser: 'mailer', smtpPassword: ' secret ' },
+    ],
+  ])('reads the SMTP server from %j', (env, expected) => {
+    expect(settingsFromEnv(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ smtpHost: 'smtp.example.com' }, /MAIL_FROM/],
+    [{ smtpHost: 'smtp.example.com', mailFrom: 'a@b.co', smtpPort: 70000 }, /SMTP_PORT/],
+  ])('refuses an SMTP server set as %j', (partial, message) => {
+    expect(() => completeSettings(partial)).toThrow(message);
   });
 });
 

@@ -93,8 +93,21 @@ export interface Settings {
   downloadUrl: string;
   demoEmail: string;
   demoPassword: string;
-  /** Prints mails (with their links) on the console; on by default in dev mode only. */
+  /**
+   * Prints mails on the console; on by default in dev mode and when there is no SMTP server, where the
+   * console is the only place a person running the service sees them.
+   */
   logMail: boolean;
+  /** SMTP server that sends the mails; empty means none (the console and the outbox only). */
+  smtpHost: string;
+  smtpPort: number;
+  /** TLS from the first byte (port 465); otherwise STARTTLS, required unless the server is on loopback. */
+  smtpSecure: boolean;
+  /** Empty means the server takes mail without signing in. */
+  smtpUser: string;
+  smtpPassword: string;
+  /** The mails' sender, such as `Vextora <no-reply@vextora.example>`; needed with an SMTP server. */
+  mailFrom: string;
 }
 
 /** Half the machine's cores, at least 1: the default for work that takes a core each. */
@@ -148,7 +161,13 @@ export const defaultSettings: Settings = {
   downloadUrl: '',
   demoEmail: 'demo@vextora.local',
   demoPassword: 'vextora-demo',
-  logMail: false,
+  logMail: true,
+  smtpHost: '',
+  smtpPort: 587,
+  smtpSecure: false,
+  smtpUser: '',
+  smtpPassword: '',
+  mailFrom: '',
 };
 
 export const googleJwksDefault = 'https://www.googleapis.com/oauth2/v3/certs';
@@ -192,6 +211,8 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 export function settingsFromEnv(env: Env = process.env): Settings {
   const d = defaultSettings;
   const devMode = flag(env, 'DEV_MODE', d.devMode);
+  const smtpHost = text(env, 'SMTP_HOST', d.smtpHost);
+  const smtpPort = whole(env, 'SMTP_PORT', d.smtpPort, 1);
   return {
     host: text(env, 'HOST', d.host),
     port: whole(env, 'PORT', d.port),
@@ -255,7 +276,13 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     downloadUrl: text(env, 'DOWNLOAD_URL', d.downloadUrl),
     demoEmail: text(env, 'DEMO_EMAIL', d.demoEmail).toLowerCase(),
     demoPassword: env.DEMO_PASSWORD ?? d.demoPassword,
-    logMail: flag(env, 'LOG_MAIL', devMode),
+    logMail: flag(env, 'LOG_MAIL', devMode || smtpHost === ''),
+    smtpHost,
+    smtpPort,
+    smtpSecure: flag(env, 'SMTP_SECURE', smtpPort === 465),
+    smtpUser: text(env, 'SMTP_USER', d.smtpUser),
+    smtpPassword: env.SMTP_PASSWORD ?? d.smtpPassword,
+    mailFrom: text(env, 'MAIL_FROM', d.mailFrom),
   };
 }
 
@@ -291,6 +318,13 @@ export function completeSettings(partial: Partial<Settings>): Settings {
       `TRUSTED_PROXIES must be comma-separated IP addresses or CIDR ranges (such as 10.0.0.0/8), got "${badProxy}"`,
     );
   }
+  if (settings.smtpHost !== '' && settings.mailFrom === '') {
+    throw new SettingError(
+      'MAIL_FROM must be set with SMTP_HOST, such as "Vextora <no-reply@vextora.example>"',
+    );
+  }
+  if (settings.smtpPort > 65535)
+    throw new SettingError(`SMTP_PORT must be a port number, got ${settings.smtpPort}`);
   if (settings.publicOrigin) {
     const url = new URL(settings.publicOrigin);
     settings.publicOrigin = url.origin;

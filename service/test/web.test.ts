@@ -1,6 +1,5 @@
 /** The built app and the website from the same origin, the dev helpers in dev mode only, and CORS. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sendMail } from '../src/accounts/mail';
 import { json, startTestService, type TestService } from './helpers';
 
 let dev: TestService;
@@ -117,7 +116,7 @@ describe('dev helpers', () => {
   it('lists mails newest first and escapes them on the page', async () => {
     // An address registration would refuse, so it goes into the outbox directly.
     const email = `<b>x</b>@example.test`;
-    sendMail(dev.service.db, { to: email, subject: 'Hello', text: 'Hi', link: null }, Date.now(), false);
+    dev.service.context.mail.send({ to: email, subject: 'Hello', text: 'Hi', link: null });
     await dev.request('mobile/auth/register', {
       method: 'POST',
       json: { email: 'second@example.test', password: 'password1' },

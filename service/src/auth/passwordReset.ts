@@ -1,6 +1,5 @@
 /** Forgotten passwords: the reset mail, and the mailed link's form that sets a new password once. */
 
-import { sendMail } from '../accounts/mail';
 import { findUserByEmail, setPassword } from '../accounts/users';
 import type { ServiceContext } from '../context';
 import { consumeEmailToken, createEmailToken, emailTokenState } from './emailTokens';
@@ -15,17 +14,12 @@ export function requestPasswordReset(ctx: ServiceContext, email: string, client:
   if (!user || user.suspended_at !== null) return;
   const token = createEmailToken(db, user.id, 'reset', now());
   const link = `${ctx.origin}/reset-password?token=${token}`;
-  sendMail(
-    db,
-    {
-      to: user.email,
-      subject: 'Reset your password',
-      text: `Someone asked to reset the password of your Vextora account.\n\nChoose a new password here (the link works once, for one hour):\n${link}\n\nIf it was not you, ignore this mail.`,
-      link,
-    },
-    now(),
-    ctx.settings.logMail,
-  );
+  ctx.mail.send({
+    to: user.email,
+    subject: 'Reset your password',
+    text: `Someone asked to reset the password of your Vextora account.\n\nChoose a new password here (the link works once, for one hour):\n${link}\n\nIf it was not you, ignore this mail.`,
+    link,
+  });
 }
 
 export type ResetLink = 'usable' | 'used' | 'expired' | 'invalid';

@@ -2,7 +2,6 @@
  * New accounts: registration (behind per-address and per-client limits) with a verification mail, resending
  * that mail, and the mailed link whose button confirms the address.
  */
-import { sendMail } from '../accounts/mail';
 import {
   findUserByEmail,
   findUserById,
@@ -24,17 +23,12 @@ const mailWaitText = 'Please wait a minute before asking for another email.';
 export function sendVerification(ctx: ServiceContext, user: UserRow): void {
   const token = createEmailToken(ctx.db, user.id, 'verify', ctx.now());
   const link = `${ctx.origin}/verify?token=${token}`;
-  sendMail(
-    ctx.db,
-    {
-      to: user.email,
-      subject: 'Confirm your email address',
-      text: `Welcome to Vextora!\n\nConfirm your email address to start creating videos:\n${link}\n\nIf you did not sign up, ignore this mail.`,
-      link,
-    },
-    ctx.now(),
-    ctx.settings.logMail,
-  );
+  ctx.mail.send({
+    to: user.email,
+    subject: 'Confirm your email address',
+    text: `Welcome to Vextora!\n\nConfirm your email address to start creating videos:\n${link}\n\nIf you did not sign up, ignore this mail.`,
+    link,
+  });
 }
 
 export async function register(
