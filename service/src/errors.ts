@@ -1,6 +1,7 @@
 /**
  * Refusals in the service's own terms. Domain code throws a `DomainError` of a kind; `http/errors.ts` is the
- * one place that turns each kind into an HTTP status, and the message goes to the client as `{ "error": text }`.
+ * one place that turns each kind into an HTTP status, and the message goes to the client as `{ "error": text }`,
+ * with `"code"` beside it for the refusals that a client must tell apart from others of their status.
  */
 export type DomainErrorKind =
   /** The request cannot be carried out as sent. */
@@ -23,10 +24,16 @@ export type DomainErrorKind =
   /** Something the service depends on does not answer. */
   | 'unavailable';
 
+/** The codes a refusal may carry; clients act on them, so each one stays as it is once published. */
+export type DomainErrorCode =
+  /** A log-in refused until the address is verified: the client offers to send the mail again. */
+  'EMAIL_NOT_VERIFIED';
+
 export class DomainError extends Error {
   readonly kind: DomainErrorKind;
+  readonly code: DomainErrorCode | undefined;
 
-  constructor(kind: DomainErrorKind, message: string) {
+  constructor(kind: DomainErrorKind, message: string, code?: DomainErrorCode) {
     // A refusal is an answer, not a fault: nothing reads its stack, and capturing one costs more than the
     // rest of a refused request, which a flood of them would pay on every request.
     const stackTraceLimit = Error.stackTraceLimit;
@@ -34,6 +41,7 @@ export class DomainError extends Error {
     super(message);
     Error.stackTraceLimit = stackTraceLimit;
     this.kind = kind;
+    this.code = code;
   }
 }
 

@@ -26,7 +26,11 @@ describe('registration and verification', () => {
 
     const early = await t.login(email, 'password1');
     expect(early.status).toBe(403);
-    expect(await json(early)).toEqual({ error: 'Please verify your email before logging in.' });
+    // The code tells the app to offer a new mail; a suspended account's 403 carries none.
+    expect(await json(early)).toEqual({
+      error: 'Please verify your email before logging in.',
+      code: 'EMAIL_NOT_VERIFIED',
+    });
 
     const page = await t.submitVerification(mail?.link ?? '');
     expect(page.status).toBe(200);

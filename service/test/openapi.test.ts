@@ -50,6 +50,15 @@ describe('the OpenAPI document', () => {
     });
   });
 
+  it('names the code of a log-in refused for an unverified address', () => {
+    const refused = document.paths['/api/mobile/auth/login']?.post?.responses['403'] as {
+      content: Record<string, { schema: { properties?: Record<string, unknown>; required?: string[] } }>;
+    };
+    const schema = refused.content['application/json']?.schema;
+    expect(schema?.properties?.code).toMatchObject({ enum: ['EMAIL_NOT_VERIFIED'] });
+    expect(schema?.required).toEqual(['error']);
+  });
+
   it('marks the authenticated routes as needing the bearer token', () => {
     expect(document.paths['/api/history']?.get?.security).toEqual([{ bearer: [] }]);
     expect(document.paths['/api/mobile/version']?.get?.security).toBeUndefined();

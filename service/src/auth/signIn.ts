@@ -103,7 +103,11 @@ export function createSignIn(ctx: ServiceContext): SignIn {
       clearLoginFailures(db, email, client);
       if (user.suspended_at !== null) throw new DomainError('forbidden', suspendedText);
       if (user.verified_at === null) {
-        throw new DomainError('forbidden', 'Please verify your email before logging in.');
+        throw new DomainError(
+          'forbidden',
+          'Please verify your email before logging in.',
+          'EMAIL_NOT_VERIFIED',
+        );
       }
       return session(user);
     },

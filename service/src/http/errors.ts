@@ -20,7 +20,9 @@ const statusOf: Record<DomainErrorKind, ContentfulStatusCode> = {
 };
 
 export function errorAnswer(c: Context, error: DomainError): Response {
-  return c.json({ error: error.message }, statusOf[error.kind]);
+  const body =
+    error.code === undefined ? { error: error.message } : { error: error.message, code: error.code };
+  return c.json(body, statusOf[error.kind]);
 }
 
 export const onError: ErrorHandler<AppEnv> = (error, c) => {

@@ -6,6 +6,7 @@ import type { Hono } from 'hono';
 import { type DescribeRouteOptions, openAPIRouteHandler, resolver, uniqueSymbol } from 'hono-openapi';
 import * as v from 'valibot';
 import type { AppEnv } from '../context';
+import type { DomainErrorCode } from '../errors';
 import { generationStatuses } from '../generation/generations';
 
 /**
@@ -29,6 +30,10 @@ export const answer = (description: string, schema: v.GenericSchema = message) =
 
 /** A refusal: `{ "error": text }`. */
 export const refusal = (description: string) => answer(description, errorBody);
+
+/** A refusal that may name one of `codes` beside its text: `{ "error": text, "code": code }`. */
+export const codedRefusal = (description: string, codes: readonly [DomainErrorCode, ...DomainErrorCode[]]) =>
+  answer(description, v.object({ error: v.string(), code: v.optional(v.picklist(codes)) }));
 
 export const bearer = [{ bearer: [] }];
 

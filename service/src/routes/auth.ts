@@ -10,7 +10,7 @@ import { limited } from '../errors';
 import { emailBody, googleBody, loginBody, registerBody } from '../http/bodies';
 import { errorAnswer } from '../http/errors';
 import { jsonBody } from '../http/json';
-import { answer, refusal, shapes } from '../http/openapi';
+import { answer, codedRefusal, refusal, shapes } from '../http/openapi';
 
 export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const { db, settings, now, clientOf } = ctx;
@@ -40,7 +40,10 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
       responses: {
         200: answer('Signed in', shapes.signIn),
         401: refusal('Wrong address or password'),
-        403: refusal('Suspended, or the address is not verified yet'),
+        403: codedRefusal(
+          'Suspended, or the address is not verified yet: then with the code EMAIL_NOT_VERIFIED',
+          ['EMAIL_NOT_VERIFIED'],
+        ),
         429: refusal('Too many attempts'),
       },
     }),
