@@ -5,6 +5,7 @@ import { en, zh } from '../core/i18n';
 import { fakes } from '../platform/fakes';
 import type { HttpResponse } from '../platform/http/types';
 import { makeOrder } from '../test/factories';
+import { localDateText } from '../test/localDate';
 import { renderScreen } from '../test/renderScreen';
 import { type Answer, bodyOf, held, jsonResponse, requestsTo, routeService } from '../test/serviceRoutes';
 import { AccountPage } from './AccountPage';
@@ -226,7 +227,11 @@ describe('the name editor', () => {
       jsonResponse(400, { error: 'The name must be 1 to 100 characters' }),
       'The name must be 1 to 100 characters',
     ],
-    ['the code of an expired session', jsonResponse(401, { error: 'Unauthorized' }), 'SESSION_EXPIRED'],
+    [
+      'the message of an expired session',
+      jsonResponse(401, { error: 'Unauthorized' }),
+      en['account.error_session_expired'],
+    ],
     ['the default text', jsonResponse(500, ''), 'Failed to update name'],
     ['the description of no answer', noNetwork, "Can't reach the service. Check your connection."],
   ])('a refused save shows %s under the input and keeps the text', async (_case, answer, text) => {
@@ -245,7 +250,12 @@ describe('the name editor', () => {
       'The name must be 1 to 100 characters',
       'en',
     ],
-    ['the code of an expired session', jsonResponse(401, { error: 'Unauthorized' }), 'SESSION_EXPIRED', 'en'],
+    [
+      'the Chinese message of an expired session',
+      jsonResponse(401, { error: 'Unauthorized' }),
+      zh['account.error_session_expired'],
+      'zh',
+    ],
     ['the Chinese description of no answer', noNetwork, zh['service.unreachable'], 'zh'],
   ])('in Chinese, a refused save shows %s marked with its language', async (_case, answer, text, lang) => {
     const { user } = renderAccount({ [renamePath]: answer }, 'zh');
@@ -303,7 +313,10 @@ describe('the orders tab', () => {
         (item.querySelector('.order-card__pill') as HTMLElement).style.getPropertyValue('--pill-colour'),
       ),
     ).toEqual(['#8a8a8f', '#f87171', '#4ade80']);
-    expect(items[0]?.textContent).toContain('30,000 credits · 14 Feb 2025');
+    // The day in the device's zone: the 14th in most, the 13th at UTC-10.
+    expect(items[0]?.textContent).toContain(
+      `30,000 credits · ${localDateText(orders[0]?.createdAt ?? '', 'en', true)}`,
+    );
     // The account tab is hidden, not gone.
     expect(screen.queryByRole('button', { name: en['account.log_out'] })).toBeNull();
   });
@@ -313,7 +326,9 @@ describe('the orders tab', () => {
     await screen.findByRole('button', { name: 'Ann Lee' });
     await user.click(ordersTab('zh'));
     const items = await screen.findAllByRole('listitem');
-    expect(items[2]?.textContent).toContain('1,000 积分 · 2025年2月14日');
+    expect(items[2]?.textContent).toContain(
+      `1,000 积分 · ${localDateText(orders[2]?.createdAt ?? '', 'zh', true)}`,
+    );
     expect(items[2]?.textContent).toContain('已完成');
   });
 

@@ -1,6 +1,5 @@
 import type { TargetedKeyboardEvent } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { failureLanguage, failureMessage } from '../core/failures';
 import { type Lang, translate } from '../core/i18n';
 import { serviceClient } from '../core/ServiceClient';
 import type { NameUpdateResult } from '../core/serviceTypes';
@@ -10,7 +9,7 @@ import { PencilIcon } from '../ui/icons/PencilIcon';
 import { TextField } from '../ui/TextField';
 import { useRequest } from '../ui/useRequest';
 import { avatarInitial } from './avatarInitial';
-import { checkName, nameLimit, nameSaveErrorText } from './nameRules';
+import { checkName, nameLimit, nameSaveError } from './nameRules';
 import './ProfileCard.css';
 
 export interface ProfileCardProps {
@@ -28,8 +27,8 @@ const editorFocusDelayMs = 30;
 export function ProfileCard({ token, name, email, onNameSaved }: ProfileCardProps) {
   const [editing, setEditing] = useState(false);
   const [editText, setEditText] = useState('');
-  // A finished text, in the language of the moment it was set; a failed save's message is in the service's
-  // language (English) unless no answer came.
+  // A finished text, in the language of the moment it was set; a failed save's message from the service is
+  // in the service's language (English).
   const [nameError, setNameError] = useState<{ text: string; lang?: Lang } | null>(null);
   const save = useRequest<NameUpdateResult>();
   const input = useRef<HTMLElement>(null);
@@ -75,10 +74,7 @@ export function ProfileCard({ token, name, email, onNameSaved }: ProfileCardProp
         onNameSaved(result.name);
         closeEditor();
       },
-      onFailure: (failure) => {
-        const lang = failureMessage(failure) === '' ? undefined : failureLanguage(failure);
-        setNameError({ text: nameSaveErrorText(failure), lang });
-      },
+      onFailure: (failure) => setNameError(nameSaveError(failure)),
     });
   };
 

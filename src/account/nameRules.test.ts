@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceFailure, TransportFailure } from '../core/failures';
 import { en, setCurrentLanguage, zh } from '../core/i18n';
-import { checkName, nameSaveErrorText } from './nameRules';
+import { checkName, nameSaveError } from './nameRules';
 
 const units = (n: number) => 'a'.repeat(n);
 
@@ -23,9 +23,13 @@ describe('checkName', () => {
   });
 });
 
-describe('nameSaveErrorText', () => {
+describe('nameSaveError', () => {
   it.each<[string, unknown, string]>([
-    ['an expired session shows the code', new ServiceFailure('SESSION_EXPIRED', 401), 'SESSION_EXPIRED'],
+    [
+      'an expired session shows its message, not the code',
+      new ServiceFailure('SESSION_EXPIRED', 401),
+      en['account.error_session_expired'],
+    ],
     [
       "the service's text",
       new ServiceFailure('The name must be 1 to 100 characters', 400),
@@ -40,11 +44,21 @@ describe('nameSaveErrorText', () => {
     ['a failure without a message', new Error(''), en['account.name_save_failed']],
     ['nothing at all', undefined, en['account.name_save_failed']],
   ])('%s: %j', (_case, failure, text) => {
-    expect(nameSaveErrorText(failure)).toBe(text);
+    expect(nameSaveError(failure)).toEqual({ text, lang: 'en' });
   });
 
-  it('looks the catalogue text up in the current language', () => {
+  it.each<[string, unknown, string]>([
+    ['no message', undefined, zh['account.name_save_failed']],
+    ['an expired session', new ServiceFailure('SESSION_EXPIRED', 401), zh['account.error_session_expired']],
+  ])('looks the catalogue text up in the current language: %s', (_case, failure, text) => {
     setCurrentLanguage('zh');
-    expect(nameSaveErrorText(undefined)).toBe(zh['account.name_save_failed']);
+    expect(nameSaveError(failure)).toEqual({ text, lang: 'zh' });
+  });
+
+  it('keeps the language of a message made without an answer', () => {
+    setCurrentLanguage('zh');
+    const failure = new TransportFailure(new TypeError('Failed to fetch'));
+    setCurrentLanguage('en');
+    expect(nameSaveError(failure)).toEqual({ text: zh['service.unreachable'], lang: 'zh' });
   });
 });

@@ -1,6 +1,6 @@
 /** The rules of the display-name editor: what may be sent, and what shows under the input otherwise. */
-import { failureMessage } from '../core/failures';
-import { translate } from '../core/i18n';
+import { failureLanguage, failureMessage, ServiceErrorCode } from '../core/failures';
+import { getCurrentLanguage, type Lang, translate } from '../core/i18n';
 
 /** At most this many UTF-16 code units after trimming, as the service counts them. */
 export const nameLimit = 100;
@@ -20,11 +20,17 @@ export function checkName(editText: string): NameCheck {
 }
 
 /**
- * The text under the input after a failed save: the failure's own message as it arrived (the code
- * `SESSION_EXPIRED`, the service's explanation, the default text, the network's description); the
- * catalogue's text only when the failure carries none.
+ * The text under the input after a failed save, with the language it is in: the failure's own message as
+ * it arrived (the service's explanation, the default text, the network's description); the catalogue's
+ * text for an ended session, as every page shows it, and when the failure carries no message.
  */
-export function nameSaveErrorText(failure: unknown): string {
+export function nameSaveError(failure: unknown): { text: string; lang: Lang } {
   const message = failureMessage(failure);
-  return message !== '' ? message : translate('account.name_save_failed');
+  const own = (key: 'account.error_session_expired' | 'account.name_save_failed') => ({
+    text: translate(key),
+    lang: getCurrentLanguage(),
+  });
+  if (message === ServiceErrorCode.SESSION_EXPIRED) return own('account.error_session_expired');
+  if (message === '') return own('account.name_save_failed');
+  return { text: message, lang: failureLanguage(failure) };
 }
