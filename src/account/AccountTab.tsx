@@ -23,11 +23,11 @@ interface AccountData {
 
 /** Both reads at once, joined: one failure, whichever, and nothing of the other is used. */
 async function loadAccount(token: string): Promise<AccountData> {
-  const [profile, status] = await Promise.all([
+  const [profile, balance] = await Promise.all([
     serviceClient.fetchProfile(token),
-    serviceClient.fetchCheckinStatus(token),
+    serviceClient.fetchBalance(token),
   ]);
-  return { name: profile.name, email: profile.email, balance: status.balance };
+  return { name: profile.name, email: profile.email, balance };
 }
 
 /** The profile with its name editor, the balance and the log-out button. */

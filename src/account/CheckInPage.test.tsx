@@ -43,6 +43,16 @@ describe('the status read', () => {
     expect(screen.queryByText(/12,?500/)).toBeNull();
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['no balance', { checkedInToday: false }],
+    ['a balance that is text', { checkedInToday: false, balance: 'lots' }],
+    ['a fractional balance', { checkedInToday: false, balance: 2.5 }],
+  ])('reads the flag alone: an answer with %s shows the claim button', async (_case, body) => {
+    renderCheckIn({ [statusPath]: jsonResponse(200, body) });
+    expect(await screen.findByRole('button', { name: en['checkin.btn_claim'] })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('shows the claimed card without a button when today was claimed', async () => {
     renderCheckIn({ [statusPath]: claimed });
     expect(await screen.findByText(en['checkin.claimed_title'])).toBeTruthy();

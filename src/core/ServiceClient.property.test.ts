@@ -89,7 +89,7 @@ const operations: Record<keyof ServiceClient, Operation> = {
   fetchBalance: { call: (c, a) => c.fetchBalance(a.token), valid: isNumber, body: 'reads' },
   fetchCheckinStatus: {
     call: (c, a) => c.fetchCheckinStatus(a.token),
-    valid: (v) => isRecord(v) && typeof v.checkedInToday === 'boolean' && isNumber(v.balance),
+    valid: (v) => isRecord(v) && typeof v.checkedInToday === 'boolean',
     body: 'reads',
   },
   claimCheckin: {

@@ -211,11 +211,10 @@ export function pageOperations(exchange: Exchange) {
 
 export type PageOperations = ReturnType<typeof pageOperations>;
 
+// The same answer carries the balance, which `fetchBalance` reads: the page needs only the flag.
 function readCheckinStatus(body: Record<string, unknown>): CheckinStatus | undefined {
-  const balance = wholeNumber(body.balance);
   const checkedInToday = body.checkedInToday;
-  if (balance === undefined || typeof checkedInToday !== 'boolean') return undefined;
-  return { checkedInToday, balance };
+  return typeof checkedInToday === 'boolean' ? { checkedInToday } : undefined;
 }
 
 function readClaimResult(body: Record<string, unknown>): ClaimResult | undefined {

@@ -13,7 +13,6 @@ export interface SignInResult {
 export interface CheckinStatus {
   /** Today's free credits were already claimed. */
   checkedInToday: boolean;
-  balance: number;
 }
 
 export interface ClaimResult {
