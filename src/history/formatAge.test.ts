@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type Lang, setCurrentLanguage, translate } from '../core/i18n';
+import { localDateText } from '../test/localDate';
 import { formatAge } from './formatAge';
 
 const now = Date.parse('2025-06-15T12:00:00.000Z');
@@ -33,15 +34,16 @@ describe('formatAge', () => {
     expect(formatAge(ago(elapsed), translate, lang, now)).toBe(expected);
   });
 
-  it.each<[string, string, Lang, string]>([
-    // Times at noon UTC, so the day is the same in every zone a test machine may be in.
-    ['30 days', ago(30 * day), 'en', '16 May'],
-    ['30 days', ago(30 * day), 'zh', '5月16日'],
-    ['over a year', '2023-03-05T12:00:00.000Z', 'en', '5 Mar'],
-    ['over a year', '2023-03-05T12:00:00.000Z', 'zh', '3月5日'],
-  ])('an age of %s shows the month and day alone, in %s: %j', (_case, createdAt, lang, expected) => {
+  it.each<[string, string, Lang]>([
+    ['30 days', ago(30 * day), 'en'],
+    ['30 days', ago(30 * day), 'zh'],
+    ['over a year', '2023-03-05T12:00:00.000Z', 'en'],
+    ['over a year', '2023-03-05T12:00:00.000Z', 'zh'],
+    // Past midnight UTC: in a zone behind UTC the device's day is the one before.
+    ['over a year, just past midnight UTC', '2023-03-05T00:30:00.000Z', 'en'],
+  ])('an age of %s shows the month and day alone, of the device’s zone, in %s', (_case, createdAt, lang) => {
     setCurrentLanguage(lang);
-    expect(formatAge(createdAt, translate, lang, now)).toBe(expected);
+    expect(formatAge(createdAt, translate, lang, now)).toBe(localDateText(createdAt, lang));
   });
 
   it('a time that cannot be read shows no age', () => {
