@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { en } from '../src/core/i18n/en';
 import { type App, emailBox, passwordBox, startApp, waitForShell } from './harness';
 
 let app: App;
@@ -101,6 +102,50 @@ describe('log-in', () => {
     await expect
       .poll(() => page.getByRole('alert').textContent())
       .toBe('Too many attempts. Please try again later.');
+  });
+
+  it('an unverified address can have its verification mail sent again, and the mail-sent view opens', async () => {
+    const user = await app.createUser({ verified: false });
+    const page = await app.newPage({ seenOnboarding: true });
+    await emailBox(page).fill(user.email);
+    await passwordBox(page).fill(user.password);
+    await submitLogIn(page);
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe(en['login.error_not_verified']);
+
+    const mailsTo = async () => (await app.outbox()).filter((mail) => mail.to === user.email);
+    const before = (await mailsTo()).length;
+    await page.getByRole('button', { name: en['login.resend_verification'] }).click();
+    await page.getByRole('heading', { name: 'Check your email' }).waitFor();
+    await page.getByText(`We’ve sent a verification link to ${user.email}.`, { exact: false }).waitFor();
+    const mails = await mailsTo();
+    expect(mails).toHaveLength(before + 1);
+    expect(mails[0]?.link).toMatch(/\/verify\?token=/);
+
+    // As after registering: its own resend is there at once, and its way out leads back to log-in.
+    expect(await page.getByRole('button', { name: 'Resend', exact: true }).isEnabled()).toBe(true);
+    await page.getByRole('button', { name: 'Back to log in' }).click();
+    expect(await emailBox(page).inputValue()).toBe(user.email);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('a suspended account is refused without the offer of a verification mail', async () => {
+    const user = await app.createUser();
+    await app.operator('suspend-user', user.email);
+    const page = await app.newPage({ seenOnboarding: true });
+    await emailBox(page).fill(user.email);
+    await passwordBox(page).fill(user.password);
+    await submitLogIn(page);
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('This account has been suspended.');
+    expect(await page.getByRole('button', { name: en['login.resend_verification'] }).count()).toBe(0);
+  });
+
+  it('a service fault that explains nothing is not called a wrong password', async () => {
+    const page = await app.newPage({ seenOnboarding: true });
+    await page.route('**/api/mobile/auth/login', (route) => route.fulfill({ status: 502, body: '' }));
+    await emailBox(page).fill('ann@example.com');
+    await passwordBox(page).fill('whatever1');
+    await submitLogIn(page);
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe(en['login.error_service']);
   });
 
   it('a reset request shows its success box and the mail goes out', async () => {

@@ -39,6 +39,8 @@ export function AppRoot() {
   const [currentLang, setCurrentLang] = useState<Lang>('en');
   const [guestView, setGuestView] = useState<GuestPlace>('login');
   const [prefillEmail, setPrefillEmail] = useState('');
+  // Set while registration stands for the mail-sent view of a resend from the log-in screen.
+  const [mailSentTo, setMailSentTo] = useState<string | null>(null);
   const [remoteSwitches, setRemoteSwitches] = useState<RemoteSwitches | null>(null);
   const [noticeDismissed, setNoticeDismissed] = useState(false);
   const [showOnboarding, setShowOnboarding] = useState(false);
@@ -156,8 +158,16 @@ export function AppRoot() {
   };
 
   const showGuestView = (view: GuestPlace) => {
+    // Signing up opens the form, whatever a resend showed before.
+    setMailSentTo(null);
     setGuestView(view);
     appHistory.moveTo(view);
+  };
+
+  const showMailSent = (email: string) => {
+    setGuestView('register');
+    setMailSentTo(email);
+    appHistory.moveTo('register');
   };
 
   const returnToLogin = () => {
@@ -181,11 +191,13 @@ export function AppRoot() {
           showOnboarding={showOnboarding}
           guestView={guestView}
           prefillEmail={prefillEmail}
+          mailSentTo={mailSentTo}
           onLogin={handleLogin}
           onOpen={showGuestView}
           onReturnToLogin={returnToLogin}
           onOnboardingDone={() => setShowOnboarding(false)}
           onRegistered={setPrefillEmail}
+          onVerificationSent={showMailSent}
         />
       );
     }

@@ -18,6 +18,8 @@ export interface GuestFlowProps {
   showOnboarding: boolean;
   guestView: GuestPlace;
   prefillEmail: string;
+  /** Registration opens in its mail-sent state for this address (a resend from the log-in screen). */
+  mailSentTo: string | null;
   onLogin: (token: string, userId: string) => Promise<void>;
   /** The guest went on to registration or the password-reset view. */
   onOpen: (view: 'register' | 'forgot') => void;
@@ -25,6 +27,8 @@ export interface GuestFlowProps {
   onReturnToLogin: () => void;
   onOnboardingDone: () => void;
   onRegistered: (email: string) => void;
+  /** The log-in screen sent a new verification mail to this address. */
+  onVerificationSent: (email: string) => void;
 }
 
 /** What a guest sees: the onboarding when it is due, else registration or the log-in screen. */
@@ -45,6 +49,7 @@ export function GuestFlow(props: GuestFlowProps) {
     return (
       <PageErrorBoundary key="register">
         <RegisterScreen
+          sentTo={props.mailSentTo}
           onBack={onReturnToLogin}
           onSuccess={(email) => {
             props.onRegistered(email);
@@ -62,6 +67,7 @@ export function GuestFlow(props: GuestFlowProps) {
       forgotOpen={guestView === 'forgot'}
       onForgotOpen={() => props.onOpen('forgot')}
       onForgotClose={onReturnToLogin}
+      onVerificationSent={props.onVerificationSent}
     />
   );
 }

@@ -267,21 +267,28 @@ const SERVICE_TEXT = 'Service is down for maintenance';
  * A status that the operation does not single out, with every kind of body. `usesErrorText` says whether the
  * operation shows the service's `error` text there; otherwise the body is not read and the default stands.
  */
-function otherStatusRows(op: OperationName, fallback: string, usesErrorText: boolean): Row[] {
+/** `serverFallback`: what a 5xx without an explanation gives, where it is not the `fallback`. */
+function otherStatusRows(
+  op: OperationName,
+  fallback: string,
+  usesErrorText: boolean,
+  serverFallback = fallback,
+): Row[] {
+  const silent = serverFallback;
   return rowsFor(op, [
     [
       '503 with an error text',
       reply(503, { error: SERVICE_TEXT }),
       fails(usesErrorText ? SERVICE_TEXT : fallback),
     ],
-    ['503 with error null', reply(503, { error: null }), fails(fallback)],
-    ['503 with an empty error text', reply(503, { error: '' }), fails(fallback)],
-    ['503 with an error that is not text', reply(503, { error: { code: 7 } }), fails(fallback)],
-    ['503 with JSON without error', reply(503, { message: SERVICE_TEXT }), fails(fallback)],
-    ['503 with JSON that is not an object', reply(503, [SERVICE_TEXT]), fails(fallback)],
-    ['503 with an empty body', reply(503), fails(fallback)],
-    ['503 with a body that is not JSON', reply(503, '<html>Bad gateway</html>'), fails(fallback)],
-    ['503 whose body breaks off', cut(503), fails(fallback)],
+    ['503 with error null', reply(503, { error: null }), fails(silent)],
+    ['503 with an empty error text', reply(503, { error: '' }), fails(silent)],
+    ['503 with an error that is not text', reply(503, { error: { code: 7 } }), fails(silent)],
+    ['503 with JSON without error', reply(503, { message: SERVICE_TEXT }), fails(silent)],
+    ['503 with JSON that is not an object', reply(503, [SERVICE_TEXT]), fails(silent)],
+    ['503 with an empty body', reply(503), fails(silent)],
+    ['503 with a body that is not JSON', reply(503, '<html>Bad gateway</html>'), fails(silent)],
+    ['503 whose body breaks off', cut(503), fails(silent)],
     ['no answer (connection closed)', drop, noAnswer],
   ]);
 }
@@ -313,6 +320,23 @@ const rows: Row[] = [
     ['429 with an error text', reply(429, { error: 'Slow down' }), fails('TOO_MANY_ATTEMPTS')],
     ['401 with an error text', reply(401, { error: 'Email not verified' }), fails('Email not verified')],
     ['401 without an error text', reply(401, {}), fails('Invalid email or password')],
+    [
+      '403 naming the unverified address',
+      reply(403, { error: 'Please verify your email before logging in.', code: 'EMAIL_NOT_VERIFIED' }),
+      fails('EMAIL_NOT_VERIFIED'),
+    ],
+    ['403 without a code', reply(403, { error: 'Suspended' }), fails('Suspended')],
+    ['403 with another code', reply(403, { error: 'Suspended', code: 'BANNED' }), fails('Suspended')],
+    [
+      '403 with a code that is no text',
+      reply(403, { code: ['EMAIL_NOT_VERIFIED'] }),
+      fails('Invalid email or password'),
+    ],
+    // A code only counts on the status it belongs to.
+    ['401 with the code', reply(401, { error: 'No', code: 'EMAIL_NOT_VERIFIED' }), fails('No')],
+    ['500 without an error text', reply(500, {}), fails('SERVICE_UNAVAILABLE')],
+    ['599 without an error text', reply(599, {}), fails('SERVICE_UNAVAILABLE')],
+    ['499, no fault of the service', reply(499, {}), fails('Invalid email or password')],
     ['200 not JSON', reply(200, '{token:1}'), fails(parserMessage('{token:1}'))],
     // Accepted, but of no use: the password was right, so its default text would tell a falsehood.
     ['200 that is a JSON list', reply(200, [signIn]), fails(en['service.unreadable_answer'])],
@@ -322,7 +346,7 @@ const rows: Row[] = [
       fails(en['service.unreadable_answer']),
     ],
   ]),
-  ...otherStatusRows('passwordLogin', 'Invalid email or password', true),
+  ...otherStatusRows('passwordLogin', 'Invalid email or password', true, 'SERVICE_UNAVAILABLE'),
 
   ...rowsFor('registerAccount', [
     ['201 with JSON, content dropped', reply(201, { message: 'Check your mail' }), gives(undefined)],
@@ -377,7 +401,14 @@ const rows: Row[] = [
     [
       '200 with extra members',
       reply(200, { checkedInToday: false, balance: 7, streak: 3 }),
-      gives({ checkedInToday: false, balance: 7 }),
+      gives({ checkedInToday: false }),
+    ],
+    // The balance is `fetchBalance`'s to read.
+    ['200 without a balance', reply(200, { checkedInToday: true }), gives({ checkedInToday: true })],
+    [
+      '200 with a balance that is text',
+      reply(200, { checkedInToday: false, balance: '7' }),
+      gives({ checkedInToday: false }),
     ],
     [
       '401, not singled out',

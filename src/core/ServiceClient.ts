@@ -41,16 +41,22 @@ export const DEFAULT_TEXT = {
   generate: 'Generation failed',
 } as const;
 
-/** What a non-2xx status turns into: a fixed message, or the body's `error` text with a fallback. */
-type Outcome = string | { readonly errorTextElse: string };
+/**
+ * What a non-2xx status turns into: a fixed message, or the body's `error` text with a fallback; before the
+ * text, one of `codes` when the body's `code` names it.
+ */
+type Outcome = string | { readonly errorTextElse: string; readonly codes?: readonly ServiceErrorCode[] };
 
 export interface StatusMapping {
   /** Tested in this order. */
   readonly statuses?: ReadonlyArray<readonly [status: number, outcome: Outcome]>;
+  /** Any status of 500-599 that `statuses` does not list; `other` unless given. */
+  readonly serverError?: Outcome;
   readonly other: Outcome;
 }
 
-export const errorTextElse = (fallback: string): Outcome => ({ errorTextElse: fallback });
+export const errorTextElse = (fallback: string, codes?: readonly ServiceErrorCode[]): Outcome =>
+  codes === undefined ? { errorTextElse: fallback } : { errorTextElse: fallback, codes };
 
 export interface Call {
   method: HttpRequest['method'];
@@ -174,7 +180,12 @@ export function createServiceClient({ apiBase, http, timeoutMs }: ServiceClientO
       return exchange(
         { method: 'POST', path: '/mobile/auth/login', json: { email, password } },
         {
-          statuses: [[429, ServiceErrorCode.TOO_MANY_ATTEMPTS]],
+          statuses: [
+            [429, ServiceErrorCode.TOO_MANY_ATTEMPTS],
+            [403, errorTextElse(DEFAULT_TEXT.passwordLogin, [ServiceErrorCode.EMAIL_NOT_VERIFIED])],
+          ],
+          // A fault of the service says nothing about the password.
+          serverError: errorTextElse(ServiceErrorCode.SERVICE_UNAVAILABLE),
           other: errorTextElse(DEFAULT_TEXT.passwordLogin),
         },
         // Its default text says the password is wrong, which an accepted sign-in shows it is not.
@@ -275,27 +286,31 @@ function isSuccess(status: number): boolean {
 }
 
 async function failureFor(response: HttpResponse, mapping: StatusMapping): Promise<ServiceFailure> {
-  const outcome = mapping.statuses?.find(([status]) => status === response.status)?.[1] ?? mapping.other;
-  if (typeof outcome === 'string') return new ServiceFailure(outcome, response.status);
-  return new ServiceFailure((await errorText(response)) ?? outcome.errorTextElse, response.status);
+  const { status } = response;
+  const outcome =
+    mapping.statuses?.find(([listed]) => listed === status)?.[1] ??
+    (status >= 500 && status <= 599 ? mapping.serverError : undefined) ??
+    mapping.other;
+  if (typeof outcome === 'string') return new ServiceFailure(outcome, status);
+  const body = await failureBody(response);
+  const code = outcome.codes?.find((known) => known === body.code);
+  return new ServiceFailure(code ?? nonEmptyText(body.error) ?? outcome.errorTextElse, status);
 }
 
 /**
- * The service's own explanation of a failed status. A body that is empty, not JSON, not an object, or that
- * cannot be read to its end has none; neither has an `error` that is not a non-empty text.
+ * The members of a failed status's body, where the service explains it (`error`) and may name a `code`.
+ * A body that is empty, not JSON, not an object, or that cannot be read to its end has none.
  */
-async function errorText(response: HttpResponse): Promise<string | undefined> {
+async function failureBody(response: HttpResponse): Promise<Record<string, unknown>> {
   let text: string;
   try {
     text = await response.text();
   } catch {
     // The status already arrived; a body cut short only means there is no explanation.
-    return undefined;
+    return {};
   }
   const body = parseJson(text);
-  if (!body.ok || !isRecord(body.value)) return undefined;
-  const error = body.value.error;
-  return typeof error === 'string' && error !== '' ? error : undefined;
+  return body.ok && isRecord(body.value) ? body.value : {};
 }
 
 async function readText(response: HttpResponse): Promise<string> {

@@ -7,7 +7,7 @@ afterEach(() => {
 });
 
 describe('failures', () => {
-  it('has the ten codes, each spelt as its own name', () => {
+  it('has its codes, each spelt as its own name', () => {
     expect(Object.entries(ServiceErrorCode)).toStrictEqual(
       [
         'TOO_MANY_ATTEMPTS',
@@ -20,6 +20,8 @@ describe('failures', () => {
         'TOO_MANY_REPORTS',
         'REPORT_FAILED',
         'RESEND_FAILED',
+        'EMAIL_NOT_VERIFIED',
+        'SERVICE_UNAVAILABLE',
       ].map((code) => [code, code]),
     );
   });

@@ -17,6 +17,10 @@ export const ServiceErrorCode = {
   TOO_MANY_REPORTS: 'TOO_MANY_REPORTS',
   REPORT_FAILED: 'REPORT_FAILED',
   RESEND_FAILED: 'RESEND_FAILED',
+  /** A log-in refused until the address is verified: the service names it in the answer's `code`. */
+  EMAIL_NOT_VERIFIED: 'EMAIL_NOT_VERIFIED',
+  /** A service fault (a 5xx) that came without an explanation of its own. */
+  SERVICE_UNAVAILABLE: 'SERVICE_UNAVAILABLE',
 } as const;
 
 export type ServiceErrorCode = (typeof ServiceErrorCode)[keyof typeof ServiceErrorCode];

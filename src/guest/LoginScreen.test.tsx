@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LanguageContext, setCurrentLanguage } from '../core/i18n';
+import { en, LanguageContext, setCurrentLanguage } from '../core/i18n';
 import { fakes } from '../platform/fakes';
 import type { HttpResponse } from '../platform/http/types';
 import { bodyOf, held, jsonResponse, requestsTo, routeService, signedIn } from '../test/serviceRoutes';
@@ -12,8 +12,9 @@ const loginPath = 'POST /api/mobile/auth/login';
 const googlePath = 'POST /api/mobile/auth/google';
 const devTokenPath = 'POST /dev/google/id-token';
 const forgotPath = 'POST /api/auth/forgot-password';
+const resendPath = 'POST /api/mobile/auth/resend-verification';
 
-type HostProps = Pick<LoginScreenProps, 'onLogin' | 'onSignUp' | 'prefillEmail'>;
+type HostProps = Pick<LoginScreenProps, 'onLogin' | 'onSignUp' | 'prefillEmail' | 'onVerificationSent'>;
 
 /** The log-in screen as the app root holds it: the root keeps whether the reset view is open. */
 function LoginHost(props: HostProps) {
@@ -31,8 +32,16 @@ function LoginHost(props: HostProps) {
 function renderLogin(prefillEmail = '') {
   const onLogin = vi.fn();
   const onSignUp = vi.fn();
-  const view = render(<LoginHost onLogin={onLogin} onSignUp={onSignUp} prefillEmail={prefillEmail} />);
-  return { onLogin, onSignUp, user: userEvent.setup(), ...view };
+  const onVerificationSent = vi.fn();
+  const view = render(
+    <LoginHost
+      onLogin={onLogin}
+      onSignUp={onSignUp}
+      prefillEmail={prefillEmail}
+      onVerificationSent={onVerificationSent}
+    />,
+  );
+  return { onLogin, onSignUp, onVerificationSent, user: userEvent.setup(), ...view };
 }
 
 const emailField = () => screen.getByRole('textbox', { name: 'Email' }) as HTMLInputElement;
@@ -71,6 +80,15 @@ describe('password sign-in', () => {
       'Email not verified',
     ],
     ['a 429', () => jsonResponse(429, { error: 'slow down' }), 'Too many attempts. Please try again later.'],
+    // A fault of the service is no wrong password.
+    ['a 503 without an error text', () => jsonResponse(503, {}), en['login.error_service']],
+    ['a 500 with an empty body', () => jsonResponse(500, ''), en['login.error_service']],
+    ['a 502 with the service’s text', () => jsonResponse(502, { error: 'Mail is down' }), 'Mail is down'],
+    [
+      'a suspended account’s 403',
+      () => jsonResponse(403, { error: 'This account has been suspended.' }),
+      'This account has been suspended.',
+    ],
     [
       'no answer at all',
       () => {
@@ -117,6 +135,61 @@ describe('password sign-in', () => {
     await user.click(submitButton());
     await user.keyboard('{Enter}');
     expect(fakes.http.requests).toHaveLength(0);
+  });
+
+  it('an unverified address gets its own message and a control that sends a new verification mail', async () => {
+    const resent = held<HttpResponse>();
+    routeService({
+      [loginPath]: jsonResponse(403, { error: 'Please verify', code: 'EMAIL_NOT_VERIFIED' }),
+      [resendPath]: resent.promise,
+    });
+    const { user, onVerificationSent } = renderLogin();
+    await logIn(user, '  ann@example.com ', 'pw');
+    expect((await screen.findByRole('alert')).textContent).toBe(en['login.error_not_verified']);
+
+    // To the address the sign-in was refused for, also when the field changed since.
+    await user.type(emailField(), 'x');
+    await user.click(screen.getByRole('button', { name: en['login.resend_verification'] }));
+    expect(screen.getByRole('button', { name: en['forgot.btn_sending'] })).toHaveProperty('disabled', true);
+    expect(bodyOf(requestsTo('POST', '/api/mobile/auth/resend-verification')[0])).toEqual({
+      email: 'ann@example.com',
+    });
+    resent.release(jsonResponse(200, { message: 'sent' }));
+    await waitFor(() => expect(onVerificationSent).toHaveBeenCalledWith('ann@example.com'));
+  });
+
+  it.each<[string, () => HttpResponse, string]>([
+    ['a rate limit', () => jsonResponse(429, { error: 'Wait' }), en['login.resend_rate_limit']],
+    ['a refusal', () => jsonResponse(400, { error: 'Already verified' }), en['login.resend_failed']],
+    [
+      'no answer',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      en['login.resend_failed'],
+    ],
+  ])('a resend that meets %s says so and keeps the control', async (_case, answer, text) => {
+    routeService({
+      [loginPath]: jsonResponse(403, { error: 'Please verify', code: 'EMAIL_NOT_VERIFIED' }),
+      [resendPath]: answer,
+    });
+    const { user, onVerificationSent } = renderLogin();
+    await logIn(user, 'ann@example.com', 'pw');
+    await user.click(await screen.findByRole('button', { name: en['login.resend_verification'] }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(text));
+    expect(screen.getByRole('button', { name: en['login.resend_verification'] })).toHaveProperty(
+      'disabled',
+      false,
+    );
+    expect(onVerificationSent).not.toHaveBeenCalled();
+  });
+
+  it('offers no resend for any other refusal', async () => {
+    routeService({ [loginPath]: jsonResponse(403, { error: 'This account has been suspended.' }) });
+    const { user } = renderLogin();
+    await logIn(user, 'ann@example.com', 'pw');
+    await screen.findByRole('alert');
+    expect(screen.queryByRole('button', { name: en['login.resend_verification'] })).toBeNull();
   });
 
   it('submits from the keyboard', async () => {
@@ -348,6 +421,7 @@ describe('password reset', () => {
       onSignUp: vi.fn(),
       onForgotOpen: vi.fn(),
       onForgotClose: vi.fn(),
+      onVerificationSent: vi.fn(),
     };
     const user = userEvent.setup();
     const { rerender } = render(<LoginScreen {...props} forgotOpen={true} />);
@@ -402,7 +476,7 @@ describe('in Chinese', () => {
     setCurrentLanguage('zh');
     const view = render(
       <LanguageContext.Provider value="zh">
-        <LoginHost onLogin={vi.fn()} onSignUp={vi.fn()} prefillEmail="" />
+        <LoginHost onLogin={vi.fn()} onSignUp={vi.fn()} prefillEmail="" onVerificationSent={vi.fn()} />
       </LanguageContext.Provider>,
     );
     return { user: userEvent.setup(), ...view };
@@ -456,6 +530,20 @@ describe('in Chinese', () => {
       () => routeService({ [loginPath]: jsonResponse(200, '<html>Bad gateway</html>') }),
       (user) => logIn(user, 'ann@example.com', 'pw'),
       '服务返回的内容无法读取，请重试。',
+      'zh',
+    ],
+    [
+      'a password sign-in that meets a fault of the service says so in Chinese',
+      () => routeService({ [loginPath]: jsonResponse(503, {}) }),
+      (user) => logIn(user, 'ann@example.com', 'pw'),
+      '服务暂时不可用，请稍后再试。',
+      'zh',
+    ],
+    [
+      'an unverified address is told so in Chinese',
+      () => routeService({ [loginPath]: jsonResponse(403, { error: 'x', code: 'EMAIL_NOT_VERIFIED' }) }),
+      (user) => logIn(user, 'ann@example.com', 'pw'),
+      '邮箱尚未验证。请打开我们发送的链接，或重新获取一封。',
       'zh',
     ],
     [

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { failureLanguage, failureMessage } from '../core/failures';
-import { getCurrentLanguage, type Lang, translate, useLanguage } from '../core/i18n';
+import { failureMessage } from '../core/failures';
+import { getCurrentLanguage, translate, useLanguage } from '../core/i18n';
 import { serviceClient } from '../core/ServiceClient';
 import type { SignInResult } from '../core/serviceTypes';
 import { platform } from '../platform';
@@ -15,8 +15,10 @@ import { GoogleMark } from './GoogleMark';
 import { isSignInCancelled, requestGoogleIdToken } from './GoogleSignIn';
 import {
   googleSignInFailure,
-  passwordLoginErrorText,
+  type LoginError,
+  passwordLoginError,
   type ResetResult,
+  resendVerificationError,
   resetRequestResult,
 } from './loginFailures';
 import './GuestForm.css';
@@ -33,6 +35,8 @@ export interface LoginScreenProps {
   forgotOpen: boolean;
   onForgotOpen: () => void;
   onForgotClose: () => void;
+  /** A new verification mail went to this address: the mail-sent view shows, as after registering. */
+  onVerificationSent: (email: string) => void;
 }
 
 export function LoginScreen({
@@ -42,17 +46,19 @@ export function LoginScreen({
   forgotOpen,
   onForgotOpen,
   onForgotClose,
+  onVerificationSent,
 }: LoginScreenProps) {
   useLanguage();
   const passwordSignIn = useRequest<SignInResult>();
   const googleSignIn = useRequest<SignInResult>();
   const resetRequest = useRequest<number | null>();
+  const resendRequest = useRequest();
 
   const [email, setEmail] = useState(prefillEmail);
   const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
-  // A finished text, with the language it is in: the service's and the screen's own are English.
-  const [errorText, setErrorText] = useState<{ text: string; lang: Lang } | null>(null);
+  // A finished text, with the language it is in, and the address the sign-in was tried with.
+  const [errorText, setErrorText] = useState<(LoginError & { email?: string }) | null>(null);
   const [forgotEmail, setForgotEmail] = useState('');
   const [forgotResult, setForgotResult] = useState<ResetResult | null>(null);
   const forgotLink = useRef<HTMLButtonElement>(null);
@@ -60,6 +66,7 @@ export function LoginScreen({
   const submitting = passwordSignIn.busy;
   const googleBusy = googleSignIn.busy;
   const signInBusy = submitting || googleBusy;
+  const unverifiedEmail = errorText?.unverified ? errorText.email : undefined;
 
   // The session is the app root's business, also when the screen went meanwhile; whatever the root
   // does with it, the screen has nothing to add.
@@ -76,13 +83,18 @@ export function LoginScreen({
     if (trimmedEmail === '' || password === '') return;
     setErrorText(null);
     const outcome = await passwordSignIn.run(() => serviceClient.passwordLogin(trimmedEmail, password), {
-      onFailure: (failure) =>
-        setErrorText({
-          text: passwordLoginErrorText(failureMessage(failure)),
-          lang: failureLanguage(failure),
-        }),
+      onFailure: (failure) => setErrorText({ ...passwordLoginError(failure), email: trimmedEmail }),
     });
     if (outcome.ok) handOver(outcome.value);
+  };
+
+  // To the address the service refused as unverified, which the field may no longer hold.
+  const resendVerification = (address: string) => {
+    if (resendRequest.busy) return;
+    void resendRequest.run(() => serviceClient.resendVerification(address), {
+      onResult: () => onVerificationSent(address),
+      onFailure: (failure) => setErrorText({ ...resendVerificationError(failure), email: address }),
+    });
   };
 
   const signInWithGoogle = async () => {
@@ -188,6 +200,17 @@ export function LoginScreen({
           <MessageBox kind="error" lang={errorText.lang}>
             {errorText.text}
           </MessageBox>
+        )}
+        {unverifiedEmail !== undefined && (
+          <Button
+            kind="text"
+            class="login__resend"
+            busy={resendRequest.busy}
+            busyLabel={translate('forgot.btn_sending')}
+            onClick={() => resendVerification(unverifiedEmail)}
+          >
+            {translate('login.resend_verification')}
+          </Button>
         )}
         <Button type="submit" wide lang="en" disabled={googleBusy} busy={submitting} busyLabel="Signing in…">
           Log in

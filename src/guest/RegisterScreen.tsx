@@ -20,6 +20,8 @@ import './GuestForm.css';
 import './RegisterScreen.css';
 
 export interface RegisterScreenProps {
+  /** Opens in the mail-sent state for this address, as after registering it; the form unless given. */
+  sentTo?: string | null;
   onBack: () => void;
   onSuccess: (email: string) => void;
 }
@@ -32,7 +34,7 @@ const fieldIds: Record<RegisterField, string> = {
   confirmation: 'register-confirmation',
 };
 
-export function RegisterScreen({ onBack, onSuccess }: RegisterScreenProps) {
+export function RegisterScreen({ sentTo = null, onBack, onSuccess }: RegisterScreenProps) {
   useLanguage();
   const registration = useRequest();
 
@@ -43,7 +45,7 @@ export function RegisterScreen({ onBack, onSuccess }: RegisterScreenProps) {
   const [confirmationShown, setConfirmationShown] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [formError, setFormError] = useState<ScreenMessage | null>(null);
-  const [registeredEmail, setRegisteredEmail] = useState<string | null>(null);
+  const [registeredEmail, setRegisteredEmail] = useState<string | null>(sentTo);
   const form = useRef<HTMLFormElement>(null);
 
   const errorOf = (field: RegisterField) => {

@@ -1,14 +1,60 @@
 import { describe, expect, it } from 'vitest';
-import { type MessageKey, translate } from '../core/i18n';
-import { googleSignInFailure, passwordLoginErrorText, resetRequestResult } from './loginFailures';
+import { ServiceFailure, TransportFailure } from '../core/failures';
+import { en, type MessageKey, setCurrentLanguage, translate, zh } from '../core/i18n';
+import {
+  googleSignInFailure,
+  passwordLoginError,
+  resendVerificationError,
+  resetRequestResult,
+} from './loginFailures';
 
-describe('passwordLoginErrorText', () => {
-  it.each([
-    ['TOO_MANY_ATTEMPTS', 'Too many attempts. Please try again later.'],
-    ['Invalid email or password', 'Invalid email or password'],
-    ['Failed to fetch', 'Failed to fetch'],
-    ['', 'Invalid email or password.'],
-  ])('%j gives %j', (message, text) => expect(passwordLoginErrorText(message)).toBe(text));
+describe('passwordLoginError', () => {
+  it.each<[string, unknown, ReturnType<typeof passwordLoginError>]>([
+    [
+      'too many attempts',
+      new ServiceFailure('TOO_MANY_ATTEMPTS', 429),
+      { text: 'Too many attempts. Please try again later.', lang: 'en' },
+    ],
+    [
+      'the default text',
+      new ServiceFailure('Invalid email or password', 401),
+      { text: 'Invalid email or password', lang: 'en' },
+    ],
+    [
+      'an unverified address',
+      new ServiceFailure('EMAIL_NOT_VERIFIED', 403),
+      { text: en['login.error_not_verified'], lang: 'en', unverified: true },
+    ],
+    [
+      'a fault of the service',
+      new ServiceFailure('SERVICE_UNAVAILABLE', 503),
+      { text: en['login.error_service'], lang: 'en' },
+    ],
+    [
+      'no answer',
+      new TransportFailure(new TypeError('Failed to fetch')),
+      { text: en['service.unreachable'], lang: 'en' },
+    ],
+    ['no message at all', new Error(''), { text: 'Invalid email or password.', lang: 'en' }],
+  ])('%s', (_case, failure, shown) => expect(passwordLoginError(failure)).toEqual(shown));
+
+  it('writes its own texts in the language of the moment', () => {
+    setCurrentLanguage('zh');
+    expect(passwordLoginError(new ServiceFailure('SERVICE_UNAVAILABLE', 500))).toEqual({
+      text: zh['login.error_service'],
+      lang: 'zh',
+    });
+  });
+});
+
+describe('resendVerificationError', () => {
+  it.each<[string, unknown, MessageKey]>([
+    ['a rate limit', new ServiceFailure('TOO_MANY_REQUESTS', 429), 'login.resend_rate_limit'],
+    ['a refusal', new ServiceFailure('RESEND_FAILED', 400), 'login.resend_failed'],
+    ['no answer', new TransportFailure(new TypeError('Failed to fetch')), 'login.resend_failed'],
+  ])('%s shows %s and keeps the resend control', (_case, failure, key) => {
+    expect(resendVerificationError(failure)).toEqual({ text: en[key], lang: 'en', unverified: true });
+  });
 });
 
 describe('googleSignInFailure', () => {

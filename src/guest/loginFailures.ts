@@ -1,14 +1,44 @@
 /** What the log-in screen shows for each way a sign-in or a reset request can end. */
 
-import { ServiceErrorCode } from '../core/failures';
-import { type MessageKey, translate } from '../core/i18n';
+import { failureLanguage, failureMessage, ServiceErrorCode } from '../core/failures';
+import { getCurrentLanguage, type Lang, type MessageKey, translate } from '../core/i18n';
 import { NO_ID_TOKEN } from './GoogleSignIn';
 
-/** The red box's text after a failed password sign-in, from the failure's message. */
-export function passwordLoginErrorText(message: string): string {
-  if (message === ServiceErrorCode.TOO_MANY_ATTEMPTS) return 'Too many attempts. Please try again later.';
-  if (message !== '') return message;
-  return 'Invalid email or password.';
+/** A finished text of the red box, with the language it is in. */
+export interface LoginError {
+  text: string;
+  lang: Lang;
+  /** The address is not verified yet: the box offers to send its verification mail again. */
+  unverified?: true;
+}
+
+const own = (key: MessageKey): LoginError => ({ text: translate(key), lang: getCurrentLanguage() });
+
+/**
+ * The red box after a failed password sign-in, from the failure's message. The fixed texts and the
+ * service's own are English; the app's own follow the language.
+ */
+export function passwordLoginError(failure: unknown): LoginError {
+  const message = failureMessage(failure);
+  switch (message) {
+    case ServiceErrorCode.TOO_MANY_ATTEMPTS:
+      return { text: 'Too many attempts. Please try again later.', lang: 'en' };
+    case ServiceErrorCode.EMAIL_NOT_VERIFIED:
+      return { ...own('login.error_not_verified'), unverified: true };
+    case ServiceErrorCode.SERVICE_UNAVAILABLE:
+      return own('login.error_service');
+    case '':
+      return { text: 'Invalid email or password.', lang: 'en' };
+    default:
+      return { text: message, lang: failureLanguage(failure) };
+  }
+}
+
+/** The red box after asking for the verification mail again failed. */
+export function resendVerificationError(failure: unknown): LoginError {
+  const rateLimited = failureMessage(failure) === ServiceErrorCode.TOO_MANY_REQUESTS;
+  // The address is still unverified, so the control stays for a later try.
+  return { ...own(rateLimited ? 'login.resend_rate_limit' : 'login.resend_failed'), unverified: true };
 }
 
 export interface GoogleFailureOutcome {

@@ -4,7 +4,19 @@ import { zh } from './zh';
 
 // Every key the screens look up, by group, as the screens use them.
 const expectedKeys: Record<string, string[]> = {
-  login: ['or', 'google_btn', 'google_signing_in', 'google_error', 'google_suspended', 'google_too_many'],
+  login: [
+    'or',
+    'google_btn',
+    'google_signing_in',
+    'google_error',
+    'google_suspended',
+    'google_too_many',
+    'error_service',
+    'error_not_verified',
+    'resend_verification',
+    'resend_rate_limit',
+    'resend_failed',
+  ],
   forgot: [
     'link',
     'title',
@@ -164,6 +176,7 @@ const expectedKeys: Record<string, string[]> = {
     'name_empty',
     'name_too_long',
     'name_save_failed',
+    'error_session_expired',
     'save',
     'saving',
     'cancel',

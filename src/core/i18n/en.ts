@@ -10,6 +10,11 @@ export const en = {
   'login.google_error': 'Google sign-in failed. Please try again.',
   'login.google_suspended': 'This account has been suspended.',
   'login.google_too_many': 'Too many attempts. Please try again later.',
+  'login.error_service': 'The service isn’t available right now. Please try again later.',
+  'login.error_not_verified': 'Your email isn’t verified yet. Open the link we sent you, or get a new one.',
+  'login.resend_verification': 'Resend verification email',
+  'login.resend_rate_limit': 'Too many requests. Please wait a few minutes and try again.',
+  'login.resend_failed': 'Couldn’t send the email. Please try again.',
 
   // Password reset
   'forgot.link': 'Forgot password?',
@@ -184,6 +189,7 @@ export const en = {
   'account.name_empty': 'Name can’t be empty.',
   'account.name_too_long': 'Name can be at most 100 characters.',
   'account.name_save_failed': 'Couldn’t save your name. Please try again.',
+  'account.error_session_expired': 'Your session has expired. Please log in again.',
   'account.save': 'Save',
   'account.saving': 'Saving…',
   'account.cancel': 'Cancel',

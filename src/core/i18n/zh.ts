@@ -9,6 +9,11 @@ export const zh: Record<MessageKey, string> = {
   'login.google_error': 'Google 登录失败，请重试。',
   'login.google_suspended': '该账号已被停用。',
   'login.google_too_many': '尝试次数过多，请稍后再试。',
+  'login.error_service': '服务暂时不可用，请稍后再试。',
+  'login.error_not_verified': '邮箱尚未验证。请打开我们发送的链接，或重新获取一封。',
+  'login.resend_verification': '重新发送验证邮件',
+  'login.resend_rate_limit': '请求过于频繁，请几分钟后再试。',
+  'login.resend_failed': '邮件发送失败，请重试。',
 
   // Password reset
   'forgot.link': '忘记密码？',
@@ -180,6 +185,7 @@ export const zh: Record<MessageKey, string> = {
   'account.name_empty': '昵称不能为空。',
   'account.name_too_long': '昵称不能超过 100 个字符。',
   'account.name_save_failed': '昵称保存失败，请重试。',
+  'account.error_session_expired': '登录已过期，请重新登录。',
   'account.save': '保存',
   'account.saving': '保存中…',
   'account.cancel': '取消',
