@@ -86,6 +86,9 @@ function forgetSignInFailures(db: Db, userId: string): void {
  * Links a Google identity to the account, which then counts as verified: Google vouches for the address.
  * A password set on an account that never proved its address may be anyone's (a stranger can register any
  * address), so it goes, with the verification and reset links still pending: only the Google owner gets in.
+ * A password of a verified account stays, but every session signed in before ends (the caller tells the owner
+ * that the password exists): a stranger whose confirmation mail the owner pressed would otherwise stay
+ * signed in unseen.
  * Undefined when the account is gone, already has a Google identity, or the identity is another account's.
  */
 export function linkGoogle(db: Db, userId: string, googleSub: string, now: number): UserRow | undefined {
@@ -103,7 +106,7 @@ export function linkGoogle(db: Db, userId: string, googleSub: string, now: numbe
         db,
         `UPDATE users SET google_sub = ?, verified_at = COALESCE(verified_at, ?),
              password_hash = CASE WHEN verified_at IS NULL THEN NULL ELSE password_hash END,
-             session_generation = session_generation + (verified_at IS NULL)
+             session_generation = session_generation + (verified_at IS NULL OR password_hash IS NOT NULL)
            WHERE id = ? AND google_sub IS NULL RETURNING *`,
       ).get(googleSub, now, userId);
     });

@@ -9,6 +9,7 @@
  * addresses costs no memory.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { Mail } from '../accounts/mail';
 import {
   findUserByEmail,
   findUserByGoogleSub,
@@ -55,6 +56,16 @@ function createCheckTimer(scryptN: number) {
       }
       return matches;
     },
+  };
+}
+
+/** Tells the owner who first signed in with Google that the account also has a password, and how to replace it. */
+function passwordStaysMail(email: string): Mail {
+  return {
+    to: email,
+    subject: 'Google sign-in was added to your Vextora account',
+    text: `Your Vextora account ${email} was just signed in to with Google for the first time. Every other session of the account has been signed out.\n\nThe account also has a password, which still works. If you did not choose it yourself, someone else may have: set a new one. In the app, press "Forgot password?" on the log-in screen and enter this address; the mail you then get lets you choose a new password.\n\nIf you chose the password, there is nothing to do.`,
+    link: null,
   };
 }
 
@@ -124,6 +135,7 @@ export function createSignIn(ctx: ServiceContext): SignIn {
           // Google vouches for the address, so the existing account is linked and counts as verified.
           user = linkGoogle(db, byEmail.id, identity.sub, now());
           if (!user) throw new DomainError('conflict', 'Please try signing in again.');
+          if (user.password_hash !== null) ctx.mail.send(passwordStaysMail(user.email));
         } else {
           try {
             user = insertUser(
