@@ -16,6 +16,7 @@ import {
 import { PhotoArea } from './PhotoArea';
 import { StudioActions } from './StudioActions';
 import { StudioControls } from './StudioControls';
+import { StudioHeader } from './StudioHeader';
 import { balanceAfter, runNotice, type StudioNotice } from './studioRules';
 import { useStudioChoice } from './useStudioChoice';
 import './Studio.css';
@@ -113,10 +114,7 @@ export function ImageToVideoPage({ token, balance, onBalanceChange }: ImageToVid
 
   return (
     <div class="studio">
-      <header class="studio__header">
-        <h1 class="studio__title">{translate('i2v.title')}</h1>
-        <p class="studio__subtitle">{translate('i2v.subtitle')}</p>
-      </header>
+      <StudioHeader title={translate('i2v.title')} subtitle={translate('i2v.subtitle')} />
       <PhotoArea photo={photo} disabled={busy} onPick={pick} onRemove={removePhoto} />
       <TextField
         rows={4}

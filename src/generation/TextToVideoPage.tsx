@@ -7,6 +7,7 @@ import { TextField } from '../ui/TextField';
 import { useRequest } from '../ui/useRequest';
 import { StudioActions } from './StudioActions';
 import { StudioControls } from './StudioControls';
+import { StudioHeader } from './StudioHeader';
 import { balanceAfter, runNotice, textStudioView } from './studioRules';
 import { useStudioChoice } from './useStudioChoice';
 import './Studio.css';
@@ -67,10 +68,7 @@ export function TextToVideoPage({ token, balance, onBalanceChange }: TextToVideo
 
   return (
     <div class="studio">
-      <header class="studio__header">
-        <h1 class="studio__title">{translate('t2v.title')}</h1>
-        <p class="studio__subtitle">{translate('t2v.subtitle')}</p>
-      </header>
+      <StudioHeader title={translate('t2v.title')} subtitle={translate('t2v.subtitle')} />
       <TextField
         rows={5}
         value={prompt}
