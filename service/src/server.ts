@@ -165,6 +165,7 @@ export async function startService(
       mail,
       hashes: createHashQueue({
         concurrency: settings.hashConcurrency,
+        forStrangers: settings.newClientHashConcurrency,
         waiting: settings.hashQueueLimit,
         perClient: settings.hashesPerClient,
       }),

@@ -47,13 +47,21 @@ export interface Settings {
   trustedProxies: string[];
   /** Password hashes computed at once; each takes 128 * SCRYPT_N * 8 bytes of memory while it runs. */
   hashConcurrency: number;
-  /** Hashes that may wait for a free place; more are answered 429. */
+  /**
+   * Of `hashConcurrency`, the hashes that may run at once for clients that did not sign in to the account in the
+   * last 30 days (and for registrations and resets); the other places stay free for the clients that did.
+   */
+  newClientHashConcurrency: number;
+  /** Hashes that may wait for a free place, in each of the two lines (new and known clients); more get 429. */
   hashQueueLimit: number;
-  /** Hashes one client (IP address; IPv6 by its /64 network) may have running or waiting at once. */
+  /** Hashes one client (IP address; IPv6 by its /56 network) may have running or waiting at once. */
   hashesPerClient: number;
   /** Log-in attempts one client may make an hour; more get 429. */
   loginsPerClientPerHour: number;
-  /** Wrong passwords for one address from one client before each further try must wait a growing delay. */
+  /**
+   * Wrong passwords for one address, from all clients together and from one client, before each further try
+   * must wait a growing delay; the clients that signed in to the account lately wait only for their own.
+   */
   loginFailuresBeforeDelay: number;
   /** Password-reset and verification mails one client may ask for an hour; more get 429. */
   mailRequestsPerClientPerHour: number;
@@ -85,7 +93,7 @@ export interface Settings {
   reportsPerHour: number;
   /** Registration attempts one email address may make an hour; more get 429. */
   registrationsPerAddressPerHour: number;
-  /** Registration attempts one client (IP address; IPv6 by its /64 network) may make an hour; more get 429. */
+  /** Registration attempts one client (IP address; IPv6 by its /56 network) may make an hour; more get 429. */
   registrationsPerClientPerHour: number;
   latestVersion: string;
   forceUpdate: boolean;
@@ -132,6 +140,7 @@ export const defaultSettings: Settings = {
   corsOrigins: [],
   trustedProxies: [],
   hashConcurrency: halfTheCores,
+  newClientHashConcurrency: 1,
   hashQueueLimit: 64,
   hashesPerClient: 2,
   loginsPerClientPerHour: 100,
@@ -232,6 +241,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     corsOrigins: list(env, 'CORS_ORIGINS'),
     trustedProxies: list(env, 'TRUSTED_PROXIES'),
     hashConcurrency: whole(env, 'HASH_CONCURRENCY', d.hashConcurrency, 1),
+    newClientHashConcurrency: whole(env, 'NEW_CLIENT_HASH_CONCURRENCY', d.newClientHashConcurrency, 1),
     hashQueueLimit: whole(env, 'HASH_QUEUE_LIMIT', d.hashQueueLimit, 0),
     hashesPerClient: whole(env, 'HASHES_PER_CLIENT', d.hashesPerClient, 1),
     loginsPerClientPerHour: whole(env, 'LOGINS_PER_CLIENT_PER_HOUR', d.loginsPerClientPerHour, 1),

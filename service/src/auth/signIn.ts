@@ -2,13 +2,13 @@
  * Signing in: with a password, and with Google, which finds the account by its Google identity, links it to
  * the password account of the same address, or makes a new one.
  *
- * A password log-in passes the client's hourly limit, then the growing delay of its address and client pair,
- * then waits in the hash queue for its check. An address without an account (or without a password) goes
- * the same way and takes its place in the queue for as long as a real check takes, without computing one:
- * the answers and their timing tell nothing about which addresses have accounts, and a flood of made-up
- * addresses costs no memory.
+ * A password log-in passes the client's hourly limit, then the growing delays of its address (which a client
+ * that signed in to the account lately skips, so guesses from everywhere cannot keep the owner out) and of its
+ * address and client pair, then waits in the hash queue for its check, a known client ahead of the others.
+ * An address without an account (or without a password) goes the same way but takes no place in the queue:
+ * it is answered when a real check joining the queue then would be, so the answers and their timing tell
+ * nothing about which addresses have accounts, and a flood of made-up addresses costs no memory.
  */
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { Mail } from '../accounts/mail';
 import {
   findUserByEmail,
@@ -23,7 +23,14 @@ import type { ServiceContext } from '../context';
 import { DomainError, limited } from '../errors';
 import { cutToLength } from '../text';
 import { hashPassword, verifyPassword } from './password';
-import { clearLoginFailures, clientThrottled, startLoginTry, withdrawLoginTry } from './throttles';
+import {
+  clearLoginFailures,
+  clientThrottled,
+  isKnownClient,
+  rememberClient,
+  startLoginTry,
+  withdrawLoginTry,
+} from './throttles';
 
 export interface SignInResult {
   token: string;
@@ -74,14 +81,15 @@ export function createSignIn(ctx: ServiceContext): SignIn {
   const timer = createCheckTimer(settings.scryptN);
   let referenceHash: Promise<string> | null = null;
 
-  /** Stands in for the check of an address without a password: as long as a real one, in the same queue. */
-  const standIn = async (password: string) => {
+  /** Stands in for the check of an address without a password: as long as a stranger's real one would take. */
+  const standIn = async (client: string, password: string) => {
     if (timer.estimateMs === null) {
       // Nothing measured yet: one real check against a throwaway hash gives the first figure.
       referenceHash ??= hashPassword('not a password of anyone', settings.scryptN);
-      await timer.check(password, await referenceHash);
+      const reference = await referenceHash;
+      await ctx.hashes.run(client, () => timer.check(password, reference));
     } else {
-      await sleep(timer.estimateMs);
+      await ctx.hashes.standIn(client, timer.estimateMs);
     }
     return false;
   };
@@ -96,22 +104,24 @@ export function createSignIn(ctx: ServiceContext): SignIn {
       if (clientThrottled(db, client, 'login', settings.loginsPerClientPerHour, now())) {
         throw limited(tooManyAttemptsText);
       }
-      if (!startLoginTry(db, email, client, settings.loginFailuresBeforeDelay, now())) {
+      const user = findUserByEmail(db, email);
+      const attempt = { address: email, client, known: !!user && isKnownClient(db, user.id, client, now()) };
+      if (!startLoginTry(db, attempt, settings.loginFailuresBeforeDelay, now())) {
         throw limited(tooManyAttemptsText);
       }
-      const user = findUserByEmail(db, email);
       const stored = user?.password_hash ?? null;
       let matches: boolean;
       try {
-        matches = await ctx.hashes.run(client, () =>
-          stored === null ? standIn(password) : timer.check(password, stored),
-        );
+        matches =
+          stored === null
+            ? await standIn(client, password)
+            : await ctx.hashes.run(client, () => timer.check(password, stored), { known: attempt.known });
       } catch (error) {
-        withdrawLoginTry(db, email, client);
+        withdrawLoginTry(db, attempt);
         throw error;
       }
       if (!user || !matches) throw new DomainError('unauthenticated', invalidLoginText);
-      clearLoginFailures(db, email, client);
+      clearLoginFailures(db, attempt);
       if (user.suspended_at !== null) throw new DomainError('forbidden', suspendedText);
       if (user.verified_at === null) {
         throw new DomainError(
@@ -120,6 +130,7 @@ export function createSignIn(ctx: ServiceContext): SignIn {
           'EMAIL_NOT_VERIFIED',
         );
       }
+      rememberClient(db, user.id, client, now());
       return session(user);
     },
 

@@ -1,8 +1,9 @@
 /**
- * The limits on signing in and on mails: a growing delay after wrong passwords per address and client,
- * log-ins and mail requests per client in a rolling hour, one mail of a kind per address and minute, and
- * registration attempts per address and per client in a rolling hour. Each check and its record run in one
- * immediate transaction, so simultaneous requests cannot slip past a limit.
+ * The limits on signing in and on mails: a growing delay after wrong passwords per address (from every client
+ * together, except the clients that signed in to the account lately) and per address and client, log-ins and
+ * mail requests per client in a rolling hour, one mail of a kind per address and minute, and registration
+ * attempts per address and per client in a rolling hour. Each check and its record run in one immediate
+ * transaction, so simultaneous requests cannot slip past a limit.
  */
 import { type Db, immediately, query } from '../db/database';
 
@@ -13,8 +14,10 @@ export const clientWindowMs = 60 * 60 * 1000;
 /** The wait after the first failure past the free ones; it doubles with each further failure. */
 export const firstDelayMs = 1000;
 export const longestDelayMs = 15 * 60 * 1000;
-/** Failures of an address and client pair are forgotten this long after the last one. */
+/** Failures of an address, and of an address and client pair, are forgotten this long after the last one. */
 export const failureMemoryMs = 24 * 3600 * 1000;
+/** A client that signed in to an account is known to it for this long after its last sign-in. */
+export const knownClientMs = 30 * 24 * 3600 * 1000;
 
 export type MailPurpose = 'resend' | 'reset';
 
@@ -63,39 +66,108 @@ export function delayAfter(failures: number, free: number): number {
   return Math.min(longestDelayMs, firstDelayMs * 2 ** Math.min(failures - free, 30));
 }
 
+/** The failures still remembered of a row, and whether its delay still runs. */
+function failuresOf(row: { failures: number; last_at: number } | undefined, free: number, now: number) {
+  if (!row || now - row.last_at >= failureMemoryMs) return { failures: 0, waiting: false };
+  return { failures: row.failures, waiting: now < row.last_at + delayAfter(row.failures, free) };
+}
+
+export interface LoginTry {
+  address: string;
+  client: string;
+  /** The client signed in to the address's account lately: the address's own delay does not hold it up. */
+  known: boolean;
+}
+
 /**
- * A log-in try for the address from the client: refused (false) while the pair's delay runs; otherwise
- * counted as a failure at once, before the slow check, so simultaneous guesses cannot slip past the delay.
- * The address is counted whether or not it has an account, so the answers tell nothing about that.
+ * A log-in try: refused (false) while the delay of the address and client pair runs or, for every client but
+ * the known ones, the delay of the address; otherwise counted as a failure of both at once, before the slow
+ * check, so simultaneous guesses cannot slip past a delay. A known client's try counts for its pair only: it
+ * passes the address's delay, so counting it there would only hold up the others for the owner's typing.
+ * Failures count whether or not the address has an account, so the answers tell nothing about that.
  */
-export function startLoginTry(db: Db, address: string, client: string, free: number, now: number): boolean {
+export function startLoginTry(
+  db: Db,
+  { address, client, known }: LoginTry,
+  free: number,
+  now: number,
+): boolean {
   return immediately(db, () => {
-    const row = query<{ failures: number; last_at: number }>(
-      db,
-      'SELECT failures, last_at FROM sign_in_failures WHERE address = ? AND client = ?',
-    ).get(address, client);
-    const failures = row && now - row.last_at < failureMemoryMs ? row.failures : 0;
-    if (row && now < row.last_at + delayAfter(failures, free)) return false;
+    const pair = failuresOf(
+      query<{ failures: number; last_at: number }>(
+        db,
+        'SELECT failures, last_at FROM sign_in_failures WHERE address = ? AND client = ?',
+      ).get(address, client),
+      free,
+      now,
+    );
+    const everyone = failuresOf(
+      query<{ failures: number; last_at: number }>(
+        db,
+        'SELECT failures, last_at FROM address_failures WHERE address = ?',
+      ).get(address),
+      free,
+      now,
+    );
+    if (pair.waiting || (everyone.waiting && !known)) return false;
     query(
       db,
       `INSERT INTO sign_in_failures (address, client, failures, last_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (address, client) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at`,
-    ).run(address, client, failures + 1, now);
+    ).run(address, client, pair.failures + 1, now);
+    if (known) return true;
+    query(
+      db,
+      `INSERT INTO address_failures (address, failures, last_at) VALUES (?, ?, ?)
+         ON CONFLICT (address) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at`,
+    ).run(address, everyone.failures + 1, now);
     return true;
   });
 }
 
 /** Takes back a try that never reached the password check (the hash queue had no room). */
-export function withdrawLoginTry(db: Db, address: string, client: string): void {
-  query(
-    db,
-    'UPDATE sign_in_failures SET failures = failures - 1 WHERE address = ? AND client = ? AND failures > 0',
-  ).run(address, client);
+export function withdrawLoginTry(db: Db, { address, client, known }: LoginTry): void {
+  immediately(db, () => {
+    query(
+      db,
+      'UPDATE sign_in_failures SET failures = failures - 1 WHERE address = ? AND client = ? AND failures > 0',
+    ).run(address, client);
+    if (known) return;
+    query(db, 'UPDATE address_failures SET failures = failures - 1 WHERE address = ? AND failures > 0').run(
+      address,
+    );
+  });
 }
 
-/** The right password: the pair starts afresh. */
-export function clearLoginFailures(db: Db, address: string, client: string): void {
-  query(db, 'DELETE FROM sign_in_failures WHERE address = ? AND client = ?').run(address, client);
+/**
+ * The right password: the pair starts afresh, and so does the address unless the client was a known one,
+ * whose sign-in says nothing about the guesses that other clients may still be making.
+ */
+export function clearLoginFailures(db: Db, { address, client, known }: LoginTry): void {
+  immediately(db, () => {
+    query(db, 'DELETE FROM sign_in_failures WHERE address = ? AND client = ?').run(address, client);
+    if (!known) query(db, 'DELETE FROM address_failures WHERE address = ?').run(address);
+  });
+}
+
+/** Whether the client signed in to the account within the last `knownClientMs`. */
+export function isKnownClient(db: Db, userId: string, client: string, now: number): boolean {
+  return (
+    query(db, 'SELECT 1 FROM known_clients WHERE user_id = ? AND client = ? AND last_at > ?').get(
+      userId,
+      client,
+      now - knownClientMs,
+    ) !== undefined
+  );
+}
+
+/** Records that the client signed in to the account now. */
+export function rememberClient(db: Db, userId: string, client: string, now: number): void {
+  query(
+    db,
+    `INSERT INTO known_clients (user_id, client, last_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, client) DO UPDATE SET last_at = excluded.last_at`,
+  ).run(userId, client, now);
 }
 
 /** True when the address got a mail of this kind less than a minute ago; otherwise records this one. */
@@ -158,4 +230,6 @@ export function pruneThrottles(db: Db, now: number): void {
   query(db, 'DELETE FROM registration_attempts WHERE at <= ?').run(now - registrationWindowMs);
   query(db, 'DELETE FROM mail_throttle WHERE last_at <= ?').run(now - mailIntervalMs);
   query(db, 'DELETE FROM sign_in_failures WHERE last_at <= ?').run(now - failureMemoryMs);
+  query(db, 'DELETE FROM address_failures WHERE last_at <= ?').run(now - failureMemoryMs);
+  query(db, 'DELETE FROM known_clients WHERE last_at <= ?').run(now - knownClientMs);
 }

@@ -175,4 +175,24 @@ export const migrations: readonly string[] = [
   CREATE INDEX generations_active_by_user ON generations(user_id)
     WHERE status IN ('PENDING', 'PROCESSING') AND seeded = 0;
   `,
+  // Wrong passwords are also counted per address from every client together, which a guess from each of many
+  // addresses would otherwise dodge; the clients that signed in to an account lately are let through that count.
+  `
+  CREATE TABLE address_failures (
+    address TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_at INTEGER NOT NULL
+  );
+  CREATE INDEX address_failures_by_time ON address_failures(last_at);
+  INSERT INTO address_failures (address, failures, last_at)
+    SELECT address, SUM(failures), MAX(last_at) FROM sign_in_failures GROUP BY address;
+
+  CREATE TABLE known_clients (
+    user_id TEXT NOT NULL REFERENCES users(id),
+    client TEXT NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, client)
+  );
+  CREATE INDEX known_clients_by_time ON known_clients(last_at);
+  `,
 ];

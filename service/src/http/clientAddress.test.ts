@@ -7,23 +7,27 @@ describe('clientKey', () => {
     ['203.0.113.9', '203.0.113.9'],
     ['::ffff:203.0.113.9', '203.0.113.9'],
     ['::FFFF:127.0.0.1', '127.0.0.1'],
-    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
-    ['2001:0db8:0001:0002:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['2001:db8:1:2::', '2001:db8:1:2::/64'],
-    ['2001:db8:1::5:6', '2001:db8:1:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-    ['64:ff9b::203.0.113.9', '64:ff9b:0:0::/64'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:0::/56'],
+    ['2001:0db8:0001:0002:aaaa:bbbb:cccc:dddd', '2001:db8:1:0::/56'],
+    ['2001:db8:1:12ff::1', '2001:db8:1:1200::/56'],
+    ['2001:db8:1:1300::1', '2001:db8:1:1300::/56'],
+    ['2001:db8::1', '2001:db8:0:0::/56'],
+    ['2001:db8:1:ab::', '2001:db8:1:0::/56'],
+    ['2001:db8:1::5:6', '2001:db8:1:0::/56'],
+    ['::1', '0:0:0:0::/56'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/56'],
+    ['64:ff9b::203.0.113.9', '64:ff9b:0:0::/56'],
     [undefined, 'unknown'],
     ['', 'unknown'],
   ])('keys %s as %s', (address, key) => {
     expect(clientKey(address)).toBe(key);
   });
 
-  it('keys every address of one IPv6 /64 network alike, and other networks apart', () => {
-    expect(clientKey('2001:db8:1:2::a')).toBe(clientKey('2001:db8:1:2:ffff:ffff:ffff:ffff'));
-    expect(clientKey('2001:db8:1:2::a')).not.toBe(clientKey('2001:db8:1:3::a'));
+  it('keys every address of one IPv6 /56 network alike, its 256 /64 networks included, and others apart', () => {
+    expect(clientKey('2001:db8:1:200::a')).toBe(clientKey('2001:db8:1:2ff:ffff:ffff:ffff:ffff'));
+    expect(clientKey('2001:db8:1:2::a')).toBe(clientKey('2001:db8:1:3::a'));
+    expect(clientKey('2001:db8:1:2ff::a')).not.toBe(clientKey('2001:db8:1:300::a'));
+    expect(clientKey('2001:db8:1:2::a')).not.toBe(clientKey('2001:db8:2:2::a'));
   });
 });
 

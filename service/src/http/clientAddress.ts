@@ -1,7 +1,7 @@
 /**
  * The key under which per-client limits count requests: the client's IP address. An IPv4 address that arrives
- * mapped into IPv6 is written plainly, and an IPv6 address is cut to its /64 network, which one subscriber
- * usually holds whole, so stepping through its addresses does not dodge a limit.
+ * mapped into IPv6 is written plainly, and an IPv6 address is cut to its /56 network, which providers commonly
+ * hand one subscriber whole, so stepping through its addresses or its /64 networks does not dodge a limit.
  * The client is the connection's peer, unless the peer is one of the operator's trusted proxies: then it is the
  * nearest address in X-Forwarded-For that no trusted proxy holds. The header is read from trusted peers only,
  * since any client can write one.
@@ -14,8 +14,9 @@ export function clientKey(address: string | undefined): string {
   const parsed = addressOf(address);
   if (parsed === undefined) return address;
   if (parsed.kind() === 'ipv4') return parsed.toString();
-  const network = (parsed as ipaddr.IPv6).parts.slice(0, 4).map((part) => part.toString(16));
-  return `${network.join(':')}::/64`;
+  const [a, b, c, d] = (parsed as ipaddr.IPv6).parts;
+  const network = [a, b, c, (d ?? 0) & 0xff00].map((part) => (part ?? 0).toString(16));
+  return `${network.join(':')}::/56`;
 }
 
 type Address = ipaddr.IPv4 | ipaddr.IPv6;
