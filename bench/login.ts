@@ -1,11 +1,13 @@
 /**
- * Log-in under a flood: the latency of a real log-in (the default scrypt cost) while 80 log-ins for unknown
- * addresses run in parallel, against its latency with the service idle, and the service's peak memory.
- * The flood comes from one client address and, in a second round, from 80; the real log-in from another.
- * Everything on 127.0.0.0/8; the service runs in its own process as built JavaScript, with its default settings.
+ * Log-in under a flood: the latency of a real log-in (the default scrypt cost) while a flood of log-ins runs in
+ * parallel, against its latency with the service idle, and the service's peak memory during each flood.
+ * Three floods: unknown addresses from one client address, the same from 80, and wrong passwords for real
+ * accounts (the real user's among them) from 70. The real log-in comes from its own address, which signed in
+ * before the floods, as the owner's phone would have. Everything on 127.0.0.0/8; the service runs in its own
+ * process as built JavaScript, with its default settings.
  */
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +20,11 @@ import { median } from './median';
 const parallel = 80;
 const samples = 9;
 const realClient = '127.0.0.20';
+/** Sources of the flood of wrong passwords, each with as many log-ins under way as it may have hashes. */
+const guessingClients = 70;
+const guessesAtOncePerClient = defaultSettings.hashesPerClient;
+/** Real accounts the guesses are for, besides the real user's own. */
+const otherAccounts = 9;
 
 interface Answer {
   status: number;
@@ -54,6 +61,11 @@ function memoryOf(pid: number): { peak: number; now: number } {
   return { peak: kb('VmHWM') / 1024, now: kb('VmRSS') / 1024 };
 }
 
+/** Starts the process's peak memory afresh from its current size (Linux's clear_refs), so each flood has its own. */
+function resetPeakMemory(pid: number): void {
+  writeFileSync(`/proc/${pid}/clear_refs`, '5');
+}
+
 /** A figure to print; none when no real log-in got in, so there was nothing to time. */
 const shown = (value: number | undefined, digits: number, unit = '') =>
   value === undefined || Number.isNaN(value) ? 'none got in' : `${value.toFixed(digits)}${unit}`;
@@ -77,75 +89,125 @@ async function realLogins(
   return { ms: times.length > 0 ? median(times) : Number.NaN, refused };
 }
 
-/** Runs `parallel` loops of unknown-address log-ins from the given clients until `stop` is set. */
-function flood(url: string, clients: string[]) {
+/** One log-in a flood sends: its loop's number and how many that loop sent before it. */
+type Guess = (loop: number, n: number) => { email: string; password: string };
+
+const unknownAddresses: Guess = (loop, n) => ({
+  email: `nobody-${loop}-${n}@example.test`,
+  password: 'a guessed password',
+});
+
+/** Wrong passwords for the given real addresses, each loop going round all of them from its own start. */
+const wrongPasswordsFor =
+  (emails: string[]): Guess =>
+  (loop, n) => ({ email: emails[(loop + n) % emails.length] as string, password: `wrong-${loop}-${n}` });
+
+/** Runs `loops` loops of log-ins from the given clients, one after another in each loop, until ended. */
+function flood(url: string, clients: string[], loops: number, guess: Guess) {
   const counts = new Map<number, number>();
   let stop = false;
-  const agents = clients.map((client) => clientAgent(client, Math.ceil(parallel / clients.length)));
-  const loops = Array.from({ length: parallel }, async (_, i) => {
+  const agents = clients.map((client) => clientAgent(client, Math.ceil(loops / clients.length)));
+  const running = Array.from({ length: loops }, async (_, i) => {
     const agent = agents[i % agents.length] as Agent;
     let n = 0;
     while (!stop) {
-      const answer = await post(
-        `${url}/api/mobile/auth/login`,
-        { email: `nobody-${i}-${n++}@example.test`, password: 'a guessed password' },
-        agent,
-      );
+      const answer = await post(`${url}/api/mobile/auth/login`, guess(i, n++), agent);
       counts.set(answer.status, (counts.get(answer.status) ?? 0) + 1);
     }
   });
   return {
     async end() {
       stop = true;
-      await Promise.all(loops);
+      await Promise.all(running);
       for (const agent of agents) agent.destroy();
       return [...counts].map(([status, n]) => `${n} × ${status}`).join(', ');
     },
   };
 }
 
+const addresses = (prefix: string, count: number) =>
+  Array.from({ length: count }, (_, i) => `${prefix}.${i + 1}`);
+
 export async function runLoginBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vextora-bench-login-'));
   let child: ChildProcess | undefined;
   try {
     const account = { email: 'real@example.test', password: 'the real password' };
+    const others = Array.from({ length: otherAccounts }, (_, i) => `other-${i + 1}@example.test`);
     const db = openDatabase(join(dataDir, 'vextora.db'));
-    await createAccount(db, { ...account, verified: true, credits: 0 }, defaultSettings.scryptN, Date.now());
+    for (const input of [account, ...others.map((email) => ({ email, password: `password of ${email}` }))]) {
+      await createAccount(db, { ...input, verified: true, credits: 0 }, defaultSettings.scryptN, Date.now());
+    }
     db.close();
     const service = await startBuiltService(dataDir);
     child = service.child;
     const pid = child.pid as number;
 
     console.log(
-      `\nlog-in flood: scrypt N ${defaultSettings.scryptN}, ${defaultSettings.hashConcurrency} hashes at once; ${parallel} parallel unknown-address log-ins`,
+      `\nlog-in flood: scrypt N ${defaultSettings.scryptN}, ${defaultSettings.hashConcurrency} hashes at once`,
     );
     const { ms: idle } = await realLogins(service.url, account);
     const idleMemory = memoryOf(pid);
-    console.log(`real log-in, service idle:          ${idle.toFixed(0)} ms (median of ${samples})`);
+    console.log(
+      `real log-in, service idle: ${idle.toFixed(0)} ms (median of ${samples}); service ${idleMemory.now.toFixed(0)} MB, peak so far ${idleMemory.peak.toFixed(0)} MB`,
+    );
 
-    const scenarios: Array<[string, string[]]> = [
-      ['from one client', ['127.0.0.30']],
-      [`from ${parallel} clients`, Array.from({ length: parallel }, (_, i) => `127.0.1.${i + 1}`)],
+    const guessed = [account.email, ...others];
+    const scenarios: Array<{ name: string; clients: string[]; loops: number; guess: Guess }> = [
+      {
+        name: 'unknown addresses, 1 client',
+        clients: ['127.0.0.30'],
+        loops: parallel,
+        guess: unknownAddresses,
+      },
+      {
+        name: `unknown addresses, ${parallel} clients`,
+        clients: addresses('127.0.1', parallel),
+        loops: parallel,
+        guess: unknownAddresses,
+      },
+      {
+        name: `wrong passwords, ${guessingClients} clients`,
+        clients: addresses('127.0.2', guessingClients),
+        loops: guessingClients * guessesAtOncePerClient,
+        guess: wrongPasswordsFor(guessed),
+      },
     ];
-    const ratios: number[] = [];
-    for (const [name, clients] of scenarios) {
-      const running = flood(service.url, clients);
+    const results: Array<{ ratio: number; peak: number; refused: number }> = [];
+    for (const { name, clients, loops, guess } of scenarios) {
+      resetPeakMemory(pid);
+      const running = flood(service.url, clients, loops, guess);
       await new Promise((resolve) => setTimeout(resolve, 500));
       const loaded = await realLogins(service.url, account);
       const answers = await running.end();
-      ratios.push(loaded.ms / idle);
+      const { peak } = memoryOf(pid);
+      results.push({ ratio: loaded.ms / idle, peak, refused: loaded.refused });
       console.log(
-        `real log-in, flood ${name.padEnd(16)} ${shown(loaded.ms, 0, ' ms')}, ${loaded.refused} of ${samples} refused with 429   (flood answered: ${answers})`,
+        `real log-in, flood of ${name.padEnd(30)} ${shown(loaded.ms, 0, ' ms')}, ${loaded.refused} of ${samples} refused with 429, peak ${peak.toFixed(0)} MB   (${loops} log-ins at once; flood answered: ${answers})`,
       );
     }
-    const memory = memoryOf(pid);
-    console.log(`service memory: ${idleMemory.now.toFixed(0)} MB idle, peak ${memory.peak.toFixed(0)} MB`);
+    const [oneClient, manyUnknown, guesses] = results as [
+      (typeof results)[number],
+      (typeof results)[number],
+      (typeof results)[number],
+    ];
     console.log('');
-    console.log(`flood from one client / idle:   ${shown(ratios[0], 2)}   (goal: at most 2)`);
     console.log(
-      `flood from ${parallel} clients / idle:  ${shown(ratios[1], 2)}   (no goal: the queue sheds the rest with 429)`,
+      `unknown addresses, 1 client / idle:        ${shown(oneClient.ratio, 2)}   (goal: at most 2)`,
     );
-    console.log(`peak memory / 250 MB:           ${(memory.peak / 250).toFixed(2)}   (goal: under 1)`);
+    console.log(
+      `unknown addresses, ${parallel} clients / idle:      ${shown(manyUnknown.ratio, 2)}   (no goal: made-up addresses take no place in the queue)`,
+    );
+    console.log(
+      `wrong passwords, ${guessingClients} clients / idle:        ${shown(guesses.ratio, 2)}   (goal: at most 2)`,
+    );
+    console.log(
+      `real log-ins refused during the wrong passwords: ${guesses.refused} of ${samples}   (goal: none)`,
+    );
+    const peakOfAll = Math.max(...results.map((result) => result.peak));
+    console.log(
+      `peak memory in any flood / 250 MB:         ${(peakOfAll / 250).toFixed(2)}   (goal: under 1)`,
+    );
   } finally {
     child?.kill();
     rmSync(dataDir, { recursive: true, force: true });
