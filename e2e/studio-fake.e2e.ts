@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, signIn, startApp } from './harness';
-import { balancePill, generateButton, generationsOf, pngBytes, uploadsOf } from './studioPieces';
+import { balancePill, generateButton, generationsOf, pixelsOf, pngBytes, uploadsOf } from './studioPieces';
 
 let app: App;
 
@@ -60,7 +60,7 @@ describe('image to video on the fake device', () => {
     await page.getByRole('alert').getByText('无法访问相册，请在设置中允许访问照片后重试。').waitFor();
     expect(await preview(page).getAttribute('src')).toBe(shown);
 
-    // Typing clears the message; the photo read from the device's files goes up as it is.
+    // Typing clears the message; the photo read from the device's files goes up unchanged.
     await page.getByRole('textbox').fill('镜头缓缓推近');
     expect(await page.getByRole('alert').count()).toBe(0);
     await page.getByRole('button', { name: '生成 · 25 积分' }).click();
@@ -70,7 +70,7 @@ describe('image to video on the fake device', () => {
 
     const [upload] = uploadsOf(app.service.db, user.id);
     const stored = readFileSync(join(app.service.context.paths.uploads, upload?.file_name ?? ''));
-    expect(stored.equals(photo)).toBe(true);
+    expect(await pixelsOf(stored)).toEqual(await pixelsOf(photo));
     expect(generationsOf(app.service.db, user.id)[0]).toMatchObject({
       mode: 'image-to-video',
       model: 'grok-480p-6s',

@@ -16,6 +16,7 @@ import {
   generateButton,
   generationsOf,
   outsideColumn,
+  pixelsOf,
   uploadsOf,
   variantRow,
   writePng,
@@ -114,7 +115,7 @@ describe('image to video', () => {
     expect(more).toEqual([]);
     expect(url).toBe(`${app.url}/api/uploads/${upload?.file_name}`);
     const stored = readFileSync(join(app.service.context.paths.uploads, upload?.file_name ?? ''));
-    expect(stored.equals(tallPng.bytes)).toBe(true);
+    expect(await pixelsOf(stored)).toEqual(await pixelsOf(tallPng.bytes));
     expect(generationsOf(app.service.db, user.id)).toEqual([
       expect.objectContaining({
         model: 'veo-fast-720p',

@@ -1,11 +1,12 @@
 /**
- * What the studio browser tests share: a real PNG file, the service's records of a user's generations and
- * uploads, and the controls of a studio as a person finds them.
+ * What the studio browser tests share: a real PNG file and its pixels, the service's records of a user's
+ * generations and uploads, and the controls of a studio as a person finds them.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { findUserById, setPassword } from '../service/src/accounts/users';
 import type { Db } from '../service/src/db/database';
 import { en } from '../src/core/i18n/en';
@@ -42,6 +43,15 @@ export function pngBytes(width: number, height: number): Buffer {
     chunk('IDAT', deflateSync(pixels)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/**
+ * The pixels of a photo, decoded. The service stores a photo written anew (without its metadata), so a stored
+ * photo is compared with the one sent by what it shows, not byte for byte.
+ */
+export async function pixelsOf(photo: Buffer): Promise<{ width: number; height: number; data: Buffer }> {
+  const { data, info } = await sharp(photo).raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data };
 }
 
 /** Writes a PNG into `dir` and gives its path and bytes. */

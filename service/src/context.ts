@@ -7,6 +7,7 @@ import type { HashQueue } from './auth/hashQueue';
 import type { TokenService } from './auth/tokens';
 import type { Db } from './db/database';
 import type { JobWorker } from './generation/worker';
+import type { PhotoCleaner } from './media/photos';
 import type { PlacesUnderWay } from './media/placesUnderWay';
 import type { MediaSigner } from './media/signedUrl';
 import type { Settings } from './settings';
@@ -30,6 +31,8 @@ export interface ServiceContext {
   uploads: PlacesUnderWay;
   /** The stored photos being sent, a few at a time per user. */
   uploadReads: PlacesUnderWay;
+  /** Checks each uploaded photo and writes it anew without its metadata, one at a time. */
+  photos: PhotoCleaner;
   /** The key of the client that sent a request, for per-client limits (behind the trusted proxies). */
   clientOf: (c: Context) => string;
   worker: JobWorker;

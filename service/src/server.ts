@@ -24,6 +24,7 @@ import { createClipRenderer, detectFfmpeg } from './generation/render';
 import { createJobWorker, type JobWorker } from './generation/worker';
 import { clientOfBehind } from './http/clientKey';
 import { securityHeaders } from './http/securityHeaders';
+import { createPhotoCleaner } from './media/photos';
 import { createPlacesUnderWay, uploadReadsAtOncePerUser, uploadsAtOncePerUser } from './media/placesUnderWay';
 import { createMediaSigner } from './media/signedUrl';
 import { sweepUploads } from './media/uploads';
@@ -175,6 +176,7 @@ export async function startService(
         perUser: uploadReadsAtOncePerUser,
         inAll: Number.POSITIVE_INFINITY,
       }),
+      photos: createPhotoCleaner(),
       clientOf: clientOfBehind(settings.trustedProxies),
       worker,
       paths,

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOrder } from '../src/accounts/orders';
 import { setVersionInfo } from '../src/accounts/version';
@@ -210,7 +211,12 @@ describe('upload', () => {
       expect(url).toMatch(new RegExp(`^${t.url}/api/uploads/[0-9a-f-]{36}\\.${ext}$`));
       const stored = await t.request(new URL(url).pathname, { token });
       expect(stored.status).toBe(200);
-      expect(Buffer.from(await stored.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+      const { format, width, height } = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
+      expect({ format, width, height }).toEqual({
+        format: ext === 'jpg' ? 'jpeg' : ext,
+        width: 2,
+        height: 2,
+      });
     },
   );
 

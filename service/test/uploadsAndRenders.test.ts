@@ -6,6 +6,7 @@
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Settings } from '../src/settings';
 import { imageForm, json, png, startTestService, type TestService, until } from './helpers';
@@ -247,20 +248,30 @@ function holdRead(address: string, token: string): Promise<HeldRead> {
 describe('reading uploads', () => {
   let t: TestService;
   const held: HeldRead[] = [];
+  /** A photo of noise, which stays about 9 MB when stored: more than the connections' buffers take in. */
+  let large: Buffer<ArrayBuffer>;
   beforeAll(async () => {
     t = await startTestService({ uploadsPerHour: 100, workerTickMs: 3_600_000 });
+    const noise = { type: 'gaussian', mean: 128, sigma: 80 } as const;
+    large = Buffer.from(
+      await sharp({ create: { width: 1800, height: 1800, channels: 3, background: '#808080', noise } })
+        .png({ compressionLevel: 0 })
+        .toBuffer(),
+    );
   });
   afterEach(() => {
     for (const read of held.splice(0)) read.abort();
   });
   afterAll(() => t.dispose());
 
-  /** Uploads the image for a new user; gives the user and the stored photo's address. */
+  /** Uploads the image for a new user; gives the user, the stored photo's address and its bytes on file. */
   const stored = async (image: Uint8Array<ArrayBuffer>) => {
     const owner = await t.user();
     const answer = await t.request('upload', { method: 'POST', token: owner.token, body: imageForm(image) });
     expect(answer.status).toBe(201);
-    return { owner, address: (await json<{ url: string }>(answer)).url };
+    const address = (await json<{ url: string }>(answer)).url;
+    const file = readFileSync(join(t.dataDir, 'uploads', address.split('/').at(-1) as string));
+    return { owner, address, file };
   };
   const hold = async (address: string, token: string, count: number) => {
     const reads = await Promise.all(Array.from({ length: count }, () => holdRead(address, token)));
@@ -269,12 +280,9 @@ describe('reading uploads', () => {
   };
   const given = () =>
     until(() => t.service.context.uploadReads.inAll === 0, 'every read to give its place back');
-  // Larger than what the connections' buffers take in, so an unread answer stays under way.
-  const large = Buffer.concat([png, Buffer.alloc(9 * 1024 * 1024, 5)]);
 
   it('sends the whole photo, a range of it, or its length alone', async () => {
-    const image = Buffer.concat([png, Buffer.alloc(4096, 3)]);
-    const { owner, address } = await stored(image);
+    const { owner, address, file: image } = await stored(large);
     const whole = await fetch(address, { headers: { Authorization: `Bearer ${owner.token}` } });
     expect(whole.status).toBe(200);
     expect(whole.headers.get('content-type')).toBe('image/png');
@@ -301,16 +309,16 @@ describe('reading uploads', () => {
   });
 
   it('holds only a little of a large photo in memory for each reader that does not read', async () => {
-    const { owner, address } = await stored(large);
+    const { owner, address, file } = await stored(large);
     const before = process.memoryUsage().arrayBuffers;
     const reads = await hold(address, owner.token, 4);
     expect(reads.map((read) => read.status)).toEqual([200, 200, 200, 200]);
     // Read whole, each of the four answers would keep all of its 9 MB until its reader took it.
-    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(large.length);
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(file.length);
   });
 
   it('takes a few reads at once per user; one more is refused with a text until a place is given back', async () => {
-    const { owner, address } = await stored(large);
+    const { owner, address, file } = await stored(large);
     const reads = await hold(address, owner.token, 4);
     expect(reads.map((read) => read.status)).toEqual([200, 200, 200, 200]);
     const refused = await t.request(new URL(address).pathname, { token: owner.token });
@@ -328,7 +336,7 @@ describe('reading uploads', () => {
     );
     const again = await t.request(new URL(address).pathname, { token: owner.token });
     expect(again.status).toBe(200);
-    expect((await again.arrayBuffer()).byteLength).toBe(large.length);
+    expect((await again.arrayBuffer()).byteLength).toBe(file.length);
     for (const read of reads) read.abort();
     await given();
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { sniffImage } from './photos';
 import { createMediaSigner } from './signedUrl';
-import { sniffImage } from './uploads';
 
 describe('sniffImage', () => {
   const bytes = (...values: Array<number | string>) =>

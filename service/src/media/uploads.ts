@@ -1,32 +1,14 @@
 /**
- * Photo uploads for the first frame: the type is decided by the file's first bytes (never by its name or the
- * declared type), and the file is stored under a name the service makes.
+ * Photo uploads for the first frame, stored (as `photos.ts` made them) under a name the service makes, and
+ * swept once no generation uses them.
  */
 import { randomUUID } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Db, query } from '../db/database';
+import type { ImageKind } from './photos';
 
 export const maxUploadBytes = 10 * 1024 * 1024;
-
-export type ImageKind =
-  | { mime: 'image/png'; ext: 'png' }
-  | { mime: 'image/jpeg'; ext: 'jpg' }
-  | { mime: 'image/webp'; ext: 'webp' };
-
-const startsWith = (bytes: Uint8Array, prefix: number[], at = 0) =>
-  prefix.every((byte, i) => bytes[at + i] === byte);
-
-export function sniffImage(bytes: Uint8Array): ImageKind | null {
-  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-    return { mime: 'image/png', ext: 'png' };
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' };
-  // RIFF, a 4-byte size, then WEBP.
-  if (startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, [0x57, 0x45, 0x42, 0x50], 8)) {
-    return { mime: 'image/webp', ext: 'webp' };
-  }
-  return null;
-}
 
 export interface UploadRow {
   id: string;

@@ -11,14 +11,7 @@ import { jsonBody } from '../http/json';
 import { limitBody } from '../http/limits';
 import { answer, bearer, documented, refusal, sessionRefusals, shapes } from '../http/openapi';
 import { requireUser } from '../http/requireUser';
-import {
-  findOwnUpload,
-  maxUploadBytes,
-  recentUploads,
-  sniffImage,
-  storeUpload,
-  uploadPath,
-} from '../media/uploads';
+import { findOwnUpload, maxUploadBytes, recentUploads, storeUpload, uploadPath } from '../media/uploads';
 
 const imageTooLarge = 'The image must be at most 10 MB';
 
@@ -81,7 +74,8 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
     limitBody(maxUploadBytes + 64 * 1024, imageTooLarge),
     documented(
       {
-        summary: 'Upload a photo (PNG, JPEG or WebP, at most 10 MB) as a first frame',
+        summary:
+          'Upload a photo (PNG, JPEG or WebP, at most 10 MB, 8192 pixels a side and 40 megapixels) as a first frame; it is stored without its metadata',
         security: bearer,
         requestBody: {
           content: {
@@ -96,7 +90,7 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
         },
         responses: {
           201: answer('Stored; the address serves as firstFrameUrl', shapes.url),
-          400: refusal('Not a form with an image'),
+          400: refusal('Not a form with an image, an image of another format or size, or a damaged one'),
           ...sessionRefusals,
           413: refusal('Over 10 MB'),
           429: refusal('Too many uploads this hour, or under way at once'),
@@ -113,10 +107,15 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
         if (!(file instanceof File)) throw invalid('The form must hold the image in a part named "file"');
         if (file.size > maxUploadBytes) throw new DomainError('too-large', imageTooLarge);
         if (file.size === 0) throw invalid('The image is empty');
-        const bytes = new Uint8Array(await file.arrayBuffer());
-        const kind = sniffImage(bytes);
-        if (!kind) throw invalid('Only PNG, JPEG and WebP images can be uploaded');
-        const upload = await storeUpload(db, ctx.paths.uploads, c.get('user').id, bytes, kind, now());
+        const photo = await ctx.photos.clean(new Uint8Array(await file.arrayBuffer()));
+        const upload = await storeUpload(
+          db,
+          ctx.paths.uploads,
+          c.get('user').id,
+          photo.bytes,
+          photo.kind,
+          now(),
+        );
         return c.json({ url: `${ctx.origin}${uploadPath(upload.file_name)}` }, 201);
       },
     ),
