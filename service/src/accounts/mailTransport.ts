@@ -20,12 +20,12 @@ type SmtpSettings = Pick<
 >;
 
 /**
- * SMTP through nodemailer, one connection per mail. Over the network the connection must be encrypted
- * (STARTTLS when not TLS from the start), since it carries the password and the links that sign people in;
- * a relay on this machine's loopback may speak plain SMTP.
+ * The connection's options. Over the network it must be encrypted (STARTTLS when not TLS from the start),
+ * since it carries the password and the links that sign people in; a relay on this machine's loopback may
+ * speak plain SMTP.
  */
-export function smtpTransport(settings: SmtpSettings): MailTransport {
-  const transporter = createTransport({
+export function smtpOptions(settings: SmtpSettings) {
+  return {
     host: settings.smtpHost,
     port: settings.smtpPort,
     secure: settings.smtpSecure,
@@ -35,7 +35,12 @@ export function smtpTransport(settings: SmtpSettings): MailTransport {
     connectionTimeout: 10_000,
     greetingTimeout: 10_000,
     socketTimeout: 30_000,
-  });
+  };
+}
+
+/** SMTP through nodemailer, one connection per mail. */
+export function smtpTransport(settings: SmtpSettings): MailTransport {
+  const transporter = createTransport(smtpOptions(settings));
   const user = settings.smtpUser ? `${settings.smtpUser}@` : '';
   return {
     name: `smtp://${user}${settings.smtpHost}:${settings.smtpPort}${settings.smtpSecure ? ' (TLS)' : ''}`,
