@@ -16,7 +16,7 @@ import { markVerified, setSuspended } from './accounts/users';
 import { servedVersionInfo, setVersionInfo } from './accounts/version';
 import { balanceOf } from './credits/ledger';
 import { DatabaseMissing, type Db, openDatabase } from './db/database';
-import { completeSettings, originFor, settingsFromEnv } from './settings';
+import { completeSettings, originFor, SettingError, type Settings, settingsFromEnv } from './settings';
 
 export const usage = `Usage: npm run service -- <command> [arguments]
 
@@ -138,7 +138,14 @@ export async function runCli(
     return 2;
   }
   const { values, positionals } = parsed;
-  const settings = completeSettings(settingsFromEnv(env));
+  let settings: Settings;
+  try {
+    settings = completeSettings(settingsFromEnv(env));
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    io.err(error.message);
+    return 2;
+  }
   let db: Db;
   try {
     db = openDatabase(settings.databaseFile, { create: values.create ?? false });

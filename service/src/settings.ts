@@ -183,7 +183,8 @@ export const googleJwksDefault = 'https://www.googleapis.com/oauth2/v3/certs';
 
 type Env = Record<string, string | undefined>;
 
-class SettingError extends Error {}
+/** A setting that cannot be used; its message names the variable. */
+export class SettingError extends Error {}
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];

@@ -142,6 +142,14 @@ describe('operator command', () => {
     expect(result.err.length).toBeGreaterThan(0);
   });
 
+  it('names a setting it cannot use, as the service would', async () => {
+    const refused = await run(['show-user', 'op@example.test'], '', {
+      ...env,
+      SMTP_HOST: 'smtp.example.com',
+    });
+    expect(refused).toMatchObject({ code: 2, err: expect.stringContaining('MAIL_FROM must be set') });
+  });
+
   it('changes nothing it refuses', async () => {
     await run(['create-user', 'ten@example.test', '--password', 'password1', '--credits', '10']);
     expect((await run(['grant-credits', 'ten@example.test', '--', '-900'])).err).toContain('balance is 10');
