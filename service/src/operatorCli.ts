@@ -91,7 +91,10 @@ function parseOptions(args: string[]) {
   });
 }
 
-/** Refuses what the command would otherwise quietly drop or settle by order: a flag it does not take, one given twice, both --force and --no-force, and arguments past its own. */
+/**
+ * Refuses what the command would otherwise quietly drop or settle by order: a flag it does not take, one given
+ * twice, both --force and --no-force, and arguments past its own.
+ */
 function checkShape(command: string, parsed: ReturnType<typeof parseOptions>): void {
   const shape = commands[command];
   if (!shape) return;
@@ -227,7 +230,7 @@ export async function runCli(
           ...(forceUpdate === undefined ? {} : { forceUpdate }),
           ...(values['download-url'] === undefined ? {} : { downloadUrl: values['download-url'] }),
         });
-        // What apps get from the service that runs on this database, which this command's environment may not match.
+        // What apps get from the service on this database, whose environment this command's may not match.
         const info = servedVersionInfo(db, {
           latestVersion: settings.latestVersion,
           forceUpdate: settings.forceUpdate,
