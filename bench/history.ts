@@ -14,7 +14,7 @@ import autocannon from 'autocannon';
 import { createAccount } from '../service/src/accounts/operator';
 import { openDatabase } from '../service/src/db/database';
 import { historyPageJson } from '../service/src/generation/history';
-import { startBuiltService } from './builtService';
+import { benchNodeFlags, startBuiltService } from './builtService';
 import { median } from './median';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -179,7 +179,7 @@ export async function runHistoryBench(): Promise<void> {
     console.log(`seeding ${generationCount} generations...`);
     const { email, password, userId } = await seed(dataDir);
     const pageWork = pageWorkMicros(dataDir, userId);
-    const service = await startBuiltService(dataDir);
+    const service = await startBuiltService(dataDir, { nodeFlags: benchNodeFlags });
     children.push(service.child);
 
     const login = await fetch(`${service.url}/api/mobile/auth/login`, {

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { createAccount } from '../service/src/accounts/operator';
 import { openDatabase } from '../service/src/db/database';
 import { defaultSettings } from '../service/src/settings';
-import { startBuiltService } from './builtService';
+import { benchNodeFlags, startBuiltService } from './builtService';
 import { median } from './median';
 
 const parallel = 80;
@@ -139,7 +139,7 @@ export async function runLoginBench(): Promise<void> {
       await createAccount(db, { ...input, verified: true, credits: 0 }, defaultSettings.scryptN, Date.now());
     }
     db.close();
-    const service = await startBuiltService(dataDir);
+    const service = await startBuiltService(dataDir, { nodeFlags: benchNodeFlags });
     child = service.child;
     const pid = child.pid as number;
 
