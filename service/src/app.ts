@@ -110,7 +110,8 @@ export function createApp(ctx: ServiceContext): ServiceApp {
     cors({
       origin: (origin, c) => (allows(origin, c.req.path) ? origin : null),
       allowMethods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type'],
+      // Idempotency-Key: the generate request sends one, so that sending it again after a lost answer is safe.
+      allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
       maxAge: 600,
     }),
   );

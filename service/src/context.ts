@@ -6,6 +6,7 @@ import type { GoogleVerifier } from './auth/google';
 import type { HashQueue } from './auth/hashQueue';
 import type { TokenService } from './auth/tokens';
 import type { Db } from './db/database';
+import type { KeyClaim } from './generation/requestKeys';
 import type { JobWorker } from './generation/worker';
 import type { PhotoCleaner } from './media/photos';
 import type { PlacesUnderWay } from './media/placesUnderWay';
@@ -47,5 +48,6 @@ export interface SessionUser {
 /** Hono's per-request variables, and the Node request and response beneath (`c.env`). */
 export interface AppEnv {
   Bindings: HttpBindings;
-  Variables: { user: SessionUser };
+  /** `requestKey`: the idempotency key a generate request holds, once claimed. */
+  Variables: { user: SessionUser; requestKey: KeyClaim | undefined };
 }

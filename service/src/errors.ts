@@ -13,8 +13,10 @@ export type DomainErrorKind =
   /** The account may not do this (suspended, not verified). */
   | 'forbidden'
   | 'not-found'
-  /** Clashes with what is there (an address taken, a video not ready yet). */
+  /** Clashes with what is there (an address taken, a video not ready yet, a request still being handled). */
   | 'conflict'
+  /** Well formed, but at odds with an earlier request (an idempotency key sent with another body). */
+  | 'mismatch'
   /** Was there and is no more (an expired video). */
   | 'gone'
   | 'too-large'

@@ -21,6 +21,7 @@ import { createTokenService } from './auth/tokens';
 import type { ServiceContext } from './context';
 import { type Db, openDatabase } from './db/database';
 import { createClipRenderer, detectFfmpeg } from './generation/render';
+import { pruneRequestKeys } from './generation/requestKeys';
 import { createJobWorker, type JobWorker } from './generation/worker';
 import { clientOfBehind } from './http/clientKey';
 import { securityHeaders } from './http/securityHeaders';
@@ -151,6 +152,7 @@ export async function startService(
         const at = now();
         await sweepUploads(db, paths.uploads, at - settings.uploadRetentionMs);
         pruneThrottles(db, at);
+        pruneRequestKeys(db, at);
         pruneOutbox(db, at - settings.outboxRetentionMs);
       },
     });

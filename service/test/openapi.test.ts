@@ -7,6 +7,7 @@ interface Operation {
   requestBody?: { content: Record<string, { schema: { required?: string[]; properties?: object } }> };
   responses: Record<string, unknown>;
   security?: unknown[];
+  parameters?: Array<{ name: string; in: string; required?: boolean }>;
 }
 type Document = { openapi: string; paths: Record<string, Record<string, Operation>> };
 
@@ -57,6 +58,14 @@ describe('the OpenAPI document', () => {
     const schema = refused.content['application/json']?.schema;
     expect(schema?.properties?.code).toMatchObject({ enum: ['EMAIL_NOT_VERIFIED'] });
     expect(schema?.required).toEqual(['error']);
+  });
+
+  it('documents the idempotency key of a generate request and its 409 and 422 answers', () => {
+    const generate = document.paths['/api/generate']?.post;
+    expect(generate?.parameters).toContainEqual(
+      expect.objectContaining({ name: 'Idempotency-Key', in: 'header', required: false }),
+    );
+    expect(Object.keys(generate?.responses ?? {})).toEqual(expect.arrayContaining(['201', '409', '422']));
   });
 
   it('marks the authenticated routes as needing the bearer token', () => {

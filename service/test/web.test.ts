@@ -150,6 +150,20 @@ describe('CORS', () => {
     },
   );
 
+  it('lets the shell send a generate request with its idempotency key', async () => {
+    const preflight = await fetch(`${prod.url}/api/generate`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'https://localhost',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    const allowed = preflight.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['authorization', 'content-type', 'idempotency-key']));
+  });
+
   it.each(['https://evil.example', 'http://localhost'])('does not let %s in', async (origin) => {
     const answer = await fetch(`${prod.url}/api/mobile/version`, { headers: { Origin: origin } });
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();

@@ -195,4 +195,20 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX known_clients_by_time ON known_clients(last_at);
   `,
+  // Generate requests by the key their client sent with them: the same request sent again under its key, after
+  // its answer was lost, gets the first answer and is charged once. A claim holds the key while its request
+  // is handled; the fingerprint and the answer are written with the generation itself.
+  `
+  CREATE TABLE generate_requests (
+    user_id TEXT NOT NULL REFERENCES users(id),
+    idempotency_key TEXT NOT NULL,
+    claim TEXT NOT NULL,
+    fingerprint TEXT,
+    answer TEXT,
+    generation_id TEXT REFERENCES generations(id),
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, idempotency_key)
+  );
+  CREATE INDEX generate_requests_by_time ON generate_requests(created_at);
+  `,
 ];

@@ -8,6 +8,7 @@ import { type Db, immediately, query } from '../db/database';
 import { DomainError, invalid, limited } from '../errors';
 import { isoTime } from '../isoTime';
 import { findOwnUploadByUrl } from '../media/uploads';
+import { type KeyClaim, recordAnswer } from './requestKeys';
 
 export const generationStatuses = ['PENDING', 'PROCESSING', 'COMPLETED', 'FAILED', 'EXPIRED'] as const;
 export type GenerationStatus = (typeof generationStatuses)[number];
@@ -93,15 +94,38 @@ export type CreateResult =
   | { ok: true; generation: GenerationRow; balance: number }
   | { ok: false; reason: 'insufficient-credits' | 'too-many-jobs' };
 
+/** The answer to an accepted generate request. */
+export interface StartedJson {
+  id: string;
+  status: GenerationStatus;
+  creditsUsed: number;
+  balance: number;
+}
+
+const startedJson = (generation: GenerationRow, balance: number): StartedJson => ({
+  id: generation.id,
+  status: generation.status,
+  creditsUsed: generation.credits_used,
+  balance,
+});
+
+/** A request sent under an idempotency key: its claim, and the fingerprint its answer is kept under. */
+export interface KeyedRequest {
+  claim: Extract<KeyClaim, { kind: 'claimed' }>;
+  fingerprint: string;
+}
+
 /**
  * Charges the cost and creates the job in one immediate transaction, so simultaneous requests can never spend
- * the same credits twice or take the balance below 0.
+ * the same credits twice or take the balance below 0. The answer of a keyed request is kept in the same
+ * transaction: a request is charged exactly when its answer can be given again.
  */
 export function createGeneration(
   db: Db,
   request: GenerationRequest,
   limits: { maxActiveJobs: number; pendingMs: number },
   now: number,
+  keyed?: KeyedRequest,
 ): CreateResult {
   return immediately(db, (): CreateResult => {
     const balance = balanceOf(db, request.userId);
@@ -129,7 +153,12 @@ export function createGeneration(
     addEntry(db, { userId: request.userId, amount: -request.cost, kind: 'charge', ref: id, now });
     const generation = findGeneration(db, id);
     if (!generation) throw new Error('the new generation was not written');
-    return { ok: true, generation, balance: balance - request.cost };
+    const after = balance - request.cost;
+    if (keyed) {
+      const answer = JSON.stringify(startedJson(generation, after));
+      recordAnswer(db, request.userId, keyed.claim, keyed.fingerprint, answer, id);
+    }
+    return { ok: true, generation, balance: after };
   });
 }
 
@@ -169,9 +198,18 @@ export interface StartLimits {
   origins: string[];
 }
 
+/** What identifies a request's content under its key: every field the generation is made from. */
+export const requestFields = (request: StartRequest): unknown[] => [
+  request.modelKey,
+  request.mode,
+  request.prompt,
+  request.aspectRatio,
+  request.firstFrameUrl ?? null,
+];
+
 /**
  * Starts a generation of a catalogue model for the user, charged at once; an image-to-video one needs one of
- * the user's own uploads as its first frame.
+ * the user's own uploads as its first frame. Answers with the JSON of the accepted request.
  */
 export function startGeneration(
   db: Db,
@@ -179,7 +217,8 @@ export function startGeneration(
   request: StartRequest,
   limits: StartLimits,
   now: number,
-): { generation: GenerationRow; balance: number } {
+  keyed?: KeyedRequest,
+): StartedJson {
   const firstFrameUrl = request.firstFrameUrl ?? undefined;
   let firstFrameUploadId: string | null = null;
   if (request.mode === 'image-to-video') {
@@ -203,8 +242,9 @@ export function startGeneration(
     },
     limits,
     now,
+    keyed,
   );
-  if (result.ok) return result;
+  if (result.ok) return startedJson(result.generation, result.balance);
   if (result.reason === 'insufficient-credits') {
     throw new DomainError('insufficient-credits', 'Insufficient credits');
   }

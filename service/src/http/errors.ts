@@ -12,6 +12,7 @@ const statusOf: Record<DomainErrorKind, ContentfulStatusCode> = {
   forbidden: 403,
   'not-found': 404,
   conflict: 409,
+  mismatch: 422,
   gone: 410,
   'too-large': 413,
   'unsupported-type': 415,

@@ -2,10 +2,19 @@
 import { join } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import { createMiddleware } from 'hono/factory';
 import { describeRoute } from 'hono-openapi';
 import type { AppEnv, ServiceContext } from '../context';
 import { DomainError, invalid, limited, notFound } from '../errors';
-import { startGeneration } from '../generation/generations';
+import { requestFields, startGeneration } from '../generation/generations';
+import {
+  claimKey,
+  earlierAnswer,
+  fingerprintOf,
+  keyMemoryMs,
+  releaseClaim,
+  requestKeyOf,
+} from '../generation/requestKeys';
 import { generateBody } from '../http/bodies';
 import { jsonBody } from '../http/json';
 import { limitBody } from '../http/limits';
@@ -19,32 +28,74 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const { db, settings, now } = ctx;
   const routes = new Hono<AppEnv>();
 
+  // The key is claimed before the body is read, so a second request under it, sent while the first one's body
+  // is still coming in, is turned away instead of being charged too. A request that ends without being
+  // accepted (a bad body, a refusal, a client gone mid-body) gives the key back. A claim no request can still
+  // hold, since the server ends every request by its time limit, is taken over.
+  const keyClaim = createMiddleware<AppEnv>(async (c, next) => {
+    const key = requestKeyOf(c.req.header('idempotency-key'));
+    if (key === undefined) return next();
+    const userId = c.get('user').id;
+    const claim = claimKey(db, userId, key, now(), settings.requestTimeoutMs);
+    c.set('requestKey', claim);
+    try {
+      await next();
+    } finally {
+      releaseClaim(db, userId, claim);
+    }
+  });
+
   routes.post(
     '/generate',
     requireUser(ctx),
+    keyClaim,
     jsonBody(generateBody),
     describeRoute({
       summary: 'Start a generation; its cost is charged at once',
+      description:
+        'Sent with an Idempotency-Key, the request is answered again with its first answer when it comes again ' +
+        `under that key within ${keyMemoryMs / 3_600_000} hours (after its answer was lost), and charged once.`,
       security: bearer,
+      parameters: [
+        {
+          name: 'Idempotency-Key',
+          in: 'header',
+          required: false,
+          description:
+            'Chosen by the client for one request, and sent again with the same body when that request got no ' +
+            'answer; 1 to 255 printable characters without blanks.',
+          schema: { type: 'string', minLength: 1, maxLength: 255 },
+        },
+      ],
       responses: {
-        201: answer('Started', shapes.started),
+        201: answer('Started, or the first answer to a request sent again under its key', shapes.started),
+        400: refusal('The body, or the Idempotency-Key, is not what the route takes'),
         ...sessionRefusals,
         402: refusal('The balance does not cover the model'),
+        409: refusal('The first request under this Idempotency-Key is still being handled'),
+        422: refusal('This Idempotency-Key came with another request'),
         429: refusal('Too many generations under way'),
       },
     }),
     (c) => {
-      const { generation, balance } = startGeneration(
+      const userId = c.get('user').id;
+      const request = c.req.valid('json');
+      const claim = c.get('requestKey');
+      const fingerprint = fingerprintOf(requestFields(request));
+      if (claim?.kind === 'answered') {
+        return c.body(earlierAnswer(db, userId, claim.key, fingerprint), 201, {
+          'Content-Type': 'application/json',
+        });
+      }
+      const started = startGeneration(
         db,
-        c.get('user').id,
-        c.req.valid('json'),
+        userId,
+        request,
         { maxActiveJobs: settings.maxActiveJobs, pendingMs: settings.jobPendingMs, origins: [ctx.origin] },
         now(),
+        claim ? { claim, fingerprint } : undefined,
       );
-      return c.json(
-        { id: generation.id, status: generation.status, creditsUsed: generation.credits_used, balance },
-        201,
-      );
+      return c.json(started, 201);
     },
   );
 
