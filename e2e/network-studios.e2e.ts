@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { grantCredits } from '../service/src/accounts/operator';
+import { balanceOf } from '../service/src/credits/ledger';
 import { en } from '../src/core/i18n/en';
 import { type App, goTo, signedInPage, startApp, type TestUser } from './harness';
 import {
@@ -103,19 +104,58 @@ describe('text to video', () => {
       } else {
         await generateButton(page).click();
         await page.getByText(en['studio.submitted']).waitFor(within);
-        await expect.poll(() => balanceOfPill(page), within).toBe('Balance: 175 credits');
         // A cut-off answer came from a request the service took: that generation exists too.
         expect(generationsOf(app.service.db, user.id)).toHaveLength(fault === 'truncated' ? 2 : 1);
+        // After the accepted one the balance is read again: the service's figure knows of the credits granted
+        // elsewhere, and of the generation whose answer was cut off.
+        const shown = fault === 'truncated' ? 250 : 275;
+        expect(balanceOf(app.service.db, user.id)).toBe(shown);
+        await expect.poll(() => balanceOfPill(page), within).toBe(`Balance: ${shown} credits`);
       }
       expect(app.pageErrors).toEqual([]);
     },
   );
 
+  it('the answer lost after the service took the request: the next press gets that answer, one generation, charged once', async () => {
+    const user = await app.createUser({ credits: 100 });
+    const page = await studioPage(user, 100);
+    await openFromHome(page, 'text-to-video');
+    // The request reaches the service, which creates and charges the generation; its answer never arrives.
+    const keys: string[] = [];
+    let lost = 0;
+    const loseAnswer = async (route: Route) => {
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      if (lost++ > 0) {
+        await route.fallback();
+        return;
+      }
+      await route.fetch();
+      await route.abort('connectionreset');
+    };
+    await page.route('**/api/generate', loseAnswer);
+    await promptBox(page).fill('A lantern drifting down a river');
+    await generateButton(page).click();
+    await page.getByRole('alert').filter({ hasText: en['studio.error_generic'] }).waitFor(within);
+    expect(generationsOf(app.service.db, user.id)).toHaveLength(1);
+    // The app does not know the request was taken, so it has not lowered its balance.
+    expect(await balanceOfPill(page)).toBe('Balance: 100 credits');
+
+    await generateButton(page).click();
+    await page.getByText(en['studio.submitted']).waitFor(within);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(generationsOf(app.service.db, user.id)).toHaveLength(1);
+    expect(balanceOf(app.service.db, user.id)).toBe(75);
+    await expect.poll(() => balanceOfPill(page), within).toBe('Balance: 75 credits');
+    await page.unroute('**/api/generate', loseAnswer);
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it('a generate request that never answers is given up at the time limit, and the next press works', async () => {
     const user = await app.createUser({ credits: 100 });
     const page = await studioPage(user, 100);
     await openFromHome(page, 'text-to-video');
-    // The page's clock is moved on by hand, so the 20 s limit passes in a moment.
+    // The page's clock is moved on by hand, so the time limit passes in a moment.
     await page.clock.install();
     const held: Route[] = [];
     const hold = (route: Route) => {
@@ -126,7 +166,8 @@ describe('text to video', () => {
     await generateButton(page).click();
     await expect.poll(() => held.length).toBe(1);
 
-    await page.clock.fastForward(19_000);
+    // A generate request is waited for 60 s: a loaded service may take long to accept it.
+    await page.clock.fastForward(59_000);
     expect(await generateButton(page).textContent()).toBe(en['studio.btn_generating']);
     expect(await generateButton(page).getAttribute('aria-busy')).toBe('true');
     await page.clock.fastForward(1_500);
@@ -188,17 +229,52 @@ describe('image to video', () => {
       await expectKeptAfterFailure(page);
       await generation.lift();
 
-      // Every press uploads the photo again.
+      // A press after an answer uploads the photo again; after a generate request that got no answer (cut),
+      // it sends that request again, with its upload's address, and uploads nothing.
       await generateButton(page).click();
       await page.getByText(en['studio.submitted']).waitFor(within);
       expect(await preview(page).count()).toBe(0);
       expect(await generateButton(page).textContent()).toBe(en['i2v.btn_no_image']);
-      await expect.poll(() => balanceOfPill(page), within).toBe('Balance: 175 credits');
+      // The balance read after the accepted one knows of the generation whose answer was cut off too.
+      const shown = fault === 'truncated' ? 150 : 175;
+      await expect.poll(() => balanceOfPill(page), within).toBe(`Balance: ${shown} credits`);
       const uploads = uploadsOf(app.service.db, user.id).length;
-      expect(uploads).toBe(fault === 'truncated' ? 3 : 2);
+      expect(uploads).toBe({ cut: 1, 'server-error': 2, truncated: 3 }[fault]);
       expect(app.pageErrors).toEqual([]);
     },
   );
+
+  it('the answer lost after the service took the request: the next press sends it again without uploading, charged once', async () => {
+    const user = await app.createUser({ credits: 200 });
+    const page = await openWithPhoto(user, 200);
+    const keys: string[] = [];
+    let lost = 0;
+    const loseAnswer = async (route: Route) => {
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      if (lost++ > 0) {
+        await route.fallback();
+        return;
+      }
+      await route.fetch();
+      await route.abort('connectionreset');
+    };
+    await page.route('**/api/generate', loseAnswer);
+    await generateButton(page).click();
+    await page.getByRole('alert').filter({ hasText: en['studio.error_generic'] }).waitFor(within);
+    await expectKeptAfterFailure(page);
+    expect(generationsOf(app.service.db, user.id)).toHaveLength(1);
+
+    await generateButton(page).click();
+    await page.getByText(en['studio.submitted']).waitFor(within);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(uploadsOf(app.service.db, user.id)).toHaveLength(1);
+    expect(generationsOf(app.service.db, user.id)).toHaveLength(1);
+    expect(balanceOf(app.service.db, user.id)).toBe(175);
+    await expect.poll(() => balanceOfPill(page), within).toBe('Balance: 175 credits');
+    await page.unroute('**/api/generate', loseAnswer);
+    expect(app.pageErrors).toEqual([]);
+  });
 
   it('refused between the upload and the generation: the session text, and the next press is refused at the upload', async () => {
     const user = await app.createUser({ credits: 200 });

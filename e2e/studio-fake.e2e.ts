@@ -7,7 +7,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, signIn, startApp } from './harness';
+import { en } from '../src/core/i18n/en';
+import { type App, goTo, signIn, startApp, waitForShell } from './harness';
+import { openFromHome, within } from './networkFaults';
 import { balancePill, generateButton, generationsOf, pixelsOf, pngBytes, uploadsOf } from './studioPieces';
 
 let app: App;
@@ -26,7 +28,7 @@ const changePhoto = (page: Page) => page.getByRole('button', { name: '更换图�
 const picks = (page: Page) => page.evaluate(() => window.__vextoraFakes.photoPicker.picks);
 
 describe('image to video on the fake device', () => {
-  it('a cancel and a refusal show nothing and keep the photo, another failure shows the gallery text; then it generates', async () => {
+  it('a cancel shows nothing and keeps the photo, a refusal or another failure shows the gallery text; then it generates', async () => {
     const user = await app.createUser({ credits: 100 });
     const page = await app.newPage({
       seenOnboarding: true,
@@ -44,21 +46,20 @@ describe('image to video on the fake device', () => {
     expect(shown).toBe(`data:image/png;base64,${photo.toString('base64')}`);
     expect(await generateButton(page).textContent()).toBe('请输入描述');
 
-    for (const outcome of [{ kind: 'cancel' }, { kind: 'denied' }] as const) {
+    await app.scriptFakes(page, { photoPicker: { outcome: { kind: 'cancel' } } });
+    const before = await picks(page);
+    await changePhoto(page).click();
+    await expect.poll(() => picks(page)).toBe(before + 1);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await preview(page).getAttribute('src')).toBe(shown);
+
+    // A refused permission says where to allow access: a phone that asks once would leave a dead button.
+    for (const outcome of [{ kind: 'denied' }, { kind: 'error', message: 'The picker crashed' }] as const) {
       await app.scriptFakes(page, { photoPicker: { outcome } });
-      const before = await picks(page);
       await changePhoto(page).click();
-      await expect.poll(() => picks(page)).toBe(before + 1);
-      expect(await page.getByRole('alert').count(), outcome.kind).toBe(0);
+      await page.getByRole('alert').getByText('无法访问相册，请在设置中允许访问照片后重试。').waitFor();
       expect(await preview(page).getAttribute('src'), outcome.kind).toBe(shown);
     }
-
-    await app.scriptFakes(page, {
-      photoPicker: { outcome: { kind: 'error', message: 'The picker crashed' } },
-    });
-    await changePhoto(page).click();
-    await page.getByRole('alert').getByText('无法访问相册，请在设置中允许访问照片后重试。').waitFor();
-    expect(await preview(page).getAttribute('src')).toBe(shown);
 
     // Typing clears the message; the photo read from the device's files goes up unchanged.
     await page.getByRole('textbox').fill('镜头缓缓推近');
@@ -78,6 +79,36 @@ describe('image to video on the fake device', () => {
       prompt: '镜头缓缓推近',
       first_frame_upload_id: upload?.id,
     });
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('started offline while signed in: the balance shows as not known yet, and Generate waits for one', async () => {
+    const user = await app.createUser({ credits: 100 });
+    const page = await app.newPage({
+      seenOnboarding: true,
+      preferences: { auth_token: user.token, user_id: user.id },
+      fakes: { http: { offline: true } },
+    });
+    await waitForShell(page);
+    const unknown = page.getByRole('status', { name: en['shell.balance_unknown_label'] });
+    await unknown.waitFor();
+    expect(await unknown.textContent()).toBe('⚡—');
+
+    await openFromHome(page, 'text-to-video');
+    await page.getByRole('textbox').fill('A paper boat in the rain');
+    expect(await generateButton(page).textContent()).toBe('Generate · 25 credits');
+    expect(await generateButton(page).isDisabled()).toBe(true);
+    expect(await page.getByText(/Not enough credits/).count()).toBe(0);
+
+    // Back online, the studio's own read on its next visit gives the balance.
+    await app.scriptFakes(page, { http: { offline: false } });
+    await goTo(page, 'home');
+    await openFromHome(page, 'text-to-video');
+    await expect
+      .poll(() => balancePill(page).getAttribute('aria-label'), within)
+      .toBe('Balance: 100 credits');
+    await page.getByRole('textbox').fill('A paper boat in the rain');
+    expect(await generateButton(page).isDisabled()).toBe(false);
     expect(app.pageErrors).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { balanceOf } from '../service/src/credits/ledger';
 import { type App, goTo, signIn, startApp } from './harness';
@@ -60,6 +60,17 @@ async function openStudio(credits: number) {
   return { user, page };
 }
 
+/** The element lies wholly in the visible part of the page: below the top bar and above the bottom strip. */
+async function wholeInView(page: Page, target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  const bar = await page.locator('.top-bar').boundingBox();
+  const strip = await page.locator('.shell__strip').boundingBox();
+  const viewport = page.viewportSize();
+  if (!box || !bar || !viewport) return false;
+  const bottom = strip && strip.height > 0 ? strip.y : viewport.height;
+  return box.y >= bar.y + bar.height && box.y + box.height <= bottom;
+}
+
 /** Picks the file through the browser's own file chooser, as a person would. */
 async function choosePhoto(page: Page, path: string) {
   const chooser = page.waitForEvent('filechooser');
@@ -100,7 +111,10 @@ describe('image to video', () => {
     const generateRequest = page.waitForRequest((request) => request.url().endsWith('/api/generate'));
     await page.getByRole('button', { name: 'Generate · 90 credits' }).click();
 
-    await page.getByText('Your video is being generated. You’ll find it in History.').waitFor();
+    const success = page.getByText('Your video is being generated. You’ll find it in History.');
+    await success.waitFor();
+    // The upload goes by XMLHttpRequest, whose upload events tell the client the bytes still move.
+    expect((await uploadRequest).resourceType()).toBe('xhr');
     expect((await uploadRequest).headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const { url } = (await (await uploadAnswer).json()) as { url: string };
     expect(JSON.parse((await generateRequest).postData() ?? '{}')).toEqual({
@@ -134,6 +148,14 @@ describe('image to video', () => {
     expect(await generateButton(page).textContent()).toBe('Choose a photo first');
     await expect.poll(() => balancePill(page).getAttribute('aria-label')).toBe('Balance: 110 credits');
     expect(balanceOf(app.service.db, user.id)).toBe(110);
+
+    // Under the pickers the message is below the fold of a phone: it is brought into view, whole, clear of
+    // the top bar and the bottom strip, and its action opens the history.
+    const viewAction = page.getByRole('button', { name: 'View in history' });
+    await expect.poll(() => wholeInView(page, success)).toBe(true);
+    expect(await wholeInView(page, viewAction)).toBe(true);
+    await viewAction.click();
+    await page.getByRole('heading', { name: 'History', level: 1 }).waitFor();
     expect(app.pageErrors).toEqual([]);
   });
 

@@ -105,12 +105,14 @@ describe('AppRoot start-up', () => {
     },
   );
 
-  it('a failed balance fetch leaves the balance at 0 and the user signed in', async () => {
+  it('a failed balance fetch leaves the balance unknown, shown as a dash, and the user signed in', async () => {
     fakes.storage.reset({ auth_token: 't', user_id: 'u' });
     fakes.http.handle(() => jsonResponse(500, ''));
     render(<AppRoot />);
     await waitFor(() => expect(balanceRequests()).toHaveLength(1));
-    expect(await screen.findByText('0')).toBeTruthy();
+    const pill = await screen.findByRole('status', { name: 'Balance not known yet' });
+    expect(pill.textContent).toBe('⚡—');
+    expect(screen.queryByText('0')).toBeNull();
     expect(screen.queryByRole('textbox', { name: /email/i })).toBeNull();
   });
 });
@@ -279,6 +281,77 @@ describe('AppRoot log-out', () => {
   });
 });
 
+describe('AppRoot balance after accepted generations', () => {
+  const pillShows = (credits: string) => screen.findByRole('status', { name: `Balance: ${credits} credits` });
+
+  it('takes each cost off the balance as it stands when the answer comes, then reads it again; a read older than the last charge is dropped', async () => {
+    fakes.storage.reset({ auth_token: 't', user_id: 'u', hasSeenOnboarding: 'true' });
+    const accepts: Array<() => void> = [];
+    const laterReads: Array<(balance: number) => void> = [];
+    let reads = 0;
+    fakes.http.handle((request) => {
+      if (request.url.endsWith('/generate')) {
+        return new Promise((resolve) => {
+          accepts.push(() => resolve(jsonResponse(201, { id: 'g', status: 'PENDING' })));
+        });
+      }
+      if (!request.url.endsWith('/credits/checkin')) throw new TypeError('Failed to fetch');
+      // The start-up read and the two studio visits' own reads answer at once; the later ones wait.
+      if (++reads <= 3) return jsonResponse(200, { checkedInToday: false, balance: 100 });
+      return new Promise((resolve) => {
+        laterReads.push((balance) => resolve(jsonResponse(200, { checkedInToday: false, balance })));
+      });
+    });
+    const user = userEvent.setup();
+    render(<AppRoot />);
+    await pillShows('100');
+    // Two presses from two visits of the studio, both while the balance still reads 100.
+    for (const _visit of [1, 2]) {
+      await user.click(screen.getByRole('button', { name: 'Open menu' }));
+      await user.click(await screen.findByRole('button', { name: 'Home' }));
+      await user.click(screen.getByRole('button', { name: 'Open menu' }));
+      await user.click(await screen.findByRole('button', { name: 'Text to Video' }));
+      await user.type(await screen.findByRole('textbox'), 'a fox');
+      await waitFor(() => expect(reads).toBeGreaterThanOrEqual(_visit + 1));
+      await user.click(screen.getByRole('button', { name: 'Generate · 25 credits' }));
+    }
+    await waitFor(() => expect(accepts).toHaveLength(2));
+
+    accepts[0]?.();
+    await pillShows('75');
+    accepts[1]?.();
+    await pillShows('50');
+    await waitFor(() => expect(laterReads).toHaveLength(2));
+    // Asked for before the second charge: it may not know of it.
+    laterReads[0]?.(75);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.getByRole('status', { name: 'Balance: 50 credits' })).toBeTruthy();
+    laterReads[1]?.(42);
+    await pillShows('42');
+  });
+
+  it('never takes the balance below 0', async () => {
+    fakes.storage.reset({ auth_token: 't', user_id: 'u', hasSeenOnboarding: 'true' });
+    let reads = 0;
+    fakes.http.handle((request) => {
+      if (request.url.endsWith('/generate')) return jsonResponse(201, { id: 'g', status: 'PENDING' });
+      if (!request.url.endsWith('/credits/checkin')) throw new TypeError('Failed to fetch');
+      // The service's figure says 25; the later read fails, so the app's own figure stands.
+      return ++reads <= 2 ? jsonResponse(200, { checkedInToday: false, balance: 25 }) : jsonResponse(500, '');
+    });
+    const user = userEvent.setup();
+    render(<AppRoot />);
+    await pillShows('25');
+    await user.click(screen.getByRole('button', { name: 'Open menu' }));
+    await user.click(await screen.findByRole('button', { name: 'Text to Video' }));
+    await user.type(await screen.findByRole('textbox'), 'a fox');
+    await user.click(screen.getByRole('button', { name: 'Generate · 25 credits' }));
+    await pillShows('0');
+    await waitFor(() => expect(reads).toBe(3));
+    expect(screen.getByRole('status', { name: 'Balance: 0 credits' })).toBeTruthy();
+  });
+});
+
 async function logOut() {
   const user = userEvent.setup();
   await user.click(await screen.findByRole('button', { name: 'Open menu' }));
@@ -336,7 +409,7 @@ describe('AppRoot log-in', () => {
     },
   );
 
-  it('starts on home again after a log-out from another page, with the balance at 0 until it is fetched', async () => {
+  it('starts on home again after a log-out from another page, with the balance unknown until it is fetched', async () => {
     fakes.storage.reset({ auth_token: 't', user_id: 'u', hasSeenOnboarding: 'true' });
     let answerSecond: ((balance: number) => void) | undefined;
     let balanceCalls = 0;
@@ -356,7 +429,8 @@ describe('AppRoot log-in', () => {
     await screen.findByText('No videos yet');
     await logOut();
     await logIn();
-    await screen.findByText('0');
+    await screen.findByRole('status', { name: 'Balance not known yet' });
+    expect(screen.queryByText('3,210')).toBeNull();
     expect(screen.queryByText('No videos yet')).toBeNull();
     answerSecond?.(8);
     await screen.findByText('8');

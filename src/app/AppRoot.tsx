@@ -34,7 +34,8 @@ export function AppRoot() {
   // Until the start-up reads are done the loading view shows; after them, the session tells guest from signed in.
   const [started, setStarted] = useState(false);
   const [session, setSession] = useState<Session | null>(null);
-  const [balance, setBalance] = useState(0);
+  // Unknown (null) until a read of this session answers: a balance never read is no balance of 0.
+  const [balance, setBalance] = useState<number | null>(null);
   const [currentPage, setCurrentPage] = useState<PageId>('home');
   const [currentLang, setCurrentLang] = useState<Lang>('en');
   const [guestView, setGuestView] = useState<GuestPlace>('login');
@@ -72,6 +73,9 @@ export function AppRoot() {
       if (sessionNumber.current === asked) setBalance(value);
     };
   };
+  // Each charge the app takes off by itself counts; a read asked for before the latest charge may predate it,
+  // and is dropped rather than putting back credits just spent.
+  const charges = useRef(0);
 
   const changeLanguage = (lang: Lang) => {
     setCurrentLanguage(lang);
@@ -80,7 +84,11 @@ export function AppRoot() {
   };
 
   const refreshBalance = (token: string) => {
-    inBackground(serviceClient.fetchBalance(token), balanceOfThisSession());
+    const set = balanceOfThisSession();
+    const asked = charges.current;
+    inBackground(serviceClient.fetchBalance(token), (value) => {
+      if (charges.current === asked) set(value);
+    });
   };
 
   const enterSession = (next: Session) => {
@@ -135,7 +143,7 @@ export function AppRoot() {
     }
     sessionNumber.current += 1;
     setSession(null);
-    setBalance(0);
+    setBalance(null);
     setGuestView('login');
     appHistory.begin('login', 'push');
   };
@@ -179,6 +187,18 @@ export function AppRoot() {
   // generation accepted after a log-out) must not change the next session's balance.
   const handleBalanceChange = useMemo(balanceOfThisSession, [session]);
 
+  // A generation was accepted: its cost comes off the balance as it stands now, which other answers may have
+  // changed since the press, and the service's own figure is read in the background.
+  const handleCharged = useMemo(() => {
+    const asked = sessionNumber.current;
+    return (cost: number) => {
+      if (sessionNumber.current !== asked || !session) return;
+      charges.current += 1;
+      setBalance((current) => (current === null ? null : Math.max(0, current - cost)));
+      refreshBalance(session.token);
+    };
+  }, [session]);
+
   return <LanguageContext.Provider value={currentLang}>{draw()}</LanguageContext.Provider>;
 
   function draw() {
@@ -211,6 +231,7 @@ export function AppRoot() {
       token: session.token,
       balance,
       onBalanceChange: handleBalanceChange,
+      onCharged: handleCharged,
       onNavigate: handleNavigate,
       onLogout: handleLogout,
     });

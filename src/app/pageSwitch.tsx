@@ -6,6 +6,7 @@ import type { AccountPageProps } from '../account/AccountPage';
 import type { CheckInPageProps } from '../account/CheckInPage';
 import type { PageId } from '../core/pages';
 import { withPageOperations } from '../core/ServiceClient';
+import type { ImageToVideoPageProps } from '../generation/ImageToVideoPage';
 import type { TextToVideoPageProps } from '../generation/TextToVideoPage';
 import { platform } from '../platform';
 import type { HomePageProps } from '../shell/HomePage';
@@ -42,18 +43,32 @@ const AccountPage = lazyPage(
 );
 
 /** Everything the app root hands the pages; each page takes its share. */
-export type PageInputs = HomePageProps & TextToVideoPageProps & CheckInPageProps & AccountPageProps;
+export type PageInputs = HomePageProps &
+  TextToVideoPageProps &
+  ImageToVideoPageProps &
+  CheckInPageProps &
+  AccountPageProps;
 
 /** The page that the page-switch table gives for the id. */
 export function drawPage(page: PageId, inputs: PageInputs) {
-  const { token, balance, onBalanceChange, onNavigate, onLogout } = inputs;
+  const { token, balance, onBalanceChange, onCharged, onNavigate, onLogout } = inputs;
   switch (page) {
     case 'home':
       return <HomePage onNavigate={onNavigate} />;
     case 'text-to-video':
-      return <TextToVideoPage token={token} balance={balance} onBalanceChange={onBalanceChange} />;
+      return (
+        <TextToVideoPage
+          token={token}
+          balance={balance}
+          onBalanceChange={onBalanceChange}
+          onCharged={onCharged}
+          onNavigate={onNavigate}
+        />
+      );
     case 'image-to-video':
-      return <ImageToVideoPage token={token} balance={balance} onBalanceChange={onBalanceChange} />;
+      return (
+        <ImageToVideoPage token={token} balance={balance} onCharged={onCharged} onNavigate={onNavigate} />
+      );
     case 'history':
       return <HistoryPage token={token} />;
     case 'checkin':

@@ -134,13 +134,17 @@ const operations: Record<keyof ServiceClient, Operation> = {
   },
   generate: {
     call: (c, a) =>
-      c.generate(a.token, {
-        prompt: a.text,
-        modelKey: a.text,
-        aspectRatio: a.aspectRatio,
-        mode: a.mode,
-        firstFrameUrl: a.firstFrameUrl,
-      }),
+      c.generate(
+        a.token,
+        {
+          prompt: a.text,
+          modelKey: a.text,
+          aspectRatio: a.aspectRatio,
+          mode: a.mode,
+          firstFrameUrl: a.firstFrameUrl,
+        },
+        'k-1',
+      ),
     valid: nothing,
     body: 'reads',
   },
@@ -393,7 +397,12 @@ describe('every operation, whatever answers', () => {
   it('10,000 answers over the fake transport each come to a result or one of the two failures', async () => {
     const http = createFakeHttp();
     // No answer here comes by a timer, so a time limit of a few milliseconds cuts only the silent ones.
-    const client = createServiceClient({ apiBase: 'http://svc.test/api', http, timeoutMs: 3 });
+    const client = createServiceClient({
+      apiBase: 'http://svc.test/api',
+      http,
+      timeoutMs: 3,
+      generateTimeoutMs: 3,
+    });
     await fc.assert(
       fc.asyncProperty(operationArb, answerArb, argsArb, async (name, answer, args) => {
         http.reset();
@@ -475,7 +484,12 @@ describe('every operation, whatever comes over the wire', () => {
   });
 
   it('answers with any status, header and body each come to a result or one of the two failures', async () => {
-    const client = createServiceClient({ apiBase: service.apiBase, http: createWebHttp(), timeoutMs: 400 });
+    const client = createServiceClient({
+      apiBase: service.apiBase,
+      http: createWebHttp(),
+      timeoutMs: 400,
+      generateTimeoutMs: 400,
+    });
     await fc.assert(
       fc.asyncProperty(operationArb, wireAnswer, argsArb, async (name, wire, args) => {
         service.reset();

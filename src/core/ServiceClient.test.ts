@@ -8,6 +8,7 @@ import { config } from '../config';
 import { platform } from '../platform';
 import { fakes } from '../platform/fakes';
 import { jsonResponse } from '../platform/http/fake';
+import type { HttpTransport } from '../platform/http/types';
 import { createWebHttp } from '../platform/http/web';
 import { makeGeneration, makeOrder } from '../test/factories';
 import { ServiceFailure, TransportFailure } from './failures';
@@ -28,6 +29,7 @@ import {
 import { createServiceClient, type ServiceClient, serviceClient } from './ServiceClient';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJ1c2VySWQiOiJ1LTEifQ.c2ln';
+const KEY = '6f1c2a9e0b7d4c3f8a5e1d2c3b4a5f6e';
 const EMAIL = 'ann@example.com';
 /** What every transport failure says, whatever the platform's words. */
 const UNREACHABLE = "Can't reach the service. Check your connection.";
@@ -78,6 +80,8 @@ interface ExpectedRequest {
   token: string | null;
   /** The raw JSON text; null for no body and no content type; a file for the multipart upload. */
   body: string | null | FilePart;
+  /** Further headers that must arrive with these values. */
+  headers?: Record<string, string>;
 }
 
 const get = (path: string, token: string | null = TOKEN): ExpectedRequest => ({
@@ -105,6 +109,9 @@ function expectRequest(received: ReceivedRequest | undefined, expected: Expected
   expect(received.headers.authorization).toBe(
     expected.token === null ? undefined : `Bearer ${expected.token}`,
   );
+  for (const [name, value] of Object.entries(expected.headers ?? {})) {
+    expect(received.headers[name.toLowerCase()], name).toBe(value);
+  }
   const { body } = expected;
   if (body === null) {
     expect(received.headers['content-type']).toBeUndefined();
@@ -236,12 +243,15 @@ const operations = {
     ),
   },
   generate: {
-    call: (c) => c.generate(TOKEN, { prompt: 'A red fox', modelKey: 'veo-fast-720p' }),
-    request: post(
-      '/generate',
-      '{"modelKey":"veo-fast-720p","mode":"text-to-video","prompt":"A red fox","aspectRatio":"16:9"}',
-      TOKEN,
-    ),
+    call: (c) => c.generate(TOKEN, { prompt: 'A red fox', modelKey: 'veo-fast-720p' }, KEY),
+    request: {
+      ...post(
+        '/generate',
+        '{"modelKey":"veo-fast-720p","mode":"text-to-video","prompt":"A red fox","aspectRatio":"16:9"}',
+        TOKEN,
+      ),
+      headers: { 'Idempotency-Key': KEY },
+    },
   },
   fetchVersionInfo: { call: (c) => c.fetchVersionInfo(), request: get('/mobile/version', null) },
 } satisfies Record<keyof ServiceClient, Operation>;
@@ -640,6 +650,16 @@ const rows: Row[] = [
     ['429 with error null', reply(429, { error: null }), fails('TOO_MANY_REQUESTS')],
     ['429 not JSON', reply(429, 'Too Many Requests'), fails('TOO_MANY_REQUESTS')],
     ['400 with an error text', reply(400, { error: 'Prompt rejected' }), fails('Prompt rejected')],
+    [
+      '409: the first request under the key is still being handled',
+      reply(409, { error: 'A request with this key is still being handled' }),
+      fails('GENERATION_UNDER_WAY'),
+    ],
+    [
+      '422: the key came with another request, which the app never sends',
+      reply(422, { error: 'This key was used for another request' }),
+      fails('Generation failed'),
+    ],
     ['200 whose body breaks off', cut(200), brokenBody],
   ]),
   ...otherStatusRows('generate', 'Generation failed', true),
@@ -766,7 +786,7 @@ describe('request forms', () => {
     ],
     [
       'generate without a first frame sends exactly the four members',
-      (c) => c.generate(TOKEN, { prompt: 'Waves', modelKey: 'grok-480p-6s', aspectRatio: '9:16' }),
+      (c) => c.generate(TOKEN, { prompt: 'Waves', modelKey: 'grok-480p-6s', aspectRatio: '9:16' }, KEY),
       reply(200, {}),
       post(
         '/generate',
@@ -777,12 +797,16 @@ describe('request forms', () => {
     [
       'generate from a photo adds firstFrameUrl last',
       (c) =>
-        c.generate(TOKEN, {
-          prompt: 'Spin the bottle',
-          modelKey: 'veo-fast-720p',
-          mode: 'image-to-video',
-          firstFrameUrl: 'https://cdn.example/u/1.png',
-        }),
+        c.generate(
+          TOKEN,
+          {
+            prompt: 'Spin the bottle',
+            modelKey: 'veo-fast-720p',
+            mode: 'image-to-video',
+            firstFrameUrl: 'https://cdn.example/u/1.png',
+          },
+          KEY,
+        ),
       reply(200, {}),
       post(
         '/generate',
@@ -792,7 +816,8 @@ describe('request forms', () => {
     ],
     [
       'generate with an empty first-frame address sends no firstFrameUrl',
-      (c) => c.generate(TOKEN, { prompt: 'P', modelKey: 'm', mode: 'image-to-video', firstFrameUrl: '' }),
+      (c) =>
+        c.generate(TOKEN, { prompt: 'P', modelKey: 'm', mode: 'image-to-video', firstFrameUrl: '' }, KEY),
       reply(200, {}),
       post('/generate', '{"modelKey":"m","mode":"image-to-video","prompt":"P","aspectRatio":"16:9"}', TOKEN),
     ],
@@ -1006,6 +1031,87 @@ describe('the time limit', () => {
       await expect(quick.resendVerification(EMAIL)).resolves.toBeUndefined();
       await expect(quick.fetchHistory(TOKEN)).rejects.toMatchObject({ kind: 'service' });
       expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  /** A transport that never answers, and hands the test the progress callback of each request. */
+  function silentTransport() {
+    const progress: Array<(() => void) | undefined> = [];
+    const http: HttpTransport = {
+      send: (_request, signal, onProgress) => {
+        progress.push(onProgress);
+        return new Promise<never>((_resolve, reject) => {
+          signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
+        });
+      },
+    };
+    return { http, progress };
+  }
+
+  it('a generate request waits 60 s, not the 20 s of the reads; no other call follows progress', async () => {
+    vi.useFakeTimers();
+    try {
+      const { http, progress } = silentTransport();
+      const client = createServiceClient({ apiBase: service.apiBase, http });
+      const generation = settle(client.generate(TOKEN, { prompt: 'p', modelKey: 'grok-480p-6s' }, KEY));
+      const read = settle(client.fetchBalance(TOKEN));
+      await vi.advanceTimersByTimeAsync(20_000);
+      await expect(read).resolves.toMatchObject({ error: timedOut });
+      await vi.advanceTimersByTimeAsync(39_900);
+      expect(await Promise.race([generation, 'pending'])).toBe('pending');
+      await vi.advanceTimersByTimeAsync(100);
+      await expect(generation).resolves.toMatchObject({ error: timedOut });
+      expect(progress).toEqual([undefined, undefined]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an upload goes on as long as its bytes move, and gives up after 20 s without progress', async () => {
+    vi.useFakeTimers();
+    try {
+      const { http, progress } = silentTransport();
+      const client = createServiceClient({ apiBase: service.apiBase, http });
+      const upload = settle(client.uploadImage(TOKEN, PHOTO, 'image/png'));
+      await vi.advanceTimersByTimeAsync(0);
+      const moved = progress[0];
+      if (!moved) throw new Error('the upload was sent without a progress callback');
+      // Two minutes of a slow upload, a little every 15 s.
+      for (let step = 0; step < 8; step++) {
+        await vi.advanceTimersByTimeAsync(15_000);
+        moved();
+      }
+      expect(await Promise.race([upload, 'pending'])).toBe('pending');
+      await vi.advanceTimersByTimeAsync(19_900);
+      expect(await Promise.race([upload, 'pending'])).toBe('pending');
+      await vi.advanceTimersByTimeAsync(100);
+      await expect(upload).resolves.toMatchObject({ error: timedOut });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an upload that keeps moving is given up after 5 minutes in all', async () => {
+    vi.useFakeTimers();
+    try {
+      const { http, progress } = silentTransport();
+      const client = createServiceClient({ apiBase: service.apiBase, http });
+      const upload = settle(client.uploadImage(TOKEN, PHOTO, 'image/png'));
+      await vi.advanceTimersByTimeAsync(0);
+      for (let second = 0; second < 299; second++) {
+        await vi.advanceTimersByTimeAsync(1_000);
+        progress[0]?.();
+      }
+      expect(await Promise.race([upload, 'pending'])).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1_000);
+      await expect(upload).resolves.toMatchObject({
+        error: {
+          kind: 'transport',
+          cause: { name: 'TimeoutError', message: 'No complete answer within 300000 ms' },
+        },
+      });
     } finally {
       vi.useRealTimers();
     }

@@ -1,15 +1,18 @@
 /**
  * The one place where the app talks to its service. Each operation sends one request and either returns a
  * typed record or rejects with a `ServiceFailure` or a `TransportFailure`. It keeps no state, never retries and
- * logs nothing: what a failure means to the user is the calling screen's business. Every call runs under one
- * time limit (`requestTimeoutMs`), from sending until the answer's body has been read, so a request that the
- * network swallows, or an answer that stalls half-way, ends as a `TransportFailure` instead of never.
+ * logs nothing: what a failure means to the user is the calling screen's business. Every call runs under a
+ * time limit, from sending until the answer's body has been read, so a request that the network swallows, or
+ * an answer that stalls half-way, ends as a `TransportFailure` instead of never: `requestTimeoutMs` for reads
+ * and most calls; longer for a generate request, which a service under load may take a while to accept (its
+ * idempotency key makes a press after a lost answer safe); and for an upload, as long as its bytes keep
+ * moving, up to a ceiling.
  */
 import { config } from '../config';
 import { platform } from '../platform';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http/types';
 import { loadOnce } from '../platform/lazy';
-import { startTimeLimit, withinTime } from '../platform/timeLimit';
+import { startTimeLimit, type TimeLimit, withinTime } from '../platform/timeLimit';
 import { ServiceErrorCode, ServiceFailure, TransportFailure } from './failures';
 import { getCurrentLanguage } from './i18n/language';
 import { translate } from './i18n/translate';
@@ -20,9 +23,21 @@ export interface ServiceClientOptions {
   /** Base address of the API, its path ending in /api; a function is read anew on every call. */
   apiBase: string | (() => string);
   http: HttpTransport | (() => HttpTransport);
-  /** The longest one call may take, in milliseconds; a function is read anew on every call. The build's setting unless told. */
+  /**
+   * The longest one call may take, in milliseconds, and the longest an upload may go without progress; a
+   * function is read anew on every call. The build's setting unless told.
+   */
   timeoutMs?: number | (() => number);
+  /** The longest a generate request may take; `generateTimeoutMs` unless told. */
+  generateTimeoutMs?: number;
+  /** The longest an upload may take however its bytes move; `uploadAtMostMs` unless told. */
+  uploadAtMostMs?: number;
 }
+
+/** A generate request: accepting one writes a job and a charge, which a loaded service may take a while to do. */
+export const generateTimeoutMs = 60_000;
+/** An upload that keeps moving may take this long: a photo of 10 MB at 300 kbit/s. */
+export const uploadAtMostMs = 5 * 60_000;
 
 /** The fixed English texts of failures without a code; `pageOperations.ts` reads its own from here too. */
 export const DEFAULT_TEXT = {
@@ -65,6 +80,10 @@ export interface Call {
   token?: string;
   json?: Record<string, unknown>;
   form?: FormData;
+  /** Sent besides the ones the call's form implies. */
+  headers?: Record<string, string>;
+  /** Which time limit the call runs under: the read limit unless told. */
+  limit?: 'generate' | 'upload';
 }
 
 /** Sends a call and reads a 2xx answer with `read`; any other status rejects as the mapping says. */
@@ -77,10 +96,28 @@ export type Exchange = <T>(
 /** For the answers whose body the app does not read. */
 export const ignoreBody = async (): Promise<void> => {};
 
-export function createServiceClient({ apiBase, http, timeoutMs }: ServiceClientOptions) {
+export function createServiceClient({
+  apiBase,
+  http,
+  timeoutMs,
+  generateTimeoutMs: generateMs = generateTimeoutMs,
+  uploadAtMostMs: uploadMs = uploadAtMostMs,
+}: ServiceClientOptions) {
   const baseOf = typeof apiBase === 'function' ? apiBase : () => apiBase;
   const transportOf = typeof http === 'function' ? http : () => http;
   const limitOf = typeof timeoutMs === 'function' ? timeoutMs : () => timeoutMs ?? config.requestTimeoutMs;
+
+  function timeLimitFor(call: Call): TimeLimit {
+    if (call.limit === 'generate') return requestTimeLimit(generateMs);
+    const ms = limitOf();
+    if (call.limit === 'upload') {
+      return startTimeLimit(ms, `No progress within ${ms} ms`, {
+        ms: uploadMs,
+        message: `No complete answer within ${uploadMs} ms`,
+      });
+    }
+    return requestTimeLimit(ms);
+  }
 
   function requestFor(call: Call): HttpRequest {
     const headers: Record<string, string> = {};
@@ -93,6 +130,7 @@ export function createServiceClient({ apiBase, http, timeoutMs }: ServiceClientO
       body = call.form;
     }
     if (call.token !== undefined) headers.Authorization = `Bearer ${call.token}`;
+    Object.assign(headers, call.headers);
     const request: HttpRequest = {
       method: call.method,
       url: baseOf().replace(/\/+$/, '') + call.path,
@@ -107,12 +145,14 @@ export function createServiceClient({ apiBase, http, timeoutMs }: ServiceClientO
    * `TransportFailure`; so is a body read that breaks off or outlasts the limit (`readText` turns it into one).
    */
   async function talk<T>(call: Call, use: (response: HttpResponse) => Promise<T>): Promise<T> {
-    const limit = requestTimeLimit(limitOf());
+    const limit = timeLimitFor(call);
+    // An upload waits as long as its bytes move; any other call only as long as its limit.
+    const onProgress = call.limit === 'upload' ? () => limit.restart() : undefined;
     try {
       let response: HttpResponse;
       try {
         const request = requestFor(call);
-        response = await limit.race(attempt(() => transportOf().send(request, limit.signal)));
+        response = await limit.race(attempt(() => transportOf().send(request, limit.signal, onProgress)));
       } catch (error) {
         throw new TransportFailure(error);
       }

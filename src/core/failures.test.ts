@@ -22,6 +22,7 @@ describe('failures', () => {
         'RESEND_FAILED',
         'EMAIL_NOT_VERIFIED',
         'SERVICE_UNAVAILABLE',
+        'GENERATION_UNDER_WAY',
       ].map((code) => [code, code]),
     );
   });

@@ -21,6 +21,8 @@ export const ServiceErrorCode = {
   EMAIL_NOT_VERIFIED: 'EMAIL_NOT_VERIFIED',
   /** A service fault (a 5xx) that came without an explanation of its own. */
   SERVICE_UNAVAILABLE: 'SERVICE_UNAVAILABLE',
+  /** The service is still handling an earlier generate request under the same key. */
+  GENERATION_UNDER_WAY: 'GENERATION_UNDER_WAY',
 } as const;
 
 export type ServiceErrorCode = (typeof ServiceErrorCode)[keyof typeof ServiceErrorCode];

@@ -146,7 +146,7 @@ export function pageOperations(exchange: Exchange) {
       const content = bytes instanceof Blob ? bytes : new Uint8Array(bytes);
       form.append('file', new Blob([content], { type: mimeType }), uploadFileName(mimeType));
       return exchange(
-        { method: 'POST', path: '/upload', token, form },
+        { method: 'POST', path: '/upload', token, form, limit: 'upload' },
         {
           statuses: [[401, ServiceErrorCode.SESSION_EXPIRED]],
           other: errorTextElse(DEFAULT_TEXT.uploadImage),
@@ -185,17 +185,31 @@ export function pageOperations(exchange: Exchange) {
       );
     },
 
-    /** Starts a generation; success alone counts, the service generates on its own. */
-    generate(token: string, request: GenerateRequest): Promise<void> {
+    /**
+     * Starts a generation; success alone counts, the service generates on its own. The service answers a
+     * request sent again under the same `idempotencyKey` with its first answer, and charges once: a caller
+     * whose request got no answer sends the same request with the same key.
+     */
+    generate(token: string, request: GenerateRequest, idempotencyKey: string): Promise<void> {
       const { prompt, modelKey, aspectRatio = '16:9', mode = 'text-to-video', firstFrameUrl } = request;
       const json: Record<string, unknown> = { modelKey, mode, prompt, aspectRatio };
       if (firstFrameUrl) json.firstFrameUrl = firstFrameUrl;
       return exchange(
-        { method: 'POST', path: '/generate', token, json },
+        {
+          method: 'POST',
+          path: '/generate',
+          token,
+          json,
+          headers: { 'Idempotency-Key': idempotencyKey },
+          limit: 'generate',
+        },
         {
           statuses: [
             [401, ServiceErrorCode.SESSION_EXPIRED],
             [402, ServiceErrorCode.INSUFFICIENT_CREDITS],
+            [409, ServiceErrorCode.GENERATION_UNDER_WAY],
+            // The same key with another request: the app never sends one, so there is nothing to tell the user.
+            [422, DEFAULT_TEXT.generate],
             [429, errorTextElse(ServiceErrorCode.TOO_MANY_REQUESTS)],
           ],
           other: errorTextElse(DEFAULT_TEXT.generate),

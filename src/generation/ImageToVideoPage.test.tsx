@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { en } from '../core/i18n';
 import { fakes } from '../platform/fakes';
 import type { HttpResponse } from '../platform/http/types';
 import type { FakePhotoOutcome } from '../platform/photoPicker/fake';
@@ -38,6 +39,7 @@ const generateButton = () => document.querySelector('.studio > .button') as HTML
 const chip = (name: string) => screen.getByRole('button', { name });
 const uploads = () => requestsTo('POST', '/api/upload');
 const generateBodies = () => requestsTo('POST', '/api/generate').map(bodyOf);
+const generateKeys = () => requestsTo('POST', '/api/generate').map((r) => r.headers['Idempotency-Key']);
 const reads = () => fakes.files.calls.filter((call) => call.op === 'readFile');
 function uploadedFile(): File {
   const body = uploads()[0]?.body;
@@ -85,7 +87,12 @@ describe('ImageToVideoPage photo', () => {
 
   it.each<[string, string | null, string, FakePhotoOutcome]>([
     ['a cancel', null, 'png', { kind: 'cancel' }],
-    ['a refused permission', null, 'png', { kind: 'denied' }],
+    [
+      'a refused permission',
+      'Can’t open your photos. Allow photo access in Settings and try again.',
+      'png',
+      { kind: 'denied' },
+    ],
     ['an answer without a photo', null, 'png', { kind: 'empty' }],
     [
       'another failure',
@@ -192,7 +199,7 @@ describe('ImageToVideoPage upload', () => {
     serve({ upload: upload.promise, generate: generate.promise });
     fakes.files.setup({ hold: ['readFile'] });
     const view = renderStudio(1000);
-    const { user, balanceChanges } = view;
+    const { user, charges, balance } = view;
     await pickPhoto(view);
     await user.click(chip('Seedance'));
     await user.click(chip('9:16'));
@@ -226,7 +233,8 @@ describe('ImageToVideoPage upload', () => {
         firstFrameUrl: uploadUrl,
       },
     ]);
-    expect(balanceChanges).toEqual([963]);
+    expect(charges).toEqual([37]);
+    expect(balance()).toBe(963);
     expect(preview()).toBeNull();
     expect(photoArea().disabled).toBe(false);
     expect(promptBox().value).toBe('');
@@ -310,12 +318,12 @@ describe('ImageToVideoPage upload', () => {
       expect(generateBodies()).toHaveLength(generateSent ? 1 : 0);
       expect(preview()).not.toBeNull();
       expect(promptBox().value).toBe('zoom in');
-      expect(view.balanceChanges).toEqual([]);
+      expect(view.charges).toEqual([]);
       expect(generateButton().textContent).toBe('Generate · 25 credits');
     },
   );
 
-  it('after a failed generate the next press reads and uploads the photo again', async () => {
+  it('after a generate that was answered with a failure the next press reads and uploads the photo again, under a new key', async () => {
     let calls = 0;
     serve({ generate: () => (++calls === 1 ? jsonResponse(500, {}) : accepted()) });
     const view = renderStudio(100);
@@ -324,11 +332,81 @@ describe('ImageToVideoPage upload', () => {
     await view.user.click(generateButton());
     await screen.findByRole('alert');
     await view.user.click(generateButton());
-    await screen.findByRole('status');
+    await screen.findByText(en['studio.submitted']);
     expect(reads()).toHaveLength(2);
     expect(uploads()).toHaveLength(2);
-    expect(view.balanceChanges).toEqual([75]);
+    expect(new Set(generateKeys()).size).toBe(2);
+    expect(view.charges).toEqual([25]);
+    expect(view.balance()).toBe(75);
   });
+
+  it('after a generate that got no answer the next press sends the same request under the same key, without uploading again', async () => {
+    let calls = 0;
+    serve({
+      generate: () => {
+        calls += 1;
+        if (calls <= 2) throw new TypeError('Failed to fetch');
+        return accepted();
+      },
+    });
+    const view = renderStudio(100);
+    await pickPhoto(view);
+    await view.user.type(promptBox(), 'zoom in');
+    await view.user.click(generateButton());
+    await screen.findByRole('alert');
+    // A ratio chosen and chosen back leaves the request as it was.
+    await view.user.click(chip('9:16'));
+    await view.user.click(chip('16:9'));
+    await view.user.click(generateButton());
+    await waitFor(() => expect(generateKeys()).toHaveLength(2));
+    await screen.findByRole('alert');
+    await view.user.click(generateButton());
+    await screen.findByText(en['studio.submitted']);
+
+    expect(reads()).toHaveLength(1);
+    expect(uploads()).toHaveLength(1);
+    const [first, ...again] = requestsTo('POST', '/api/generate');
+    expect(again.map((request) => request.body)).toEqual([first?.body, first?.body]);
+    expect(new Set(generateKeys())).toEqual(new Set([generateKeys()[0]]));
+    expect(generateKeys()[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(view.charges).toEqual([25]);
+  });
+
+  it.each<[string, (view: Rendered) => Promise<void>]>([
+    ['the prompt', ({ user }) => user.type(promptBox(), ' slowly')],
+    ['the variant', ({ user }) => user.click(chip('Seedance'))],
+    ['the ratio', ({ user }) => user.click(chip('9:16'))],
+    [
+      'the photo',
+      async ({ user }) => {
+        scriptPick({ kind: 'photo', base64: pngBase64, format: 'png' });
+        await user.click(changeButton());
+        await waitFor(() => expect(fakes.photoPicker.picks).toBe(2));
+      },
+    ],
+  ])(
+    'after a generate that got no answer, a change of %s uploads again under a new key',
+    async (_case, change) => {
+      let calls = 0;
+      serve({
+        generate: () => {
+          if (++calls === 1) throw new TypeError('Failed to fetch');
+          return accepted();
+        },
+      });
+      const view = renderStudio(1000);
+      await pickPhoto(view);
+      await view.user.type(promptBox(), 'zoom in');
+      await view.user.click(generateButton());
+      await screen.findByRole('alert');
+      await change(view);
+      await waitFor(() => expect(generateButton().disabled).toBe(false));
+      await view.user.click(generateButton());
+      await screen.findByText(en['studio.submitted']);
+      expect(uploads()).toHaveLength(2);
+      expect(new Set(generateKeys()).size).toBe(2);
+    },
+  );
 
   it('the low-credit line shows only with a photo; Generate stays disabled until a cheaper variant', async () => {
     serve();

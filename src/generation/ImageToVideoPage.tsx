@@ -1,11 +1,14 @@
-import { useState } from 'preact/hooks';
-import { promptMaxLength } from '../../common/ModelCatalogue';
+import { useRef, useState } from 'preact/hooks';
+import { type AspectRatio, promptMaxLength } from '../../common/ModelCatalogue';
 import { translate, useLanguage } from '../core/i18n';
+import type { PageId } from '../core/pages';
 import { serviceClient } from '../core/ServiceClient';
+import type { GenerateRequest } from '../core/serviceTypes';
 import { platform } from '../platform';
 import type { PhotoPick } from '../platform/photoPicker/types';
 import { TextField } from '../ui/TextField';
 import { useRequest } from '../ui/useRequest';
+import { newRequestKey, resendFor, type SentRequest, unansweredAfter } from './generateRetry';
 import {
   imageStudioView,
   type PickedPhoto,
@@ -17,23 +20,36 @@ import { PhotoArea } from './PhotoArea';
 import { StudioActions } from './StudioActions';
 import { StudioControls } from './StudioControls';
 import { StudioHeader } from './StudioHeader';
-import { balanceAfter, runNotice, type StudioNotice } from './studioRules';
+import { runNotice, type StudioNotice } from './studioRules';
 import { useStudioChoice } from './useStudioChoice';
 import './Studio.css';
 
 export interface ImageToVideoPageProps {
   token: string;
-  balance: number;
-  onBalanceChange: (balance: number) => void;
+  /** Null until a read has given one; Generate waits for it. */
+  balance: number | null;
+  /** A generation was accepted: the app takes its cost off the balance as it then stands. */
+  onCharged: (cost: number) => void;
+  onNavigate: (page: PageId) => void;
 }
 
 type RunStage = Exclude<StudioPhase, 'idle'>;
 
+/** What a request is made of: the photo counts as the pick it came from. */
+interface ImageForm {
+  photo: PickedPhoto;
+  prompt: string;
+  modelKey: string;
+  aspectRatio: AspectRatio;
+}
+
 /**
- * A product photo and a prompt become one generation whose first frame is the photo: every press of Generate
- * reads the photo, uploads it and then asks for the generation with the upload's address.
+ * A product photo and a prompt become one generation whose first frame is the photo: a press of Generate
+ * reads the photo, uploads it and then asks for the generation with the upload's address. After a generate
+ * request that got no answer at all, the next press of an unchanged form sends that request again, upload's
+ * address and key included, without uploading again.
  */
-export function ImageToVideoPage({ token, balance, onBalanceChange }: ImageToVideoPageProps) {
+export function ImageToVideoPage({ token, balance, onCharged, onNavigate }: ImageToVideoPageProps) {
   useLanguage();
   const picking = useRequest<PhotoPick>();
   const generation = useRequest();
@@ -54,6 +70,7 @@ export function ImageToVideoPage({ token, balance, onBalanceChange }: ImageToVid
   const phase: StudioPhase = generation.busy ? stage : 'idle';
   const busy = phase !== 'idle';
   const view = imageStudioView({ phase, hasPhoto: photo !== null, prompt, balance, variant });
+  const unanswered = useRef<SentRequest<ImageForm, GenerateRequest> | null>(null);
 
   const applyPick = (result: PickResult) => {
     if (result === null) return;
@@ -84,23 +101,32 @@ export function ImageToVideoPage({ token, balance, onBalanceChange }: ImageToVid
   const generate = async () => {
     if (!view.canGenerate || photo === null) return;
     // Everything as it stands at the press: choices made while the run is on do not change it.
-    const taken = photo;
-    const request = {
+    const form: ImageForm = {
+      photo,
       prompt: prompt.trim(),
       modelKey: variant.modelKey,
       aspectRatio: studio.choice.aspectRatio,
-      mode: 'image-to-video' as const,
     };
-    const lowered = balanceAfter(balance, variant.creditCost);
+    const cost = variant.creditCost;
+    // The request that went out, once one has: a run that ends before it sends nothing again.
+    let sent = resendFor(unanswered.current, form);
     clearNotice();
-    setStage('uploading');
+    setStage(sent ? 'submitting' : 'uploading');
     const outcome = await generation.run(
       async () => {
-        const bytes = await platform.files.readFile(taken.path);
-        const { url } = await serviceClient.uploadImage(token, bytes, taken.mimeType);
-        // Set also when the page is gone, where it lands nowhere: the run goes on to the generate request.
-        setStage('submitting');
-        await serviceClient.generate(token, { ...request, firstFrameUrl: url });
+        if (!sent) {
+          const bytes = await platform.files.readFile(form.photo.path);
+          const { url } = await serviceClient.uploadImage(token, bytes, form.photo.mimeType);
+          const { photo: _photo, ...fields } = form;
+          sent = {
+            key: newRequestKey(),
+            form,
+            request: { ...fields, mode: 'image-to-video', firstFrameUrl: url },
+          };
+          // Set also when the page is gone, where it lands nowhere: the run goes on to the generate request.
+          setStage('submitting');
+        }
+        await serviceClient.generate(token, sent.request, sent.key);
       },
       {
         onResult: () => {
@@ -109,7 +135,8 @@ export function ImageToVideoPage({ token, balance, onBalanceChange }: ImageToVid
         },
       },
     );
-    if (outcome.ok) onBalanceChange(lowered);
+    unanswered.current = sent ? unansweredAfter(sent, outcome) : null;
+    if (outcome.ok) onCharged(cost);
   };
 
   return (
@@ -133,6 +160,7 @@ export function ImageToVideoPage({ token, balance, onBalanceChange }: ImageToVid
         balance={balance}
         busy={busy}
         onGenerate={() => void generate()}
+        onViewHistory={() => onNavigate('history')}
       />
     </div>
   );

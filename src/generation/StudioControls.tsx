@@ -8,7 +8,7 @@ import { VariantList } from './VariantList';
 
 export interface StudioControlsProps {
   studio: StudioChoiceState;
-  balance: number;
+  balance: number | null;
 }
 
 /** The pickers both studios share, under their captions, and the summary line below them. */

@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { describe, expect, it } from 'vitest';
+import { en } from '../core/i18n';
 import type { HttpResponse } from '../platform/http/types';
 import { renderScreen } from '../test/renderScreen';
 import { bodyOf, held, jsonResponse, requestsTo, routeService } from '../test/serviceRoutes';
@@ -19,7 +20,7 @@ function serve(generate: HttpResponse | Promise<HttpResponse> | (() => HttpRespo
   });
 }
 
-function renderStudio(balance: number, lang: 'en' | 'zh' = 'en') {
+function renderStudio(balance: number | null, lang: 'en' | 'zh' = 'en') {
   return renderScreen((app) => <TextToVideoPage token="tok" {...app} />, { balance, lang });
 }
 
@@ -36,6 +37,7 @@ const summary = () => document.querySelector('.studio-summary')?.textContent;
 /** Half of a surrogate pair without its other half. */
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const generateBodies = () => requestsTo('POST', '/api/generate').map(bodyOf);
+const generateKeys = () => requestsTo('POST', '/api/generate').map((r) => r.headers['Idempotency-Key']);
 
 describe('TextToVideoPage on opening', () => {
   it('starts on Grok 480p · 6s in 16:9 and reads the balance, which the app then shows', async () => {
@@ -53,6 +55,19 @@ describe('TextToVideoPage on opening', () => {
     expect(generateButton().disabled).toBe(true);
     await waitFor(() => expect(balance()).toBe(640));
     expect(requestsTo('GET', '/api/credits/checkin')[0]?.headers.Authorization).toBe('Bearer tok');
+  });
+
+  it('until a balance has been read Generate stays disabled, with no low-credit line; the read enables it', async () => {
+    const read = held<HttpResponse>();
+    routeService({ [balancePath]: read.promise, [generatePath]: accepted() });
+    const { user } = renderStudio(null);
+    await user.type(promptBox(), 'a fox');
+    expect(generateButton().disabled).toBe(true);
+    expect(generateButton().textContent).toBe('Generate · 25 credits');
+    expect(screen.queryByText(/Not enough credits/)).toBeNull();
+    expect(badgeOf('720p · 10s').className).toContain('variant-row__badge--muted');
+    read.release(balanceOf(100));
+    await waitFor(() => expect(generateButton().disabled).toBe(false));
   });
 
   it('a failed balance read shows nothing and leaves the balance', async () => {
@@ -82,7 +97,7 @@ describe('TextToVideoPage generating', () => {
   it('sends what stood at the press; on success shows the message, empties the prompt and lowers the balance', async () => {
     const answer = held<HttpResponse>();
     serve(answer.promise);
-    const { user, balanceChanges } = renderStudio(1000);
+    const { user, charges, balance } = renderStudio(1000);
     await user.click(chip('Seedance'));
     await user.click(variantRow('2.0 Mini · 480p · 10s'));
     await user.click(chip('9:16'));
@@ -100,9 +115,7 @@ describe('TextToVideoPage generating', () => {
     await user.type(promptBox(), ' more');
     answer.release(accepted());
 
-    expect((await screen.findByRole('status')).textContent).toBe(
-      'Your video is being generated. You’ll find it in History.',
-    );
+    await screen.findByText('Your video is being generated. You’ll find it in History.');
     expect(generateBodies()).toEqual([
       {
         modelKey: 'seedance-480p-10s',
@@ -111,16 +124,100 @@ describe('TextToVideoPage generating', () => {
         aspectRatio: '9:16',
       },
     ]);
+    // What was typed while the request was out is the user's next prompt, and stays.
+    expect(promptBox().value).toBe('  a fox in the snow   more');
+    expect(charges).toEqual([60]);
+    expect(balance()).toBe(940);
+    expect(generateButton().textContent).toBe('Generate · 145 credits');
+  });
+
+  it('on success empties the prompt that went out, also when it had blanks around it', async () => {
+    serve(accepted());
+    const { user } = renderStudio(1000);
+    await user.type(promptBox(), '  a fox in the snow  ');
+    await user.click(generateButton());
+    await screen.findByText(en['studio.submitted']);
     expect(promptBox().value).toBe('');
     expect(counter()).toBe('0/1000');
-    expect(balanceChanges).toEqual([940]);
-    expect(generateButton().textContent).toBe('Generate · 145 credits');
+  });
+
+  it('the success message offers the history, which it opens', async () => {
+    serve(accepted());
+    const { user, navigations } = renderStudio(1000);
+    await user.type(promptBox(), 'a fox');
+    await user.click(generateButton());
+    const box = await screen.findByRole('status');
+    expect(box.textContent).toBe(`${en['studio.submitted']}${en['studio.view_history']}`);
+    await user.click(screen.getByRole('button', { name: 'View in history' }));
+    expect(navigations).toEqual(['history']);
+  });
+
+  it('every request carries a key; a press after no answer sends the same request under it, one after an answer a new key', async () => {
+    const answers = [
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      () => accepted(),
+      () => accepted(),
+    ];
+    let calls = 0;
+    serve(() => (answers[calls++] ?? accepted)());
+    const { user, charges } = renderStudio(1000);
+    await user.type(promptBox(), 'a fox');
+    await user.click(generateButton());
+    await screen.findByRole('alert');
+    await user.click(generateButton());
+    await screen.findByText(en['studio.submitted']);
+    await user.type(promptBox(), 'a fox');
+    await user.click(generateButton());
+    await waitFor(() => expect(generateKeys()).toHaveLength(3));
+    await screen.findByText(en['studio.submitted']);
+
+    const [first, second, third] = generateKeys();
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).toBe(first);
+    expect(third).not.toBe(first);
+    expect(charges).toEqual([25, 25]);
+  });
+
+  it.each<[string, (user: ReturnType<typeof renderStudio>['user']) => Promise<void>]>([
+    ['the prompt', (user) => user.type(promptBox(), '!')],
+    ['the variant', (user) => user.click(variantRow('480p · 10s'))],
+    ['the ratio', (user) => user.click(chip('9:16'))],
+  ])('after no answer, a change of %s gives the next press a new key', async (_case, change) => {
+    let calls = 0;
+    serve(() => {
+      if (++calls === 1) throw new TypeError('Failed to fetch');
+      return accepted();
+    });
+    const { user } = renderStudio(1000);
+    await user.type(promptBox(), 'a fox');
+    await user.click(generateButton());
+    await screen.findByRole('alert');
+    await change(user);
+    await user.click(generateButton());
+    await screen.findByText(en['studio.submitted']);
+    const [first, second] = generateKeys();
+    expect(second).not.toBe(first);
+  });
+
+  it('a 409 for a request still being handled says so; the next press goes under a new key', async () => {
+    let calls = 0;
+    serve(() => (++calls === 1 ? jsonResponse(409, { error: 'still being handled' }) : accepted()));
+    const { user } = renderStudio(1000);
+    await user.type(promptBox(), 'a fox');
+    await user.click(generateButton());
+    expect((await screen.findByRole('alert')).textContent).toBe(en['studio.error_generation_under_way']);
+    await user.click(generateButton());
+    await screen.findByText(en['studio.submitted']);
+    const [first, second] = generateKeys();
+    expect(second).not.toBe(first);
   });
 
   it('a balance read that answers after a generation was accepted does not put the spent credits back', async () => {
     const read = held<HttpResponse>();
     routeService({ [balancePath]: read.promise, [generatePath]: accepted() });
-    const { user, balanceChanges } = renderStudio(100);
+    const { user, balanceChanges, balance } = renderStudio(100);
     await user.type(promptBox(), 'a fox');
     await user.click(generateButton());
     await screen.findByRole('status');
@@ -128,7 +225,8 @@ describe('TextToVideoPage generating', () => {
     // Let the read's whole chain (answer, body, parse) settle before looking.
     await act(() => new Promise((settled) => setTimeout(settled, 20)));
     expect(requestsTo('GET', '/api/credits/checkin')).toHaveLength(1);
-    expect(balanceChanges).toEqual([75]);
+    expect(balanceChanges).toEqual([]);
+    expect(balance()).toBe(75);
   });
 
   it('a balance equal to the cost enables Generate, and the balance becomes 0', async () => {
@@ -172,7 +270,7 @@ describe('TextToVideoPage generating', () => {
     'a failure (%s) shows its message and keeps the prompt, the choice and the balance',
     async (_case, answer, text) => {
       serve(answer);
-      const { user, balanceChanges } = renderStudio(1000);
+      const { user, charges } = renderStudio(1000);
       await user.click(variantRow('720p · 10s'));
       await user.type(promptBox(), 'a fox');
       await user.click(generateButton());
@@ -181,7 +279,7 @@ describe('TextToVideoPage generating', () => {
       expect(screen.queryByRole('status')).toBeNull();
       expect(promptBox().value).toBe('a fox');
       expect(variantRow('720p · 10s').getAttribute('aria-pressed')).toBe('true');
-      expect(balanceChanges).toEqual([]);
+      expect(charges).toEqual([]);
       // Pressing again sends again.
       expect(generateButton().disabled).toBe(false);
       await user.click(generateButton());
@@ -341,14 +439,14 @@ describe('TextToVideoPage after it was left', () => {
   it('a failure after leaving changes nothing', async () => {
     const answer = held<HttpResponse>();
     serve(answer.promise);
-    const { user, balanceChanges, leave, comeBack } = renderLeavable(500);
+    const { user, charges, leave, comeBack } = renderLeavable(500);
     await user.type(promptBox(), 'a fox');
     await user.click(generateButton());
     leave();
     answer.release(jsonResponse(402, ''));
     await waitFor(() => expect(generateBodies()).toHaveLength(1));
     await act(async () => {});
-    expect(balanceChanges).toEqual([]);
+    expect(charges).toEqual([]);
     comeBack();
     expect(screen.queryByRole('alert')).toBeNull();
   });

@@ -1,25 +1,46 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { AspectRatio } from '../../common/ModelCatalogue';
 import { promptMaxLength } from '../../common/ModelCatalogue';
 import { translate, useLanguage } from '../core/i18n';
 import { inBackground } from '../core/inBackground';
+import type { PageId } from '../core/pages';
 import { serviceClient } from '../core/ServiceClient';
 import { TextField } from '../ui/TextField';
 import { useRequest } from '../ui/useRequest';
+import { newRequestKey, resendFor, type SentRequest, unansweredAfter } from './generateRetry';
 import { StudioActions } from './StudioActions';
 import { StudioControls } from './StudioControls';
 import { StudioHeader } from './StudioHeader';
-import { balanceAfter, runNotice, textStudioView } from './studioRules';
+import { runNotice, textStudioView } from './studioRules';
 import { useStudioChoice } from './useStudioChoice';
 import './Studio.css';
 
 export interface TextToVideoPageProps {
   token: string;
-  balance: number;
+  /** Null until a read has given one; Generate waits for it. */
+  balance: number | null;
+  /** A balance read from the service. */
   onBalanceChange: (balance: number) => void;
+  /** A generation was accepted: the app takes its cost off the balance as it then stands. */
+  onCharged: (cost: number) => void;
+  onNavigate: (page: PageId) => void;
+}
+
+/** What a request is made of; the request itself is the same fields. */
+interface TextForm {
+  prompt: string;
+  modelKey: string;
+  aspectRatio: AspectRatio;
 }
 
 /** A prompt, a model variant and a ratio become one generate request; the video shows up in the history. */
-export function TextToVideoPage({ token, balance, onBalanceChange }: TextToVideoPageProps) {
+export function TextToVideoPage({
+  token,
+  balance,
+  onBalanceChange,
+  onCharged,
+  onNavigate,
+}: TextToVideoPageProps) {
   useLanguage();
   const generation = useRequest();
   const [prompt, setPrompt] = useState('');
@@ -28,6 +49,8 @@ export function TextToVideoPage({ token, balance, onBalanceChange }: TextToVideo
   const studio = useStudioChoice(generation.clear);
   const { variant } = studio;
   const view = textStudioView({ prompt, balance, variant, busy: generation.busy });
+  // The last request, while it got no answer at all: the next press sends it again under its key.
+  const unanswered = useRef<SentRequest<TextForm, TextForm> | null>(null);
 
   // The balance is read again on every visit (and for another token); a failed read leaves it as it was.
   // A read that answers after a generation was accepted may predate the charge, so it is dropped then
@@ -50,19 +73,22 @@ export function TextToVideoPage({ token, balance, onBalanceChange }: TextToVideo
   const generate = async () => {
     if (!view.canGenerate) return;
     // Everything as it stands at the press: later edits and choices do not change the request in flight.
-    const request = {
+    const form: TextForm = {
       prompt: prompt.trim(),
       modelKey: variant.modelKey,
       aspectRatio: studio.choice.aspectRatio,
     };
-    const lowered = balanceAfter(balance, variant.creditCost);
-    const outcome = await generation.run(() => serviceClient.generate(token, request), {
-      onResult: () => setPrompt(''),
+    const sent = resendFor(unanswered.current, form) ?? { key: newRequestKey(), form, request: form };
+    const cost = variant.creditCost;
+    const outcome = await generation.run(() => serviceClient.generate(token, sent.request, sent.key), {
+      // Only the prompt that went out is emptied: text typed meanwhile is the user's next one.
+      onResult: () => setPrompt((current) => (current.trim() === form.prompt ? '' : current)),
     });
-    // The app's balance, also when the page was left meanwhile; it is not read from the service again.
+    unanswered.current = unansweredAfter(sent, outcome);
+    // The app's balance, also when the page was left meanwhile.
     if (outcome.ok) {
       chargedSinceRead.current = true;
-      onBalanceChange(lowered);
+      onCharged(cost);
     }
   };
 
@@ -85,6 +111,7 @@ export function TextToVideoPage({ token, balance, onBalanceChange }: TextToVideo
         balance={balance}
         busy={generation.busy}
         onGenerate={() => void generate()}
+        onViewHistory={() => onNavigate('history')}
       />
     </div>
   );

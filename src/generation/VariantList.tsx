@@ -1,17 +1,18 @@
 import type { ModelVariant } from '../../common/ModelCatalogue';
-import { isAffordable } from './studioRules';
+import { isShortOf } from './studioRules';
 
 export interface VariantListProps {
   variants: readonly ModelVariant[];
   selectedKey: string;
-  balance: number;
+  /** Null until a read has given one: then no badge is red. */
+  balance: number | null;
   onSelect: (modelKey: string) => void;
 }
 
 /** How a row's cost badge is coloured: accent when selected, else muted while affordable and red when not. */
-function badgeTone(variant: ModelVariant, selectedKey: string, balance: number) {
+function badgeTone(variant: ModelVariant, selectedKey: string, balance: number | null) {
   if (variant.modelKey === selectedKey) return 'selected';
-  return isAffordable(balance, variant) ? 'muted' : 'short';
+  return isShortOf(balance, variant) ? 'short' : 'muted';
 }
 
 /** The variants of one group with their costs; a row the balance does not cover can still be chosen. */

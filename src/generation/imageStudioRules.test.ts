@@ -47,8 +47,13 @@ describe('pickResult', () => {
     ['an answer with empty addresses', { ok: true, value: { path: '', webPath: '' } }, null],
     ['a cancel', { ok: false, failure: photoPickCancelled() }, null],
     ['the plugin’s own cancel text', { ok: false, failure: new Error('User cancelled photos app') }, null],
-    ['a refused permission', { ok: false, failure: photoAccessDenied() }, null],
-    ['a denial in capitals', { ok: false, failure: new Error('Photo access DENIED') }, null],
+    ['a refused permission', { ok: false, failure: photoAccessDenied() }, { error: 'gallery_denied' }],
+    [
+      'the plugin’s own refusal text',
+      { ok: false, failure: new Error('User denied access to photos') },
+      { error: 'gallery_denied' },
+    ],
+    ['a cancel in capitals', { ok: false, failure: new Error('Picker CANCELLED') }, null],
     [
       'another failure',
       { ok: false, failure: new Error('No such image found') },

@@ -7,7 +7,7 @@ import type { ModelVariant } from '../../common/ModelCatalogue';
 import { failureMessage } from '../core/failures';
 import type { PhotoPick } from '../platform/photoPicker/types';
 import type { Outcome } from '../ui/useRequest';
-import { isAffordable, type StudioButtonLabel, type StudioView } from './studioRules';
+import { isAffordable, isShortOf, type StudioButtonLabel, type StudioView } from './studioRules';
 
 type PhotoMimeType = 'image/png' | 'image/webp' | 'image/jpeg';
 
@@ -38,7 +38,9 @@ function pickedPhotoFrom(pick: PhotoPick): PickedPhoto | null {
 
 /**
  * What a finished pick changes: a new photo in place of the earlier one, the gallery message, or nothing at
- * all (an empty answer, a cancel, a refused permission), which keeps an earlier photo.
+ * all (an empty answer, a cancel), which keeps an earlier photo. A refused permission shows the message,
+ * which says where to allow access: a phone that does not ask twice would otherwise leave a button that
+ * seems dead.
  */
 export type PickResult = { photo: PickedPhoto } | { error: 'gallery_denied' } | null;
 
@@ -48,7 +50,7 @@ export function pickResult(outcome: Outcome<PhotoPick>): PickResult {
     return photo ? { photo } : null;
   }
   const message = failureMessage(outcome.failure).toLowerCase();
-  if (message.includes('cancel') || message.includes('denied')) return null;
+  if (message.includes('cancel')) return null;
   return { error: 'gallery_denied' };
 }
 
@@ -59,7 +61,8 @@ export interface ImageStudioInput {
   phase: StudioPhase;
   hasPhoto: boolean;
   prompt: string;
-  balance: number;
+  /** Null until a read has given one. */
+  balance: number | null;
   variant: ModelVariant;
 }
 
@@ -80,10 +83,9 @@ function buttonLabel(
 /** The button, its label and the low-credit line, which shows only once a photo is chosen. */
 export function imageStudioView({ phase, hasPhoto, prompt, balance, variant }: ImageStudioInput): StudioView {
   const hasPrompt = prompt.trim() !== '';
-  const affordable = isAffordable(balance, variant);
   return {
-    canGenerate: phase === 'idle' && hasPhoto && hasPrompt && affordable,
-    lowCredits: hasPhoto && !affordable,
+    canGenerate: phase === 'idle' && hasPhoto && hasPrompt && isAffordable(balance, variant),
+    lowCredits: hasPhoto && isShortOf(balance, variant),
     label: buttonLabel(phase, hasPhoto, hasPrompt, variant.creditCost),
   };
 }

@@ -3,7 +3,6 @@ import { type AspectRatio, findVariant } from '../../common/ModelCatalogue';
 import { ServiceFailure, TransportFailure } from '../core/failures';
 import { setCurrentLanguage } from '../core/i18n';
 import {
-  balanceAfter,
   buttonLabelText,
   chooseGroup,
   initialChoice,
@@ -49,15 +48,6 @@ describe('chooseGroup', () => {
   });
 });
 
-describe('balanceAfter', () => {
-  it.each([
-    [100, 25, 75],
-    [25, 25, 0],
-    [20, 25, 0],
-    [0, 37, 0],
-  ])('%i less %i is %i', (balance, cost, after) => expect(balanceAfter(balance, cost)).toBe(after));
-});
-
 describe('studioErrorKind', () => {
   it.each<[string, unknown, StudioErrorKind]>([
     ['402', new ServiceFailure('INSUFFICIENT_CREDITS', 402), 'insufficient_credits'],
@@ -68,6 +58,11 @@ describe('studioErrorKind', () => {
     ['the default text', new ServiceFailure('Generation failed', 500), 'generic'],
     ['the upload default', new ServiceFailure('Upload failed', 502), 'generic'],
     ['no answer', new TransportFailure(new TypeError('Failed to fetch')), 'generic'],
+    [
+      'an earlier request under its key still handled',
+      new ServiceFailure('GENERATION_UNDER_WAY', 409),
+      'generation_under_way',
+    ],
     ['an unreadable file', new Error('No such file: /photos/a.png'), 'generic'],
     ['a code in another case', new ServiceFailure('session_expired', 400), 'generic'],
     ['nothing at all', undefined, 'generic'],
@@ -82,6 +77,7 @@ describe('studioErrorText', () => {
     ['insufficient_credits', 'You don’t have enough credits for this model.'],
     ['session_expired', 'Your session has expired. Please log in again.'],
     ['generic', 'Something went wrong. Please try again.'],
+    ['generation_under_way', 'Your last request is still being handled. Check History in a moment.'],
   ])('%s shows %j', (kind, text) => expect(studioErrorText(kind)).toBe(text));
 });
 
@@ -105,9 +101,11 @@ describe('runNotice', () => {
 describe('textStudioView', () => {
   const grok = findVariant('grok-480p-6s'); // 25 credits
 
-  it.each([
+  it.each<[string, number | null, boolean, boolean, boolean]>([
     // prompt, balance, busy: can generate, low-credit line
     ['a fox', 100, false, true, false],
+    // Not read yet: nothing to compare with, so no button and no line that names a balance.
+    ['a fox', null, false, false, false],
     ['a fox', 25, false, true, false],
     ['a fox', 24, false, false, true],
     ['a fox', 0, false, false, true],
@@ -117,7 +115,7 @@ describe('textStudioView', () => {
     ['a fox', 100, true, false, false],
     ['', 10, false, false, true],
   ])(
-    'prompt %j, balance %i, busy %s: can generate %s, low-credit line %s',
+    'prompt %j, balance %s, busy %s: can generate %s, low-credit line %s',
     (prompt, balance, busy, can, low) => {
       const view = textStudioView({ prompt, balance, variant: grok, busy });
       expect(view.canGenerate).toBe(can);

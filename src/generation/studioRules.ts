@@ -49,20 +49,26 @@ export function summaryLine(aspectRatio: AspectRatio, variant: ModelVariant): st
   return [aspectRatio, length, variant.resolution].filter((part) => part !== null).join(' · ');
 }
 
-export const isAffordable = (balance: number, variant: ModelVariant): boolean =>
-  balance >= variant.creditCost;
+/** A balance not read yet (null) covers nothing: Generate waits for the first read. */
+export const isAffordable = (balance: number | null, variant: ModelVariant): boolean =>
+  balance !== null && balance >= variant.creditCost;
 
-/** The balance after a generation was accepted: the cost taken off, never below 0. */
-export const balanceAfter = (balance: number, cost: number): number => Math.max(0, balance - cost);
+/** The balance is known and does not cover the cost: the red line naming both shows. */
+export const isShortOf = (balance: number | null, variant: ModelVariant): boolean =>
+  balance !== null && balance < variant.creditCost;
 
 /** Why a generate run failed, as the studios tell it apart; its message is `studio.error_` + the kind. */
-export type StudioErrorKind = 'insufficient_credits' | 'session_expired' | 'generic';
+export type StudioErrorKind = 'insufficient_credits' | 'session_expired' | 'generation_under_way' | 'generic';
 
-/** Out of credits, a refused session, or anything else (a limit, a service text, no network, a bad file). */
+/**
+ * Out of credits, a refused session, an earlier request under the same key still being handled, or anything
+ * else (a limit, a service text, no network, a bad file).
+ */
 export function studioErrorKind(failure: unknown): StudioErrorKind {
   const message = failureMessage(failure);
   if (message === ServiceErrorCode.INSUFFICIENT_CREDITS) return 'insufficient_credits';
   if (message === ServiceErrorCode.SESSION_EXPIRED) return 'session_expired';
+  if (message === ServiceErrorCode.GENERATION_UNDER_WAY) return 'generation_under_way';
   return 'generic';
 }
 
@@ -97,7 +103,8 @@ export function buttonLabelText(label: StudioButtonLabel): string {
 
 export interface TextStudioInput {
   prompt: string;
-  balance: number;
+  /** Null until a read has given one. */
+  balance: number | null;
   variant: ModelVariant;
   /** A generate request is in flight. */
   busy: boolean;
@@ -112,10 +119,9 @@ export interface StudioView {
 
 /** The text-to-video studio's button and low-credit line. */
 export function textStudioView({ prompt, balance, variant, busy }: TextStudioInput): StudioView {
-  const affordable = isAffordable(balance, variant);
   return {
-    canGenerate: !busy && prompt.trim() !== '' && affordable,
-    lowCredits: !affordable,
+    canGenerate: !busy && prompt.trim() !== '' && isAffordable(balance, variant),
+    lowCredits: isShortOf(balance, variant),
     label: busy ? { key: 'studio.btn_generating' } : { key: 'studio.btn_generate', cost: variant.creditCost },
   };
 }

@@ -11,25 +11,35 @@ export interface TimeLimit {
   readonly signal: AbortSignal;
   /** Settles as `work` does, or rejects with the limit's reason once the limit passes first. */
   race<T>(work: Promise<T>): Promise<T>;
-  /** Starts the wait over (a download that moved on). */
+  /** Starts the wait over (a download that moved on), though never past the limit's `atMostMs`. */
   restart(): void;
   /** The work is over: the limit no longer runs. */
   end(): void;
 }
 
+/** A wait that `restart` starts over may still last no longer than this in all. */
+export interface AtMost {
+  ms: number;
+  message: string;
+}
+
 /**
  * Starts a limit of `ms`; once it passes, the work rejects with a `TimeoutError` saying `message`, which
- * reads as no answer.
+ * reads as no answer. With `atMost`, however often the wait is started over, it ends `atMost.ms` after the
+ * start, with that message.
  */
-export function startTimeLimit(ms: number, message: string): TimeLimit {
+export function startTimeLimit(ms: number, message: string, atMost?: AtMost): TimeLimit {
   const controller = new AbortController();
   const { signal } = controller;
+  const deadline = atMost === undefined ? Number.POSITIVE_INFINITY : Date.now() + Math.max(atMost.ms, 0);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const restart = () => {
     clearTimeout(timer);
+    const left = deadline - Date.now();
+    const last = atMost !== undefined && left <= ms;
     timer = setTimeout(
-      () => controller.abort(new DOMException(message, 'TimeoutError')),
-      Math.min(Math.max(ms, 0), maxTimerMs),
+      () => controller.abort(new DOMException(last ? atMost.message : message, 'TimeoutError')),
+      Math.min(Math.max(last ? left : ms, 0), maxTimerMs),
     );
   };
   restart();

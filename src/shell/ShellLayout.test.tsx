@@ -11,7 +11,7 @@ import { navItems } from './NavDrawer';
 import { ShellLayout } from './ShellLayout';
 
 interface HarnessOptions {
-  balance?: number;
+  balance?: number | null;
   page?: PageId;
   lang?: Lang;
 }
@@ -26,7 +26,7 @@ function renderShell({ balance = 0, page = 'home', lang = 'en' }: HarnessOptions
   function Harness() {
     const [current, setCurrent] = useState<PageId>(page);
     const [language, setLanguage] = useState<Lang>(lang);
-    const [credits, setCredits] = useState(balance);
+    const [credits, setCredits] = useState<number | null>(balance);
     setBalance = setCredits;
     return (
       <LanguageContext.Provider value={language}>
@@ -111,6 +111,16 @@ describe('top bar', () => {
     vi.spyOn(navigator, 'language', 'get').mockReturnValue('en-GB');
     renderShell({ balance: 12500, lang: 'zh' });
     expect(screen.getByRole('status', { name: '余额：12,500 积分' }).textContent).toBe('⚡12,500');
+  });
+
+  it.each([
+    ['en', 'Balance not known yet'],
+    ['zh', '余额暂未获取'],
+  ] as const)('before a balance has been read, in %s, the pill shows a dash named %j', (lang, name) => {
+    const shell = renderShell({ balance: null, lang });
+    expect(screen.getByRole('status', { name }).textContent).toBe('⚡—');
+    shell.setBalance(0);
+    expect(screen.getByRole('status', { name: /0/ }).textContent).toBe('⚡0');
   });
 
   it('shows a new balance as soon as it arrives', () => {

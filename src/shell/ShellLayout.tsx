@@ -8,7 +8,8 @@ import { TopBar } from './TopBar';
 import './ShellLayout.css';
 
 export interface ShellLayoutProps {
-  balance: number;
+  /** Null until a read has given one. */
+  balance: number | null;
   activePage: PageId;
   onNavigate: (page: PageId) => void;
   onLogout: () => void;
@@ -78,7 +79,8 @@ export function ShellLayout({
 }
 
 interface ShellBehindProps {
-  balance: number;
+  /** Null until a read has given one. */
+  balance: number | null;
   onMenuOpen: () => void;
   menuButtonRef: Ref<HTMLButtonElement>;
   pageAreaRef: Ref<HTMLElement>;

@@ -4,7 +4,8 @@ import { Wordmark, wordmarkName } from '../ui/Wordmark';
 import './TopBar.css';
 
 export interface TopBarProps {
-  balance: number;
+  /** Null until a read has given one: a placeholder then, not a balance of 0. */
+  balance: number | null;
   /** Opens the drawer; closing it is the drawer's business. */
   onMenuOpen: () => void;
   /** Lets the shell send focus back to the menu button when the drawer closes. */
@@ -27,18 +28,22 @@ export function TopBar({ balance, onMenuOpen, menuButtonRef, menuControls }: Top
   );
 }
 
-/** The balance, a status so a new one is announced as it arrives. */
-function BalancePill({ balance }: { balance: number }) {
+/** The balance, a status so a new one is announced as it arrives; a dash until one has been read. */
+function BalancePill({ balance }: { balance: number | null }) {
   useLanguage();
-  const credits = formatCredits(balance);
+  const credits = balance === null ? null : formatCredits(balance);
   return (
     <span
       class="top-bar__balance"
       role="status"
-      aria-label={translate('shell.balance_label', { balance: credits })}
+      aria-label={
+        credits === null
+          ? translate('shell.balance_unknown_label')
+          : translate('shell.balance_label', { balance: credits })
+      }
     >
       <span aria-hidden="true">⚡</span>
-      {credits}
+      {credits ?? '—'}
     </span>
   );
 }

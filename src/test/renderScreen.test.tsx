@@ -4,8 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { translate, useLanguage } from '../core/i18n';
 import { renderScreen } from './renderScreen';
 
-/** A page that reads the language and the balance, lowers the balance, and says something later. */
-function Page({ balance, onBalanceChange }: { balance: number; onBalanceChange: (next: number) => void }) {
+interface PageProps {
+  balance: number | null;
+  onBalanceChange: (next: number) => void;
+  onCharged: (cost: number) => void;
+}
+
+/** A page that reads the language and the balance, sets it or charges it, and says something later. */
+function Page({ balance, onBalanceChange, onCharged }: PageProps) {
   useLanguage();
   const [later, setLater] = useState(false);
   useEffect(() => {
@@ -15,8 +21,11 @@ function Page({ balance, onBalanceChange }: { balance: number; onBalanceChange: 
   return (
     <>
       <h1>{translate('nav.history')}</h1>
-      <button type="button" onClick={() => onBalanceChange(balance - 10)}>
+      <button type="button" onClick={() => onBalanceChange((balance ?? 0) - 10)}>
         Spend {balance}
+      </button>
+      <button type="button" onClick={() => onCharged(25)}>
+        Charge
       </button>
       {later && <p>Later</p>}
     </>
@@ -41,6 +50,21 @@ describe('renderScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Spend 40' }));
     expect(balanceChanges).toEqual([40, 30]);
     expect(balance()).toBe(30);
+  });
+
+  it('takes a charge off the balance as it then stands, never below 0', async () => {
+    const { user, charges, balance } = renderScreen((app) => <Page {...app} />, { balance: 30 });
+    await user.click(screen.getByRole('button', { name: 'Charge' }));
+    expect(balance()).toBe(5);
+    await user.click(screen.getByRole('button', { name: 'Charge' }));
+    expect(balance()).toBe(0);
+    expect(charges).toEqual([25, 25]);
+  });
+
+  it('a balance not read yet stays unread through a charge', async () => {
+    const { user, balance } = renderScreen((app) => <Page {...app} />, { balance: null });
+    await user.click(screen.getByRole('button', { name: 'Charge' }));
+    expect(balance()).toBeNull();
   });
 
   it('its user-event instance drives fake timers', async () => {

@@ -1,6 +1,7 @@
 /**
  * Draws one screen as the app root would: inside the language context, with the language set for
- * `translate`, and, for the pages that take it, the app's balance with a working `onBalanceChange`.
+ * `translate`, and, for the pages that take them, the app's balance with a working `onBalanceChange` and
+ * `onCharged`, and an `onNavigate` that records where the page sent the user.
  */
 import { act, type RenderResult, render } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
@@ -8,18 +9,21 @@ import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { vi } from 'vitest';
 import { type Lang, LanguageContext, setCurrentLanguage } from '../core/i18n';
+import type { PageId } from '../core/pages';
 
 export interface ScreenOptions {
   /** The app's language; `en` unless told. */
   lang?: Lang;
-  /** The app's balance at the start; 0 unless told. */
-  balance?: number;
+  /** The app's balance at the start (null: not read yet); 0 unless told. */
+  balance?: number | null;
 }
 
-/** What the app root hands to a page that shows or changes the balance. */
+/** What the app root hands to a page that shows or changes the balance, or moves to another page. */
 export interface AppInputs {
-  balance: number;
+  balance: number | null;
   onBalanceChange: (balance: number) => void;
+  onCharged: (cost: number) => void;
+  onNavigate: (page: PageId) => void;
 }
 
 export interface RenderedScreen extends RenderResult {
@@ -27,8 +31,12 @@ export interface RenderedScreen extends RenderResult {
   user: ReturnType<typeof userEvent.setup>;
   /** Every balance the screen handed to `onBalanceChange`, in order; also those after it was gone. */
   balanceChanges: number[];
+  /** Every cost the screen handed to `onCharged`, in order; also those after it was gone. */
+  charges: number[];
+  /** Every page the screen asked to open, in order. */
+  navigations: PageId[];
   /** The balance the screen is drawn with now. */
-  balance(): number;
+  balance(): number | null;
   /** Switches the app's language, as the drawer's language row does. */
   setLanguage(lang: Lang): void;
 }
@@ -43,22 +51,32 @@ export function renderScreen(
   { lang = 'en', balance = 0 }: ScreenOptions = {},
 ): RenderedScreen {
   const balanceChanges: number[] = [];
+  const charges: number[] = [];
+  const navigations: PageId[] = [];
   let currentBalance = balance;
   let switchLanguage: (lang: Lang) => void = () => {};
   setCurrentLanguage(lang);
 
   function App() {
     const [language, setLanguage] = useState(lang);
-    const [credits, setCredits] = useState(balance);
+    const [credits, setCredits] = useState<number | null>(balance);
     switchLanguage = setLanguage;
     currentBalance = credits;
     const onBalanceChange = (next: number) => {
       balanceChanges.push(next);
       setCredits(next);
     };
+    // As the app root does: off the balance as it stands when the answer comes, never below 0.
+    const onCharged = (cost: number) => {
+      charges.push(cost);
+      setCredits((current) => (current === null ? null : Math.max(0, current - cost)));
+    };
+    const onNavigate = (page: PageId) => {
+      navigations.push(page);
+    };
     return (
       <LanguageContext.Provider value={language}>
-        {typeof ui === 'function' ? ui({ balance: credits, onBalanceChange }) : ui}
+        {typeof ui === 'function' ? ui({ balance: credits, onBalanceChange, onCharged, onNavigate }) : ui}
       </LanguageContext.Provider>
     );
   }
@@ -71,6 +89,8 @@ export function renderScreen(
     ...result,
     user,
     balanceChanges,
+    charges,
+    navigations,
     balance: () => currentBalance,
     setLanguage: (next) => {
       setCurrentLanguage(next);

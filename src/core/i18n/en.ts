@@ -59,6 +59,8 @@ export const en = {
 
   // Top bar: the balance pill's accessible name, with the figure as the pill shows it.
   'shell.balance_label': 'Balance: {{balance}} credits',
+  // The pill before any balance has been read (offline at start-up): it shows a dash.
+  'shell.balance_unknown_label': 'Balance not known yet',
 
   // Drawer
   'nav.home': 'Home',
@@ -112,9 +114,13 @@ export const en = {
   'studio.btn_generate': 'Generate · {{cost}} credits',
   'studio.btn_generating': 'Generating…',
   'studio.submitted': 'Your video is being generated. You’ll find it in History.',
+  // The action in the success box, which opens the history.
+  'studio.view_history': 'View in history',
   'studio.error_insufficient_credits': 'You don’t have enough credits for this model.',
   'studio.error_session_expired': 'Your session has expired. Please log in again.',
   'studio.error_generic': 'Something went wrong. Please try again.',
+  // The service still handles the request of an earlier press (sent again after no answer came).
+  'studio.error_generation_under_way': 'Your last request is still being handled. Check History in a moment.',
 
   // History
   'history.title': 'History',

@@ -56,6 +56,7 @@ export const zh: Record<MessageKey, string> = {
 
   // Top bar
   'shell.balance_label': '余额：{{balance}} 积分',
+  'shell.balance_unknown_label': '余额暂未获取',
 
   // Drawer
   'nav.home': '首页',
@@ -109,9 +110,11 @@ export const zh: Record<MessageKey, string> = {
   'studio.btn_generate': '生成 · {{cost}} 积分',
   'studio.btn_generating': '生成中…',
   'studio.submitted': '视频正在生成，稍后可在生成记录中查看。',
+  'studio.view_history': '查看生成记录',
   'studio.error_insufficient_credits': '积分不足，无法使用该模型。',
   'studio.error_session_expired': '登录已过期，请重新登录。',
   'studio.error_generic': '出了点问题，请重试。',
+  'studio.error_generation_under_way': '上一次请求仍在处理中，请稍后在生成记录中查看。',
 
   // History
   'history.title': '生成记录',

@@ -32,11 +32,11 @@ export function createFakeHttp(fallback?: HttpTransport): FakeHttp {
   let offline = false;
   return {
     requests,
-    async send(request, signal) {
+    async send(request, signal, onProgress) {
       requests.push(request);
       if (offline) throw new TypeError('Failed to fetch');
       if (handler) return handler(request);
-      if (fallback) return fallback.send(request, signal);
+      if (fallback) return fallback.send(request, signal, onProgress);
       throw new TypeError('Failed to fetch');
     },
     handle(next) {

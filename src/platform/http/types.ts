@@ -19,7 +19,11 @@ export interface HttpResponse {
  * with the platform's own description of what went wrong; `text()` rejects likewise when the body breaks off.
  * It never times out by itself and never retries. Aborting `signal` gives up on the request: the call, or a
  * body read still under way, rejects, and the connection is let go.
+ *
+ * Given `onProgress`, a transport that can tell calls it whenever more of the request's body has gone out or
+ * more of the answer has come in, so that a caller can wait for a slow upload as long as bytes still move; a
+ * transport that cannot tell (`fetch` reports nothing of an upload) never calls it.
  */
 export interface HttpTransport {
-  send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse>;
+  send(request: HttpRequest, signal?: AbortSignal, onProgress?: () => void): Promise<HttpResponse>;
 }
