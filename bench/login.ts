@@ -128,57 +128,50 @@ function flood(url: string, clients: string[], loops: number, guess: Guess) {
 const addresses = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, i) => `${prefix}.${i + 1}`);
 
-export async function runLoginBench(): Promise<void> {
+interface Scenario {
+  name: string;
+  clients: string[];
+  loops: number;
+  guess: Guess;
+}
+
+interface FloodResult {
+  ratio: number;
+  peak: number;
+  refused: number;
+}
+
+/**
+ * Starts the built service with the given settings on a fresh database of real accounts, times the real log-in
+ * idle (which also makes its client one the account knows), then during each flood; prints a line for each.
+ */
+async function measureFloods(env: Record<string, string>, scenarios: Scenario[]): Promise<FloodResult[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vextora-bench-login-'));
   let child: ChildProcess | undefined;
   try {
-    const account = { email: 'real@example.test', password: 'the real password' };
-    const others = Array.from({ length: otherAccounts }, (_, i) => `other-${i + 1}@example.test`);
     const db = openDatabase(join(dataDir, 'vextora.db'));
-    for (const input of [account, ...others.map((email) => ({ email, password: `password of ${email}` }))]) {
+    for (const input of [
+      realAccount,
+      ...otherEmails.map((email) => ({ email, password: `password of ${email}` })),
+    ]) {
       await createAccount(db, { ...input, verified: true, credits: 0 }, defaultSettings.scryptN, Date.now());
     }
     db.close();
-    const service = await startBuiltService(dataDir, { nodeFlags: benchNodeFlags });
+    const service = await startBuiltService(dataDir, { env, nodeFlags: benchNodeFlags });
     child = service.child;
     const pid = child.pid as number;
 
-    console.log(
-      `\nlog-in flood: scrypt N ${defaultSettings.scryptN}, ${defaultSettings.hashConcurrency} hashes at once`,
-    );
-    const { ms: idle } = await realLogins(service.url, account);
+    const { ms: idle } = await realLogins(service.url, realAccount);
     const idleMemory = memoryOf(pid);
     console.log(
       `real log-in, service idle: ${idle.toFixed(0)} ms (median of ${samples}); service ${idleMemory.now.toFixed(0)} MB, peak so far ${idleMemory.peak.toFixed(0)} MB`,
     );
-
-    const guessed = [account.email, ...others];
-    const scenarios: Array<{ name: string; clients: string[]; loops: number; guess: Guess }> = [
-      {
-        name: 'unknown addresses, 1 client',
-        clients: ['127.0.0.30'],
-        loops: parallel,
-        guess: unknownAddresses,
-      },
-      {
-        name: `unknown addresses, ${parallel} clients`,
-        clients: addresses('127.0.1', parallel),
-        loops: parallel,
-        guess: unknownAddresses,
-      },
-      {
-        name: `wrong passwords, ${guessingClients} clients`,
-        clients: addresses('127.0.2', guessingClients),
-        loops: guessingClients * guessesAtOncePerClient,
-        guess: wrongPasswordsFor(guessed),
-      },
-    ];
-    const results: Array<{ ratio: number; peak: number; refused: number }> = [];
+    const results: FloodResult[] = [];
     for (const { name, clients, loops, guess } of scenarios) {
       resetPeakMemory(pid);
       const running = flood(service.url, clients, loops, guess);
       await new Promise((resolve) => setTimeout(resolve, 500));
-      const loaded = await realLogins(service.url, account);
+      const loaded = await realLogins(service.url, realAccount);
       const answers = await running.end();
       const { peak } = memoryOf(pid);
       results.push({ ratio: loaded.ms / idle, peak, refused: loaded.refused });
@@ -186,30 +179,59 @@ export async function runLoginBench(): Promise<void> {
         `real log-in, flood of ${name.padEnd(30)} ${shown(loaded.ms, 0, ' ms')}, ${loaded.refused} of ${samples} refused with 429, peak ${peak.toFixed(0)} MB   (${loops} log-ins at once; flood answered: ${answers})`,
       );
     }
-    const [oneClient, manyUnknown, guesses] = results as [
-      (typeof results)[number],
-      (typeof results)[number],
-      (typeof results)[number],
-    ];
-    console.log('');
-    console.log(
-      `unknown addresses, 1 client / idle:        ${shown(oneClient.ratio, 2)}   (goal: at most 2)`,
-    );
-    console.log(
-      `unknown addresses, ${parallel} clients / idle:      ${shown(manyUnknown.ratio, 2)}   (no goal: made-up addresses take no place in the queue)`,
-    );
-    console.log(
-      `wrong passwords, ${guessingClients} clients / idle:        ${shown(guesses.ratio, 2)}   (goal: at most 2)`,
-    );
-    console.log(
-      `real log-ins refused during the wrong passwords: ${guesses.refused} of ${samples}   (goal: none)`,
-    );
-    const peakOfAll = Math.max(...results.map((result) => result.peak));
-    console.log(
-      `peak memory in any flood / 250 MB:         ${(peakOfAll / 250).toFixed(2)}   (goal: under 1)`,
-    );
+    return results;
   } finally {
     child?.kill();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+const realAccount = { email: 'real@example.test', password: 'the real password' };
+const otherEmails = Array.from({ length: otherAccounts }, (_, i) => `other-${i + 1}@example.test`);
+
+export async function runLoginBench(): Promise<void> {
+  const wrongPasswords: Scenario = {
+    name: `wrong passwords, ${guessingClients} clients`,
+    clients: addresses('127.0.2', guessingClients),
+    loops: guessingClients * guessesAtOncePerClient,
+    guess: wrongPasswordsFor([realAccount.email, ...otherEmails]),
+  };
+  console.log(
+    `\nlog-in flood: scrypt N ${defaultSettings.scryptN}, ${defaultSettings.hashConcurrency} hashes at once, ${defaultSettings.newClientHashConcurrency} of them for new clients`,
+  );
+  const [oneClient, manyUnknown, guesses] = (await measureFloods({}, [
+    {
+      name: 'unknown addresses, 1 client',
+      clients: ['127.0.0.30'],
+      loops: parallel,
+      guess: unknownAddresses,
+    },
+    {
+      name: `unknown addresses, ${parallel} clients`,
+      clients: addresses('127.0.1', parallel),
+      loops: parallel,
+      guess: unknownAddresses,
+    },
+    wrongPasswords,
+  ])) as [FloodResult, FloodResult, FloodResult];
+  // What the memory goal would take: one hash at a time in all, the owner's waiting for a stranger's.
+  console.log('\nthe same service with HASH_CONCURRENCY=1 (one hash at a time in all):');
+  const [oneAtATime] = (await measureFloods({ HASH_CONCURRENCY: '1' }, [wrongPasswords])) as [FloodResult];
+
+  console.log('');
+  console.log(`unknown addresses, 1 client / idle:        ${shown(oneClient.ratio, 2)}   (goal: at most 2)`);
+  console.log(
+    `unknown addresses, ${parallel} clients / idle:      ${shown(manyUnknown.ratio, 2)}   (no goal: made-up addresses take no place in the queue)`,
+  );
+  console.log(
+    `wrong passwords, ${guessingClients} clients / idle:        ${shown(guesses.ratio, 2)}   (goal: at most 2)`,
+  );
+  console.log(
+    `real log-ins refused during the wrong passwords: ${guesses.refused} of ${samples}   (goal: none)`,
+  );
+  const peakOfAll = Math.max(oneClient.peak, manyUnknown.peak, guesses.peak);
+  console.log(`peak memory in any flood / 250 MB:         ${(peakOfAll / 250).toFixed(2)}   (goal: under 1)`);
+  console.log(
+    `one hash at a time: wrong passwords / idle ${shown(oneAtATime.ratio, 2)}, ${oneAtATime.refused} refused, peak memory / 250 MB ${(oneAtATime.peak / 250).toFixed(2)}   (no goal: for comparison)`,
+  );
 }
