@@ -77,6 +77,26 @@ describe('registration', () => {
   });
 });
 
+describe('a field with an error', () => {
+  it('keeps its red border while it holds the focus', async () => {
+    const page = await app.newPage({ seenOnboarding: true });
+    await openRegistration(page);
+    await emailBox(page).fill('ann@localhost');
+    await emailBox(page).press('Enter');
+    await page.getByText('Enter a valid email address.').waitFor();
+    // The failed check puts the focus back into the field.
+    await expect.poll(() => emailBox(page).evaluate((field) => field === document.activeElement)).toBe(true);
+    await expect
+      .poll(() => emailBox(page).evaluate((field) => getComputedStyle(field).borderTopColor))
+      .toBe('rgb(248, 113, 113)');
+    // Away from it, the red stays, softer.
+    await page.getByRole('heading', { name: 'Create account' }).click();
+    await expect
+      .poll(() => emailBox(page).evaluate((field) => getComputedStyle(field).borderTopColor))
+      .toBe('rgba(248, 113, 113, 0.5)');
+  });
+});
+
 describe('log-in', () => {
   it('shows the service’s own text for a wrong password', async () => {
     const user = await app.createUser();
