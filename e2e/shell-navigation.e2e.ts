@@ -165,6 +165,23 @@ describe('signed-in shell in the browser build', () => {
     }
   });
 
+  it('the titles of the two cards side by side stand on one line, and so do their subtitles', async () => {
+    const page = await logInAsDemo();
+    const top = async (text: string) =>
+      (await pageArea(page).getByText(text, { exact: true }).boundingBox())?.y ?? Number.NaN;
+    // "Describe a scene, get a video" takes two lines at phone width, its neighbour's subtitle one.
+    expect(await top('Text to Video')).toBe(await top('Image to Video'));
+    expect(await top('Describe a scene, get a video')).toBe(await top('Bring a photo to life'));
+    // The third card, alone on its row, starts its title as far below its tile as the others do.
+    const belowCard = async (title: string) => {
+      const card = await pageArea(page)
+        .getByRole('button', { name: new RegExp(`^${title}`) })
+        .boundingBox();
+      return (await top(title)) - (card?.y ?? Number.NaN);
+    };
+    expect(await belowCard('Daily Check-in')).toBe(await belowCard('Text to Video'));
+  });
+
   it('the entry of the page shown keeps that page and its scroll; another page starts at the top', async () => {
     const page = await logInAsDemo();
     // Short enough that the home page scrolls.
