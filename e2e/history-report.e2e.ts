@@ -71,7 +71,7 @@ describe('reporting', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('a failed send keeps the sheet open with its choice and shows the error toast above the sheet and its backdrop', async () => {
+  it('a failed send keeps the sheet open with its choice and shows the error toast above the sheet, clear of its fields', async () => {
     const { page } = await historyOfNewUser();
     await page.route('**/api/mobile/report', (route) => route.fulfill({ status: 500, body: '' }));
     await report(page, 'Hate or harassment', 'slurs');
@@ -91,6 +91,11 @@ describe('reporting', () => {
       return hit === element;
     });
     expect(topmost).toBe(true);
+    // Above the sheet's content, clear of the details box the user types in.
+    const toastBox = await toast(page).boundingBox();
+    const sheetBox = await sheet(page).boundingBox();
+    expect(toastBox && sheetBox && toastBox.y + toastBox.height <= sheetBox.y).toBe(true);
+    expect(toastBox && toastBox.y >= 0).toBe(true);
 
     await page.unroute('**/api/mobile/report');
     await sheet(page).getByRole('button', { name: 'Submit report' }).click();
