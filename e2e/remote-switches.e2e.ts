@@ -148,7 +148,7 @@ describe('the notice on the fake device', () => {
     const notice = page.getByText('New models are here: try Veo 3 today.');
     await notice.waitFor();
 
-    // Drawn over the page, below the top bar, and reachable there.
+    // Below the top bar, and reachable there.
     const box = await notice.boundingBox();
     const bar = await page.getByRole('banner').boundingBox();
     expect(box && bar && box.y >= bar.y + bar.height).toBe(true);
@@ -170,6 +170,44 @@ describe('the notice on the fake device', () => {
     expect(await notice.count()).toBe(0);
     expect(await fetchCount(page)).toBe(1);
     expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('the room of the notice', () => {
+  it('pushes the page down: the title and the Account/Orders tabs stand below it and stay in reach', async () => {
+    const message = 'Planned work tonight from 22:00 to 23:00 UTC: new videos may take longer than usual.';
+    const { page } = await signedInPage({ notice_message: message });
+    await goTo(page, 'account');
+    const title = page.getByRole('heading', { name: en['account.title'] });
+    const ordersTab = page.getByRole('tab', { name: en['account.tab_orders'] });
+    await ordersTab.waitFor();
+    await releaseSwitches(page);
+    const notice = page.getByText(message);
+    await notice.waitFor();
+
+    const bottomOf = async (what: typeof notice) => {
+      const box = await what.boundingBox();
+      return box ? box.y + box.height : Number.NaN;
+    };
+    const noticeBottom = await bottomOf(notice);
+    await expect.poll(async () => (await title.boundingBox())?.y ?? 0).toBeGreaterThanOrEqual(noticeBottom);
+    expect((await ordersTab.boundingBox())?.y).toBeGreaterThanOrEqual(noticeBottom);
+    const tabOnTop = await ordersTab.evaluate((tab) => {
+      const { x, y, width, height } = tab.getBoundingClientRect();
+      return tab.contains(document.elementFromPoint(x + width / 2, y + height / 2));
+    });
+    expect(tabOnTop).toBe(true);
+    await ordersTab.click();
+    expect(await ordersTab.getAttribute('aria-selected')).toBe('true');
+
+    // The page area still starts at the top of the screen: notice and page scroll on under the top bar.
+    expect((await page.getByRole('main').boundingBox())?.y).toBe(0);
+    const bar = await page.getByRole('banner').boundingBox();
+    await page.getByRole('main').evaluate((main) => {
+      main.style.paddingBottom = '2000px';
+      main.scrollTop = 200;
+    });
+    expect(await bottomOf(notice)).toBeLessThan((bar?.y ?? 0) + (bar?.height ?? 0));
   });
 });
 

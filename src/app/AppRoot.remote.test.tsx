@@ -122,7 +122,7 @@ describe('AppRoot and the maintenance switch', () => {
 });
 
 describe('AppRoot and the notice', () => {
-  it('shows the notice before the shell when it arrives, keeping the page the user is on', async () => {
+  it('shows the notice at the top of the page area when it arrives, keeping the page the user is on', async () => {
     const release = await signedInWithHeldSwitches({ values: { notice_message: 'New models today' } });
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Open menu' }));
@@ -134,8 +134,11 @@ describe('AppRoot and the notice', () => {
     expect(notice.textContent).toBe('New models today');
     // The same page, not a new one: the shell was left as it was.
     expect(page.isConnected).toBe(true);
+    // Read after the top bar and before the page.
+    expect(notice.closest('main')).toBe(page.closest('main'));
     const menu = menuButton() as HTMLElement;
-    expect(notice.compareDocumentPosition(menu) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(notice.compareDocumentPosition(menu) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
+    expect(notice.compareDocumentPosition(page) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it('goes on dismiss and does not come back after log-out and log-in in the same run', async () => {

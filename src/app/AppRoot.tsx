@@ -227,6 +227,7 @@ export function AppRoot() {
       return <MaintenanceScreen message={remoteSwitches?.maintenanceMessage ?? ''} />;
     }
 
+    const notice = noticeDismissed ? '' : (remoteSwitches?.noticeMessage ?? '');
     const page = drawPage(currentPage, {
       token: session.token,
       balance,
@@ -245,18 +246,14 @@ export function AppRoot() {
           onLogout={handleLogout}
           currentLang={currentLang}
           onLanguageChange={handleLanguageChange}
+          notice={
+            notice !== '' && <NoticeBanner message={notice} onDismiss={() => setNoticeDismissed(true)} />
+          }
         >
           <PageErrorBoundary key={currentPage}>{page}</PageErrorBoundary>
         </ShellLayout>
       </PageErrorBoundary>
     );
-    // The banner stands before the shell in the same tree: its coming and going leaves the shell and its page as they are.
-    const notice = noticeDismissed ? '' : (remoteSwitches?.noticeMessage ?? '');
-    return (
-      <>
-        {notice !== '' && <NoticeBanner message={notice} onDismiss={() => setNoticeDismissed(true)} />}
-        {shell}
-      </>
-    );
+    return shell;
   }
 }

@@ -10,8 +10,8 @@ export interface NoticeBannerProps {
 }
 
 /**
- * The operators' notice, standing under the top bar over the top of the page until it is dismissed. The
- * whole text shows; a long one wraps, and past a third of the screen it scrolls inside the banner.
+ * The operators' notice, at the top of the page until it is dismissed; the page starts below it. The whole
+ * text shows; a long one wraps, and past a third of the screen it scrolls inside the banner.
  */
 export function NoticeBanner({ message, onDismiss }: NoticeBannerProps) {
   useLanguage();

@@ -15,6 +15,8 @@ export interface ShellLayoutProps {
   onLogout: () => void;
   currentLang: Lang;
   onLanguageChange: (lang: Lang) => void;
+  /** The operators' notice, drawn at the top of the page area; its coming and going leaves the page as it is. */
+  notice?: ComponentChildren;
   children: ComponentChildren;
 }
 
@@ -31,6 +33,7 @@ export function ShellLayout({
   onLogout,
   currentLang,
   onLanguageChange,
+  notice,
   children,
 }: ShellLayoutProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -54,11 +57,12 @@ export function ShellLayout({
         onMenuOpen={() => setDrawerOpen(true)}
         menuButtonRef={menuButton}
         pageAreaRef={pageArea}
+        notice={notice}
       >
         {children}
       </ShellBehind>
     ),
-    [balance, children],
+    [balance, notice, children],
   );
 
   return (
@@ -84,10 +88,18 @@ interface ShellBehindProps {
   onMenuOpen: () => void;
   menuButtonRef: Ref<HTMLButtonElement>;
   pageAreaRef: Ref<HTMLElement>;
+  notice: ComponentChildren;
   children: ComponentChildren;
 }
 
-function ShellBehind({ balance, onMenuOpen, menuButtonRef, pageAreaRef, children }: ShellBehindProps) {
+function ShellBehind({
+  balance,
+  onMenuOpen,
+  menuButtonRef,
+  pageAreaRef,
+  notice,
+  children,
+}: ShellBehindProps) {
   return (
     // The open drawer makes all of this inert, as a modal dialog over the rest of the frame.
     <div class="shell__behind">
@@ -97,7 +109,9 @@ function ShellBehind({ balance, onMenuOpen, menuButtonRef, pageAreaRef, children
         menuButtonRef={menuButtonRef}
         menuControls={navDrawerId}
       />
+      {/* The notice takes its own room above the page and scrolls with it, under the bar. */}
       <main class="shell__page" ref={pageAreaRef}>
+        {notice}
         <div class="shell__column">{children}</div>
       </main>
       <div class="shell__strip">
