@@ -193,6 +193,29 @@ describe('Back on the guest screens', () => {
     expect(emailField()).toBeTruthy();
   });
 
+  it('leads from the mail-sent view of a resend on the log-in screen back to it; signing up then shows the form', async () => {
+    const user = await guestApp();
+    routeService({
+      'POST /api/mobile/auth/login': jsonResponse(403, { error: 'Verify first', code: 'EMAIL_NOT_VERIFIED' }),
+      'POST /api/mobile/auth/resend-verification': jsonResponse(200, { message: 'sent' }),
+      'GET /api/mobile/version': jsonResponse(200, { latestVersion: '1.0.10' }),
+    });
+    await user.type(screen.getByRole('textbox', { name: /email/i }), 'new@example.com');
+    await user.type(screen.getByLabelText('Password'), 'secret-1{Enter}');
+    await user.click(await screen.findByRole('button', { name: en['login.resend_verification'] }));
+    await screen.findByRole('heading', { name: en['register.success_title'] });
+    expect(
+      screen.getByText(en['register.success_body'].replace('{{email}}', 'new@example.com')),
+    ).toBeTruthy();
+
+    await pressBack();
+    expect(screen.queryByRole('heading', { name: en['register.success_title'] })).toBeNull();
+    expect(emailField()).toBeTruthy();
+    expect(back.exits).toBe(0);
+    await user.click(screen.getByRole('button', { name: en['register.sign_up_link'] }));
+    await screen.findByRole('heading', { name: en['register.title'] });
+  });
+
   it('leads from the password-reset view to the form, the focus on the link that opened it', async () => {
     const user = await guestApp();
     await user.click(screen.getByRole('button', { name: en['forgot.link'] }));
