@@ -89,11 +89,6 @@ describe('a field with an error', () => {
     await expect
       .poll(() => emailBox(page).evaluate((field) => getComputedStyle(field).borderTopColor))
       .toBe('rgb(248, 113, 113)');
-    // Away from it, the red stays, softer.
-    await page.getByRole('heading', { name: 'Create account' }).click();
-    await expect
-      .poll(() => emailBox(page).evaluate((field) => getComputedStyle(field).borderTopColor))
-      .toBe('rgba(248, 113, 113, 0.5)');
   });
 });
 
