@@ -117,7 +117,7 @@ describe('account', () => {
     cut: en['service.unreachable'],
     'server-error': 'Failed to update name',
     truncated: en['service.unreadable_answer'],
-    refused: 'SESSION_EXPIRED',
+    refused: en['account.error_session_expired'],
   };
 
   /** Opens the editor, types the name and saves. */
@@ -162,7 +162,7 @@ describe('account', () => {
     },
   );
 
-  it('refused: the rename shows the code, the orders offer Try again, the tab keeps its editor, and a new log-in loads it all', async () => {
+  it('refused: the rename says the session ended, the orders offer Try again, the tab keeps its editor, and a new log-in loads it all', async () => {
     const user = await app.createUser({ name: 'Ann Lee' });
     const page = await signedInPage(app, user);
     await goTo(page, 'account');

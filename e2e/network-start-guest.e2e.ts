@@ -140,7 +140,7 @@ describe('start-up with a stored session', () => {
 /** What each guest request shows when it fails, by fault. */
 const logInShows: Record<SessionlessFault, string> = {
   cut: en['service.unreachable'],
-  'server-error': 'Invalid email or password',
+  'server-error': en['login.error_service'],
   truncated: en['service.unreadable_answer'],
 };
 const resetShows: Record<SessionlessFault, string> = {
