@@ -5,7 +5,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { balanceOf } from '../service/src/credits/ledger';
 import { type App, goTo, signIn, startApp } from './harness';
@@ -17,8 +17,10 @@ import {
   generationsOf,
   outsideColumn,
   pixelsOf,
+  tapAtBottom,
   uploadsOf,
   variantRow,
+  wholeInView,
   writePng,
 } from './studioPieces';
 
@@ -60,17 +62,6 @@ async function openStudio(credits: number) {
   return { user, page };
 }
 
-/** The element lies wholly in the visible part of the page: below the top bar and above the bottom strip. */
-async function wholeInView(page: Page, target: Locator): Promise<boolean> {
-  const box = await target.boundingBox();
-  const bar = await page.locator('.top-bar').boundingBox();
-  const strip = await page.locator('.shell__strip').boundingBox();
-  const viewport = page.viewportSize();
-  if (!box || !bar || !viewport) return false;
-  const bottom = strip && strip.height > 0 ? strip.y : viewport.height;
-  return box.y >= bar.y + bar.height && box.y + box.height <= bottom;
-}
-
 /** Picks the file through the browser's own file chooser, as a person would. */
 async function choosePhoto(page: Page, path: string) {
   const chooser = page.waitForEvent('filechooser');
@@ -109,7 +100,7 @@ describe('image to video', () => {
     const uploadRequest = page.waitForRequest((request) => request.url().endsWith('/api/upload'));
     const uploadAnswer = page.waitForResponse((response) => response.url().endsWith('/api/upload'));
     const generateRequest = page.waitForRequest((request) => request.url().endsWith('/api/generate'));
-    await page.getByRole('button', { name: 'Generate · 90 credits' }).click();
+    await tapAtBottom(page, page.getByRole('button', { name: 'Generate · 90 credits' }));
 
     const success = page.getByText('Your video is being generated. You’ll find it in History.');
     await success.waitFor();

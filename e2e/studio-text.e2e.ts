@@ -16,7 +16,9 @@ import {
   generateButton,
   generationsOf,
   outsideColumn,
+  tapAtBottom,
   variantRow,
+  wholeInView,
 } from './studioPieces';
 
 let app: App;
@@ -76,9 +78,10 @@ describe('text to video', () => {
     await chip(page, '9:16').click();
     expect(await page.locator('.studio-summary').textContent()).toBe('9:16 · 5s · 720p');
     expect(await outsideColumn(page)).toEqual([]);
-    await page.getByRole('button', { name: 'Generate · 60 credits' }).click();
+    await tapAtBottom(page, page.getByRole('button', { name: 'Generate · 60 credits' }));
 
-    await page.getByText('Your video is being generated. You’ll find it in History.').waitFor();
+    const success = page.getByText('Your video is being generated. You’ll find it in History.');
+    await success.waitFor();
     expect(await promptBox(page).inputValue()).toBe('');
     expect(await counter(page).textContent()).toBe('0/1000');
     const lowered = new Intl.NumberFormat('en-US').format(demoBalance - 60);
@@ -92,6 +95,13 @@ describe('text to video', () => {
       first_frame_upload_id: null,
     });
     expect(balanceOf(app.service.db, demo.id)).toBe(demoBalance - 60);
+
+    // The message stands under the pickers: it is brought into view, and its action opens the history.
+    const viewAction = page.getByRole('button', { name: 'View in history' });
+    await expect.poll(() => wholeInView(page, success)).toBe(true);
+    expect(await wholeInView(page, viewAction)).toBe(true);
+    await viewAction.click();
+    await page.getByRole('heading', { name: 'History', level: 1 }).waitFor();
     expect(app.pageErrors).toEqual([]);
   });
 

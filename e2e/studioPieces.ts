@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { findUserById, setPassword } from '../service/src/accounts/users';
 import type { Db } from '../service/src/db/database';
@@ -146,3 +146,25 @@ export const outsideColumn = (page: Page) =>
       })
       .map((element) => element.className || element.tagName);
   });
+
+/**
+ * Taps the control as a person does: the page scrolled just far enough to show it at the bottom, then a tap
+ * where it is (Playwright's own click would first scroll it to the middle of the screen).
+ */
+export async function tapAtBottom(page: Page, control: Locator): Promise<void> {
+  await control.evaluate((element) => element.scrollIntoView({ block: 'end' }));
+  const box = await control.boundingBox();
+  if (!box) throw new Error('the control is not on the page');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** The element lies wholly in the visible part of the page: below the top bar and above the bottom strip. */
+export async function wholeInView(page: Page, target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  const bar = await page.locator('.top-bar').boundingBox();
+  const strip = await page.locator('.shell__strip').boundingBox();
+  const viewport = page.viewportSize();
+  if (!box || !bar || !viewport) return false;
+  const bottom = strip && strip.height > 0 ? strip.y : viewport.height;
+  return box.y >= bar.y + bar.height && box.y + box.height <= bottom;
+}
