@@ -1,13 +1,15 @@
 /** The HTTP surface: the API under /api, the mailed-link pages, dev helpers in dev mode, the site and the app. */
+
 import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { getPath } from 'hono/utils/url';
+import { describeRoute } from 'hono-openapi';
 import type { AppEnv, ServiceContext } from './context';
 import { negotiateJson } from './http/compressJson';
 import { corsAllows } from './http/corsOrigins';
 import { onError } from './http/errors';
 import { formBodyLimit, jsonBodyLimit } from './http/limits';
-import { documented, openApiDocument } from './http/openapi';
+import { openApiDocument } from './http/openapi';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { authPageRoutes } from './routes/authPages';
@@ -77,13 +79,11 @@ export function createApp(ctx: ServiceContext): ServiceApp {
   }
   api.get(
     '/api/openapi.json',
-    documented(
-      {
-        summary: 'This document',
-        responses: { 200: { description: 'The OpenAPI 3.1 document of the API' } },
-      },
-      openApiDocument(api),
-    ),
+    describeRoute({
+      summary: 'This document',
+      responses: { 200: { description: 'The OpenAPI 3.1 document of the API' } },
+    }),
+    openApiDocument(api),
   );
   // Hono lists a route once per handler, middleware included; a middleware's path ends in "*".
   const apiRoutes = [

@@ -1,21 +1,13 @@
 /**
  * The OpenAPI 3.1 document of the API, made by hono-openapi from the routes themselves: each route's body
- * schema (the same valibot schema that checks it) and the description that `documented` fixes on its handler.
+ * schema (the same valibot schema that checks it) and the description its `describeRoute` gives.
  */
 import type { Hono } from 'hono';
-import { type DescribeRouteOptions, openAPIRouteHandler, resolver, uniqueSymbol } from 'hono-openapi';
+import { openAPIRouteHandler, resolver } from 'hono-openapi';
 import * as v from 'valibot';
 import type { AppEnv } from '../context';
 import type { DomainErrorCode } from '../errors';
 import { generationStatuses } from '../generation/generations';
-
-/**
- * Fixes the route's description on its handler: the same mark `describeRoute` sets, but without a middleware
- * of its own, so a route with a single handler keeps Hono's fast path.
- */
-export function documented<H extends object>(spec: DescribeRouteOptions, handler: H): H {
-  return Object.assign(handler, { [uniqueSymbol]: { spec } });
-}
 
 const json = (schema: v.GenericSchema) => ({ 'application/json': { schema: resolver(schema) } });
 

@@ -9,7 +9,7 @@ import type { AppEnv, ServiceContext } from '../context';
 import { notFound } from '../errors';
 import { nameBody } from '../http/bodies';
 import { jsonBody } from '../http/json';
-import { answer, bearer, documented, sessionRefusals, shapes } from '../http/openapi';
+import { answer, bearer, sessionRefusals, shapes } from '../http/openapi';
 import { requireUser } from '../http/requireUser';
 
 export function accountRoutes(ctx: ServiceContext): Hono<AppEnv> {
@@ -19,24 +19,22 @@ export function accountRoutes(ctx: ServiceContext): Hono<AppEnv> {
   routes.get(
     '/user/profile',
     requireUser(ctx),
-    documented(
-      {
-        summary: 'The display name and the address',
-        security: bearer,
-        responses: { 200: answer('The profile', shapes.profile), ...sessionRefusals },
-      },
-      (c) => {
-        const profile = profileOf(db, c.get('user').id);
-        if (!profile) throw notFound();
-        return c.json(profile);
-      },
-    ),
+    describeRoute({
+      summary: 'The display name and the address',
+      security: bearer,
+      responses: { 200: answer('The profile', shapes.profile), ...sessionRefusals },
+    }),
+    (c) => {
+      const profile = profileOf(db, c.get('user').id);
+      if (!profile) throw notFound();
+      return c.json(profile);
+    },
   );
 
   routes.patch(
     '/user/profile',
     requireUser(ctx),
-    jsonBody(nameBody),
+    ...jsonBody(nameBody),
     describeRoute({
       summary: 'Change the display name',
       security: bearer,
@@ -52,25 +50,21 @@ export function accountRoutes(ctx: ServiceContext): Hono<AppEnv> {
   routes.get(
     '/orders',
     requireUser(ctx),
-    documented(
-      {
-        summary: "The account's orders, newest first",
-        security: bearer,
-        responses: { 200: answer('The orders', v.array(shapes.order)), ...sessionRefusals },
-      },
-      (c) => c.json(listOrders(db, c.get('user').id)),
-    ),
+    describeRoute({
+      summary: "The account's orders, newest first",
+      security: bearer,
+      responses: { 200: answer('The orders', v.array(shapes.order)), ...sessionRefusals },
+    }),
+    (c) => c.json(listOrders(db, c.get('user').id)),
   );
 
   routes.get(
     '/mobile/version',
-    documented(
-      {
-        summary: 'The newest app version',
-        responses: { 200: answer('The version info', shapes.version) },
-      },
-      (c) => c.json(versionInfo(ctx)),
-    ),
+    describeRoute({
+      summary: 'The newest app version',
+      responses: { 200: answer('The version info', shapes.version) },
+    }),
+    (c) => c.json(versionInfo(ctx)),
   );
 
   return routes;

@@ -34,7 +34,7 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
   routes.post(
     '/mobile/auth/login',
     loginLimit,
-    jsonBody(loginBody),
+    ...jsonBody(loginBody),
     describeRoute({
       summary: 'Log in with email and password',
       responses: {
@@ -55,7 +55,7 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
 
   routes.post(
     '/mobile/auth/register',
-    jsonBody(registerBody),
+    ...jsonBody(registerBody),
     describeRoute({
       summary: 'Register with email and password; a verification mail follows',
       responses: {
@@ -74,7 +74,7 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
   routes.post(
     '/mobile/auth/resend-verification',
     mailLimit,
-    jsonBody(emailBody),
+    ...jsonBody(emailBody),
     describeRoute({
       summary: 'Send the verification mail again',
       responses: {
@@ -91,7 +91,7 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
   routes.post(
     '/auth/forgot-password',
     mailLimit,
-    jsonBody(emailBody),
+    ...jsonBody(emailBody),
     describeRoute({
       summary: 'Mail a password-reset link',
       responses: {
@@ -107,7 +107,7 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
 
   routes.post(
     '/mobile/auth/google',
-    jsonBody(googleBody),
+    ...jsonBody(googleBody),
     describeRoute({
       summary: 'Sign in with a Google ID token',
       responses: {

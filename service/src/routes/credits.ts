@@ -1,9 +1,11 @@
 /** The balance and the daily check-in, whose day follows the time-zone setting. */
+
 import { Hono } from 'hono';
+import { describeRoute } from 'hono-openapi';
 import type { AppEnv, ServiceContext } from '../context';
 import { balanceOf, calendarDay, checkedInOn, claimCheckin } from '../credits/ledger';
 import { invalid } from '../errors';
-import { answer, bearer, documented, refusal, sessionRefusals, shapes } from '../http/openapi';
+import { answer, bearer, refusal, sessionRefusals, shapes } from '../http/openapi';
 import { requireUser } from '../http/requireUser';
 
 export function creditRoutes(ctx: ServiceContext): Hono<AppEnv> {
@@ -13,47 +15,43 @@ export function creditRoutes(ctx: ServiceContext): Hono<AppEnv> {
 
   routes.get(
     '/credits/checkin',
-    documented(
-      {
-        summary: "The balance and whether today's free credits were claimed",
-        security: bearer,
-        responses: { 200: answer('The check-in status', shapes.checkin), ...sessionRefusals },
-      },
-      (c) => {
-        const user = c.get('user');
-        const today = calendarDay(now(), settings.timeZone);
-        return c.json({ checkedInToday: checkedInOn(db, user.id, today), balance: balanceOf(db, user.id) });
-      },
-    ),
+    describeRoute({
+      summary: "The balance and whether today's free credits were claimed",
+      security: bearer,
+      responses: { 200: answer('The check-in status', shapes.checkin), ...sessionRefusals },
+    }),
+    (c) => {
+      const user = c.get('user');
+      const today = calendarDay(now(), settings.timeZone);
+      return c.json({ checkedInToday: checkedInOn(db, user.id, today), balance: balanceOf(db, user.id) });
+    },
   );
 
   // The request has no body; whatever one comes is ignored.
   routes.post(
     '/credits/checkin',
-    documented(
-      {
-        summary: "Claim today's free credits",
-        security: bearer,
-        responses: {
-          200: answer('Claimed', shapes.claim),
-          400: refusal('Already claimed today'),
-          ...sessionRefusals,
-        },
+    describeRoute({
+      summary: "Claim today's free credits",
+      security: bearer,
+      responses: {
+        200: answer('Claimed', shapes.claim),
+        400: refusal('Already claimed today'),
+        ...sessionRefusals,
       },
-      (c) => {
-        const user = c.get('user');
-        const at = now();
-        const result = claimCheckin(
-          db,
-          user.id,
-          settings.checkinCredits,
-          calendarDay(at, settings.timeZone),
-          at,
-        );
-        if (!result.claimed) throw invalid("Today's credits were already claimed. Come back tomorrow.");
-        return c.json({ credited: result.credited, newBalance: result.newBalance });
-      },
-    ),
+    }),
+    (c) => {
+      const user = c.get('user');
+      const at = now();
+      const result = claimCheckin(
+        db,
+        user.id,
+        settings.checkinCredits,
+        calendarDay(at, settings.timeZone),
+        at,
+      );
+      if (!result.claimed) throw invalid("Today's credits were already claimed. Come back tomorrow.");
+      return c.json({ credited: result.credited, newBalance: result.newBalance });
+    },
   );
 
   return routes;

@@ -84,7 +84,7 @@ ${mail.link ? `<p><a href="${escapeHtml(mail.link)}">${escapeHtml(mail.link)}</a
 
   routes.get('/google/jwks.json', (c) => c.json(ctx.devGoogle?.jwks ?? { keys: [] }));
 
-  routes.post('/google/id-token', jsonBody(devIdTokenBody), async (c) => {
+  routes.post('/google/id-token', ...jsonBody(devIdTokenBody), async (c) => {
     const { email, name, sub } = c.req.valid('json');
     if (!ctx.devGoogle) throw notFound('No development key');
     const idToken = await ctx.devGoogle.signIdToken({

@@ -18,7 +18,7 @@ import {
 import { generateBody } from '../http/bodies';
 import { jsonBody } from '../http/json';
 import { limitBody } from '../http/limits';
-import { answer, bearer, documented, refusal, sessionRefusals, shapes } from '../http/openapi';
+import { answer, bearer, refusal, sessionRefusals, shapes } from '../http/openapi';
 import { requireUser } from '../http/requireUser';
 import { findOwnUpload, maxUploadBytes, recentUploads, storeUpload, uploadPath } from '../media/uploads';
 
@@ -49,7 +49,7 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
     '/generate',
     requireUser(ctx),
     keyClaim,
-    jsonBody(generateBody),
+    ...jsonBody(generateBody),
     describeRoute({
       summary: 'Start a generation; its cost is charged at once',
       description:
@@ -123,53 +123,51 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
     },
     // Room for the multipart framing around a file of the largest size.
     limitBody(maxUploadBytes + 64 * 1024, imageTooLarge),
-    documented(
-      {
-        summary:
-          'Upload a photo (PNG, JPEG or WebP, at most 10 MB, 8192 pixels a side and 40 megapixels) as a first frame; it is stored without its metadata',
-        security: bearer,
-        requestBody: {
-          content: {
-            'multipart/form-data': {
-              schema: {
-                type: 'object',
-                properties: { file: { type: 'string', contentMediaType: 'application/octet-stream' } },
-                required: ['file'],
-              },
+    describeRoute({
+      summary:
+        'Upload a photo (PNG, JPEG or WebP, at most 10 MB, 8192 pixels a side and 40 megapixels) as a first frame; it is stored without its metadata',
+      security: bearer,
+      requestBody: {
+        content: {
+          'multipart/form-data': {
+            schema: {
+              type: 'object',
+              properties: { file: { type: 'string', contentMediaType: 'application/octet-stream' } },
+              required: ['file'],
             },
           },
         },
-        responses: {
-          201: answer('Stored; the address serves as firstFrameUrl', shapes.url),
-          400: refusal('Not a form with an image, an image of another format or size, or a damaged one'),
-          ...sessionRefusals,
-          413: refusal('Over 10 MB'),
-          429: refusal('Too many uploads this hour, or under way at once'),
-        },
       },
-      async (c) => {
-        let form: Record<string, unknown>;
-        try {
-          form = await c.req.parseBody();
-        } catch {
-          throw invalid('The upload must be a multipart form with a file');
-        }
-        const file = form.file;
-        if (!(file instanceof File)) throw invalid('The form must hold the image in a part named "file"');
-        if (file.size > maxUploadBytes) throw new DomainError('too-large', imageTooLarge);
-        if (file.size === 0) throw invalid('The image is empty');
-        const photo = await ctx.photos.clean(new Uint8Array(await file.arrayBuffer()));
-        const upload = await storeUpload(
-          db,
-          ctx.paths.uploads,
-          c.get('user').id,
-          photo.bytes,
-          photo.kind,
-          now(),
-        );
-        return c.json({ url: `${ctx.origin}${uploadPath(upload.file_name)}` }, 201);
+      responses: {
+        201: answer('Stored; the address serves as firstFrameUrl', shapes.url),
+        400: refusal('Not a form with an image, an image of another format or size, or a damaged one'),
+        ...sessionRefusals,
+        413: refusal('Over 10 MB'),
+        429: refusal('Too many uploads this hour, or under way at once'),
       },
-    ),
+    }),
+    async (c) => {
+      let form: Record<string, unknown>;
+      try {
+        form = await c.req.parseBody();
+      } catch {
+        throw invalid('The upload must be a multipart form with a file');
+      }
+      const file = form.file;
+      if (!(file instanceof File)) throw invalid('The form must hold the image in a part named "file"');
+      if (file.size > maxUploadBytes) throw new DomainError('too-large', imageTooLarge);
+      if (file.size === 0) throw invalid('The image is empty');
+      const photo = await ctx.photos.clean(new Uint8Array(await file.arrayBuffer()));
+      const upload = await storeUpload(
+        db,
+        ctx.paths.uploads,
+        c.get('user').id,
+        photo.bytes,
+        photo.kind,
+        now(),
+      );
+      return c.json({ url: `${ctx.origin}${uploadPath(upload.file_name)}` }, 201);
+    },
   );
 
   routes.get(

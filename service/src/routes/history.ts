@@ -15,7 +15,7 @@ import { effectiveStatus, findGeneration, findOwnGeneration } from '../generatio
 import { historyPageJson } from '../generation/history';
 import type { ContentEncoding } from '../http/compressible';
 import { encodeJson } from '../http/compressJson';
-import { answer, bearer, documented, historyPage, refusal, sessionRefusals, shapes } from '../http/openapi';
+import { answer, bearer, historyPage, refusal, sessionRefusals, shapes } from '../http/openapi';
 import { admitSession, requireUser, withSession } from '../http/requireUser';
 import { apiHeaders } from '../http/securityHeaders';
 
@@ -98,37 +98,35 @@ export function historyRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const { db, settings, now } = ctx;
   const routes = new Hono<AppEnv>();
 
-  // The most-read answer: one handler, without the middleware chain, which answers at once when the token is
-  // known (see `withSession`), and one statement, which checks the account as it reads the page. Its plain
-  // case seldom gets here: `historyShortcut` answers it before Hono.
+  // The most-read answer: one handler after its description, without the session middleware, which answers at
+  // once when the token is known (see `withSession`), and one statement, which checks the account as it reads
+  // the page. Its plain case seldom gets here: `historyShortcut` answers it before Hono.
   routes.get(
     '/history',
-    documented(
-      {
-        summary: 'One page of your generations, newest first',
-        security: bearer,
-        parameters: [
-          {
-            name: 'cursor',
-            in: 'query',
-            required: false,
-            description: 'The nextCursor of the page before; none for the first page',
-            schema: { type: 'string' },
-          },
-        ],
-        responses: {
-          200: answer('The page', historyPage),
-          400: refusal('A cursor this service did not give'),
-          ...sessionRefusals,
+    describeRoute({
+      summary: 'One page of your generations, newest first',
+      security: bearer,
+      parameters: [
+        {
+          name: 'cursor',
+          in: 'query',
+          required: false,
+          description: 'The nextCursor of the page before; none for the first page',
+          schema: { type: 'string' },
         },
+      ],
+      responses: {
+        200: answer('The page', historyPage),
+        400: refusal('A cursor this service did not give'),
+        ...sessionRefusals,
       },
-      (c) =>
-        withSession(ctx, c, (session) =>
-          c.body(pageOf(ctx, session, c.req.query('cursor') || undefined), 200, {
-            'Content-Type': 'application/json',
-          }),
-        ),
-    ),
+    }),
+    (c) =>
+      withSession(ctx, c, (session) =>
+        c.body(pageOf(ctx, session, c.req.query('cursor') || undefined), 200, {
+          'Content-Type': 'application/json',
+        }),
+      ),
   );
 
   routes.get(

@@ -14,7 +14,7 @@ export function reportRoutes(ctx: ServiceContext): Hono<AppEnv> {
   routes.post(
     '/mobile/report',
     requireUser(ctx),
-    jsonBody(reportBody),
+    ...jsonBody(reportBody),
     describeRoute({
       summary: 'Report one of your videos',
       security: bearer,
