@@ -80,7 +80,10 @@ async function demoSession(url: string): Promise<Record<string, string>> {
  * app's first script runs, where nothing is stored yet (as a returning user's device holds it), also in the
  * page Lighthouse opens.
  */
-export async function launchDebuggableChromium(stored: Record<string, string>): Promise<DebuggableChromium> {
+export async function launchDebuggableChromium(
+  stored: Record<string, string>,
+  flags: readonly string[] = [],
+): Promise<DebuggableChromium> {
   const profile = mkdtempSync(join(tmpdir(), 'vextora-chromium-'));
   try {
     const context = await chromium.launchPersistentContext(profile, {
@@ -88,7 +91,7 @@ export async function launchDebuggableChromium(stored: Record<string, string>): 
       headless: true,
       // Lighthouse sets the screen it measures on; Playwright keeps out of it.
       viewport: null,
-      args: [...chromiumFlags, '--remote-debugging-port=0'],
+      args: [...chromiumFlags, ...flags, '--remote-debugging-port=0'],
     });
     // Chromium writes the port it chose into the profile once it listens.
     const port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);

@@ -1,7 +1,10 @@
 /**
  * Lighthouse 12, mobile (its default: simulated slow 4G and a 4x slower CPU), on the first screens and two pages,
- * against the service started as `npm start` starts it. Each screen is measured in a fresh browser context
- * (empty cache) several times and the median of each figure is printed beside its goal.
+ * against the service started as `npm start` starts it, side by side over three transports: plain HTTP, and
+ * HTTPS through a local TLS proxy speaking HTTP/1.1 and one speaking HTTP/2 (bench/tlsProxy.ts), as deployments
+ * run it. Each screen is measured several times, each time in a Chromium of its own (empty cache), and the
+ * median of each figure is printed beside its goal. The goals hold for plain HTTP and HTTPS with HTTP/1.1; the
+ * HTTP/2 figures are shown beside them.
  *
  * Onboarding and log-in are guests (the second has seen the onboarding); home, text to video and history start
  * with the demo account's session already stored. A reload always starts on home, so the two pages are measured
@@ -9,15 +12,40 @@
  * top bar shows. Those taps are given by script (not as input events), so that Lighthouse keeps watching paints
  * until the page has drawn.
  *
- * Usage: tsx bench/lighthouse.ts [runs]   (5 runs unless told; builds dist/ first)
+ * Usage: tsx bench/lighthouse.ts [runs] [--only plain|https1|https2]   (5 runs, every transport, unless told;
+ * builds dist/ first)
  */
+import { parseArgs } from 'node:util';
 import { navigation } from 'lighthouse';
 import type { BrowserContext } from 'playwright-core';
 import { en } from '../src/core/i18n/en';
 import { buildWebApp, launchDebuggableChromium, startDemoService } from './browserBench';
 import { median } from './median';
+import { chromiumTrusting, selfSignedCertificate, startTlsProxy, type TlsProtocol } from './tlsProxy';
 
-const runs = Number(process.argv[2] ?? 5);
+const { values: options, positionals } = parseArgs({
+  allowPositionals: true,
+  options: { only: { type: 'string' } },
+});
+const runs = Number(positionals[0] ?? 5);
+
+interface Transport {
+  key: string;
+  label: string;
+  /** The TLS proxy's protocol; none for the service itself. */
+  tls?: TlsProtocol;
+  /** Whether the goals hold here, or the figures are only shown. */
+  goals: boolean;
+}
+
+const allTransports: Transport[] = [
+  { key: 'plain', label: 'HTTP', goals: true },
+  { key: 'https1', label: 'HTTPS/1.1', tls: 'http/1.1', goals: true },
+  { key: 'https2', label: 'HTTPS/2', tls: 'h2', goals: false },
+];
+const transports = allTransports.filter(
+  (transport) => options.only === undefined || transport.key === options.only,
+);
 
 interface Screen {
   name: string;
@@ -56,6 +84,20 @@ interface Lhr {
 const score = (category: string) => (lhr: Lhr) => Math.round((lhr.categories[category]?.score ?? 0) * 100);
 const metric = (audit: string) => (lhr: Lhr) => lhr.audits[audit]?.numericValue ?? Number.NaN;
 
+/** One of the unthrottled timings that the `metrics` audit lists. */
+function observed(lhr: Lhr, name: string): number {
+  const items = (lhr.audits.metrics?.details as { items?: Record<string, number>[] } | undefined)?.items;
+  return items?.[0]?.[name] ?? Number.NaN;
+}
+
+/** The element Lighthouse took as the largest contentful paint. */
+function largestPaintElement(lhr: Lhr): string {
+  const details = lhr.audits['largest-contentful-paint-element']?.details as
+    | { items?: { items?: { node?: { snippet?: string } }[] }[] }
+    | undefined;
+  return details?.items?.[0]?.items?.[0]?.node?.snippet ?? 'none found';
+}
+
 const figures: Figure[] = [
   {
     label: 'Performance',
@@ -68,16 +110,16 @@ const figures: Figure[] = [
   {
     label: 'First Contentful Paint',
     unit: ' s',
-    goal: '≤ 1.0 s',
-    meets: (v) => v <= 1.0,
+    goal: '≤ 0.8 s',
+    meets: (v) => v <= 0.8,
     read: (lhr) => metric('first-contentful-paint')(lhr) / 1000,
     digits: 2,
   },
   {
     label: 'Largest Contentful Paint',
     unit: ' s',
-    goal: '≤ 1.2 s',
-    meets: (v) => v <= 1.2,
+    goal: '≤ 1.0 s',
+    meets: (v) => v <= 1.0,
     read: (lhr) => metric('largest-contentful-paint')(lhr) / 1000,
     digits: 2,
   },
@@ -100,9 +142,19 @@ const figures: Figure[] = [
   {
     label: 'Speed Index',
     unit: ' s',
+    goal: '≤ 1.5 s',
+    meets: (v) => v <= 1.5,
+    read: (lhr) => metric('speed-index')(lhr) / 1000,
+    digits: 2,
+  },
+  {
+    // What the simulated Speed Index starts from (it weighs this 1.4 and the simulated layouts 0.4); as the
+    // browser here drew it, unthrottled.
+    label: '  observed, unthrottled',
+    unit: ' s',
     goal: '(shown only)',
     meets: () => true,
-    read: (lhr) => metric('speed-index')(lhr) / 1000,
+    read: (lhr) => observed(lhr, 'observedSpeedIndex') / 1000,
     digits: 2,
   },
   {
@@ -165,13 +217,13 @@ function requestor(
 }
 
 /** One Lighthouse run in a Chromium of its own, so that the cache starts empty and only `stored` is stored. */
-async function measure(screen: Screen, origin: string, session: Record<string, string>) {
+async function measure(screen: Screen, origin: string, session: Record<string, string>, flags: string[]) {
   const stored: Record<string, string> = screen.signedIn
     ? session
     : screen.seenOnboarding
       ? { hasSeenOnboarding: 'true' }
       : {};
-  const chromium = await launchDebuggableChromium(stored);
+  const chromium = await launchDebuggableChromium(stored, flags);
   try {
     const result = await navigation(
       undefined,
@@ -228,39 +280,78 @@ function failedAudits(
   return failed;
 }
 
+interface Front {
+  transport: Transport;
+  origin: string;
+  /** Chromium flags that this front needs. */
+  flags: string[];
+  close(): Promise<void>;
+}
+
+async function openFronts(serviceUrl: string): Promise<Front[]> {
+  const certificate = selfSignedCertificate();
+  const fronts: Front[] = [];
+  for (const transport of transports) {
+    if (!transport.tls) {
+      fronts.push({ transport, origin: serviceUrl, flags: [], close: async () => {} });
+      continue;
+    }
+    const proxy = await startTlsProxy(serviceUrl, transport.tls, certificate);
+    fronts.push({ transport, origin: proxy.url, flags: [chromiumTrusting(certificate)], close: proxy.close });
+  }
+  return fronts;
+}
+
+const cell = (text: string) => text.padEnd(17);
+
 async function main(): Promise<void> {
+  if (transports.length === 0) throw new Error(`--only takes plain, https1 or https2, not ${options.only}`);
   buildWebApp();
   const service = await startDemoService();
+  const fronts = await openFronts(service.url);
   let missed = 0;
   try {
-    console.log(`Lighthouse 12 mobile, median of ${runs} runs per screen, service at ${service.url}`);
+    console.log(
+      `Lighthouse 12 mobile, median of ${runs} runs per screen and transport (service at ${service.url})`,
+    );
     for (const screen of screens) {
-      const results: Lhr[] = [];
-      for (let run = 0; run < runs; run++) {
-        results.push(await measure(screen, service.url, service.session));
+      const results = new Map<Front, Lhr[]>();
+      for (const front of fronts) {
+        const lhrs: Lhr[] = [];
+        for (let run = 0; run < runs; run++)
+          lhrs.push(await measure(screen, front.origin, service.session, front.flags));
+        results.set(front, lhrs);
       }
-      console.log(`\n${screen.name}`);
+      console.log(
+        `\n${screen.name.padEnd(28)}${fronts.map((front) => cell(front.transport.label)).join('')}goal`,
+      );
       for (const figure of figures) {
-        const values = results.map(figure.read);
-        const value = median(values);
-        const ok = figure.meets(value);
-        if (!ok) missed++;
-        console.log(
-          `  ${figure.label.padEnd(26)} ${`${value.toFixed(figure.digits)}${figure.unit}`.padStart(9)}   goal ${figure.goal.padEnd(12)} ${ok ? 'met' : 'MISSED'}   runs: ${values.map((v) => v.toFixed(figure.digits)).join(' ')}`,
-        );
+        const cells = fronts.map((front) => {
+          const value = median((results.get(front) ?? []).map(figure.read));
+          const ok = figure.meets(value);
+          if (!ok && front.transport.goals) missed++;
+          const mark = ok ? '' : front.transport.goals ? ' MISSED' : ' (over)';
+          return cell(`${value.toFixed(figure.digits)}${figure.unit}${mark}`);
+        });
+        console.log(`  ${figure.label.padEnd(26)}${cells.join('')}${figure.goal}`);
       }
       // Across every run, so a fault that shows now and then is not lost behind a median.
-      const notes = new Map<string, number>();
-      for (const lhr of results) {
-        const lines = [
-          ...failedAudits(lhr as Parameters<typeof failedAudits>[0]).map((line) => `lost points: ${line}`),
-          ...lhr.runWarnings.map((warning) => `warning: ${warning}`),
-        ];
-        for (const line of new Set(lines)) notes.set(line, (notes.get(line) ?? 0) + 1);
+      for (const front of fronts) {
+        const notes = new Map<string, number>();
+        for (const lhr of results.get(front) ?? []) {
+          const lines = [
+            ...failedAudits(lhr as Parameters<typeof failedAudits>[0]).map((line) => `lost points: ${line}`),
+            ...lhr.runWarnings.map((warning) => `warning: ${warning}`),
+            `largest paint: ${largestPaintElement(lhr).slice(0, 120)}`,
+          ];
+          for (const line of new Set(lines)) notes.set(line, (notes.get(line) ?? 0) + 1);
+        }
+        for (const [line, count] of notes)
+          console.log(`  ${front.transport.label}: ${line} [${count} of ${runs} runs]`);
       }
-      for (const [line, count] of notes) console.log(`  ${line} [${count} of ${runs} runs]`);
     }
   } finally {
+    for (const front of fronts) await front.close();
     await service.close();
   }
   console.log(`\n${missed === 0 ? 'every goal met' : `${missed} goal(s) missed`}`);
