@@ -1,14 +1,13 @@
+/**
+ * The service's own pages are written with Hono's `html` template, which escapes every value put into it
+ * (a text, or the items of a list) unless it is itself such a template: no value reaches a page unescaped.
+ */
 import { createHash } from 'node:crypto';
+import { html, raw } from 'hono/html';
+import type { HtmlEscapedString } from 'hono/utils/html';
 
-/** Escapes text for HTML element content and quoted attribute values. */
-export function escapeHtml(value: string): string {
-  return value
-    .replaceAll('&', '&amp;')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;')
-    .replaceAll('"', '&quot;')
-    .replaceAll("'", '&#39;');
-}
+/** A piece of a page, escaped as it was written; `c.html` sends one. */
+export type Html = HtmlEscapedString | Promise<HtmlEscapedString>;
 
 /** The style block of every page; the pages' Content-Security-Policy allows it by its hash. */
 const pageStyle = `
@@ -29,15 +28,16 @@ const pageStyle = `
 
 export const pageStyleHash = `sha256-${createHash('sha256').update(pageStyle).digest('base64')}`;
 
-/** A small self-contained page in the app's colours; `body` must already be escaped HTML. */
-export function htmlPage(title: string, body: string): string {
-  return `<!doctype html>
+/** A small self-contained page in the app's colours. */
+export function htmlPage(title: string, body: Html): Html {
+  // The style is the service's own text, and must stay byte for byte what its hash allows.
+  return html`<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>${pageStyle}</style>
+<title>${title}</title>
+<style>${raw(pageStyle)}</style>
 </head>
 <body><main>${body}</main></body>
 </html>

@@ -261,27 +261,40 @@ describe('password reset', () => {
     expect((await forgot(email)).status).toBe(429);
     expect(await t.mailsTo(email)).toHaveLength(1);
   });
+});
+
+describe('the pages of mailed links', () => {
+  /** A link of the hostile text itself: each page's form carries the token back, so the page writes it. */
+  async function storeLink(token: string, purpose: 'reset' | 'verify', expiresIn: number): Promise<void> {
+    const { user } = await t.user({ verified: purpose === 'reset' });
+    const tokenHash = createHash('sha256').update(token).digest('hex');
+    t.service.db
+      .prepare('INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, user.id, purpose, t.clock() + expiresIn);
+  }
+  const open = (path: string) => (token: string) =>
+    fetch(`${t.url}${path}?token=${encodeURIComponent(token)}`);
+  const shortPassword = (token: string) =>
+    fetch(`${t.url}/reset-password`, {
+      method: 'POST',
+      body: new URLSearchParams({ token, password: 'short', confirm: 'short' }),
+    });
 
   it.each([
-    ['an unknown link', false, 400],
-    ['a usable link', true, 200],
-  ])('escapes what it puts into the page of %s', async (_case, usable, status) => {
-    const token = '"><script>x</script>';
-    if (usable) {
-      // A link of that very text: the form carries the token back, so the page writes it.
-      const { user } = await t.user();
-      const tokenHash = createHash('sha256').update(token).digest('hex');
-      t.service.db
-        .prepare(
-          "INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, 'reset', ?)",
-        )
-        .run(tokenHash, user.id, t.clock() + 600_000);
-    }
-    const response = await fetch(`${t.url}/reset-password?token=${encodeURIComponent(token)}`);
+    ['the reset page of an unknown link', null, open('/reset-password'), 400, 'not valid'],
+    ['the reset form', ['reset', 600_000], open('/reset-password'), 200, 'name="password"'],
+    ['the reset form with its error', ['reset', 600_000], shortPassword, 400, 'at least 8 characters'],
+    ['the verification form', ['verify', 600_000], open('/verify'), 200, 'Confirm my email'],
+    ['the renewal form of an expired link', ['verify', -1], open('/verify'), 400, 'Send a new link'],
+  ] as const)('%s escapes the token it writes', async (what, link, send, status, shows) => {
+    const token = `"><script>x</script>' ${what}`;
+    if (link) await storeLink(token, link[0], link[1]);
+    const response = await send(token);
     expect(response.status).toBe(status);
     const page = await response.text();
+    expect(page).toContain(shows);
     expect(page).not.toContain('<script>x');
-    if (usable) expect(page).toContain('name="password"');
+    if (link) expect(page).toContain(`value="&quot;&gt;&lt;script&gt;x&lt;/script&gt;&#39; ${what}"`);
   });
 });
 

@@ -116,7 +116,12 @@ describe('dev helpers', () => {
   it('lists mails newest first and escapes them on the page', async () => {
     // An address registration would refuse, so it goes into the outbox directly.
     const email = `<b>x</b>@example.test`;
-    dev.service.context.mail.send({ to: email, subject: 'Hello', text: 'Hi', link: null });
+    dev.service.context.mail.send({
+      to: email,
+      subject: '<i>Hello</i>',
+      text: 'Hi & <u>bye</u>',
+      link: null,
+    });
     await dev.request('mobile/auth/register', {
       method: 'POST',
       json: { email: 'second@example.test', password: 'password1' },
@@ -126,6 +131,8 @@ describe('dev helpers', () => {
     const page = await (await fetch(`${dev.url}/dev/outbox`)).text();
     expect(page).not.toContain('<b>x</b>');
     expect(page).toContain('&lt;b&gt;x&lt;/b&gt;');
+    expect(page).toContain('<strong>&lt;i&gt;Hello&lt;/i&gt;</strong>');
+    expect(page).toContain('<pre>Hi &amp; &lt;u&gt;bye&lt;/u&gt;</pre>');
     expect(page).toContain(`href="${mails[0]?.link}"`);
   });
 });

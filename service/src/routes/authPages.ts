@@ -5,6 +5,7 @@
  */
 
 import { type Context, Hono } from 'hono';
+import { html } from 'hono/html';
 import { type ResetOutcome, resetLinkState, resetPassword } from '../auth/passwordReset';
 import {
   confirmEmail,
@@ -15,7 +16,7 @@ import {
 } from '../auth/registration';
 import type { AppEnv, ServiceContext } from '../context';
 import { DomainError } from '../errors';
-import { escapeHtml, htmlPage, pageStyleHash } from '../html';
+import { type Html, htmlPage, pageStyleHash } from '../html';
 
 // nosniff and no referrer come with every page (see securityHeaders).
 const pageHeaders = {
@@ -23,18 +24,18 @@ const pageHeaders = {
   'Content-Security-Policy': `default-src 'none'; style-src '${pageStyleHash}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
 };
 
-function page(c: Context, status: 200 | 400 | 429, title: string, body: string) {
+function page(c: Context, status: 200 | 400 | 429, title: string, body: Html) {
   return c.html(htmlPage(title, body), status, pageHeaders);
 }
 
-const backToApp = '<p><a href="/">Open Vextora</a></p>';
+const backToApp = html`<p><a href="/">Open Vextora</a></p>`;
 
-function resetForm(token: string, error?: string): string {
-  return `<h1>Choose a new password</h1>
+function resetForm(token: string, error?: string): Html {
+  return html`<h1>Choose a new password</h1>
 <div class="card">
-${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+${error ? html`<p class="error" role="alert">${error}</p>` : ''}
 <form method="post" action="/reset-password">
-<input type="hidden" name="token" value="${escapeHtml(token)}">
+<input type="hidden" name="token" value="${token}">
 <label for="password">New password (at least 8 characters)</label>
 <input id="password" name="password" type="password" autocomplete="new-password" minlength="8" required>
 <label for="confirm">Repeat the new password</label>
@@ -45,27 +46,27 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 }
 
 const invalidLink = (detail: string) =>
-  `<h1>This link is not valid</h1><p class="error">${detail}</p>${backToApp}`;
-const usedResetLink = `<h1>This link was already used</h1><p class="error">Each reset link sets a password once. If you need another, ask for a new one from the app's log-in screen.</p>${backToApp}`;
-const alreadyVerified = `<h1>Your email is already verified</h1><p class="ok">This address was confirmed before; you can log in to Vextora.</p><p><a href="/">Log in</a></p>`;
+  html`<h1>This link is not valid</h1><p class="error">${detail}</p>${backToApp}`;
+const usedResetLink = html`<h1>This link was already used</h1><p class="error">Each reset link sets a password once. If you need another, ask for a new one from the app's log-in screen.</p>${backToApp}`;
+const alreadyVerified = html`<h1>Your email is already verified</h1><p class="ok">This address was confirmed before; you can log in to Vextora.</p><p><a href="/">Log in</a></p>`;
 
-function confirmForm(token: string): string {
-  return `<h1>Confirm your email address</h1>
+function confirmForm(token: string): Html {
+  return html`<h1>Confirm your email address</h1>
 <div class="card">
 <p>Press the button to confirm this address for your Vextora account. If you did not sign up, close this page.</p>
 <form method="post" action="/verify">
-<input type="hidden" name="token" value="${escapeHtml(token)}">
+<input type="hidden" name="token" value="${token}">
 <button type="submit">Confirm my email</button>
 </form>
 </div>`;
 }
 
-function renewForm(token: string, error?: string): string {
-  return `<h1>This link has expired</h1>
+function renewForm(token: string, error?: string): Html {
+  return html`<h1>This link has expired</h1>
 <div class="card">
-${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '<p>Verification links work for 48 hours. Ask for a new one and open it from your mailbox.</p>'}
+${error ? html`<p class="error" role="alert">${error}</p>` : html`<p>Verification links work for 48 hours. Ask for a new one and open it from your mailbox.</p>`}
 <form method="post" action="/verify/renew">
-<input type="hidden" name="token" value="${escapeHtml(token)}">
+<input type="hidden" name="token" value="${token}">
 <button type="submit">Send a new link</button>
 </form>
 </div>`;
@@ -93,7 +94,7 @@ export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
           c,
           200,
           'Email verified',
-          `<h1>Your email is verified</h1><p class="ok">You can now log in to Vextora.</p>${backToApp}`,
+          html`<h1>Your email is verified</h1><p class="ok">You can now log in to Vextora.</p>${backToApp}`,
         );
       case 'already-verified':
         return page(c, 200, 'Email already verified', alreadyVerified);
@@ -139,7 +140,7 @@ export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
       c,
       200,
       'New link sent',
-      `<h1>A new link is on its way</h1><p class="ok">Open it from your mailbox to confirm your address.</p>${backToApp}`,
+      html`<h1>A new link is on its way</h1><p class="ok">Open it from your mailbox to confirm your address.</p>${backToApp}`,
     );
   });
 
@@ -194,7 +195,7 @@ export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
           c,
           200,
           'Password changed',
-          `<h1>Your password has been changed</h1><p class="ok">You can now log in with the new password.</p>${backToApp}`,
+          html`<h1>Your password has been changed</h1><p class="ok">You can now log in with the new password.</p>${backToApp}`,
         );
     }
   });

@@ -4,10 +4,11 @@
  */
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
+import { html } from 'hono/html';
 import { listOutbox } from '../accounts/mail';
 import type { AppEnv, ServiceContext } from '../context';
 import { notFound } from '../errors';
-import { escapeHtml, htmlPage } from '../html';
+import { htmlPage } from '../html';
 import { devIdTokenBody } from '../http/bodies';
 import { isTrustedProxy, type ProxyRange, proxyRange } from '../http/clientAddress';
 import { jsonBody } from '../http/json';
@@ -70,16 +71,16 @@ export function devRoutes(ctx: ServiceContext): Hono<AppEnv> {
 
   routes.get('/outbox', (c) => {
     const mails = listOutbox(ctx.db);
-    const items = mails
-      .map(
-        (mail) => `<article class="card mail">
-<p><strong>${escapeHtml(mail.subject)}</strong><br>To ${escapeHtml(mail.to)} · ${escapeHtml(mail.createdAt)}</p>
-<pre>${escapeHtml(mail.text)}</pre>
-${mail.link ? `<p><a href="${escapeHtml(mail.link)}">${escapeHtml(mail.link)}</a></p>` : ''}
-</article>`,
-      )
-      .join('\n');
-    return c.html(htmlPage('Outbox', `<h1>Outbox</h1>${items || '<p>No mails yet.</p>'}`), 200, noStore);
+    const items = mails.map(
+      (mail) => html`<article class="card mail">
+<p><strong>${mail.subject}</strong><br>To ${mail.to} · ${mail.createdAt}</p>
+<pre>${mail.text}</pre>
+${mail.link ? html`<p><a href="${mail.link}">${mail.link}</a></p>` : ''}
+</article>
+`,
+    );
+    const body = mails.length > 0 ? items : html`<p>No mails yet.</p>`;
+    return c.html(htmlPage('Outbox', html`<h1>Outbox</h1>${body}`), 200, noStore);
   });
 
   routes.get('/google/jwks.json', (c) => c.json(ctx.devGoogle?.jwks ?? { keys: [] }));

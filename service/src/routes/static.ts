@@ -12,7 +12,8 @@ export function siteRoutes(): Hono<AppEnv> {
   routes.get('/site/:page{[a-z-]*}', (c) => {
     const page = c.req.param('page') ?? '';
     // Own pages only: `constructor` and the like are the object's, not the site's.
-    return Object.hasOwn(sitePages, page) ? c.html(sitePages[page] as string) : c.notFound();
+    const body = Object.hasOwn(sitePages, page) ? sitePages[page] : undefined;
+    return body ? c.html(body) : c.notFound();
   });
   return routes;
 }
