@@ -45,7 +45,7 @@ const alertText = (page: Page) => page.getByRole('alert').textContent({ timeout:
 
 describe('start-up with a stored session', () => {
   it.each(everyFault)(
-    '%s on every request: home with the balance at 0 and nothing said; the studio reads it again later',
+    '%s on every request: home with the balance not known yet and nothing said; the studio reads it again later',
     async (fault) => {
       const user = await app.createUser({ credits: 340 });
       const page = await signedInPage(app, user);
@@ -63,7 +63,9 @@ describe('start-up with a stored session', () => {
       await waitForShell(page);
       await balanceRead;
       expect(breakage.hits()).toBeGreaterThanOrEqual(2);
-      expect(await balancePill(page).getAttribute('aria-label')).toBe('Balance: 0 credits');
+      // A balance never read is no balance of 0: the pill shows a dash, named as not known yet.
+      expect(await balancePill(page).getAttribute('aria-label')).toBe(en['shell.balance_unknown_label']);
+      expect(await balancePill(page).textContent()).toBe('⚡—');
       // Nothing is said and nobody is signed out: the session stays, the home page works.
       expect(await page.getByRole('alert').count()).toBe(0);
       expect(await page.getByRole('dialog').count()).toBe(0);
@@ -79,7 +81,7 @@ describe('start-up with a stored session', () => {
           .toBe('Balance: 340 credits');
       } else {
         // The refused session shows no balance anywhere; only the log-out ends it, and a new log-in works.
-        expect(await balancePill(page).getAttribute('aria-label')).toBe('Balance: 0 credits');
+        expect(await balancePill(page).getAttribute('aria-label')).toBe(en['shell.balance_unknown_label']);
         await logOut(page);
         await logInAgain(page, user);
         await expect
