@@ -330,6 +330,48 @@ describe('AppRoot balance after accepted generations', () => {
     await pillShows('42');
   });
 
+  it('a studio’s own read asked for before a charge from a page left meanwhile is dropped', async () => {
+    fakes.storage.reset({ auth_token: 't', user_id: 'u', hasSeenOnboarding: 'true' });
+    let accept: () => void = () => {};
+    const heldReads: Array<(balance: number) => void> = [];
+    let reads = 0;
+    fakes.http.handle((request) => {
+      if (request.url.endsWith('/generate')) {
+        return new Promise((resolve) => {
+          accept = () => resolve(jsonResponse(201, { id: 'g', status: 'PENDING' }));
+        });
+      }
+      if (!request.url.endsWith('/credits/checkin')) throw new TypeError('Failed to fetch');
+      // The start-up read and the first visit's answer at once; the later ones wait.
+      if (++reads <= 2) return jsonResponse(200, { checkedInToday: false, balance: 100 });
+      return new Promise((resolve) => {
+        heldReads.push((balance) => resolve(jsonResponse(200, { checkedInToday: false, balance })));
+      });
+    });
+    const user = userEvent.setup();
+    render(<AppRoot />);
+    await pillShows('100');
+    await user.click(screen.getByRole('button', { name: 'Open menu' }));
+    await user.click(await screen.findByRole('button', { name: 'Text to Video' }));
+    await user.type(await screen.findByRole('textbox'), 'a fox');
+    await user.click(screen.getByRole('button', { name: 'Generate · 25 credits' }));
+    // Left while the request is out, and opened again: this visit's read goes out before the charge.
+    await user.click(screen.getByRole('button', { name: 'Open menu' }));
+    await user.click(await screen.findByRole('button', { name: 'Home' }));
+    await user.click(screen.getByRole('button', { name: 'Open menu' }));
+    await user.click(await screen.findByRole('button', { name: 'Text to Video' }));
+    await waitFor(() => expect(heldReads).toHaveLength(1));
+
+    accept();
+    await pillShows('75');
+    await waitFor(() => expect(heldReads).toHaveLength(2));
+    heldReads[0]?.(100);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.getByRole('status', { name: 'Balance: 75 credits' })).toBeTruthy();
+    heldReads[1]?.(75);
+    await pillShows('75');
+  });
+
   it('never takes the balance below 0', async () => {
     fakes.storage.reset({ auth_token: 't', user_id: 'u', hasSeenOnboarding: 'true' });
     let reads = 0;

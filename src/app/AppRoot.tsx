@@ -83,13 +83,16 @@ export function AppRoot() {
     document.documentElement.lang = lang;
   };
 
-  const refreshBalance = (token: string) => {
+  /** Applies a balance read when it comes, unless its session ended or a charge came after it was asked. */
+  const applyBalanceRead = (read: Promise<number>) => {
     const set = balanceOfThisSession();
     const asked = charges.current;
-    inBackground(serviceClient.fetchBalance(token), (value) => {
+    inBackground(read, (value) => {
       if (charges.current === asked) set(value);
     });
   };
+
+  const refreshBalance = (token: string) => applyBalanceRead(serviceClient.fetchBalance(token));
 
   const enterSession = (next: Session) => {
     sessionNumber.current += 1;
@@ -232,6 +235,7 @@ export function AppRoot() {
       token: session.token,
       balance,
       onBalanceChange: handleBalanceChange,
+      onBalanceRead: applyBalanceRead,
       onCharged: handleCharged,
       onNavigate: handleNavigate,
       onLogout: handleLogout,

@@ -51,7 +51,7 @@ export type PageInputs = HomePageProps &
 
 /** The page that the page-switch table gives for the id. */
 export function drawPage(page: PageId, inputs: PageInputs) {
-  const { token, balance, onBalanceChange, onCharged, onNavigate, onLogout } = inputs;
+  const { token, balance, onBalanceChange, onBalanceRead, onCharged, onNavigate, onLogout } = inputs;
   switch (page) {
     case 'home':
       return <HomePage onNavigate={onNavigate} />;
@@ -60,7 +60,7 @@ export function drawPage(page: PageId, inputs: PageInputs) {
         <TextToVideoPage
           token={token}
           balance={balance}
-          onBalanceChange={onBalanceChange}
+          onBalanceRead={onBalanceRead}
           onCharged={onCharged}
           onNavigate={onNavigate}
         />

@@ -108,7 +108,8 @@ export function ImageToVideoPage({ token, balance, onCharged, onNavigate }: Imag
       aspectRatio: studio.choice.aspectRatio,
     };
     const cost = variant.creditCost;
-    // The request that went out, once one has: a run that ends before it sends nothing again.
+    // The unanswered request again, or a new one under a new key once the photo is up; a run that fails
+    // before its generate request leaves nothing to send again.
     let sent = resendFor(unanswered.current, form);
     clearNotice();
     setStage(sent ? 'submitting' : 'uploading');
@@ -117,11 +118,11 @@ export function ImageToVideoPage({ token, balance, onCharged, onNavigate }: Imag
         if (!sent) {
           const bytes = await platform.files.readFile(form.photo.path);
           const { url } = await serviceClient.uploadImage(token, bytes, form.photo.mimeType);
-          const { photo: _photo, ...fields } = form;
+          const { prompt: text, modelKey, aspectRatio } = form;
           sent = {
             key: newRequestKey(),
             form,
-            request: { ...fields, mode: 'image-to-video', firstFrameUrl: url },
+            request: { prompt: text, modelKey, aspectRatio, mode: 'image-to-video', firstFrameUrl: url },
           };
           // Set also when the page is gone, where it lands nowhere: the run goes on to the generate request.
           setStage('submitting');

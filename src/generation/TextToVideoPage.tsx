@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AspectRatio } from '../../common/ModelCatalogue';
 import { promptMaxLength } from '../../common/ModelCatalogue';
 import { translate, useLanguage } from '../core/i18n';
-import { inBackground } from '../core/inBackground';
 import type { PageId } from '../core/pages';
 import { serviceClient } from '../core/ServiceClient';
 import { TextField } from '../ui/TextField';
@@ -19,8 +18,11 @@ export interface TextToVideoPageProps {
   token: string;
   /** Null until a read has given one; Generate waits for it. */
   balance: number | null;
-  /** A balance read from the service. */
-  onBalanceChange: (balance: number) => void;
+  /**
+   * A read of the balance, which the app applies when it answers; one asked for before a charge it may not
+   * know of (a generation accepted meanwhile, from this page or one left) is dropped.
+   */
+  onBalanceRead: (read: Promise<number>) => void;
   /** A generation was accepted: the app takes its cost off the balance as it then stands. */
   onCharged: (cost: number) => void;
   onNavigate: (page: PageId) => void;
@@ -37,7 +39,7 @@ interface TextForm {
 export function TextToVideoPage({
   token,
   balance,
-  onBalanceChange,
+  onBalanceRead,
   onCharged,
   onNavigate,
 }: TextToVideoPageProps) {
@@ -53,16 +55,10 @@ export function TextToVideoPage({
   const unanswered = useRef<SentRequest<TextForm, TextForm> | null>(null);
 
   // The balance is read again on every visit (and for another token); a failed read leaves it as it was.
-  // A read that answers after a generation was accepted may predate the charge, so it is dropped then
-  // rather than putting back credits that were just spent.
-  const reportBalance = useRef(onBalanceChange);
-  reportBalance.current = onBalanceChange;
-  const chargedSinceRead = useRef(false);
+  const readBalance = useRef(onBalanceRead);
+  readBalance.current = onBalanceRead;
   useEffect(() => {
-    chargedSinceRead.current = false;
-    inBackground(serviceClient.fetchBalance(token), (value) => {
-      if (!chargedSinceRead.current) reportBalance.current(value);
-    });
+    readBalance.current(serviceClient.fetchBalance(token));
   }, [token]);
 
   const editPrompt = (value: string) => {
@@ -86,10 +82,7 @@ export function TextToVideoPage({
     });
     unanswered.current = unansweredAfter(sent, outcome);
     // The app's balance, also when the page was left meanwhile.
-    if (outcome.ok) {
-      chargedSinceRead.current = true;
-      onCharged(cost);
-    }
+    if (outcome.ok) onCharged(cost);
   };
 
   return (

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/preact';
+import { act, screen } from '@testing-library/preact';
 import { useEffect, useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { translate, useLanguage } from '../core/i18n';
@@ -7,11 +7,15 @@ import { renderScreen } from './renderScreen';
 interface PageProps {
   balance: number | null;
   onBalanceChange: (next: number) => void;
+  onBalanceRead: (read: Promise<number>) => void;
   onCharged: (cost: number) => void;
 }
 
+/** A read the test answers when it likes. */
+let answerRead: (balance: number) => void = () => {};
+
 /** A page that reads the language and the balance, sets it or charges it, and says something later. */
-function Page({ balance, onBalanceChange, onCharged }: PageProps) {
+function Page({ balance, onBalanceChange, onBalanceRead, onCharged }: PageProps) {
   useLanguage();
   const [later, setLater] = useState(false);
   useEffect(() => {
@@ -26,6 +30,12 @@ function Page({ balance, onBalanceChange, onCharged }: PageProps) {
       </button>
       <button type="button" onClick={() => onCharged(25)}>
         Charge
+      </button>
+      <button
+        type="button"
+        onClick={() => onBalanceRead(new Promise<number>((resolve) => (answerRead = resolve)))}
+      >
+        Read
       </button>
       {later && <p>Later</p>}
     </>
@@ -59,6 +69,18 @@ describe('renderScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Charge' }));
     expect(balance()).toBe(0);
     expect(charges).toEqual([25, 25]);
+  });
+
+  it('applies a read when it answers, unless a charge came after it was asked', async () => {
+    const { user, balance, balanceChanges } = renderScreen((app) => <Page {...app} />, { balance: 100 });
+    await user.click(screen.getByRole('button', { name: 'Read' }));
+    await act(async () => answerRead(90));
+    expect(balance()).toBe(90);
+    await user.click(screen.getByRole('button', { name: 'Read' }));
+    await user.click(screen.getByRole('button', { name: 'Charge' }));
+    await act(async () => answerRead(90));
+    expect(balance()).toBe(65);
+    expect(balanceChanges).toEqual([90]);
   });
 
   it('a balance not read yet stays unread through a charge', async () => {

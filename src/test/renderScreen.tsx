@@ -9,6 +9,7 @@ import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { vi } from 'vitest';
 import { type Lang, LanguageContext, setCurrentLanguage } from '../core/i18n';
+import { inBackground } from '../core/inBackground';
 import type { PageId } from '../core/pages';
 
 export interface ScreenOptions {
@@ -22,6 +23,7 @@ export interface ScreenOptions {
 export interface AppInputs {
   balance: number | null;
   onBalanceChange: (balance: number) => void;
+  onBalanceRead: (read: Promise<number>) => void;
   onCharged: (cost: number) => void;
   onNavigate: (page: PageId) => void;
 }
@@ -29,7 +31,10 @@ export interface AppInputs {
 export interface RenderedScreen extends RenderResult {
   /** A user-event instance that also drives fake timers when the test has them on. */
   user: ReturnType<typeof userEvent.setup>;
-  /** Every balance the screen handed to `onBalanceChange`, in order; also those after it was gone. */
+  /**
+   * Every balance the screen handed to `onBalanceChange`, and every read of `onBalanceRead` that was applied,
+   * in order; also those after it was gone.
+   */
   balanceChanges: number[];
   /** Every cost the screen handed to `onCharged`, in order; also those after it was gone. */
   charges: number[];
@@ -66,7 +71,14 @@ export function renderScreen(
       balanceChanges.push(next);
       setCredits(next);
     };
-    // As the app root does: off the balance as it stands when the answer comes, never below 0.
+    // As the app root does: a read is applied unless a charge came after it was asked; a charge comes off
+    // the balance as it stands when the answer comes, never below 0.
+    const onBalanceRead = (read: Promise<number>) => {
+      const asked = charges.length;
+      inBackground(read, (value) => {
+        if (charges.length === asked) onBalanceChange(value);
+      });
+    };
     const onCharged = (cost: number) => {
       charges.push(cost);
       setCredits((current) => (current === null ? null : Math.max(0, current - cost)));
@@ -76,7 +88,9 @@ export function renderScreen(
     };
     return (
       <LanguageContext.Provider value={language}>
-        {typeof ui === 'function' ? ui({ balance: credits, onBalanceChange, onCharged, onNavigate }) : ui}
+        {typeof ui === 'function'
+          ? ui({ balance: credits, onBalanceChange, onBalanceRead, onCharged, onNavigate })
+          : ui}
       </LanguageContext.Provider>
     );
   }
