@@ -130,7 +130,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
         email: service.settings.demoEmail,
         password: service.settings.demoPassword,
         scryptN: testScryptN,
-        videosDir: join(dataDir, 'videos'),
+        store: service.context.store,
         sampleClip: sampleClipPath,
         retentionMs: service.settings.videoRetentionMs,
         now: Date.now(),

@@ -8,6 +8,7 @@ import type { TokenService } from './auth/tokens';
 import type { Db } from './db/database';
 import type { KeyClaim } from './generation/requestKeys';
 import type { JobWorker } from './generation/worker';
+import type { ObjectStore } from './media/objectStore';
 import type { PhotoCleaner } from './media/photos';
 import type { PlacesUnderWay } from './media/placesUnderWay';
 import type { MediaSigner } from './media/signedUrl';
@@ -37,6 +38,9 @@ export interface ServiceContext {
   /** The key of the client that sent a request, for per-client limits (behind the trusted proxies). */
   clientOf: (c: Context) => string;
   worker: JobWorker;
+  /** Where uploads and clips are kept (`uploads/…` and `videos/…` keys). */
+  store: ObjectStore;
+  /** The folders of the disk store, in the data folder (used only when `store` is the disk store). */
   paths: { uploads: string; videos: string };
 }
 

@@ -2,7 +2,6 @@
  * Runs the service: `tsx service/src/main.ts [--dev] [--seed-demo]`. Settings come from the environment
  * (see the README); `--dev` is the same as DEV_MODE=1.
  */
-import { join } from 'node:path';
 import { seedDemo } from './seed/demo';
 import { sampleClipPath, startService } from './server';
 import { settingsFromEnv } from './settings';
@@ -26,7 +25,7 @@ async function main(): Promise<void> {
       email: running.demoEmail,
       password: running.demoPassword,
       scryptN: running.scryptN,
-      videosDir: join(running.dataDir, 'videos'),
+      store: service.context.store,
       sampleClip: sampleClipPath,
       retentionMs: running.videoRetentionMs,
       now: Date.now(),

@@ -25,6 +25,7 @@ import { pruneRequestKeys } from './generation/requestKeys';
 import { createJobWorker, type JobWorker } from './generation/worker';
 import { clientOfBehind } from './http/clientKey';
 import { securityHeaders } from './http/securityHeaders';
+import { openObjectStore } from './media/openStore';
 import { createPhotoCleaner } from './media/photos';
 import { createPlacesUnderWay, uploadReadsAtOncePerUser, uploadsAtOncePerUser } from './media/placesUnderWay';
 import { createMediaSigner } from './media/signedUrl';
@@ -110,6 +111,15 @@ export async function startService(
     mkdirSync(dir, { recursive: true, mode: privateFolder });
   }
 
+  // Checked first: a missing bucket or an unreachable store stops the start before anything else is opened.
+  // On disk the service serves its own files, so a video's address is its signed /api/media name, made
+  // once the context (secret and origin) exists.
+  let context: ServiceContext | undefined;
+  const store = await openObjectStore(settings, (key, seconds) => {
+    const id = /^videos\/([0-9a-f-]{36})\.mp4$/.exec(key)?.[1];
+    if (!id || !context) throw new Error(`no address for ${key}`);
+    return `${context.origin}/api/media/${context.media.sign(id, now() + seconds * 1000)}`;
+  });
   const db = openDatabase(settings.databaseFile);
   const mail = createMailer({
     db,
@@ -139,7 +149,7 @@ export async function startService(
     const worker = createJobWorker({
       db,
       renderer: createClipRenderer(rendersWithFfmpeg ? settings.ffmpegPath : null, sampleClipPath),
-      videosDir: paths.videos,
+      store,
       now,
       pendingMs: settings.jobPendingMs,
       processingMs: settings.jobProcessingMs,
@@ -150,13 +160,13 @@ export async function startService(
       renderConcurrency: settings.renderConcurrency,
       alsoSweep: async () => {
         const at = now();
-        await sweepUploads(db, paths.uploads, at - settings.uploadRetentionMs);
+        await sweepUploads(db, store, at - settings.uploadRetentionMs, at);
         pruneThrottles(db, at);
         pruneRequestKeys(db, at);
         pruneOutbox(db, at - settings.outboxRetentionMs);
       },
     });
-    const context: ServiceContext = {
+    context = {
       db,
       settings,
       now,
@@ -181,12 +191,14 @@ export async function startService(
       photos: createPhotoCleaner(),
       clientOf: clientOfBehind(settings.trustedProxies),
       worker,
+      store,
       paths,
     };
 
     const app = createApp(context);
     const listener = getRequestListener(app.fetch, { hostname: settings.host });
-    const headers = securityHeaders(() => context.origin);
+    const running = context;
+    const headers = securityHeaders(() => running.origin);
     const history = historyShortcut(context);
     const server = createServer(
       {
@@ -226,6 +238,7 @@ export async function startService(
           });
           await mail.close();
           db.close();
+          store.close();
         })();
         return closing;
       },
@@ -233,6 +246,7 @@ export async function startService(
   } catch (error) {
     await mail.close();
     db.close();
+    store.close();
     throw error;
   }
 }

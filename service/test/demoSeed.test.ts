@@ -1,5 +1,4 @@
 /** The demo account as `npm start` seeds it: its running items show in the history but hold no render places. */
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { seedDemo } from '../src/seed/demo';
 import { sampleClipPath } from '../src/server';
@@ -14,7 +13,7 @@ beforeAll(async () => {
     email: 'demo@example.test',
     password: 'demo-password',
     scryptN: 1024,
-    videosDir: join(t.dataDir, 'videos'),
+    store: t.service.context.store,
     sampleClip: sampleClipPath,
     retentionMs: 72 * 3600 * 1000,
     now: t.clock(),

@@ -183,6 +183,15 @@ export async function startTestService(
   return test;
 }
 
+/** The bytes the service's store holds under the key (`uploads/…`, `videos/…`), or null; on disk or on S3. */
+export async function storedBytes(service: RunningService, key: string): Promise<Buffer | null> {
+  const stream = await service.context.store.get(key);
+  if (!stream) return null;
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
 export async function json<T = Record<string, unknown>>(response: Response): Promise<T> {
   return (await response.json()) as T;
 }

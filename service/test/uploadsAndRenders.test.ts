@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Settings } from '../src/settings';
-import { imageForm, json, png, startTestService, type TestService, until } from './helpers';
+import { imageForm, json, png, startTestService, storedBytes, type TestService, until } from './helpers';
 
 /** An upload whose body is sent in part and then held, so that it stays under way until told. */
 interface HeldUpload {
@@ -119,7 +119,7 @@ describe('uploads', () => {
       },
     });
     expect(started.status).toBe(201);
-    const file = (url: string) => join(t.dataDir, 'uploads', url.split('/').at(-1) as string);
+    const key = (url: string) => `uploads/${url.split('/').at(-1)}`;
     const read = (url: string) => t.request(new URL(url).pathname, { token });
 
     t.clock.advance(23 * 3600e3);
@@ -130,9 +130,88 @@ describe('uploads', () => {
     const recent = await address();
     await t.service.worker.sweep();
     expect((await read(unused)).status).toBe(404);
-    expect(existsSync(file(unused))).toBe(false);
+    expect(await t.service.context.store.head(key(unused))).toBeNull();
     expect((await read(used)).status).toBe(200);
     expect((await read(recent)).status).toBe(200);
+  });
+});
+
+describe('uploads after their generations', () => {
+  let t: TestService;
+  beforeAll(async () => {
+    t = await startTestService({ uploadsPerHour: 100, videoRetentionMs: 3 * 3600e3 });
+  });
+  afterAll(() => t.dispose());
+
+  /** Uploads a photo and starts a generation from it; gives the photo's key and the generation's id. */
+  const startFrom = async (token: string, prompt: string) => {
+    const url = (
+      await json<{ url: string }>(await t.request('upload', { method: 'POST', token, body: imageForm(png) }))
+    ).url;
+    const started = await t.request('generate', {
+      method: 'POST',
+      token,
+      json: {
+        modelKey: 'grok-480p-6s',
+        mode: 'image-to-video',
+        prompt,
+        aspectRatio: '16:9',
+        firstFrameUrl: url,
+      },
+    });
+    expect(started.status).toBe(201);
+    return { key: `uploads/${url.split('/').at(-1)}`, id: (await json<{ id: string }>(started)).id };
+  };
+  const statusOf = async (token: string, id: string) => {
+    const page = await json<{ generations: Array<{ id: string; status: string }> }>(
+      await t.request('history', { token }),
+    );
+    return page.generations.find((g) => g.id === id)?.status;
+  };
+  const stored = (key: string) => t.service.context.store.head(key);
+
+  it('deletes the photo once its generation failed, and once its video expired, not before', async () => {
+    const { token } = await t.user({ credits: 1000 });
+    const failed = await startFrom(token, 'a kite [fail]');
+    const done = await startFrom(token, 'a kite');
+    await until(async () => (await statusOf(token, failed.id)) === 'FAILED', 'the failing job to fail');
+    await until(async () => (await statusOf(token, done.id)) === 'COMPLETED', 'the other job to finish');
+
+    await t.service.worker.sweep();
+    expect(await stored(failed.key)).toBeNull();
+    expect(await stored(done.key)).not.toBeNull();
+
+    t.clock.advance(3 * 3600e3);
+    await t.service.worker.sweep();
+    expect(await stored(done.key)).toBeNull();
+    expect(await stored(`videos/${done.id}.mp4`)).toBeNull();
+    // The history keeps both, with their outcomes.
+    expect([await statusOf(token, failed.id), await statusOf(token, done.id)]).toEqual(['FAILED', 'EXPIRED']);
+  });
+
+  it('keeps the photo while one of the generations that used it is still under way or watchable', async () => {
+    const { token } = await t.user({ credits: 1000 });
+    const first = await startFrom(token, 'a boat [fail]');
+    const url = `${t.url}/api/${first.key}`;
+    const again = await t.request('generate', {
+      method: 'POST',
+      token,
+      json: {
+        modelKey: 'grok-480p-6s',
+        mode: 'image-to-video',
+        prompt: 'a boat',
+        aspectRatio: '16:9',
+        firstFrameUrl: url,
+      },
+    });
+    const second = (await json<{ id: string }>(again)).id;
+    await until(async () => (await statusOf(token, first.id)) === 'FAILED', 'the failing job to fail');
+    await t.service.worker.sweep();
+    expect(await stored(first.key)).not.toBeNull();
+    await until(async () => (await statusOf(token, second)) === 'COMPLETED', 'the other job to finish');
+    t.clock.advance(3 * 3600e3);
+    await t.service.worker.sweep();
+    expect(await stored(first.key)).toBeNull();
   });
 });
 
@@ -270,7 +349,8 @@ describe('reading uploads', () => {
     const answer = await t.request('upload', { method: 'POST', token: owner.token, body: imageForm(image) });
     expect(answer.status).toBe(201);
     const address = (await json<{ url: string }>(answer)).url;
-    const file = readFileSync(join(t.dataDir, 'uploads', address.split('/').at(-1) as string));
+    const file = await storedBytes(t.service, `uploads/${address.split('/').at(-1)}`);
+    if (!file) throw new Error(`nothing stored for ${address}`);
     return { owner, address, file };
   };
   const hold = async (address: string, token: string, count: number) => {

@@ -1,7 +1,8 @@
 /**
- * Makes the video file of a job. With ffmpeg on the machine each job gets its own short H.264 clip, a test
- * pattern in the job's aspect ratio whose colours come from a hash of the job; without it (or when a render
- * fails) the job gets a copy of the bundled sample clip. No user text ever reaches ffmpeg's arguments.
+ * Makes the video file of a job. With ffmpeg on the machine each job gets its own short H.264 clip in the
+ * job's aspect ratio: a slow zoom over its first-frame photo, or without one a test pattern whose colours come
+ * from a hash of the job; without ffmpeg (or when a render fails) the job gets a copy of the bundled sample
+ * clip. No user text ever reaches ffmpeg's arguments: the photo is a file the service named.
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -11,6 +12,8 @@ export interface ClipJob {
   id: string;
   prompt: string;
   aspectRatio: string;
+  /** The first-frame photo, as a file on this machine. */
+  photo?: string;
 }
 
 export interface ClipRenderer {
@@ -45,18 +48,26 @@ export function clipArguments(job: ClipJob, file: string): string[] {
   const hue = ((digest[1] ?? 0) * 360) >> 8;
   const saturation = (0.8 + (digest[2] ?? 0) / 320).toFixed(2);
   const [width, height] = job.aspectRatio === '9:16' ? [180, 320] : [320, 180];
+  // The photo is cut to the frame at twice its size first, so the zoom works on a small picture whatever the
+  // photo's own size (up to 40 megapixels).
+  const input = job.photo
+    ? ['-loop', '1', '-i', job.photo]
+    : ['-f', 'lavfi', '-i', `${source}=size=${width}x${height}:rate=24:duration=3`];
+  const filter = job.photo
+    ? `scale=${width * 2}:${height * 2}:force_original_aspect_ratio=increase,crop=${width * 2}:${height * 2},` +
+      `zoompan=z='min(zoom+0.004,1.3)':x='iw/2-(iw/zoom/2)':y='ih/2-(ih/zoom/2)':d=72:s=${width}x${height}:fps=24,format=yuv420p`
+    : `hue=h=${hue}:s=${saturation},format=yuv420p`;
   return [
     '-hide_banner',
     '-loglevel',
     'error',
     '-nostdin',
     '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `${source}=size=${width}x${height}:rate=24:duration=3`,
+    ...input,
     '-vf',
-    `hue=h=${hue}:s=${saturation},format=yuv420p`,
+    filter,
+    '-frames:v',
+    '72',
     '-c:v',
     'libx264',
     '-preset',

@@ -4,18 +4,21 @@
  * the same transaction), and expires finished videos. The state lives in the database, so jobs that were under
  * way when the service stopped carry on after a restart.
  */
-import { rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pLimit from 'p-limit';
 import { addEntry } from '../credits/ledger';
 import { type Db, immediately, query } from '../db/database';
+import { copyToFile, type ObjectStore, uploadKey, videoKey } from '../media/objectStore';
 import type { GenerationRow } from './generations';
 import type { ClipRenderer } from './render';
 
 export interface WorkerOptions {
   db: Db;
   renderer: ClipRenderer;
-  videosDir: string;
+  /** Where the first-frame photos are read from and the clips are written to. */
+  store: ObjectStore;
   now: () => number;
   pendingMs: number;
   processingMs: number;
@@ -33,7 +36,7 @@ export interface JobWorker {
   start(): void;
   /** One pass over the due jobs; also what the timer runs. */
   tick(): Promise<void>;
-  /** Marks finished videos past their expiry EXPIRED and deletes their files, then does `alsoSweep`. */
+  /** Marks finished videos past their expiry EXPIRED and deletes their clips, then does `alsoSweep`. */
   sweep(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -59,7 +62,7 @@ export function failGeneration(db: Db, id: string, now: number): boolean {
 }
 
 export function createJobWorker(options: WorkerOptions): JobWorker {
-  const { db, renderer, videosDir, now } = options;
+  const { db, renderer, store, now } = options;
   const renders = new Map<string, Promise<void>>();
   const renderPlace = pLimit(options.renderConcurrency);
   const failedRenders = new Set<string>();
@@ -71,22 +74,42 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
   const marker = options.failPromptMarker.toLowerCase();
   const failsByRule = (row: GenerationRow) => marker.length > 0 && row.prompt.toLowerCase().includes(marker);
 
-  async function fileExists(path: string): Promise<boolean> {
+  async function clipStored(fileName: string): Promise<boolean> {
+    return ((await store.head(videoKey(fileName)))?.size ?? 0) > 0;
+  }
+
+  /**
+   * Renders in a folder of its own on this machine, since ffmpeg reads and writes files: the first-frame
+   * photo is copied there from the store, and the finished clip goes into the store whole.
+   */
+  async function renderIntoStore(row: GenerationRow): Promise<void> {
+    const folder = await mkdtemp(join(tmpdir(), 'vextora-render-'));
     try {
-      return (await stat(path)).size > 0;
-    } catch {
-      return false;
+      const upload = row.first_frame_upload_id
+        ? query<{ file_name: string }>(db, 'SELECT file_name FROM uploads WHERE id = ?').get(
+            row.first_frame_upload_id,
+          )
+        : undefined;
+      let photo: string | undefined;
+      if (upload) {
+        const file = join(folder, upload.file_name);
+        if (await copyToFile(store, uploadKey(upload.file_name), file)) photo = file;
+      }
+      const clip = join(folder, 'clip.mp4');
+      await renderer.render(
+        { id: row.id, prompt: row.prompt, aspectRatio: row.aspect_ratio, ...(photo ? { photo } : {}) },
+        clip,
+      );
+      if (stopped) return;
+      await store.put(videoKey(videoFileName(row.id)), { file: clip }, 'video/mp4');
+    } finally {
+      await rm(folder, { recursive: true, force: true });
     }
   }
 
   function startRender(row: GenerationRow): void {
     if (renders.has(row.id) || failedRenders.has(row.id)) return;
-    const file = join(videosDir, videoFileName(row.id));
-    const job = renderPlace(() =>
-      stopped
-        ? Promise.resolve()
-        : renderer.render({ id: row.id, prompt: row.prompt, aspectRatio: row.aspect_ratio }, file),
-    )
+    const job = renderPlace(() => (stopped ? Promise.resolve() : renderIntoStore(row)))
       .catch((error: unknown) => {
         console.error(`[worker] no video for ${row.id}:`, (error as Error).message);
         failedRenders.add(row.id);
@@ -112,7 +135,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
     }
     if (renders.has(row.id)) return;
     const fileName = videoFileName(row.id);
-    if (!(await fileExists(join(videosDir, fileName)))) {
+    if (!(await clipStored(fileName))) {
       // Under way when the service last stopped: render again.
       startRender(row);
       return;
@@ -148,13 +171,15 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
   }
 
   async function sweep(): Promise<void> {
-    const expired = query<{ video_file: string | null }>(
+    // Each clip leaves the store before its row says EXPIRED, so a store that fails a delete leaves the row
+    // for the next sweep rather than a clip no row names.
+    const expired = query<{ id: string; video_file: string | null }>(
       db,
-      `UPDATE generations SET status = 'EXPIRED'
-       WHERE status = 'COMPLETED' AND video_expires_at <= ? RETURNING video_file`,
+      `SELECT id, video_file FROM generations WHERE status = 'COMPLETED' AND video_expires_at <= ?`,
     ).all(now());
-    for (const { video_file } of expired) {
-      if (video_file) await rm(join(videosDir, video_file), { force: true });
+    for (const { id, video_file } of expired) {
+      if (video_file) await store.delete(videoKey(video_file));
+      query(db, "UPDATE generations SET status = 'EXPIRED' WHERE id = ? AND status = 'COMPLETED'").run(id);
     }
     await options.alsoSweep?.();
   }

@@ -1,11 +1,10 @@
 /**
  * Photo uploads for the first frame, stored (as `photos.ts` made them) under a name the service makes, and
- * swept once no generation uses them.
+ * deleted once no generation can still need them.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { type Db, query } from '../db/database';
+import { type Db, immediately, query } from '../db/database';
+import { type ObjectStore, uploadKey } from './objectStore';
 import type { ImageKind } from './photos';
 
 export const maxUploadBytes = 10 * 1024 * 1024;
@@ -21,7 +20,7 @@ export interface UploadRow {
 
 export async function storeUpload(
   db: Db,
-  uploadsDir: string,
+  store: ObjectStore,
   userId: string,
   bytes: Uint8Array,
   kind: ImageKind,
@@ -29,8 +28,7 @@ export async function storeUpload(
 ): Promise<UploadRow> {
   const id = randomUUID();
   const fileName = `${id}.${kind.ext}`;
-  await mkdir(uploadsDir, { recursive: true });
-  await writeFile(join(uploadsDir, fileName), bytes, { flag: 'wx' });
+  await store.put(uploadKey(fileName), { bytes }, kind.mime);
   query(
     db,
     'INSERT INTO uploads (id, user_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -49,18 +47,49 @@ export function recentUploads(db: Db, userId: string, now: number): number {
   );
 }
 
-/** Deletes the uploads made before `before` that no generation uses, rows and files; gives how many. */
-export async function sweepUploads(db: Db, uploadsDir: string, before: number): Promise<number> {
-  const swept = query<string>(
+/**
+ * Deletes the uploads no generation can still need, objects and rows, and gives how many: those that no
+ * generation used, once they are older than `unusedBefore` (the app uploads just before it generates), and
+ * those whose every generation has ended without a video (failed) or whose video has expired. Each object
+ * leaves the store before its row, so a store that fails a delete leaves the row for the next sweep.
+ */
+export async function sweepUploads(
+  db: Db,
+  store: ObjectStore,
+  unusedBefore: number,
+  now: number,
+): Promise<number> {
+  const done = query<{ id: string; file_name: string }>(
     db,
-    `DELETE FROM uploads WHERE created_at <= ?
-       AND NOT EXISTS (SELECT 1 FROM generations WHERE generations.first_frame_upload_id = uploads.id)
-     RETURNING file_name`,
-  )
-    .pluck()
-    .all(before);
-  for (const fileName of swept) await rm(join(uploadsDir, fileName), { force: true });
-  return swept.length;
+    `SELECT id, file_name FROM uploads
+     WHERE NOT EXISTS (
+       SELECT 1 FROM generations g WHERE g.first_frame_upload_id = uploads.id
+         AND (g.status IN ('PENDING', 'PROCESSING') OR (g.status = 'COMPLETED' AND g.video_expires_at > ?)))
+       AND (created_at <= ? OR EXISTS (SELECT 1 FROM generations g WHERE g.first_frame_upload_id = uploads.id))`,
+  ).all(now, unusedBefore);
+  let swept = 0;
+  for (const upload of done) {
+    await store.delete(uploadKey(upload.file_name));
+    // The generations keep their rows (history, credits); they only lose the link to a photo that is gone.
+    const deleted = immediately(db, () => {
+      const stillNeeded = query<number>(
+        db,
+        `SELECT COUNT(*) FROM generations WHERE first_frame_upload_id = ?
+           AND (status IN ('PENDING', 'PROCESSING') OR (status = 'COMPLETED' AND video_expires_at > ?))`,
+      )
+        .pluck()
+        .get(upload.id, now);
+      // A generation started from it since the read above keeps the row (its file was just deleted, so
+      // that render goes without its photo, as one whose photo is missing does).
+      if (stillNeeded !== 0) return false;
+      query(db, 'UPDATE generations SET first_frame_upload_id = NULL WHERE first_frame_upload_id = ?').run(
+        upload.id,
+      );
+      return query(db, 'DELETE FROM uploads WHERE id = ?').run(upload.id).changes > 0;
+    });
+    if (deleted) swept++;
+  }
+  return swept;
 }
 
 export function uploadPath(fileName: string): string {

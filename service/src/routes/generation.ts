@@ -1,6 +1,4 @@
 /** Starting a generation (checked against the catalogue, charged with the job) and the first-frame upload. */
-import { join } from 'node:path';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { createMiddleware } from 'hono/factory';
 import { describeRoute } from 'hono-openapi';
@@ -20,6 +18,8 @@ import { jsonBody } from '../http/json';
 import { limitBody } from '../http/limits';
 import { answer, bearer, refusal, sessionRefusals, shapes } from '../http/openapi';
 import { requireUser } from '../http/requireUser';
+import { serveObject } from '../http/serveObject';
+import { uploadKey } from '../media/objectStore';
 import { findOwnUpload, maxUploadBytes, recentUploads, storeUpload, uploadPath } from '../media/uploads';
 
 const imageTooLarge = 'The image must be at most 10 MB';
@@ -158,14 +158,7 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
       if (file.size > maxUploadBytes) throw new DomainError('too-large', imageTooLarge);
       if (file.size === 0) throw invalid('The image is empty');
       const photo = await ctx.photos.clean(new Uint8Array(await file.arrayBuffer()));
-      const upload = await storeUpload(
-        db,
-        ctx.paths.uploads,
-        c.get('user').id,
-        photo.bytes,
-        photo.kind,
-        now(),
-      );
+      const upload = await storeUpload(db, ctx.store, c.get('user').id, photo.bytes, photo.kind, now());
       return c.json({ url: `${ctx.origin}${uploadPath(upload.file_name)}` }, 201);
     },
   );
@@ -197,21 +190,14 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
         429: refusal('Too many reads of your photos under way at once'),
       },
     }),
-    // Streamed from the file as it is sent, never read into memory whole.
-    async (c, next) => {
+    // Streamed from the store as it is sent, never read into memory whole.
+    async (c) => {
       const row = findOwnUpload(db, c.get('user').id, c.req.param('name'));
       if (!row) throw notFound('Upload not found');
-      const serve = serveStatic<AppEnv>({
-        path: join(ctx.paths.uploads, row.file_name),
-        onFound: (_path, found) => {
-          found.header('Content-Type', row.mime);
-          found.header('Accept-Ranges', 'bytes');
-        },
-        onNotFound: () => {
-          throw notFound('Upload not found');
-        },
+      return serveObject(c, ctx.store, uploadKey(row.file_name), {
+        contentType: row.mime,
+        missing: 'Upload not found',
       });
-      return serve(c, next);
     },
   );
 

@@ -3,8 +3,6 @@
  * the file with ranges.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { describeRoute } from 'hono-openapi';
 import { sessionStateOf, suspendedText } from '../accounts/users';
@@ -18,6 +16,8 @@ import { encodeJson } from '../http/compressJson';
 import { answer, bearer, historyPage, refusal, sessionRefusals, shapes } from '../http/openapi';
 import { admitSession, requireUser, withSession } from '../http/requireUser';
 import { apiHeaders } from '../http/securityHeaders';
+import { serveObject } from '../http/serveObject';
+import { videoKey } from '../media/objectStore';
 
 /** The session's page of history at the cursor (none for the first page), checked against the account. */
 function pageOf(ctx: ServiceContext, session: TokenSession, cursor: string | undefined): string {
@@ -143,15 +143,16 @@ export function historyRoutes(ctx: ServiceContext): Hono<AppEnv> {
         410: refusal('Expired'),
       },
     }),
-    (c) => {
+    async (c) => {
       const generation = findOwnGeneration(db, c.get('user').id, c.req.param('id'));
       if (!generation) throw notFound('Video not found');
       const status = effectiveStatus(generation, now());
       if (status === 'EXPIRED') throw new DomainError('gone', 'This video has expired');
       if (status !== 'COMPLETED' || !generation.video_file)
         throw new DomainError('conflict', 'This video is not ready yet');
-      const name = ctx.media.sign(generation.id, now() + settings.mediaUrlTtlSeconds * 1000);
-      return c.json({ url: `${ctx.origin}/api/media/${name}` });
+      // On disk, the service's own signed /api/media address; on S3, the bucket's presigned one.
+      const url = await ctx.store.signedGetUrl(videoKey(generation.video_file), settings.mediaUrlTtlSeconds);
+      return c.json({ url });
     },
   );
 
@@ -168,7 +169,7 @@ export function historyRoutes(ctx: ServiceContext): Hono<AppEnv> {
         404: refusal('The video is gone'),
       },
     }),
-    async (c, next) => {
+    async (c) => {
       const id = ctx.media.verify(c.req.param('name'), now());
       if (!id) throw new DomainError('forbidden', 'This link has expired');
       const generation = findGeneration(db, id);
@@ -180,16 +181,10 @@ export function historyRoutes(ctx: ServiceContext): Hono<AppEnv> {
       if (!owner) throw notFound('Video not found');
       if (owner[0] !== null) throw new DomainError('forbidden', suspendedText);
       c.header('Cache-Control', 'private, max-age=300');
-      const serve = serveStatic<AppEnv>({
-        path: join(ctx.paths.videos, generation.video_file),
-        onFound: (_path, found) => {
-          found.header('Accept-Ranges', 'bytes');
-        },
-        onNotFound: () => {
-          throw notFound('Video not found');
-        },
+      return serveObject(c, ctx.store, videoKey(generation.video_file), {
+        contentType: 'video/mp4',
+        missing: 'Video not found',
       });
-      return serve(c, next);
     },
   );
 

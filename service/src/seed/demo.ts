@@ -3,8 +3,6 @@
  * every status (two pages of it) and a few orders. Nothing happens when the account already exists.
  */
 import { randomUUID } from 'node:crypto';
-import { copyFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { modelCatalogue } from '../../../common/ModelCatalogue';
 import { createAccount } from '../accounts/operator';
 import { addOrder } from '../accounts/orders';
@@ -13,6 +11,7 @@ import { addEntry, balanceOf } from '../credits/ledger';
 import { type Db, query } from '../db/database';
 import type { GenerationStatus } from '../generation/generations';
 import { videoFileName } from '../generation/worker';
+import { type ObjectStore, videoKey } from '../media/objectStore';
 
 export const demoBalance = 12500;
 
@@ -60,7 +59,8 @@ export interface DemoSeedOptions {
   email: string;
   password: string;
   scryptN: number;
-  videosDir: string;
+  /** Where the finished demo videos are put. */
+  store: ObjectStore;
   sampleClip: string;
   retentionMs: number;
   now: number;
@@ -145,6 +145,7 @@ export async function seedDemo(options: DemoSeedOptions): Promise<boolean> {
       addEntry(db, { userId: user.id, amount: topUp, kind: 'grant', note: 'demo', now: now - 30 * day });
   }).immediate();
 
-  for (const name of videos) await copyFile(options.sampleClip, join(options.videosDir, name));
+  for (const name of videos)
+    await options.store.put(videoKey(name), { file: options.sampleClip }, 'video/mp4');
   return true;
 }

@@ -37,7 +37,8 @@ export const sitePages: Record<string, Html> = {
     html`<p>We keep only what the service needs to work.</p>
 <ul>
 <li><strong>Account:</strong> your email address, an optional display name and a salted hash of your password (never the password itself).</li>
-<li><strong>Generations:</strong> your prompts, the photos you upload as first frames and the videos made from them, kept until they expire.</li>
+<li><strong>Generations:</strong> your prompts and the videos made from them. A video is deleted when it expires; the prompt stays in your history.</li>
+<li><strong>Photos:</strong> a photo you upload as a first frame is stored without its metadata (such as the place where it was taken). It is deleted once every generation made from it has failed or had its video expire, and a photo no generation used is deleted after a day.</li>
 <li><strong>Credits and orders:</strong> the history of your balance and your purchases.</li>
 <li><strong>Reports:</strong> the reason and details you send when you report a video.</li>
 </ul>
