@@ -1,6 +1,5 @@
-import type { Ref } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { type Lang, type PlainMessageKey, translate, useLanguage } from '../core/i18n';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { type Lang, type PlainMessageKey, translate } from '../core/i18n';
 import type { PageId } from '../core/pages';
 import { openWebsitePage } from '../core/website';
 import { platform } from '../platform';
@@ -41,8 +40,7 @@ export interface NavDrawerProps {
 
 /**
  * The navigation drawer. It stays mounted while closed (only moved off screen and made inert), so
- * a privacy error survives closing and reopening. Opening and closing change only the panel's class:
- * its rows are drawn again only when what they show changes.
+ * a privacy error survives closing and reopening.
  */
 export function NavDrawer({
   open,
@@ -56,9 +54,6 @@ export function NavDrawer({
 }: NavDrawerProps) {
   const [privacyError, setPrivacyError] = useState<string | null>(null);
   const pages = useRef<HTMLDivElement>(null);
-  // The rows call the handlers of the latest draw, so a new closure from the shell needs no new rows.
-  const latest = useRef({ onNavigate, onLogout, onClose, onLanguageChange });
-  latest.current = { onNavigate, onLogout, onClose, onLanguageChange };
 
   // Read on every draw, so a status that arrived while the drawer was closed counts when it opens.
   const showPrivacyRow = privacyOptionsStatus() === 'REQUIRED';
@@ -67,30 +62,15 @@ export function NavDrawer({
     if (!showPrivacyRow && privacyError !== null) setPrivacyError(null);
   }, [showPrivacyRow, privacyError]);
 
-  const rows = useMemo(() => {
-    const actions: DrawerActions = {
-      choosePage: (id) => {
-        latest.current.onNavigate(id);
-        latest.current.onClose();
-      },
-      openPrivacyOptions: () => {
-        setPrivacyError(null);
-        platform.ads.showPrivacyOptionsForm().catch(() => setPrivacyError(translate('privacy.form_error')));
-      },
-      toggleLanguage: () => latest.current.onLanguageChange(currentLang === 'en' ? 'zh' : 'en'),
-      logout: () => latest.current.onLogout(),
-    };
-    return (
-      <DrawerRows
-        activePage={activePage}
-        currentLang={currentLang}
-        showPrivacyRow={showPrivacyRow}
-        privacyError={privacyError}
-        pagesRef={pages}
-        actions={actions}
-      />
-    );
-  }, [activePage, currentLang, showPrivacyRow, privacyError]);
+  const choosePage = (id: PageId) => {
+    onNavigate(id);
+    onClose();
+  };
+
+  const openPrivacyOptions = () => {
+    setPrivacyError(null);
+    platform.ads.showPrivacyOptionsForm().catch(() => setPrivacyError(translate('privacy.form_error')));
+  };
 
   return (
     <Modal
@@ -106,43 +86,10 @@ export function NavDrawer({
       initialFocus={() => pages.current?.querySelector<HTMLElement>('[aria-current="page"]')}
       returnFocus={returnFocus}
     >
-      {rows}
-    </Modal>
-  );
-}
-
-interface DrawerActions {
-  choosePage: (id: PageId) => void;
-  openPrivacyOptions: () => void;
-  toggleLanguage: () => void;
-  logout: () => void;
-}
-
-interface DrawerRowsProps {
-  activePage: PageId;
-  currentLang: Lang;
-  showPrivacyRow: boolean;
-  privacyError: string | null;
-  pagesRef: Ref<HTMLDivElement>;
-  actions: DrawerActions;
-}
-
-/** What the drawer holds; drawn again by a change of language through its own `useLanguage`. */
-function DrawerRows({
-  activePage,
-  currentLang,
-  showPrivacyRow,
-  privacyError,
-  pagesRef,
-  actions,
-}: DrawerRowsProps) {
-  useLanguage();
-  return (
-    <>
       <span id={`${navDrawerId}-name`} class="visually-hidden" lang="en">
         Navigation menu
       </span>
-      <div class="nav-drawer__pages" ref={pagesRef}>
+      <div class="nav-drawer__pages" ref={pages}>
         {navItems.map((item) => {
           const active = item.id === activePage;
           return (
@@ -151,7 +98,7 @@ function DrawerRows({
               type="button"
               class={active ? 'nav-drawer__row nav-drawer__row--active' : 'nav-drawer__row'}
               aria-current={active ? 'page' : undefined}
-              onClick={() => actions.choosePage(item.id)}
+              onClick={() => choosePage(item.id)}
             >
               <span class="nav-drawer__icon" aria-hidden="true">
                 {item.icon}
@@ -165,7 +112,7 @@ function DrawerRows({
       <div class="nav-drawer__extras">
         {showPrivacyRow && (
           <div>
-            <button type="button" class="nav-drawer__row" onClick={actions.openPrivacyOptions}>
+            <button type="button" class="nav-drawer__row" onClick={openPrivacyOptions}>
               <span class="nav-drawer__icon" aria-hidden="true">
                 🔒
               </span>
@@ -178,7 +125,11 @@ function DrawerRows({
             )}
           </div>
         )}
-        <button type="button" class="nav-drawer__row" onClick={actions.toggleLanguage}>
+        <button
+          type="button"
+          class="nav-drawer__row"
+          onClick={() => onLanguageChange(currentLang === 'en' ? 'zh' : 'en')}
+        >
           <span class="nav-drawer__icon" aria-hidden="true">
             🌐
           </span>
@@ -193,11 +144,11 @@ function DrawerRows({
           </span>
           <span class="nav-drawer__label">{translate('menu.visit_website')}</span>
         </button>
-        <Button kind="danger" class="nav-drawer__logout" lang="en" onClick={actions.logout}>
+        <Button kind="danger" class="nav-drawer__logout" lang="en" onClick={onLogout}>
           Log out
         </Button>
       </div>
-    </>
+    </Modal>
   );
 }
 

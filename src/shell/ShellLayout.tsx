@@ -1,5 +1,5 @@
-import type { ComponentChildren, Ref } from 'preact';
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Lang } from '../core/i18n';
 import type { PageId } from '../core/pages';
 import { AdStrip, useAdStrip } from './AdStrip';
@@ -22,9 +22,7 @@ export interface ShellLayoutProps {
 
 /**
  * The frame of the signed-in screens: the top bar over a scrolling page column, the banner's box at
- * the bottom, and the drawer. Whether the drawer is open is the only state it keeps. Opening and
- * closing draws the drawer again and nothing behind it: the menu button's `aria-expanded` and the
- * banner are told by the shell itself.
+ * the bottom, and the drawer. Whether the drawer is open is the only state it keeps.
  */
 export function ShellLayout({
   balance,
@@ -45,29 +43,28 @@ export function ShellLayout({
     if (pageArea.current) pageArea.current.scrollTop = 0;
   }, [activePage]);
 
-  useLayoutEffect(() => {
-    menuButton.current?.setAttribute('aria-expanded', String(drawerOpen));
-  }, [drawerOpen]);
   useAdStrip(activePage, drawerOpen);
-
-  const behind = useMemo(
-    () => (
-      <ShellBehind
-        balance={balance}
-        onMenuOpen={() => setDrawerOpen(true)}
-        menuButtonRef={menuButton}
-        pageAreaRef={pageArea}
-        notice={notice}
-      >
-        {children}
-      </ShellBehind>
-    ),
-    [balance, notice, children],
-  );
 
   return (
     <div class="shell">
-      {behind}
+      {/* The open drawer makes all of this inert, as a modal dialog over the rest of the frame. */}
+      <div class="shell__behind">
+        <TopBar
+          balance={balance}
+          onMenuOpen={() => setDrawerOpen(true)}
+          menuButtonRef={menuButton}
+          menuControls={navDrawerId}
+          menuExpanded={drawerOpen}
+        />
+        {/* The notice takes its own room above the page and scrolls with it, under the bar. */}
+        <main class="shell__page" ref={pageArea}>
+          {notice}
+          <div class="shell__column">{children}</div>
+        </main>
+        <div class="shell__strip">
+          <AdStrip />
+        </div>
+      </div>
       <NavDrawer
         open={drawerOpen}
         activePage={activePage}
@@ -78,45 +75,6 @@ export function ShellLayout({
         onLanguageChange={onLanguageChange}
         returnFocus={() => menuButton.current}
       />
-    </div>
-  );
-}
-
-interface ShellBehindProps {
-  /** Null until a read has given one. */
-  balance: number | null;
-  onMenuOpen: () => void;
-  menuButtonRef: Ref<HTMLButtonElement>;
-  pageAreaRef: Ref<HTMLElement>;
-  notice: ComponentChildren;
-  children: ComponentChildren;
-}
-
-function ShellBehind({
-  balance,
-  onMenuOpen,
-  menuButtonRef,
-  pageAreaRef,
-  notice,
-  children,
-}: ShellBehindProps) {
-  return (
-    // The open drawer makes all of this inert, as a modal dialog over the rest of the frame.
-    <div class="shell__behind">
-      <TopBar
-        balance={balance}
-        onMenuOpen={onMenuOpen}
-        menuButtonRef={menuButtonRef}
-        menuControls={navDrawerId}
-      />
-      {/* The notice takes its own room above the page and scrolls with it, under the bar. */}
-      <main class="shell__page" ref={pageAreaRef}>
-        {notice}
-        <div class="shell__column">{children}</div>
-      </main>
-      <div class="shell__strip">
-        <AdStrip />
-      </div>
     </div>
   );
 }

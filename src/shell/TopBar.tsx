@@ -12,13 +12,26 @@ export interface TopBarProps {
   menuButtonRef?: Ref<HTMLButtonElement>;
   /** Id of the drawer panel that the menu button controls. */
   menuControls?: string;
+  /** Whether that drawer is open. */
+  menuExpanded?: boolean;
 }
 
-export function TopBar({ balance, onMenuOpen, menuButtonRef, menuControls }: TopBarProps) {
+export function TopBar({
+  balance,
+  onMenuOpen,
+  menuButtonRef,
+  menuControls,
+  menuExpanded = false,
+}: TopBarProps) {
   return (
     <header class="top-bar">
       <div class="top-bar__inner">
-        <MenuButton onOpen={onMenuOpen} buttonRef={menuButtonRef} controls={menuControls} />
+        <MenuButton
+          onOpen={onMenuOpen}
+          buttonRef={menuButtonRef}
+          controls={menuControls}
+          expanded={menuExpanded}
+        />
         <div class="top-bar__brand">
           <Wordmark name={wordmarkName()} size={18} />
         </div>
@@ -52,10 +65,11 @@ interface MenuButtonProps {
   onOpen: () => void;
   buttonRef?: Ref<HTMLButtonElement>;
   controls?: string;
+  expanded: boolean;
 }
 
-/** Opens the drawer. Its `aria-expanded` is kept by the shell, which owns the drawer. */
-function MenuButton({ onOpen, buttonRef, controls }: MenuButtonProps) {
+/** Opens the drawer. */
+function MenuButton({ onOpen, buttonRef, controls, expanded }: MenuButtonProps) {
   return (
     <button
       ref={buttonRef}
@@ -65,9 +79,10 @@ function MenuButton({ onOpen, buttonRef, controls }: MenuButtonProps) {
       aria-label="Open menu"
       aria-haspopup="dialog"
       aria-controls={controls}
+      aria-expanded={expanded}
       onClick={onOpen}
     >
-      {menuBars}
+      <MenuBars />
     </button>
   );
 }
@@ -81,6 +96,3 @@ function MenuBars() {
     </span>
   );
 }
-
-/** One element for every draw, so the bars are never compared again. */
-const menuBars = <MenuBars />;
