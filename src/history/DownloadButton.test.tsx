@@ -6,7 +6,6 @@ import type { DownloadProgress } from '../platform/files/types';
 import { makeGeneration } from '../test/factories';
 import { renderScreen } from '../test/renderScreen';
 import { jsonResponse, requestsTo, routeService } from '../test/serviceRoutes';
-import { resetGalleryAlbumId } from './galleryAlbumId';
 import { HistoryCard } from './HistoryCard';
 
 const playable = (id: string, prompt = `Prompt ${id}`): Generation =>
@@ -37,7 +36,6 @@ const script = (progress: DownloadProgress[], hold = true) =>
   fakes.files.setup({ download: { progress }, hold: hold ? ['downloadToCache'] : [] });
 
 beforeEach(() => {
-  resetGalleryAlbumId();
   serveAddresses();
 });
 

@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '../platform/fakes';
 import type { HttpResponse } from '../platform/http/types';
-import { installBannerResume, resetBannerControl } from '../shell/BannerControl';
+import { installBannerResume } from '../shell/BannerControl';
 import { makeGeneration } from '../test/factories';
 import { installMarkerZone } from '../test/markerZone';
 import { renderScreen } from '../test/renderScreen';
@@ -37,7 +37,6 @@ const sentBodies = () => requestsTo('POST', '/api/mobile/report').map(bodyOf);
 
 beforeEach(() => {
   installMarkerZone();
-  resetBannerControl();
 });
 
 afterEach(() => {

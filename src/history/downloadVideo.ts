@@ -5,6 +5,7 @@
 import { serviceClient } from '../core/ServiceClient';
 import { platform } from '../platform';
 import type { ListenerHandle } from '../platform/files/types';
+import { onNewRun } from '../platform/newRun';
 import { cacheFileName } from './cacheFileName';
 import { progressPercent } from './downloadProgress';
 import { galleryAlbumId } from './galleryAlbumId';
@@ -113,7 +114,7 @@ async function saveOnce(token: string, generationId: string, fileName: string, s
   }
 }
 
-/** Forgets the saves under way, as a new run of the app would; for tests, whose held saves never end. */
-export function resetRunningSavesForTests(): void {
+// A new run has no saves under way (the held saves of a test never end).
+onNewRun(() => {
   running = new Map();
-}
+});

@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { platform } from '../platform';
 import type { Gallery } from '../platform/gallery/types';
+import { onNewRun } from '../platform/newRun';
 
 /** The album saved videos go into: yields its identifier, or null for the gallery's default place. Never fails. */
 export type AlbumLookup = () => Promise<string | null>;
@@ -44,7 +45,6 @@ let lookupOfThisRun = appAlbum();
 /** The app's album, named after its display name, looked up once per run and shared by every card. */
 export const galleryAlbumId: AlbumLookup = () => lookupOfThisRun();
 
-/** Forgets the answer, as a new run of the app would; for tests. */
-export function resetGalleryAlbumId(): void {
+onNewRun(() => {
   lookupOfThisRun = appAlbum();
-}
+});

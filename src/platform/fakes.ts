@@ -17,6 +17,7 @@ import type { HttpResponse } from './http/types';
 import { createWebHttp } from './http/web';
 import { createFakeLogger } from './log/fake';
 import { createFakeNavigation } from './navigation/fake';
+import { onNewRun } from './newRun';
 import { createFakePhotoPicker } from './photoPicker/fake';
 import { createFakeRemoteConfig } from './remoteConfig/fake';
 import { createFakeRuntime } from './runtime/fake';
@@ -57,6 +58,7 @@ const services = () => Object.entries(fakes) as Array<[keyof FakeServices, Scrip
 export function resetFakes(): void {
   for (const [, fake] of services()) fake.reset();
 }
+onNewRun(resetFakes);
 
 /** Hands each service its part of the setup; a name that is no service is refused, so a typo shows. */
 export function applyFakeSetup(setup: FakeSetup | null | undefined): void {

@@ -9,6 +9,7 @@ import { getCurrentLanguage, translate } from '../core/i18n';
 import { openExternal } from '../core/openExternal';
 import { serviceClient } from '../core/ServiceClient';
 import type { VersionInfo } from '../core/serviceTypes';
+import { onNewRun } from '../platform/newRun';
 import { appVersion } from './appVersion';
 import { compareVersions } from './compareVersions';
 import { UpdatePrompt } from './UpdatePrompt';
@@ -76,9 +77,9 @@ function showPrompt({ forceUpdate, downloadUrl }: VersionInfo): Promise<void> {
   });
 }
 
-/** Unit tests only: forgets the check of this run and takes down its prompt, as a new run of the app would. */
-export function resetUpdateCheckForTests(): void {
+// A new run checks again, without the prompt of the last one.
+onNewRun(() => {
   hasRun = false;
   if (promptRoot) render(null, promptRoot);
   promptRoot = null;
-}
+});

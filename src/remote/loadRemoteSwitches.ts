@@ -6,6 +6,7 @@
  */
 import { translate } from '../core/i18n';
 import { platform } from '../platform';
+import { onNewRun } from '../platform/newRun';
 
 /** Maintenance mode and the notice, fetched once a run from remote configuration. */
 export interface RemoteSwitches {
@@ -62,7 +63,6 @@ function nonEmpty(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/** Unit tests only: forgets that the switches were read, as a new run of the app would. */
-export function resetRemoteSwitchesForTests(): void {
+onNewRun(() => {
   hasRun = false;
-}
+});

@@ -6,7 +6,7 @@ import type { AdsOperation } from '../platform/ads/fake';
 import { fakes } from '../platform/fakes';
 import { AdStrip, useAdStrip } from './AdStrip';
 import { bannerOptions } from './AdStripController';
-import { privacyOptionsStatus, resetBannerControl, setBannerHold } from './BannerControl';
+import { privacyOptionsStatus, setBannerHold } from './BannerControl';
 
 /** The visible viewport of a 390×844 phone, resized by the test as a keyboard or a turn would. */
 class TestViewport extends EventTarget {
@@ -24,7 +24,6 @@ let viewport: TestViewport;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetBannerControl();
   viewport = new TestViewport();
   vi.stubGlobal('visualViewport', viewport);
 });

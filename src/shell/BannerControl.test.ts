@@ -1,11 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakes } from '../platform/fakes';
 import {
   anyBannerHold,
   installBannerResume,
   privacyOptionsStatus,
   removeBannerResume,
-  resetBannerControl,
   setBannerHold,
   storePrivacyOptionsStatus,
 } from './BannerControl';
@@ -20,10 +19,6 @@ function run(steps: readonly Step[]): void {
 }
 
 const hideRequests = () => fakes.ads.ops().filter((op) => op === 'hideBanner').length;
-
-beforeEach(() => {
-  resetBannerControl();
-});
 
 describe('banner holds', () => {
   it.each([

@@ -7,6 +7,7 @@
 import { useLayoutEffect } from 'preact/hooks';
 import { platform } from '../platform';
 import type { PrivacyOptionsStatus } from '../platform/ads/types';
+import { onNewRun } from '../platform/newRun';
 
 const holds = new Set<string>();
 let resumeCallback: (() => void) | undefined;
@@ -62,9 +63,8 @@ export function removeBannerResume(callback: () => void): void {
   if (resumeCallback === callback) resumeCallback = undefined;
 }
 
-/** Back to the state at app start; for tests. */
-export function resetBannerControl(): void {
+onNewRun(() => {
   holds.clear();
   resumeCallback = undefined;
   status = 'UNKNOWN';
-}
+});

@@ -5,7 +5,7 @@ import { config } from '../config';
 import { type Lang, LanguageContext, setCurrentLanguage } from '../core/i18n';
 import type { PageId } from '../core/pages';
 import { fakes } from '../platform/fakes';
-import { resetBannerControl, storePrivacyOptionsStatus } from './BannerControl';
+import { storePrivacyOptionsStatus } from './BannerControl';
 import { navItems } from './NavDrawer';
 import { ShellLayout } from './ShellLayout';
 
@@ -83,12 +83,10 @@ const openDrawer = () => fireEvent.click(menuButton());
 const balancePill = () => screen.getByRole('status', { name: /^Balance: / });
 
 beforeEach(() => {
-  resetBannerControl();
   fakes.runtime.setNative(false);
 });
 
 afterEach(() => {
-  setCurrentLanguage('en');
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });

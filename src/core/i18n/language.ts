@@ -1,3 +1,5 @@
+import { onNewRun } from '../../platform/newRun';
+
 /** The app's two languages. */
 export type Lang = 'en' | 'zh';
 
@@ -20,3 +22,7 @@ export function setCurrentLanguage(lang: Lang): void {
 export function getCurrentLanguage(): Lang {
   return currentLanguage;
 }
+
+onNewRun(() => {
+  currentLanguage = 'en';
+});

@@ -1,15 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { startNewRun } from '../../platform/newRun';
 import { en } from './en';
 import { setCurrentLanguage } from './language';
 import { loadCatalogue } from './loadCatalogue';
-import { hasCatalogue, resetCataloguesForTests, translate } from './translate';
+import { hasCatalogue, translate } from './translate';
 import { zh } from './zh';
 
 describe('loadCatalogue', () => {
-  beforeEach(() => {
-    // A fresh run: only English is part of the app.
-    resetCataloguesForTests();
-  });
+  // The test setup brings the Chinese texts at once; a run of the app starts with English alone.
+  beforeEach(startNewRun);
 
   it('English is there from the start', async () => {
     expect(hasCatalogue('en')).toBe(true);

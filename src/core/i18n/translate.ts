@@ -1,3 +1,4 @@
+import { onNewRun } from '../../platform/newRun';
 import { en, type MessageKey } from './en';
 import { getCurrentLanguage, type Lang } from './language';
 
@@ -48,10 +49,10 @@ export function hasCatalogue(lang: Lang): boolean {
   return catalogues[lang] !== undefined;
 }
 
-/** Unit tests only: back to English alone, as at the start of a run. */
-export function resetCataloguesForTests(): void {
+// A run starts with English alone.
+onNewRun(() => {
   for (const lang of Object.keys(catalogues) as Lang[]) if (lang !== 'en') delete catalogues[lang];
-}
+});
 
 const placeholderPattern = /\{\{(\w+)\}\}/g;
 
