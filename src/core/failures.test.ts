@@ -1,10 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { failureMessage, ServiceErrorCode, ServiceFailure, TransportFailure } from './failures';
 import { setCurrentLanguage } from './i18n';
-
-afterEach(() => {
-  setCurrentLanguage('en');
-});
 
 describe('failures', () => {
   it('has its codes, each spelt as its own name', () => {

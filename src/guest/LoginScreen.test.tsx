@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'preact/hooks';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { en, LanguageContext, setCurrentLanguage } from '../core/i18n';
 import { fakes } from '../platform/fakes';
 import type { HttpResponse } from '../platform/http/types';
@@ -470,8 +470,6 @@ describe('password reset', () => {
 });
 
 describe('in Chinese', () => {
-  afterEach(() => setCurrentLanguage('en'));
-
   function renderInChinese() {
     setCurrentLanguage('zh');
     const view = render(

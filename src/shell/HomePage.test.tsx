@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type Lang, LanguageContext, setCurrentLanguage } from '../core/i18n';
 import type { PageId } from '../core/pages';
 import { HomePage } from './HomePage';
@@ -14,10 +14,6 @@ function renderHome(lang: Lang = 'en') {
   );
   return { navigated, view };
 }
-
-afterEach(() => {
-  setCurrentLanguage('en');
-});
 
 describe('headline', () => {
   it('in English is two lines, the second in the accent colour', () => {
