@@ -273,4 +273,13 @@ describe('AppRoot and the update prompt', () => {
     await logIn(user);
     await screen.findByRole('button', { name: 'Open menu' });
   });
+
+  it('is part of the app: taking the app down takes the prompt with it', async () => {
+    fakes.storage.reset({ hasSeenOnboarding: 'true' });
+    serveApp({ latestVersion: '1.0.11' });
+    const { unmount } = render(<AppRoot />);
+    await screen.findByRole('dialog', { name: en['update.title'] });
+    unmount();
+    expect(screen.queryByRole('dialog', { name: en['update.title'] })).toBeNull();
+  });
 });

@@ -8,12 +8,13 @@ import type { PageId } from '../core/pages';
 import { serviceClient } from '../core/ServiceClient';
 import { googleSignOut, initGoogleSignIn } from '../guest/GoogleSignIn';
 import { platform } from '../platform';
-import { shownUpdatePrompt } from '../remote/checkForUpdate';
+import type { UpdateOffer } from '../remote/checkForUpdate';
 import type { RemoteSwitches } from '../remote/loadRemoteSwitches';
-// The maintenance screen, like the update prompt (through checkForUpdate), is part of the first chunk: no
-// failed fetch may keep it from showing.
+// The maintenance screen and the update prompt are part of the first chunk: no failed fetch may keep them
+// from showing.
 import { MaintenanceScreen } from '../remote/MaintenanceScreen';
 import { NoticeBanner } from '../remote/NoticeBanner';
+import { UpdatePrompt } from '../remote/UpdatePrompt';
 import { GuestFlow } from './GuestFlow';
 import { LoadingView } from './LoadingView';
 import { PageErrorBoundary } from './PageErrorBoundary';
@@ -45,6 +46,8 @@ export function AppRoot() {
   const [remoteSwitches, setRemoteSwitches] = useState<RemoteSwitches | null>(null);
   const [noticeDismissed, setNoticeDismissed] = useState(false);
   const [showOnboarding, setShowOnboarding] = useState(false);
+  // The newer version the start-up check found, while its prompt stands over whatever else shows.
+  const [updateOffer, setUpdateOffer] = useState<UpdateOffer | null>(null);
 
   // What is on screen, for Back and for `draw` below. Maintenance is all there is for the rest of the run.
   const screen = ((): BackScreen => {
@@ -57,7 +60,7 @@ export function AppRoot() {
   // the guest views. Each change of page or guest view below tells the history.
   const appHistory = useAppHistory({
     screen: () => screen,
-    updatePrompt: shownUpdatePrompt,
+    updatePrompt: () => (updateOffer ? (updateOffer.forced ? 'forced' : 'optional') : null),
     show: (place) => {
       if (isPageId(place)) setCurrentPage(place);
       else setGuestView(place);
@@ -112,13 +115,13 @@ export function AppRoot() {
         const resumed = resumedSession(token, storedUserId);
         appHistory.begin('home', 'replace');
         enterSession(resumed);
-        startRemoteChecks(setRemoteSwitches);
+        startRemoteChecks(setRemoteSwitches, setUpdateOffer);
         return;
       }
 
       appHistory.begin('login', 'replace');
       setStarted(true);
-      startRemoteChecks(setRemoteSwitches);
+      startRemoteChecks(setRemoteSwitches, setUpdateOffer);
       whenOnboardingDue(() => setShowOnboarding(true));
     })();
   }, []);
@@ -202,7 +205,13 @@ export function AppRoot() {
     };
   }, [session]);
 
-  return <LanguageContext.Provider value={currentLang}>{draw()}</LanguageContext.Provider>;
+  return (
+    <LanguageContext.Provider value={currentLang}>
+      {draw()}
+      {/* Above whatever the app shows, in every state; its dialog draws into a layer of its own. */}
+      {updateOffer && <UpdatePrompt offer={updateOffer} onDone={() => setUpdateOffer(null)} />}
+    </LanguageContext.Provider>
+  );
 
   function draw() {
     if (screen === 'loading') return <LoadingView />;

@@ -14,7 +14,7 @@ import {
   userIdFromToken,
 } from '../core/PreferencesStore';
 import { platform } from '../platform';
-import { checkForUpdate } from '../remote/checkForUpdate';
+import { checkForUpdate, type UpdateOffer } from '../remote/checkForUpdate';
 import { loadRemoteSwitches, type RemoteSwitches } from '../remote/loadRemoteSwitches';
 import { preloadOnboarding } from './GuestFlow';
 import { preloadSignedInShell } from './pageSwitch';
@@ -75,8 +75,13 @@ export function resumedSession(token: string, storedUserId: string | null): Sess
 }
 
 /** The version check and the remote switches: once a run, from start-up only (a later log-in asks neither). */
-export function startRemoteChecks(applySwitches: (switches: RemoteSwitches) => void): void {
-  inBackground(checkForUpdate());
+export function startRemoteChecks(
+  applySwitches: (switches: RemoteSwitches) => void,
+  offerUpdate: (offer: UpdateOffer) => void,
+): void {
+  inBackground(checkForUpdate(), (offer) => {
+    if (offer) offerUpdate(offer);
+  });
   inBackground(loadRemoteSwitches(), applySwitches);
 }
 

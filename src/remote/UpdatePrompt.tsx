@@ -1,27 +1,15 @@
 import { useId } from 'preact/hooks';
-import type { Lang } from '../core/i18n';
+import { openExternal } from '../core/openExternal';
 import { useBannerHold } from '../shell/BannerControl';
 import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
+import type { UpdateOffer } from './checkForUpdate';
 import './UpdatePrompt.css';
 
-/** The prompt's words, looked up once when the prompt is built; they keep that language. */
-export interface UpdatePromptTexts {
-  title: string;
-  message: string;
-  later: string;
-  update: string;
-}
-
 export interface UpdatePromptProps {
-  texts: UpdatePromptTexts;
-  /** The language the texts are in. */
-  lang: Lang;
-  /** No way to go on with this version: the update button alone, and the prompt stays. */
-  forced: boolean;
-  onUpdate: () => void;
-  /** The optional prompt's way out. */
-  onLater: () => void;
+  offer: UpdateOffer;
+  /** The user is done with an optional prompt: by "Later", or once the download address was opened. */
+  onDone: () => void;
 }
 
 /** The name under which the forced prompt keeps the banner down. */
@@ -34,10 +22,18 @@ const updatePromptBannerHold = 'update-prompt';
  * nothing but the prompt's button can be reached. An optional one leaves it be: a hold taken while the
  * ad strip starts keeps that strip from ever showing its banner, and the user goes on past "Later".
  */
-export function UpdatePrompt({ texts, lang, forced, onUpdate, onLater }: UpdatePromptProps) {
+export function UpdatePrompt({ offer, onDone }: UpdatePromptProps) {
+  const { texts, lang, forced, downloadUrl } = offer;
   const titleId = useId();
 
   useBannerHold(updatePromptBannerHold, forced);
+
+  const update = () => {
+    // Only an absolute web address is opened; anything else from the service is skipped, and the prompt
+    // goes on as if it had opened. The forced prompt stays, to be tapped again.
+    void openExternal(downloadUrl);
+    if (!forced) onDone();
+  };
 
   return (
     <Modal
@@ -54,11 +50,11 @@ export function UpdatePrompt({ texts, lang, forced, onUpdate, onLater }: UpdateP
         <p class="update-prompt__message">{texts.message}</p>
         <div class="update-prompt__actions">
           {!forced && (
-            <Button kind="secondary" onClick={onLater}>
+            <Button kind="secondary" onClick={onDone}>
               {texts.later}
             </Button>
           )}
-          <Button onClick={onUpdate}>{texts.update}</Button>
+          <Button onClick={update}>{texts.update}</Button>
         </div>
       </div>
     </Modal>

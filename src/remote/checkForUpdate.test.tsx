@@ -1,13 +1,15 @@
-import { screen, waitFor, within } from '@testing-library/preact';
+import { render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'preact/hooks';
 import { describe, expect, it } from 'vitest';
-import { en, setCurrentLanguage, zh } from '../core/i18n';
+import { en, LanguageContext, setCurrentLanguage, zh } from '../core/i18n';
 import { fakes } from '../platform/fakes';
 import type { HttpResponse } from '../platform/http/types';
 import { anyBannerHold } from '../shell/BannerControl';
 import { held, jsonResponse, requestsTo, routeService } from '../test/serviceRoutes';
 import { expectNoConsoleLines } from '../test/silentConsole';
-import { checkForUpdate } from './checkForUpdate';
+import { checkForUpdate, type UpdateOffer } from './checkForUpdate';
+import { UpdatePrompt } from './UpdatePrompt';
 
 const versionPath = '/api/mobile/version';
 const serveVersion = (answer: HttpResponse | Promise<HttpResponse>) =>
@@ -18,14 +20,22 @@ const newer = (extra: object = {}) =>
 const prompt = () => screen.queryByRole('dialog');
 const button = (name: string) => within(screen.getByRole('dialog')).getByRole('button', { name });
 
-/** Whether the check has completed within a few turns of the event loop. */
-async function completedSoon(check: Promise<void>): Promise<boolean> {
+/** What the check found, drawn as the app root draws it: the prompt goes when it says the user is done. */
+async function promptOfCheck(): Promise<{ done: () => boolean }> {
+  const offer = await checkForUpdate();
+  if (offer === null) throw new Error('The check found no update to offer');
   let done = false;
-  void check.then(() => {
-    done = true;
-  });
-  for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
-  return done;
+  function Host() {
+    const [shown, setShown] = useState<UpdateOffer | null>(offer);
+    const finish = () => {
+      done = true;
+      setShown(null);
+    };
+    return shown && <UpdatePrompt offer={shown} onDone={finish} />;
+  }
+  render(<Host />);
+  await screen.findByRole('dialog');
+  return { done: () => done };
 }
 
 // Nothing it meets is ever told to the console.
@@ -42,11 +52,10 @@ describe('checkForUpdate', () => {
     ['latestVersion is a number', () => jsonResponse(200, { latestVersion: 2, forceUpdate: true })],
     ['the body is a list', () => jsonResponse(200, ['1.0.11'])],
     ['the body is null', () => jsonResponse(200, 'null')],
-  ])('ends silently, with no prompt, when %s', async (_name, answer) => {
+  ])('ends silently, with nothing to offer, when %s', async (_name, answer) => {
     serveVersion(answer());
-    await expect(checkForUpdate()).resolves.toBeUndefined();
+    await expect(checkForUpdate()).resolves.toBeNull();
     expect(requestsTo('GET', versionPath)).toHaveLength(1);
-    expect(prompt()).toBeNull();
   });
 
   it.each([
@@ -60,26 +69,20 @@ describe('checkForUpdate', () => {
     ['2', true],
     ['1.0.x', true],
     ['1.0.9-beta', true],
-  ])('the latest version %s prompts: %s', async (latestVersion, prompts) => {
+  ])('the latest version %s offers an update: %s', async (latestVersion, offers) => {
     serveVersion(jsonResponse(200, { latestVersion, downloadUrl: 'https://vextora.example/get' }));
-    const check = checkForUpdate();
-    if (prompts) {
-      await screen.findByRole('dialog', { name: en['update.title'] });
-      expect(await completedSoon(check)).toBe(false);
-    } else {
-      await check;
-      expect(prompt()).toBeNull();
-    }
+    const offer = await checkForUpdate();
+    expect(offer === null ? null : offer.downloadUrl).toBe(offers ? 'https://vextora.example/get' : null);
   });
 
-  it('asks once a run: a second start meanwhile and after completes at once without a request', async () => {
+  it('asks once a run: a second start meanwhile and after finds nothing, without a request', async () => {
     const answer = held<HttpResponse>();
     serveVersion(answer.promise);
     const first = checkForUpdate();
-    await expect(checkForUpdate()).resolves.toBeUndefined();
-    answer.release(jsonResponse(500, ''));
-    await first;
-    await expect(checkForUpdate()).resolves.toBeUndefined();
+    await expect(checkForUpdate()).resolves.toBeNull();
+    answer.release(newer());
+    expect((await first)?.downloadUrl).toBe('https://vextora.example/get');
+    await expect(checkForUpdate()).resolves.toBeNull();
     expect(requestsTo('GET', versionPath)).toHaveLength(1);
   });
 
@@ -88,17 +91,16 @@ describe('checkForUpdate', () => {
     await checkForUpdate();
     fakes.http.setup({ offline: false });
     serveVersion(newer());
-    await checkForUpdate();
+    await expect(checkForUpdate()).resolves.toBeNull();
     expect(fakes.http.requests).toHaveLength(1);
-    expect(prompt()).toBeNull();
   });
 });
 
 describe('the optional update prompt', () => {
   it('offers "Later" then "Update now", titled and worded in English, above a dimmed backdrop', async () => {
     serveVersion(newer({ forceUpdate: false }));
-    void checkForUpdate();
-    const dialog = await screen.findByRole('dialog', { name: en['update.title'] });
+    await promptOfCheck();
+    const dialog = screen.getByRole('dialog', { name: en['update.title'] });
     expect(within(dialog).getByText(en['update.message'])).toBeTruthy();
     expect(
       within(dialog)
@@ -108,55 +110,54 @@ describe('the optional update prompt', () => {
     expect(document.querySelector('.update-prompt__backdrop')).not.toBeNull();
   });
 
-  it('"Later" removes the prompt and completes the check, opening nothing', async () => {
+  it('"Later" removes the prompt, opening nothing', async () => {
     serveVersion(newer());
-    const check = checkForUpdate();
+    const shown = await promptOfCheck();
     const user = userEvent.setup();
-    await screen.findByRole('dialog');
     await user.click(button(en['update.btn_later']));
-    await check;
+    expect(shown.done()).toBe(true);
     expect(prompt()).toBeNull();
     expect(fakes.browser.opened).toEqual([]);
   });
 
   it('leaves the ad banner alone', async () => {
     serveVersion(newer());
-    void checkForUpdate();
-    await screen.findByRole('dialog');
+    await promptOfCheck();
     expect(anyBannerHold()).toBe(false);
     expect(fakes.ads.ops()).toEqual([]);
   });
 
-  it('the update button opens the download address, removes the prompt and completes the check', async () => {
+  it('the update button opens the download address and removes the prompt', async () => {
     serveVersion(newer());
-    const check = checkForUpdate();
+    const shown = await promptOfCheck();
     const user = userEvent.setup();
-    await screen.findByRole('dialog');
     await user.click(button(en['update.btn_update']));
-    await check;
+    expect(shown.done()).toBe(true);
     expect(fakes.browser.opened).toEqual(['https://vextora.example/get']);
     expect(prompt()).toBeNull();
   });
 
   it('is not closed by a tap on the backdrop or by Escape', async () => {
     serveVersion(newer());
-    const check = checkForUpdate();
+    const shown = await promptOfCheck();
     const user = userEvent.setup();
-    await screen.findByRole('dialog');
     await user.click(document.querySelector('.update-prompt__backdrop') as HTMLElement);
     await user.keyboard('{Escape}');
     expect(prompt()).not.toBeNull();
-    expect(await completedSoon(check)).toBe(false);
+    expect(shown.done()).toBe(false);
   });
 
   it('is built in the language current when the answer arrives, and keeps it', async () => {
     setCurrentLanguage('zh');
     serveVersion(newer());
-    void checkForUpdate();
-    const dialog = await screen.findByRole('dialog', { name: zh['update.title'] });
+    const offer = await checkForUpdate();
     setCurrentLanguage('en');
-    const user = userEvent.setup();
-    await user.keyboard('{Tab}');
+    render(
+      <LanguageContext.Provider value="en">
+        {offer && <UpdatePrompt offer={offer} onDone={() => {}} />}
+      </LanguageContext.Provider>,
+    );
+    const dialog = await screen.findByRole('dialog', { name: zh['update.title'] });
     expect(within(dialog).getByText(zh['update.message'])).toBeTruthy();
     expect(
       within(dialog)
@@ -170,9 +171,9 @@ describe('the optional update prompt', () => {
 describe('the forced update prompt', () => {
   it('offers the update button alone, opens the address on every tap and stays', async () => {
     serveVersion(newer({ forceUpdate: true }));
-    const check = checkForUpdate();
+    const shown = await promptOfCheck();
     const user = userEvent.setup();
-    const dialog = await screen.findByRole('dialog', { name: en['update.title'] });
+    const dialog = screen.getByRole('dialog', { name: en['update.title'] });
     expect(
       within(dialog)
         .getAllByRole('button')
@@ -189,7 +190,7 @@ describe('the forced update prompt', () => {
     // Held down for good: the device's banner is not to be tapped past the prompt either.
     expect(anyBannerHold()).toBe(true);
     expect(fakes.ads.ops()).toEqual(['hideBanner']);
-    expect(await completedSoon(check)).toBe(false);
+    expect(shown.done()).toBe(false);
   });
 
   it.each([
@@ -198,16 +199,14 @@ describe('the forced update prompt', () => {
     ['absent', undefined],
   ])('is optional when forceUpdate is %s', async (_name, forceUpdate) => {
     serveVersion(newer({ forceUpdate }));
-    void checkForUpdate();
-    await screen.findByRole('dialog');
+    await promptOfCheck();
     expect(button(en['update.btn_later'])).toBeTruthy();
   });
 
   it('keeps the focus inside: Tab stays on its one button', async () => {
     serveVersion(newer({ forceUpdate: true }));
-    void checkForUpdate();
+    await promptOfCheck();
     const user = userEvent.setup();
-    await screen.findByRole('dialog');
     const only = button(en['update.btn_update']);
     await waitFor(() => expect(document.activeElement).toBe(only));
     await user.keyboard('{Tab}');
@@ -234,11 +233,10 @@ describe('download addresses from the service', () => {
     'the optional prompt with %s opens nothing and closes as if it had opened',
     async (_name, url) => {
       serveVersion(jsonResponse(200, { latestVersion: '1.0.11', downloadUrl: url }));
-      const check = checkForUpdate();
+      const shown = await promptOfCheck();
       const user = userEvent.setup();
-      await screen.findByRole('dialog');
       await user.click(button(en['update.btn_update']));
-      await check;
+      expect(shown.done()).toBe(true);
       expect(prompt()).toBeNull();
       expect(fakes.browser.opened).toEqual([]);
     },
@@ -246,25 +244,22 @@ describe('download addresses from the service', () => {
 
   it.each(unsafe)('the forced prompt with %s opens nothing and stays, tap after tap', async (_name, url) => {
     serveVersion(jsonResponse(200, { latestVersion: '2', forceUpdate: true, downloadUrl: url }));
-    const check = checkForUpdate();
+    const shown = await promptOfCheck();
     const user = userEvent.setup();
-    await screen.findByRole('dialog');
     await user.click(button(en['update.btn_update']));
     await user.click(button(en['update.btn_update']));
     expect(prompt()).not.toBeNull();
     expect(fakes.browser.opened).toEqual([]);
-    expect(await completedSoon(check)).toBe(false);
+    expect(shown.done()).toBe(false);
   });
 
   it.each([['https://vextora.example/get?v=1.0.11'], ['http://10.0.2.2:8787/site/']])(
     '%s is opened',
     async (url) => {
       serveVersion(jsonResponse(200, { latestVersion: '1.0.11', downloadUrl: url }));
-      const check = checkForUpdate();
+      await promptOfCheck();
       const user = userEvent.setup();
-      await screen.findByRole('dialog');
       await user.click(button(en['update.btn_update']));
-      await check;
       expect(fakes.browser.opened).toEqual([url]);
     },
   );
@@ -272,12 +267,11 @@ describe('download addresses from the service', () => {
   it('a device that refuses to open the address still closes the optional prompt, silently', async () => {
     fakes.browser.setup({ fail: true });
     serveVersion(newer());
-    const check = checkForUpdate();
+    const shown = await promptOfCheck();
     const user = userEvent.setup();
-    await screen.findByRole('dialog');
     await user.click(button(en['update.btn_update']));
-    await check;
-    expect(fakes.browser.opened).toEqual(['https://vextora.example/get']);
+    await waitFor(() => expect(fakes.browser.opened).toEqual(['https://vextora.example/get']));
+    expect(shown.done()).toBe(true);
     expect(prompt()).toBeNull();
   });
 });
