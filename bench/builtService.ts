@@ -33,7 +33,7 @@ function serviceRunArgs(): string[] {
 export interface BuiltServiceOptions {
   /** A build other than dist-service/, made by `buildService`. */
   dist?: string;
-  /** Settings as the environment variables of the README. */
+  /** Settings as the environment variables of docs/configuration.md. */
   env?: Record<string, string>;
   /** node flags before those of `service:run`, such as `benchNodeFlags`. */
   nodeFlags?: string[];

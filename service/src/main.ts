@@ -1,6 +1,6 @@
 /**
  * Runs the service: `tsx service/src/main.ts [--dev] [--seed-demo]`. Settings come from the environment
- * (see the README); `--dev` is the same as DEV_MODE=1.
+ * (see docs/configuration.md); `--dev` is the same as DEV_MODE=1.
  */
 import { seedDemo } from './seed/demo';
 import { sampleClipPath, startService } from './server';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { completeSettings, defaultSettings, isLoopback, settingsFromEnv } from './settings';
+import { completeSettings, defaultSettings, isLoopback, settingsFromEnv, settingsTable } from './settings';
 
 describe('settings from the environment', () => {
   it('has the documented defaults', () => {
@@ -26,6 +26,9 @@ describe('settings from the environment', () => {
       DEMO_EMAIL: 'Show@Example.com',
       REGISTRATIONS_PER_CLIENT_PER_HOUR: '50',
       TRUSTED_PROXIES: '10.0.0.1, 2001:db8::/48,',
+      OUTBOX_RETENTION_DAYS: '2',
+      HASH_QUEUE_LIMIT: ' ',
+      FAIL_PROMPT_MARKER: '',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -37,12 +40,22 @@ describe('settings from the environment', () => {
       registrationsPerAddressPerHour: 5,
       registrationsPerClientPerHour: 50,
       trustedProxies: ['10.0.0.1', '2001:db8::/48'],
+      outboxRetentionMs: 2 * 86_400e3,
+      hashQueueLimit: 64,
+      failPromptMarker: '',
     });
+  });
+
+  it('marks the secrets, whose values no message may quote', () => {
+    const secrets = Object.values(settingsTable).filter((setting) => setting.secret);
+    expect(secrets.map((setting) => setting.variable)).toEqual(['JWT_SECRET', 'SMTP_PASSWORD']);
   });
 
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '-1' }, /PORT/],
+    [{ PORT: '65536' }, /PORT must be a whole number from 0 to 65535/],
+    [{ SMTP_PORT: '70000' }, /SMTP_PORT/],
     [{ DEV_MODE: 'maybe' }, /DEV_MODE/],
     [{ MAX_ACTIVE_JOBS: '0' }, /MAX_ACTIVE_JOBS/],
     [{ UPLOADS_AT_ONCE: '0' }, /UPLOADS_AT_ONCE/],

@@ -1,183 +1,383 @@
 /**
- * Every setting of the service, read from environment variables (listed in the README).
- * Tests and the browser-test harness pass a partial `Settings` to `startService` instead.
+ * Every setting of the service: one table, from which come the `Settings` type, the defaults, the reader of
+ * environment variables and `docs/configuration.md` (`npm run docs:config` writes it; `npm run check` fails
+ * when it differs). Tests and the browser-test harness pass a partial `Settings` to `startService` instead.
  */
 import { isIPv4, isIPv6 } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import * as v from 'valibot';
 import { isExternalAddress } from '../../common/externalAddress';
 import { proxyRange } from './http/clientAddress';
+import { duration, flag, integer, list, type Setting, text } from './settingKinds';
 import { isDottedVersion } from './text';
-
-export interface Settings {
-  host: string;
-  /** 0 picks a free port. */
-  port: number;
-  /** Folder for the database, the generated secrets, uploads and videos. */
-  dataDir: string;
-  /** Database file; empty means `<dataDir>/vextora.db`. */
-  databaseFile: string;
-  /** The built app served at `/`. */
-  staticDir: string;
-  /** Origin put into mailed links and media addresses; empty means `http://<host>:<port>`. */
-  publicOrigin: string;
-  /**
-   * Serves /dev/* (outbox, local Google key) and trusts the local Google JWKS; only on a loopback `host`,
-   * since it hands out sign-in tokens for any address.
-   */
-  devMode: boolean;
-  /** HMAC secret of the session tokens; empty means one generated on first start and kept in `dataDir`. */
-  jwtSecret: string;
-  tokenTtlSeconds: number;
-  /** scrypt cost of new password hashes (a power of two). */
-  scryptN: number;
-  startingCredits: number;
-  checkinCredits: number;
-  /** IANA time zone whose calendar day bounds the daily check-in. */
-  timeZone: string;
-  googleClientId: string;
-  /** Empty means the service's own dev key set in dev mode, Google's key set otherwise. */
-  googleJwksUrl: string;
-  /** Extra origins allowed by CORS besides the native shell's. */
-  corsOrigins: string[];
-  /**
-   * Proxies in front of the service (IP addresses or CIDR ranges): a request from one is the client's that its
-   * X-Forwarded-For names. Empty means every peer is the client and the header is ignored.
-   */
-  trustedProxies: string[];
-  /** Password hashes computed at once; each takes 128 * SCRYPT_N * 8 bytes of memory while it runs. */
-  hashConcurrency: number;
-  /**
-   * Of `hashConcurrency`, the hashes that may run at once for clients that did not sign in to the account in the
-   * last 30 days (and for registrations and resets); the other places stay free for the clients that did.
-   */
-  newClientHashConcurrency: number;
-  /** Hashes that may wait for a free place, in each of the two lines (new and known clients); more get 429. */
-  hashQueueLimit: number;
-  /** Hashes one client (IP address; IPv6 by its /56 network) may have running or waiting at once. */
-  hashesPerClient: number;
-  /** Log-in attempts one client may make an hour; more get 429. */
-  loginsPerClientPerHour: number;
-  /**
-   * Wrong passwords for one address, from all clients together and from one client, before each further try
-   * must wait a growing delay; the clients that signed in to the account lately wait only for their own.
-   */
-  loginFailuresBeforeDelay: number;
-  /** Password-reset and verification mails one client may ask for an hour; more get 429. */
-  mailRequestsPerClientPerHour: number;
-  /** Mails older than this leave the outbox. */
-  outboxRetentionMs: number;
-  /** Photo uploads one user may make an hour; more get 429. */
-  uploadsPerHour: number;
-  /** Uploads the service takes in at once, all users together; each holds its body in memory while read. */
-  uploadsAtOnce: number;
-  /** Uploads that no generation uses are deleted this long after they were made. */
-  uploadRetentionMs: number;
-  /** Clips rendered at once; the other jobs wait, PENDING or PROCESSING. */
-  renderConcurrency: number;
-  /** Time a client has to send a request's headers. */
-  headersTimeoutMs: number;
-  /** Time a client has to send a whole request, body included. */
-  requestTimeoutMs: number;
-  jobPendingMs: number;
-  jobProcessingMs: number;
-  workerTickMs: number;
-  /** Prompts containing this text (any case) end FAILED; empty turns the rule off. */
-  failPromptMarker: string;
-  maxActiveJobs: number;
-  videoRetentionMs: number;
-  sweepIntervalMs: number;
-  mediaUrlTtlSeconds: number;
-  /** ffmpeg to render clips with; empty turns rendering off (every job gets the sample clip). */
-  ffmpegPath: string;
-  reportsPerHour: number;
-  /** Registration attempts one email address may make an hour; more get 429. */
-  registrationsPerAddressPerHour: number;
-  /** Registration attempts one client (IP address; IPv6 by its /56 network) may make an hour; more get 429. */
-  registrationsPerClientPerHour: number;
-  latestVersion: string;
-  forceUpdate: boolean;
-  /** Empty means `<publicOrigin>/site/`. */
-  downloadUrl: string;
-  demoEmail: string;
-  demoPassword: string;
-  /**
-   * Prints mails on the console; on by default in dev mode and when there is no SMTP server, where the
-   * console is the only place a person running the service sees them.
-   */
-  logMail: boolean;
-  /** SMTP server that sends the mails; empty means none (the console and the outbox only). */
-  smtpHost: string;
-  smtpPort: number;
-  /** TLS from the first byte (port 465); otherwise STARTTLS, required unless the server is on loopback. */
-  smtpSecure: boolean;
-  /** Empty means the server takes mail without signing in. */
-  smtpUser: string;
-  smtpPassword: string;
-  /** The mails' sender, such as `Vextora <no-reply@vextora.example>`; needed with an SMTP server. */
-  mailFrom: string;
-}
 
 /** Half the machine's cores, at least 1: the default for work that takes a core each. */
 const halfTheCores = Math.max(1, Math.floor(availableParallelism() / 2));
+const hour = 3_600_000;
+const day = 24 * hour;
 
-export const defaultSettings: Settings = {
-  host: '127.0.0.1',
-  port: 8787,
-  dataDir: 'data',
-  databaseFile: '',
-  staticDir: 'dist',
-  publicOrigin: '',
-  devMode: false,
-  jwtSecret: '',
-  tokenTtlSeconds: 30 * 24 * 3600,
-  scryptN: 2 ** 17,
-  startingCredits: 100,
-  checkinCredits: 10,
-  timeZone: 'UTC',
-  googleClientId: 'vextora-dev.apps.googleusercontent.com',
-  googleJwksUrl: '',
-  corsOrigins: [],
-  trustedProxies: [],
-  hashConcurrency: halfTheCores,
-  newClientHashConcurrency: 1,
-  hashQueueLimit: 64,
-  hashesPerClient: 2,
-  loginsPerClientPerHour: 100,
-  loginFailuresBeforeDelay: 5,
-  mailRequestsPerClientPerHour: 20,
-  outboxRetentionMs: 7 * 24 * 3600 * 1000,
-  uploadsPerHour: 30,
-  uploadsAtOnce: 8,
-  uploadRetentionMs: 24 * 3600 * 1000,
-  renderConcurrency: halfTheCores,
-  headersTimeoutMs: 10_000,
-  requestTimeoutMs: 60_000,
-  jobPendingMs: 2000,
-  jobProcessingMs: 4000,
-  workerTickMs: 250,
-  failPromptMarker: '[fail]',
-  maxActiveJobs: 3,
-  videoRetentionMs: 72 * 3600 * 1000,
-  sweepIntervalMs: 60 * 1000,
-  mediaUrlTtlSeconds: 15 * 60,
-  ffmpegPath: 'ffmpeg',
-  reportsPerHour: 5,
-  registrationsPerAddressPerHour: 5,
-  registrationsPerClientPerHour: 20,
-  latestVersion: '1.0.10',
-  forceUpdate: false,
-  downloadUrl: '',
-  demoEmail: 'demo@vextora.local',
-  demoPassword: 'vextora-demo',
-  logMail: true,
-  smtpHost: '',
-  smtpPort: 587,
-  smtpSecure: false,
-  smtpUser: '',
-  smtpPassword: '',
-  mailFrom: '',
-};
+/** In the order the configuration document lists them. */
+export const settingsTable = {
+  port: integer({
+    variable: 'PORT',
+    default: 8787,
+    min: 0,
+    max: 65535,
+    text: 'port to listen on (`0` picks a free one)',
+  }),
+  host: text({
+    variable: 'HOST',
+    default: '127.0.0.1',
+    text: 'address to listen on',
+  }),
+  dataDir: text({
+    variable: 'DATA_DIR',
+    default: 'data',
+    text: 'database, generated secrets, uploads and videos; survives restarts; folders the service makes are for its own user only (0700)',
+  }),
+  databaseFile: text({
+    variable: 'DATABASE_FILE',
+    default: '',
+    shown: '`<DATA_DIR>/vextora.db`',
+    text: 'the SQLite database (WAL mode; migrated at start)',
+  }),
+  staticDir: text({
+    variable: 'STATIC_DIR',
+    default: 'dist',
+    text: 'the built app served at `/`',
+  }),
+  publicOrigin: text({
+    variable: 'PUBLIC_ORIGIN',
+    default: '',
+    shown: '`http://<HOST>:<PORT>`',
+    text: 'origin put into mailed links, upload and video addresses; set it behind a proxy or on a LAN address',
+  }),
+  trustedProxies: list({
+    variable: 'TRUSTED_PROXIES',
+    default: [],
+    text: "comma-separated IP addresses or CIDR ranges (such as `10.0.0.0/8`) of the proxies in front of the service; a request whose connection comes from one counts, for every per-client limit, as the right-most `X-Forwarded-For` address that is not one of them, read without a port (`192.0.2.1:4711`, `[2001:db8::1]:443`) if the proxy wrote one (no header, or one that cannot be read, leaves the proxy's own address). When empty, the header is ignored and every client behind a proxy shares its limits; it is never read from any other peer, since clients can write it",
+  }),
+  devMode: flag({
+    variable: 'DEV_MODE',
+    default: false,
+    text: "serves `/dev/outbox` (mails), `/dev/outbox.json`, `/dev/google/jwks.json` and `POST /dev/google/id-token` (the fake Google sign-in's tokens), and trusts that local key set; only with a loopback `HOST` (the service refuses to start otherwise). The `/dev/*` helpers answer only a connection from a loopback address that is none of `TRUSTED_PROXIES` and carries no `Forwarded`, `X-Forwarded-For` or `X-Real-IP` header, so a reverse proxy on the same machine does not pass them on",
+  }),
+  jwtSecret: text({
+    variable: 'JWT_SECRET',
+    default: '',
+    secret: true,
+    shown: 'generated',
+    text: 'signing secret of session tokens; when empty, one is generated on first start and kept in `<DATA_DIR>/jwt-secret`',
+  }),
+  tokenTtlSeconds: integer({
+    variable: 'TOKEN_TTL_SECONDS',
+    default: 30 * 24 * 3600,
+    min: 60,
+    shown: '`2592000` (30 days)',
+    text: 'lifetime of a session token',
+  }),
+  scryptN: integer({
+    variable: 'SCRYPT_N',
+    default: 2 ** 17,
+    min: 2,
+    shown: '`131072` (2^17)',
+    text: 'scrypt cost of new password hashes (r 8, p 1; each hash holds 128 × N × 8 bytes, 128 MB, while it runs); lower it only for tests',
+  }),
+  hashConcurrency: integer({
+    variable: 'HASH_CONCURRENCY',
+    default: halfTheCores,
+    min: 1,
+    shown: 'half the cores, at least 1',
+    text: "password hashes (log-in, registration, reset) computed at once; the others wait in one queue. Node's thread pool (`UV_THREADPOOL_SIZE`, 4 unless set) runs at most that many",
+  }),
+  newClientHashConcurrency: integer({
+    variable: 'NEW_CLIENT_HASH_CONCURRENCY',
+    default: 1,
+    min: 1,
+    text: "of `HASH_CONCURRENCY`, the hashes that may run at once for clients that have not signed in to the account in the last 30 days, and for registrations and resets; the other places are kept for the clients that have, whose hashes also go ahead of the others' in the queue, so guesses from many addresses neither keep the owner waiting nor take more than this many hashes' memory (128 MB each at the default `SCRYPT_N`)",
+  }),
+  hashQueueLimit: integer({
+    variable: 'HASH_QUEUE_LIMIT',
+    default: 64,
+    min: 0,
+    text: "hashes that may wait for a place, in each of the two lines (new and known clients); while a line is full, more get 429. A log-in for an address without an account computes no hash and waits in no line: it is answered when a new client's check joining the line then would be",
+  }),
+  hashesPerClient: integer({
+    variable: 'HASHES_PER_CLIENT',
+    default: 2,
+    min: 1,
+    text: 'hashes one client address (IPv6 by its /56 network) may have running or waiting; more get 429',
+  }),
+  loginsPerClientPerHour: integer({
+    variable: 'LOGINS_PER_CLIENT_PER_HOUR',
+    default: 100,
+    min: 1,
+    text: 'log-in attempts from one client address (IPv6 by its /56 network) in a rolling hour; more get 429',
+  }),
+  loginFailuresBeforeDelay: integer({
+    variable: 'LOGIN_FAILURES_BEFORE_DELAY',
+    default: 5,
+    min: 1,
+    text: "wrong passwords for one address, from all clients together, before each further try must wait: 1 s, then doubling with each failure up to 15 min (failures are forgotten a day after the last). A client that signed in to the account in the last 30 days is not held up by the others' failures, only by its own, counted the same way for it alone. Unknown addresses are counted alike",
+  }),
+  startingCredits: integer({
+    variable: 'STARTING_CREDITS',
+    default: 100,
+    min: 0,
+    text: 'grant of a new account',
+  }),
+  checkinCredits: integer({
+    variable: 'CHECKIN_CREDITS',
+    default: 10,
+    min: 0,
+    text: 'credits of one daily check-in',
+  }),
+  timeZone: text({
+    variable: 'TIME_ZONE',
+    default: 'UTC',
+    text: 'IANA zone whose calendar day bounds the daily check-in',
+  }),
+  googleClientId: text({
+    variable: 'GOOGLE_CLIENT_ID',
+    default: 'vextora-dev.apps.googleusercontent.com',
+    text: 'web client id, the audience of Google ID tokens',
+  }),
+  googleJwksUrl: text({
+    variable: 'GOOGLE_JWKS_URL',
+    default: '',
+    shown: "Google's key set; in dev mode the local dev key set",
+    text: 'key set that Google ID tokens are checked against',
+  }),
+  corsOrigins: list({
+    variable: 'CORS_ORIGINS',
+    default: [],
+    text: "extra comma-separated origins allowed to call the API (the native shell's `capacitor://localhost` and `https://localhost` always are; add `http://localhost` here for an older Android shell); videos and stored photos are also readable from `PUBLIC_ORIGIN` and, in dev mode, from any loopback origin, so the app opened as `localhost` can save what `127.0.0.1` addresses",
+  }),
+  headersTimeoutMs: duration({
+    variable: 'HEADERS_TIMEOUT_MS',
+    default: 10_000,
+    unit: 'milliseconds',
+    min: 100,
+    text: "time a client has to send a request's headers",
+  }),
+  requestTimeoutMs: duration({
+    variable: 'REQUEST_TIMEOUT_MS',
+    default: 60_000,
+    unit: 'milliseconds',
+    min: 100,
+    text: 'time a client has to send a whole request, body included (a 10 MB photo needs about 1.4 Mbit/s)',
+  }),
+  jobPendingMs: duration({
+    variable: 'JOB_PENDING_MS',
+    default: 2000,
+    unit: 'milliseconds',
+    min: 0,
+    text: 'time a generation stays PENDING',
+  }),
+  jobProcessingMs: duration({
+    variable: 'JOB_PROCESSING_MS',
+    default: 4000,
+    unit: 'milliseconds',
+    min: 0,
+    text: 'time a generation stays PROCESSING (at least until its clip is made)',
+  }),
+  workerTickMs: duration({
+    variable: 'WORKER_TICK_MS',
+    default: 250,
+    unit: 'milliseconds',
+    min: 10,
+    text: 'how often the job worker looks for due jobs',
+  }),
+  failPromptMarker: text({
+    variable: 'FAIL_PROMPT_MARKER',
+    default: '[fail]',
+    text: 'a prompt containing this text (any case) ends FAILED and its credits come back; empty turns the rule off',
+  }),
+  maxActiveJobs: integer({
+    variable: 'MAX_ACTIVE_JOBS',
+    default: 3,
+    min: 1,
+    text: 'generations one user may have PENDING or PROCESSING; more get 429',
+  }),
+  renderConcurrency: integer({
+    variable: 'RENDER_CONCURRENCY',
+    default: halfTheCores,
+    min: 1,
+    shown: 'half the cores, at least 1',
+    text: 'clips rendered at once; the other jobs wait, PENDING or PROCESSING',
+  }),
+  uploadsPerHour: integer({
+    variable: 'UPLOADS_PER_HOUR',
+    default: 30,
+    min: 1,
+    text: 'photo uploads one user may make in a rolling hour; more get 429',
+  }),
+  uploadsAtOnce: integer({
+    variable: 'UPLOADS_AT_ONCE',
+    default: 8,
+    min: 1,
+    text: 'photo uploads the service takes in at once, all users together (one user at most 2), each holding its body, up to 10 MB, in memory while it is read; more get 429',
+  }),
+  uploadRetentionMs: duration({
+    variable: 'UPLOAD_RETENTION_HOURS',
+    default: 24 * hour,
+    unit: 'hours',
+    min: 1,
+    text: 'an upload that no generation uses is deleted this long after it was made',
+  }),
+  videoRetentionMs: duration({
+    variable: 'VIDEO_RETENTION_HOURS',
+    default: 72 * hour,
+    unit: 'hours',
+    min: 1,
+    text: 'a finished video expires this long after it was made (then EXPIRED, file deleted)',
+  }),
+  sweepIntervalMs: duration({
+    variable: 'SWEEP_INTERVAL_MS',
+    default: 60_000,
+    unit: 'milliseconds',
+    min: 100,
+    text: 'how often expired videos are swept',
+  }),
+  mediaUrlTtlSeconds: integer({
+    variable: 'MEDIA_URL_TTL_SECONDS',
+    default: 15 * 60,
+    min: 10,
+    text: 'lifetime of a signed video address',
+  }),
+  ffmpegPath: text({
+    variable: 'FFMPEG_PATH',
+    default: 'ffmpeg',
+    text: 'ffmpeg that renders a clip per job; empty, or none on the machine, gives every job a copy of `service/assets/sample.mp4` (made by `scripts/make-sample-clip.sh`)',
+  }),
+  registrationsPerAddressPerHour: integer({
+    variable: 'REGISTRATIONS_PER_ADDRESS_PER_HOUR',
+    default: 5,
+    min: 1,
+    text: 'registration attempts for one address in a rolling hour; more get 429',
+  }),
+  registrationsPerClientPerHour: integer({
+    variable: 'REGISTRATIONS_PER_CLIENT_PER_HOUR',
+    default: 20,
+    min: 1,
+    text: 'registration attempts from one client address (IPv6 by its /56 network) in a rolling hour; more get 429',
+  }),
+  reportsPerHour: integer({
+    variable: 'REPORTS_PER_HOUR',
+    default: 5,
+    min: 1,
+    text: 'reports one user may send an hour; more get 429',
+  }),
+  mailRequestsPerClientPerHour: integer({
+    variable: 'MAIL_REQUESTS_PER_CLIENT_PER_HOUR',
+    default: 20,
+    min: 1,
+    text: 'password-reset and verification mails one client address (IPv6 by its /56 network) may ask for in a rolling hour; more get 429',
+  }),
+  outboxRetentionMs: duration({
+    variable: 'OUTBOX_RETENTION_DAYS',
+    default: 7 * day,
+    unit: 'days',
+    min: 1,
+    text: 'mails leave the outbox this long after they were made',
+  }),
+  latestVersion: text({
+    variable: 'LATEST_VERSION',
+    default: '1.0.10',
+    text: 'newest app version for the version check (dotted numbers), unless set with the operator command',
+  }),
+  forceUpdate: flag({
+    variable: 'FORCE_UPDATE',
+    default: false,
+    text: 'whether that version is a forced update',
+  }),
+  downloadUrl: text({
+    variable: 'DOWNLOAD_URL',
+    default: '',
+    shown: '`<PUBLIC_ORIGIN>/site/`',
+    text: 'where the new version is offered (an http(s) address)',
+  }),
+  demoEmail: text({
+    variable: 'DEMO_EMAIL',
+    default: 'demo@vextora.local',
+    lowerCase: true,
+    text: 'the demo account that `--seed-demo` creates on first start',
+  }),
+  demoPassword: text({
+    variable: 'DEMO_PASSWORD',
+    default: 'vextora-demo',
+    keepBlanks: true,
+    text: 'its password',
+  }),
+  logMail: flag({
+    variable: 'LOG_MAIL',
+    default: true,
+    shown: 'on in dev mode and without `SMTP_HOST`, off otherwise',
+    text: 'print each mail on the console, with its link where the outbox keeps it',
+  }),
+  smtpHost: text({
+    variable: 'SMTP_HOST',
+    default: '',
+    text: 'SMTP server that sends the mails; empty means none: mails reach only the outbox and the console, and the service says so at start',
+  }),
+  smtpPort: integer({
+    variable: 'SMTP_PORT',
+    default: 587,
+    min: 1,
+    max: 65535,
+    text: 'its port',
+  }),
+  smtpSecure: flag({
+    variable: 'SMTP_SECURE',
+    default: false,
+    shown: 'on for port 465, off otherwise',
+    text: 'TLS from the first byte; when off, the connection must be upgraded with STARTTLS unless `SMTP_HOST` is a loopback address',
+  }),
+  smtpUser: text({
+    variable: 'SMTP_USER',
+    default: '',
+    text: 'user to sign in to the SMTP server as; empty means no sign-in',
+  }),
+  smtpPassword: text({
+    variable: 'SMTP_PASSWORD',
+    default: '',
+    secret: true,
+    keepBlanks: true,
+    text: 'its password; never printed or logged',
+  }),
+  mailFrom: text({
+    variable: 'MAIL_FROM',
+    default: '',
+    shown: 'none; needed with `SMTP_HOST`',
+    text: "the mails' sender, such as `Vextora <no-reply@vextora.example>`",
+  }),
+} satisfies Record<string, Setting<unknown>>;
+
+type Table = typeof settingsTable;
+export type Settings = { [K in keyof Table]: Table[K]['default'] };
+
+const keys = Object.keys(settingsTable) as Array<keyof Table>;
+
+/** The defaults that follow other settings, for the ones whose own variable is unset. */
+function withFollowingDefaults(settings: Settings, given: (key: keyof Settings) => boolean): Settings {
+  return {
+    ...settings,
+    // In dev mode and without an SMTP server the console is the only place a person running it sees mails.
+    logMail: given('logMail') ? settings.logMail : settings.devMode || settings.smtpHost === '',
+    smtpSecure: given('smtpSecure') ? settings.smtpSecure : settings.smtpPort === 465,
+  };
+}
+
+export const defaultSettings: Settings = withFollowingDefaults(
+  Object.fromEntries(keys.map((key) => [key, settingsTable[key].default])) as Settings,
+  () => false,
+);
+
+/** The environment variables as valibot reads them: each one's schema, under its name. */
+const environment = v.object(
+  Object.fromEntries(keys.map((key) => [settingsTable[key].variable, v.optional(settingsTable[key].schema)])),
+);
 
 export const googleJwksDefault = 'https://www.googleapis.com/oauth2/v3/certs';
 
@@ -186,115 +386,14 @@ type Env = Record<string, string | undefined>;
 /** A setting that cannot be used; its message names the variable. */
 export class SettingError extends Error {}
 
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name];
-  return value === undefined ? fallback : value.trim();
-}
-
-/** A comma-separated list, each entry trimmed; empty entries and an unset variable give none. */
-function list(env: Env, name: string): string[] {
-  return text(env, name, '')
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry.length > 0);
-}
-
-function whole(env: Env, name: string, fallback: number, min = 0): number {
-  const raw = env[name]?.trim();
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isSafeInteger(value) || value < min) {
-    throw new SettingError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
-  }
-  return value;
-}
-
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name]?.trim().toLowerCase();
-  if (raw === undefined || raw === '') return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new SettingError(`${name} must be true or false, got "${raw}"`);
-}
-
 /** Reads the settings from the environment; a malformed value stops the start with a clear message. */
 export function settingsFromEnv(env: Env = process.env): Settings {
-  const d = defaultSettings;
-  const devMode = flag(env, 'DEV_MODE', d.devMode);
-  const smtpHost = text(env, 'SMTP_HOST', d.smtpHost);
-  const smtpPort = whole(env, 'SMTP_PORT', d.smtpPort, 1);
-  return {
-    host: text(env, 'HOST', d.host),
-    port: whole(env, 'PORT', d.port),
-    dataDir: text(env, 'DATA_DIR', d.dataDir),
-    databaseFile: text(env, 'DATABASE_FILE', d.databaseFile),
-    staticDir: text(env, 'STATIC_DIR', d.staticDir),
-    publicOrigin: text(env, 'PUBLIC_ORIGIN', d.publicOrigin),
-    devMode,
-    jwtSecret: text(env, 'JWT_SECRET', d.jwtSecret),
-    tokenTtlSeconds: whole(env, 'TOKEN_TTL_SECONDS', d.tokenTtlSeconds, 60),
-    scryptN: whole(env, 'SCRYPT_N', d.scryptN, 2),
-    startingCredits: whole(env, 'STARTING_CREDITS', d.startingCredits),
-    checkinCredits: whole(env, 'CHECKIN_CREDITS', d.checkinCredits),
-    timeZone: text(env, 'TIME_ZONE', d.timeZone),
-    googleClientId: text(env, 'GOOGLE_CLIENT_ID', d.googleClientId),
-    googleJwksUrl: text(env, 'GOOGLE_JWKS_URL', d.googleJwksUrl),
-    corsOrigins: list(env, 'CORS_ORIGINS'),
-    trustedProxies: list(env, 'TRUSTED_PROXIES'),
-    hashConcurrency: whole(env, 'HASH_CONCURRENCY', d.hashConcurrency, 1),
-    newClientHashConcurrency: whole(env, 'NEW_CLIENT_HASH_CONCURRENCY', d.newClientHashConcurrency, 1),
-    hashQueueLimit: whole(env, 'HASH_QUEUE_LIMIT', d.hashQueueLimit, 0),
-    hashesPerClient: whole(env, 'HASHES_PER_CLIENT', d.hashesPerClient, 1),
-    loginsPerClientPerHour: whole(env, 'LOGINS_PER_CLIENT_PER_HOUR', d.loginsPerClientPerHour, 1),
-    loginFailuresBeforeDelay: whole(env, 'LOGIN_FAILURES_BEFORE_DELAY', d.loginFailuresBeforeDelay, 1),
-    mailRequestsPerClientPerHour: whole(
-      env,
-      'MAIL_REQUESTS_PER_CLIENT_PER_HOUR',
-      d.mailRequestsPerClientPerHour,
-      1,
-    ),
-    outboxRetentionMs: whole(env, 'OUTBOX_RETENTION_DAYS', d.outboxRetentionMs / 86_400_000, 1) * 86_400_000,
-    uploadsPerHour: whole(env, 'UPLOADS_PER_HOUR', d.uploadsPerHour, 1),
-    uploadsAtOnce: whole(env, 'UPLOADS_AT_ONCE', d.uploadsAtOnce, 1),
-    uploadRetentionMs: whole(env, 'UPLOAD_RETENTION_HOURS', d.uploadRetentionMs / 3600000, 1) * 3600000,
-    renderConcurrency: whole(env, 'RENDER_CONCURRENCY', d.renderConcurrency, 1),
-    headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 100),
-    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 100),
-    jobPendingMs: whole(env, 'JOB_PENDING_MS', d.jobPendingMs),
-    jobProcessingMs: whole(env, 'JOB_PROCESSING_MS', d.jobProcessingMs),
-    workerTickMs: whole(env, 'WORKER_TICK_MS', d.workerTickMs, 10),
-    failPromptMarker: text(env, 'FAIL_PROMPT_MARKER', d.failPromptMarker),
-    maxActiveJobs: whole(env, 'MAX_ACTIVE_JOBS', d.maxActiveJobs, 1),
-    videoRetentionMs: whole(env, 'VIDEO_RETENTION_HOURS', d.videoRetentionMs / 3600000, 1) * 3600000,
-    sweepIntervalMs: whole(env, 'SWEEP_INTERVAL_MS', d.sweepIntervalMs, 100),
-    mediaUrlTtlSeconds: whole(env, 'MEDIA_URL_TTL_SECONDS', d.mediaUrlTtlSeconds, 10),
-    ffmpegPath: text(env, 'FFMPEG_PATH', d.ffmpegPath),
-    reportsPerHour: whole(env, 'REPORTS_PER_HOUR', d.reportsPerHour, 1),
-    registrationsPerAddressPerHour: whole(
-      env,
-      'REGISTRATIONS_PER_ADDRESS_PER_HOUR',
-      d.registrationsPerAddressPerHour,
-      1,
-    ),
-    registrationsPerClientPerHour: whole(
-      env,
-      'REGISTRATIONS_PER_CLIENT_PER_HOUR',
-      d.registrationsPerClientPerHour,
-      1,
-    ),
-    latestVersion: text(env, 'LATEST_VERSION', d.latestVersion),
-    forceUpdate: flag(env, 'FORCE_UPDATE', d.forceUpdate),
-    downloadUrl: text(env, 'DOWNLOAD_URL', d.downloadUrl),
-    demoEmail: text(env, 'DEMO_EMAIL', d.demoEmail).toLowerCase(),
-    demoPassword: env.DEMO_PASSWORD ?? d.demoPassword,
-    logMail: flag(env, 'LOG_MAIL', devMode || smtpHost === ''),
-    smtpHost,
-    smtpPort,
-    smtpSecure: flag(env, 'SMTP_SECURE', smtpPort === 465),
-    smtpUser: text(env, 'SMTP_USER', d.smtpUser),
-    smtpPassword: env.SMTP_PASSWORD ?? d.smtpPassword,
-    mailFrom: text(env, 'MAIL_FROM', d.mailFrom),
-  };
+  const result = v.safeParse(environment, env);
+  if (!result.success) throw new SettingError(result.issues[0].message);
+  const read = result.output as Record<string, unknown>;
+  const readValue = (key: keyof Settings) => read[settingsTable[key].variable];
+  const settings = Object.fromEntries(keys.map((key) => [key, readValue(key) ?? settingsTable[key].default]));
+  return withFollowingDefaults(settings as Settings, (key) => readValue(key) !== undefined);
 }
 
 /** Fills in defaults, resolves folders and checks values that the environment reader cannot. */
