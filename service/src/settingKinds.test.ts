@@ -15,41 +15,42 @@ const origins = list({ variable: 'ORIGINS', default: [], text: 'origins' });
 const name = text({ variable: 'NAME', default: 'x', lowerCase: true, text: 'name' });
 const password = text({ variable: 'PASSWORD', default: '', keepBlanks: true, secret: true, text: 'pw' });
 const secretCount = integer({ variable: 'SECRET_COUNT', default: 1, min: 1, secret: true, text: 'secret' });
+const byVariable: Record<string, Setting<unknown>> = Object.fromEntries(
+  [port, ttl, dev, origins, name, password, secretCount].map((setting) => [setting.variable, setting]),
+);
 
 describe('setting kinds', () => {
   it.each([
-    [port, ' 9000 ', 9000],
-    [port, '', undefined],
-    [port, '65536', 'error: PORT must be a whole number from 0 to 65535, got "65536"'],
-    [port, '-1', 'error: PORT must be a whole number from 0 to 65535, got "-1"'],
-    [port, '80.5', 'error: PORT must be a whole number from 0 to 65535, got "80.5"'],
-    [port, 'eighty', 'error: PORT must be a whole number from 0 to 65535, got "eighty"'],
-    [ttl, '3', 3 * 3_600_000],
-    [ttl, '0', 'error: TTL_HOURS must be a whole number at least 1, got "0"'],
-    [dev, ' YES ', true],
-    [dev, 'off', false],
-    [dev, '', undefined],
-    [dev, 'maybe', 'error: DEV_MODE must be true or false, got "maybe"'],
-    [origins, 'a, b ,,', ['a', 'b']],
-    [origins, ' ', []],
-    [name, ' Show@Example.com ', 'show@example.com'],
-    [name, '', ''],
-    [password, ' spaced ', ' spaced '],
-    [secretCount, 'hunter2', 'error: SECRET_COUNT must be a whole number at least 1'],
-  ] as Array<[Setting<unknown>, string, unknown]>)('%# %o reads %j', (setting, raw, expected) => {
-    expect(read(setting, raw)).toEqual(expected);
+    ['PORT', ' 9000 ', 9000],
+    ['PORT', '', undefined],
+    ['PORT', '65536', 'error: PORT must be a whole number from 0 to 65535, got "65536"'],
+    ['PORT', '-1', 'error: PORT must be a whole number from 0 to 65535, got "-1"'],
+    ['PORT', '80.5', 'error: PORT must be a whole number from 0 to 65535, got "80.5"'],
+    ['PORT', 'eighty', 'error: PORT must be a whole number from 0 to 65535, got "eighty"'],
+    ['TTL_HOURS', '3', 3 * 3_600_000],
+    ['TTL_HOURS', '0', 'error: TTL_HOURS must be a whole number at least 1, got "0"'],
+    ['DEV_MODE', ' YES ', true],
+    ['DEV_MODE', 'off', false],
+    ['DEV_MODE', '', undefined],
+    ['DEV_MODE', 'maybe', 'error: DEV_MODE must be true or false, got "maybe"'],
+    ['ORIGINS', 'a, b ,,', ['a', 'b']],
+    ['ORIGINS', ' ', []],
+    ['NAME', ' Show@Example.com ', 'show@example.com'],
+    ['NAME', '', ''],
+    ['PASSWORD', ' spaced ', ' spaced '],
+    ['SECRET_COUNT', 'hunter2', 'error: SECRET_COUNT must be a whole number at least 1'],
+  ] as Array<[string, string, unknown]>)('%s reads %j as %j', (variable, raw, expected) => {
+    expect(read(byVariable[variable] as Setting<unknown>, raw)).toEqual(expected);
   });
 
   it.each([
-    [port, 'whole number from 0 to 65535', '`8787`'],
-    [ttl, 'hours, at least 1', '`2`'],
-    [dev, 'on/off', 'off'],
-    [origins, 'comma-separated list', 'empty'],
-    [password, 'text, secret', 'empty'],
-  ] as Array<[Setting<unknown>, string, string]>)(
-    '%# documents its kind and default',
-    (setting, kind, shown) => {
-      expect([setting.kind, setting.defaultText]).toEqual([kind, shown]);
-    },
-  );
+    ['PORT', 'whole number from 0 to 65535', '`8787`'],
+    ['TTL_HOURS', 'hours, at least 1', '`2`'],
+    ['DEV_MODE', 'on/off', 'off'],
+    ['ORIGINS', 'comma-separated list', 'empty'],
+    ['PASSWORD', 'text, secret', 'empty'],
+  ])('%s is documented as %s, by default %s', (variable, kind, shown) => {
+    const setting = byVariable[variable] as Setting<unknown>;
+    expect([setting.kind, setting.defaultText]).toEqual([kind, shown]);
+  });
 });
