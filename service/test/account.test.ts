@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOrder } from '../src/accounts/orders';
 import { setVersionInfo } from '../src/accounts/version';
 import { imageForm, jpeg, json, png, startTestService, type TestService, webp } from './helpers';
+import { timeTexts } from './times';
 
 let t: TestService;
 beforeAll(async () => {
@@ -110,6 +111,20 @@ describe('orders', () => {
     ]);
     // Only the completed order added credits.
     expect((await json(await t.request('credits/checkin', { token }))).balance).toBe(100);
+  });
+
+  it('writes the time of each order as ISO text', async () => {
+    const { user, token } = await t.user({ credits: 0 });
+    for (const [, ms] of timeTexts)
+      addOrder(
+        t.service.db,
+        user.id,
+        { packageName: 'P', creditsGranted: 0, status: 'pending', createdAt: ms },
+        0,
+      );
+    const listed = await json<Array<{ createdAt: string }>>(await t.request('orders', { token }));
+    const newestFirst = [...timeTexts].sort(([, a], [, b]) => b - a).map(([, , text]) => text);
+    expect(listed.map((order) => order.createdAt)).toEqual(newestFirst);
   });
 
   it('gives an empty list to a user without orders', async () => {

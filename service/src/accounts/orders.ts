@@ -2,7 +2,6 @@
 import { randomUUID } from 'node:crypto';
 import { addEntry } from '../credits/ledger';
 import { type Db, immediately, query } from '../db/database';
-import { isoTime } from '../isoTime';
 import { hasLoneSurrogate } from '../text';
 import { OperatorError } from './operator';
 
@@ -36,7 +35,7 @@ export function listOrders(db: Db, userId: string): OrderJson[] {
     .map((row) => ({
       packageName: row.package_name,
       creditsGranted: row.credits_granted,
-      createdAt: isoTime(row.created_at),
+      createdAt: new Date(row.created_at).toISOString(),
       status: row.status,
     }));
 }

@@ -6,7 +6,6 @@ import { findVariant } from '../../../common/ModelCatalogue';
 import { addEntry, balanceOf } from '../credits/ledger';
 import { type Db, immediately, query } from '../db/database';
 import { DomainError, invalid, limited } from '../errors';
-import { isoTime } from '../isoTime';
 import { findOwnUploadByUrl } from '../media/uploads';
 import { type KeyClaim, recordAnswer } from './requestKeys';
 
@@ -74,9 +73,9 @@ export function toGenerationJson(row: GenerationItem, now: number): GenerationJs
     status,
     model: row.model,
     prompt: row.prompt,
-    createdAt: isoTime(row.created_at),
+    createdAt: new Date(row.created_at).toISOString(),
     creditsUsed: row.credits_used,
-    videoExpiresAt: expiresAt === null ? null : isoTime(expiresAt),
+    videoExpiresAt: expiresAt === null ? null : new Date(expiresAt).toISOString(),
   };
 }
 

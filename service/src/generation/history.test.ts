@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { timeTexts } from '../../test/times';
 import { type SessionState, sessionStateOf } from '../accounts/users';
 import { type Db, openDatabase } from '../db/database';
 import type { DomainError } from '../errors';
@@ -23,6 +24,9 @@ afterAll(() => db.close());
 
 const statuses: GenerationStatus[] = ['PENDING', 'PROCESSING', 'COMPLETED', 'FAILED', 'EXPIRED'];
 
+/** The first moment of the year 0000 and the last of 9999: the times a page can hold. */
+const year0 = -62_167_219_200_000;
+
 /** Any moment up to 2100, or one of a few, so that rows share a creation time and order by sequence alone. */
 const moment = fc.oneof(fc.integer({ min: 0, max: 4_102_444_800_000 }), fc.integer({ min: 0, max: 3 }));
 
@@ -40,8 +44,8 @@ const rowArbitrary = fc.record({
     { arbitrary: fc.integer({ min: 0, max: 1000 }), weight: 9 },
     { arbitrary: fc.string({ unit: fc.constantFrom(...'ax"{},\\\u001e\u001f'), maxLength: 8 }), weight: 1 },
   ),
-  // An expiry before 1970 as well, which SQLite writes with a sign.
-  expiresAt: fc.option(fc.oneof(moment, fc.integer({ min: -8_640_000_000_000_000, max: -1 }))),
+  // An expiry before 1970 as well, back to the year 0.
+  expiresAt: fc.option(fc.oneof(moment, fc.integer({ min: year0, max: -1 }))),
 });
 
 /** The plain way to write a page: objects, then JSON.stringify. */
@@ -115,6 +119,40 @@ describe('historyPageJson', () => {
       ),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('the times of a page', () => {
+  /** A finished generation created and expiring at `ms`, seen at `now`: its item of the first page. */
+  function itemAt(ms: number, now = ms - 1) {
+    const userId = randomUUID();
+    db.prepare('INSERT INTO users (id, email, created_at) VALUES (?, ?, 0)').run(
+      userId,
+      `${userId}@example.test`,
+    );
+    db.prepare(
+      `INSERT INTO generations (id, user_id, status, model, mode, prompt, aspect_ratio, credits_used, created_at, video_expires_at)
+       VALUES (?, ?, 'COMPLETED', 'm', 'text-to-video', 'p', '16:9', 1, ?, ?)`,
+    ).run(randomUUID(), userId, ms, ms);
+    return (JSON.parse(historyPageJson(db, userId, undefined, now, () => {})) as HistoryPage).generations[0];
+  }
+
+  it.each(timeTexts)('writes %s as %s', (_what, ms, text) => {
+    expect(itemAt(ms)).toMatchObject({ createdAt: text, videoExpiresAt: text, status: 'COMPLETED' });
+  });
+
+  it('writes any moment from the year 0 to 9999 as toISOString does', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: year0, max: 253_402_300_799_999 }), (ms) => {
+        expect(itemAt(ms)?.createdAt).toBe(new Date(ms).toISOString());
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('reads a finished video as expired from the very moment of its expiry', () => {
+    expect(itemAt(1000, 1000)?.status).toBe('EXPIRED');
+    expect(itemAt(1000, 999)?.status).toBe('COMPLETED');
   });
 });
 
@@ -206,20 +244,25 @@ describe('the account check in the page statement', () => {
 
 describe('the page queries', () => {
   it.each([
-    ['first page', pageQuery, ['u', 0, 'u']],
-    ['next page', nextPageQuery, ['u', 0, 'u', 1, 1]],
+    ['first page', pageQuery, { userId: 'u', now: 0 }],
+    ['next page', nextPageQuery, { userId: 'u', now: 0, createdAt: 1, seq: 1 }],
   ])(
     'read the account by its key and the %s from the history index alone, in its order',
     (_name, sql, values) => {
-      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...values) as Array<{ detail: string }>).map(
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(values) as Array<{ detail: string }>).map(
         (step) => step.detail,
       );
-      const searches = plan.filter((detail) => /^(?:SEARCH|SCAN) (?!\(subquery)/.test(detail));
-      expect(searches).toHaveLength(2);
-      expect(searches[0]).toMatch(/^SEARCH users USING INDEX sqlite_autoindex_users_1 \(id=\?\)$/);
-      expect(searches[1]).toMatch(
-        /^SEARCH generations USING COVERING INDEX generations_history_items \(user_id=\?/,
-      );
+      const searches = plan.filter((detail) => /^(?:SEARCH|SCAN) (?!\(subquery|last)/.test(detail));
+      expect(searches.filter((detail) => detail.startsWith('SEARCH users'))).toEqual([
+        'SEARCH users USING INDEX sqlite_autoindex_users_1 (id=?)',
+      ]);
+      // The page, the row that would end it and the row after it: each a range of the index.
+      const ranges = searches.filter((detail) => !detail.startsWith('SEARCH users'));
+      expect(ranges).toHaveLength(3);
+      for (const range of ranges)
+        expect(range).toMatch(
+          /^SEARCH generations USING COVERING INDEX generations_history_items \(user_id=\?/,
+        );
       // The index gives the order: nothing is sorted.
       expect(plan.filter((detail) => detail.includes('TEMP B-TREE'))).toEqual([]);
     },
