@@ -5,7 +5,7 @@ import { cors } from 'hono/cors';
 import { getPath } from 'hono/utils/url';
 import { describeRoute } from 'hono-openapi';
 import type { AppEnv, ServiceContext } from './context';
-import { negotiateJson } from './http/compressJson';
+import { jsonAnswer } from './http/compressJson';
 import { corsAllows } from './http/corsOrigins';
 import { onError } from './http/errors';
 import { formBodyLimit, jsonBodyLimit } from './http/limits';
@@ -23,7 +23,7 @@ import { appStatic, siteRoutes } from './routes/static';
 /** The methods whose requests can carry a body. */
 const bodyMethods = ['POST', 'PUT', 'PATCH', 'DELETE'];
 
-const apiNotFound = (c: Context<AppEnv>) => c.json({ error: 'Not found' }, 404);
+const apiNotFound = (c: Context<AppEnv>) => jsonAnswer(c, { error: 'Not found' }, 404);
 
 function surface(notFound: (c: Context<AppEnv>) => Response): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -98,7 +98,7 @@ export function createApp(ctx: ServiceContext): ServiceApp {
   const apiMissing = (c: Context<AppEnv>) => {
     const allow = methodsOf(c.req.path);
     if (allow.length === 0) return apiNotFound(c);
-    return c.json({ error: 'Method not allowed' }, 405, { Allow: allow.join(', ') });
+    return jsonAnswer(c, { error: 'Method not allowed' }, 405, { Allow: allow.join(', ') });
   };
   api.notFound(apiMissing);
 
@@ -134,11 +134,7 @@ export function createApp(ctx: ServiceContext): ServiceApp {
     fetch(request, env, executionCtx) {
       if (!getPath(request).startsWith('/api/')) return web.fetch(request, env, executionCtx);
       const target = request.headers.get('origin') === null ? api : crossOrigin;
-      const answer = target.fetch(request, env, executionCtx);
-      // A client that names no encoding gets the answer as the route made it, at no further cost.
-      const acceptEncoding = request.headers.get('accept-encoding');
-      if (acceptEncoding === null) return answer;
-      return Promise.resolve(answer).then((response) => negotiateJson(response, acceptEncoding));
+      return target.fetch(request, env, executionCtx);
     },
   };
 }

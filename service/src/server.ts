@@ -30,7 +30,6 @@ import { createPhotoCleaner } from './media/photos';
 import { createPlacesUnderWay, uploadReadsAtOncePerUser, uploadsAtOncePerUser } from './media/placesUnderWay';
 import { createMediaSigner } from './media/signedUrl';
 import { sweepUploads } from './media/uploads';
-import { historyShortcut } from './routes/history';
 import { checkListening, completeSettings, googleJwksDefault, originFor, type Settings } from './settings';
 
 /** Folders the service makes: readable by its own user only. An existing folder keeps what it has. */
@@ -199,7 +198,6 @@ export async function startService(
     const listener = getRequestListener(app.fetch, { hostname: settings.host });
     const running = context;
     const headers = securityHeaders(() => running.origin);
-    const history = historyShortcut(context);
     const server = createServer(
       {
         headersTimeout: settings.headersTimeoutMs,
@@ -208,7 +206,6 @@ export async function startService(
         connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(settings.headersTimeoutMs / 4))),
       },
       (request, response) => {
-        if (history(request, response)) return;
         headers(request, response);
         void listener(request, response);
       },

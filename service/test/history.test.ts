@@ -2,7 +2,15 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database';
 import { decodeCursor, encodeCursor } from '../src/generation/history';
-import { json, startTestService, type TestService } from './helpers';
+import {
+  decodedText,
+  json,
+  type RawAnswer,
+  type RawRequest,
+  rawRequest,
+  startTestService,
+  type TestService,
+} from './helpers';
 
 let t: TestService;
 beforeAll(async () => {
@@ -142,6 +150,165 @@ describe('GET /history', () => {
     const { user, token } = await t.user();
     seed(t.service.db, user.id, [Date.now() - 5000]);
     expect((await json<Page>(await t.request('history?cursor=', { token }))).generations).toHaveLength(1);
+  });
+});
+
+describe('GET /api/history over HTTP', () => {
+  /** An account with two pages of history, its token and the second page's cursor. */
+  let account: { userId: string; token: string; cursor: string };
+  beforeAll(async () => {
+    const { user, token } = await t.user();
+    const insert = t.service.db.prepare(
+      `INSERT INTO generations (id, user_id, status, model, mode, prompt, aspect_ratio, credits_used, created_at, video_expires_at)
+       VALUES (?, ?, ?, 'grok-480p-6s', 'text-to-video', ?, '16:9', 25, ?, ?)`,
+    );
+    const now = t.clock();
+    for (let i = 0; i < 25; i++) {
+      const status = ['COMPLETED', 'FAILED', 'PENDING'][i % 3] as string;
+      // Some finished videos have expired by now; the prompts hold what JSON must escape.
+      const expiresAt = status === 'COMPLETED' ? now + (i % 2 ? 864e5 : -864e5) : null;
+      insert.run(randomUUID(), user.id, status, `prompt "${i}"\n\u001f 视频`, now - i * 1000, expiresAt);
+    }
+    const first = await json<Page>(await t.request('history', { token }));
+    account = { userId: user.id, token, cursor: first.nextCursor ?? '' };
+  });
+
+  const bearer = (value = account.token) => ({ Authorization: `Bearer ${value}` });
+  const get = (request: RawRequest & { path: string }) => rawRequest(t.url, request);
+
+  /** What a client can tell of an answer: everything but the connection's own headers and the date. */
+  function seen(answer: RawAnswer) {
+    const { date: _date, connection: _connection, 'keep-alive': _keepAlive, ...headers } = answer.headers;
+    return { status: answer.status, headers, text: decodedText(answer) };
+  }
+
+  it.each([
+    [undefined, undefined],
+    ['gzip', 'gzip'],
+    ['br', 'br'],
+    ['gzip;q=0.5, br', 'br'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+  ])(
+    'sends both pages for Accept-Encoding %s as %s, with the headers of every API answer',
+    async (accept, encoding) => {
+      for (const path of ['/api/history', `/api/history?cursor=${account.cursor}`]) {
+        const headers = { ...bearer(), ...(accept === undefined ? {} : { 'Accept-Encoding': accept }) };
+        const [plain, answer] = await Promise.all([get({ path, headers: bearer() }), get({ path, headers })]);
+        expect(answer.status).toBe(200);
+        expect(answer.headers).toMatchObject({
+          'content-type': 'application/json',
+          'content-length': String(answer.body.length),
+          'cache-control': 'no-store',
+          'x-content-type-options': 'nosniff',
+        });
+        expect(answer.headers['content-encoding']).toBe(encoding);
+        // A client that named an encoding learns that the answer depends on it, also when it got none.
+        expect(answer.headers.vary).toBe(accept === undefined ? undefined : 'Accept-Encoding');
+        expect(decodedText(answer)).toBe(plain.body.toString());
+      }
+    },
+  );
+
+  it('writes the escapes and expiries of the stored rows as JSON.stringify would', async () => {
+    const page = await json<Page>(await t.request('history', { token: account.token }));
+    expect(page.generations.map((item) => item.prompt)).toContain('prompt "0"\n\u001f 视频');
+    expect(new Set(page.generations.map((item) => item.status))).toEqual(
+      new Set(['COMPLETED', 'EXPIRED', 'FAILED', 'PENDING']),
+    );
+  });
+
+  it.each([`bearer ${'{token}'}`, `Bearer  ${'{token}'}`, `BEARER ${'{token}'} `])(
+    'reads the Authorization header %s as the same token',
+    async (form) => {
+      const plain = seen(await get({ path: '/api/history', headers: bearer() }));
+      const answer = await get({
+        path: '/api/history',
+        headers: { Authorization: form.replace('{token}', account.token) },
+      });
+      expect(seen(answer)).toEqual(plain);
+    },
+  );
+
+  it('answers a HEAD with the headers of the GET and no body', async () => {
+    const [head, full] = await Promise.all([
+      get({ method: 'HEAD', path: '/api/history', headers: bearer() }),
+      get({ path: '/api/history', headers: bearer() }),
+    ]);
+    expect(head.status).toBe(200);
+    expect(head.body.length).toBe(0);
+    expect(head.headers['content-type']).toBe(full.headers['content-type']);
+  });
+
+  it.each<[string, () => RawRequest & { path: string }, number]>([
+    ['a POST', () => ({ method: 'POST', path: '/api/history', headers: bearer() }), 405],
+    ['no token', () => ({ path: '/api/history' }), 401],
+    ['a token this service did not sign', () => ({ path: '/api/history', headers: bearer('a.b.c') }), 401],
+    [
+      'a second Authorization',
+      () => ({
+        path: '/api/history',
+        // As a list, the headers go as they stand: Host too is written by hand.
+        headers: [
+          'Host',
+          '127.0.0.1',
+          'Authorization',
+          `Bearer ${account.token}`,
+          'Authorization',
+          'Bearer x',
+        ],
+      }),
+      401,
+    ],
+    [
+      'a cursor this service did not give',
+      () => ({ path: '/api/history?cursor=not-a-cursor', headers: bearer() }),
+      400,
+    ],
+    ['a trailing slash', () => ({ path: '/api/history/', headers: bearer() }), 404],
+  ])('refuses %s', async (_what, request, status) => {
+    const answer = await get(request());
+    expect(answer.status).toBe(status);
+    expect(typeof JSON.parse(answer.body.toString()).error).toBe('string');
+  });
+
+  it.each<[string, () => RawRequest & { path: string }]>([
+    ['another query beside none', () => ({ path: '/api/history?page=2', headers: bearer() })],
+    ['an empty query', () => ({ path: '/api/history?', headers: bearer() })],
+    ['a Host in capitals', () => ({ path: '/api/history', headers: { ...bearer(), Host: 'Example.test' } })],
+  ])('answers the first page to %s', async (_what, request) => {
+    const plain = seen(await get({ path: '/api/history', headers: bearer() }));
+    expect(seen(await get(request()))).toEqual(plain);
+  });
+
+  it.each([
+    [
+      'an escaped cursor',
+      () =>
+        `/api/history?cursor=${encodeURIComponent(account.cursor).replace(/[A-Za-z]/, (letter) => `%${letter.charCodeAt(0).toString(16)}`)}`,
+    ],
+    ['a cursor with a trailing &', () => `/api/history?cursor=${account.cursor}&`],
+  ])('answers the second page to %s', async (_what, path) => {
+    const plain = seen(await get({ path: `/api/history?cursor=${account.cursor}`, headers: bearer() }));
+    expect(plain.status).toBe(200);
+    expect(seen(await get({ path: path(), headers: bearer() }))).toEqual(plain);
+  });
+
+  it('answers a token it has not seen yet, and refuses a suspended account with 403', async () => {
+    const fresh = await t.user();
+    expect((await get({ path: '/api/history', headers: bearer(fresh.token) })).status).toBe(200);
+    t.service.db.prepare('UPDATE users SET suspended_at = 1 WHERE id = ?').run(fresh.user.id);
+    expect((await get({ path: '/api/history', headers: bearer(fresh.token) })).status).toBe(403);
+  });
+
+  it('gives a cross-origin caller the CORS headers beside the page', async () => {
+    const answer = await get({
+      path: '/api/history',
+      headers: { ...bearer(), Origin: 'capacitor://localhost' },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(JSON.parse(answer.body.toString()).generations).toHaveLength(20);
   });
 });
 

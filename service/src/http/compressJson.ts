@@ -5,14 +5,14 @@
  * settings that still shrink a page of history about seven times keep that to some tens of microseconds.
  */
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { type ContentEncoding, chooseEncoding, contentEncodings } from './compressible';
 
 /** Smaller answers gain too little to be worth the work. */
 export const compressFromBytes = 1024;
 
 const offered: readonly ContentEncoding[] = contentEncodings.map(({ name }) => name);
-
-const isJson = (type: string | null) => type !== null && /^application\/(?:[\w.+-]+\+)?json\b/i.test(type);
 
 function compress(body: Uint8Array, encoding: ContentEncoding): Uint8Array<ArrayBuffer> {
   // zlib's results are plain buffers that own their memory.
@@ -27,33 +27,37 @@ function compress(body: Uint8Array, encoding: ContentEncoding): Uint8Array<Array
 }
 
 /**
- * A JSON body as the request's Accept-Encoding would have it: from `compressFromBytes` on, compressed with the
- * encoding the client weighs highest, and `vary` set (also when it takes neither); a smaller body as it is.
+ * A route's JSON answer, made from its text, as the request's Accept-Encoding would have it: from
+ * `compressFromBytes` on, compressed with the encoding the client weighs highest, and Vary naming
+ * Accept-Encoding (also when it takes neither); a smaller answer as it is. Every JSON answer of the API is given
+ * through here, so it is compressed before its Response exists, never read back from one.
  */
-export function encodeJson<Bytes extends Uint8Array>(
-  body: Bytes,
-  acceptEncoding: string,
-): { body: Bytes | Uint8Array<ArrayBuffer>; encoding: ContentEncoding | null; vary: boolean } {
-  if (body.byteLength < compressFromBytes) return { body, encoding: null, vary: false };
+export function jsonTextAnswer(
+  c: Context,
+  text: string,
+  status: ContentfulStatusCode = 200,
+  headers: Record<string, string> = {},
+): Response {
+  const plainHeaders = { 'Content-Type': 'application/json', ...headers };
+  const acceptEncoding = c.req.header('accept-encoding');
+  // A client that names no encoding gets the text as it is, at no further cost.
+  if (acceptEncoding === undefined || Buffer.byteLength(text) < compressFromBytes)
+    return c.body(text, status, plainHeaders);
+  c.header('Vary', 'Accept-Encoding', { append: true });
   const encoding = chooseEncoding(acceptEncoding, offered);
-  return { body: encoding ? compress(body, encoding) : body, encoding, vary: true };
+  if (!encoding) return c.body(text, status, plainHeaders);
+  return c.body(compress(Buffer.from(text), encoding), status, {
+    ...plainHeaders,
+    'Content-Encoding': encoding,
+  });
 }
 
-/**
- * The answer as the request's Accept-Encoding would have it (see `encodeJson`); anything but JSON goes as it
- * is. Only the headers of other answers are read: reading the body of node-server's light answer object makes
- * a full Response of it, and its plain write is lost.
- */
-export async function negotiateJson(answer: Response, acceptEncoding: string): Promise<Response> {
-  if (answer.headers.has('content-encoding') || !isJson(answer.headers.get('content-type'))) return answer;
-  const plain = new Uint8Array(await answer.arrayBuffer());
-  const headers = new Headers(answer.headers);
-  const { body, encoding, vary } = encodeJson(plain, acceptEncoding);
-  if (vary) headers.append('Vary', 'Accept-Encoding');
-  if (encoding) {
-    headers.set('Content-Encoding', encoding);
-    headers.delete('Content-Length');
-  }
-  // Bytes rather than an ArrayBuffer, which node-server would stream; none at all for an empty body.
-  return new Response(body.byteLength === 0 ? null : body, { status: answer.status, headers });
+/** A route's answer of a JSON value (see `jsonTextAnswer`). */
+export function jsonAnswer(
+  c: Context,
+  value: unknown,
+  status: ContentfulStatusCode = 200,
+  headers: Record<string, string> = {},
+): Response {
+  return jsonTextAnswer(c, JSON.stringify(value), status, headers);
 }

@@ -4,6 +4,7 @@ import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { AppEnv } from '../context';
 import { DomainError, type DomainErrorKind } from '../errors';
+import { jsonAnswer } from './compressJson';
 
 const statusOf: Record<DomainErrorKind, ContentfulStatusCode> = {
   invalid: 400,
@@ -23,14 +24,14 @@ const statusOf: Record<DomainErrorKind, ContentfulStatusCode> = {
 export function errorAnswer(c: Context, error: DomainError): Response {
   const body =
     error.code === undefined ? { error: error.message } : { error: error.message, code: error.code };
-  return c.json(body, statusOf[error.kind]);
+  return jsonAnswer(c, body, statusOf[error.kind]);
 }
 
 export const onError: ErrorHandler<AppEnv> = (error, c) => {
   if (error instanceof DomainError) return errorAnswer(c, error);
   if (error instanceof HTTPException) {
-    return c.json({ error: error.message || 'Request failed' }, error.status as ContentfulStatusCode);
+    return jsonAnswer(c, { error: error.message || 'Request failed' }, error.status as ContentfulStatusCode);
   }
   console.error('[service] unexpected error on', c.req.method, c.req.path, error);
-  return c.json({ error: 'Something went wrong. Please try again.' }, 500);
+  return jsonAnswer(c, { error: 'Something went wrong. Please try again.' }, 500);
 };

@@ -7,6 +7,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AppEnv } from '../context';
+import { jsonAnswer } from './compressJson';
 
 /**
  * The largest JSON body a client really sends is a Google ID token of about 8 kB. Parsing and checking a body
@@ -36,7 +37,7 @@ function discardRest(incoming: IncomingMessage): Promise<void> {
 }
 
 function refusal(c: Context, message: string, close: boolean) {
-  return c.json({ error: message }, 413, close ? { Connection: 'close' } : {});
+  return jsonAnswer(c, { error: message }, 413, close ? { Connection: 'close' } : {});
 }
 
 /**

@@ -2,12 +2,13 @@
  * The OpenAPI 3.1 document of the API, made by hono-openapi from the routes themselves: each route's body
  * schema (the same valibot schema that checks it) and the description its `describeRoute` gives.
  */
-import type { Hono } from 'hono';
-import { openAPIRouteHandler, resolver } from 'hono-openapi';
+import type { Context, Hono } from 'hono';
+import { generateSpecs, resolver } from 'hono-openapi';
 import * as v from 'valibot';
 import type { AppEnv } from '../context';
 import type { DomainErrorCode } from '../errors';
 import { generationStatuses } from '../generation/generations';
+import { jsonTextAnswer } from './compressJson';
 
 const json = (schema: v.GenericSchema) => ({ 'application/json': { schema: resolver(schema) } });
 
@@ -66,28 +67,34 @@ export const historyPage = v.object({
   nextCursor: v.optional(v.string()),
 });
 
-/** The handler that serves the document of `api`; made once, on first request. */
-export function openApiDocument(api: Hono<AppEnv>) {
-  return openAPIRouteHandler(api, {
-    documentation: {
-      info: {
-        title: 'Vextora API',
-        version: '1.0.10',
-        description: 'The service behind the Vextora app. Every path is under /api.',
-      },
-      components: {
-        securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
+const documentOptions: Parameters<typeof generateSpecs>[1] = {
+  documentation: {
+    info: {
+      title: 'Vextora API',
+      version: '1.0.10',
+      description: 'The service behind the Vextora app. Every path is under /api.',
+    },
+    components: {
+      securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
+    },
+  },
+  // The document's own path ends in ".json", which would otherwise pass for a static file.
+  excludeStaticFile: false,
+  defaultValidationErrorResponse: {
+    description: 'The body is not what the route takes',
+    content: {
+      'application/json': {
+        schema: { type: 'object', properties: { error: { type: 'string' } }, required: ['error'] },
       },
     },
-    // The document's own path ends in ".json", which would otherwise pass for a static file.
-    excludeStaticFile: false,
-    defaultValidationErrorResponse: {
-      description: 'The body is not what the route takes',
-      content: {
-        'application/json': {
-          schema: { type: 'object', properties: { error: { type: 'string' } }, required: ['error'] },
-        },
-      },
-    },
-  });
+  },
+};
+
+/** The handler that serves the document of `api`; written once, on the first request. */
+export function openApiDocument(api: Hono<AppEnv>): (c: Context<AppEnv>) => Promise<Response> {
+  let text: string | undefined;
+  return async (c) => {
+    text ??= JSON.stringify(await generateSpecs(api, documentOptions, c));
+    return jsonTextAnswer(c, text);
+  };
 }

@@ -8,6 +8,7 @@ import { versionInfo } from '../accounts/version';
 import type { AppEnv, ServiceContext } from '../context';
 import { notFound } from '../errors';
 import { nameBody } from '../http/bodies';
+import { jsonAnswer } from '../http/compressJson';
 import { jsonBody } from '../http/json';
 import { answer, bearer, sessionRefusals, shapes } from '../http/openapi';
 import { requireUser } from '../http/requireUser';
@@ -27,7 +28,7 @@ export function accountRoutes(ctx: ServiceContext): Hono<AppEnv> {
     (c) => {
       const profile = profileOf(db, c.get('user').id);
       if (!profile) throw notFound();
-      return c.json(profile);
+      return jsonAnswer(c, profile);
     },
   );
 
@@ -43,7 +44,7 @@ export function accountRoutes(ctx: ServiceContext): Hono<AppEnv> {
     (c) => {
       const { name } = c.req.valid('json');
       rename(db, c.get('user').id, name);
-      return c.json({ name });
+      return jsonAnswer(c, { name });
     },
   );
 
@@ -55,7 +56,7 @@ export function accountRoutes(ctx: ServiceContext): Hono<AppEnv> {
       security: bearer,
       responses: { 200: answer('The orders', v.array(shapes.order)), ...sessionRefusals },
     }),
-    (c) => c.json(listOrders(db, c.get('user').id)),
+    (c) => jsonAnswer(c, listOrders(db, c.get('user').id)),
   );
 
   routes.get(
@@ -64,7 +65,7 @@ export function accountRoutes(ctx: ServiceContext): Hono<AppEnv> {
       summary: 'The newest app version',
       responses: { 200: answer('The version info', shapes.version) },
     }),
-    (c) => c.json(versionInfo(ctx)),
+    (c) => jsonAnswer(c, versionInfo(ctx)),
   );
 
   return routes;

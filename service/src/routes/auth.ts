@@ -8,6 +8,7 @@ import { type ClientAction, clientOverLimit } from '../auth/throttles';
 import type { AppEnv, ServiceContext } from '../context';
 import { limited } from '../errors';
 import { emailBody, googleBody, loginBody, registerBody } from '../http/bodies';
+import { jsonAnswer } from '../http/compressJson';
 import { errorAnswer } from '../http/errors';
 import { jsonBody } from '../http/json';
 import { answer, codedRefusal, refusal, shapes } from '../http/openapi';
@@ -49,7 +50,7 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
     }),
     async (c) => {
       const { email, password } = c.req.valid('json');
-      return c.json(await signIn.withPassword({ email, password, client: clientOf(c) }));
+      return jsonAnswer(c, await signIn.withPassword({ email, password, client: clientOf(c) }));
     },
   );
 
@@ -67,7 +68,7 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
     async (c) => {
       const { email, password } = c.req.valid('json');
       await register(ctx, { email, password, client: clientOf(c) });
-      return c.json({ message: 'Check your inbox for the verification email.' }, 201);
+      return jsonAnswer(c, { message: 'Check your inbox for the verification email.' }, 201);
     },
   );
 
@@ -84,7 +85,7 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
     }),
     (c) => {
       resendVerification(ctx, c.req.valid('json').email, clientOf(c));
-      return c.json({ message: 'If this address needs verifying, a new email is on its way.' });
+      return jsonAnswer(c, { message: 'If this address needs verifying, a new email is on its way.' });
     },
   );
 
@@ -101,7 +102,7 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
     }),
     (c) => {
       requestPasswordReset(ctx, c.req.valid('json').email, clientOf(c));
-      return c.json({ message: 'If an account uses this address, a reset email is on its way.' });
+      return jsonAnswer(c, { message: 'If an account uses this address, a reset email is on its way.' });
     },
   );
 
@@ -117,7 +118,7 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
         503: refusal("Google's key set cannot be reached"),
       },
     }),
-    async (c) => c.json(await signIn.withGoogle(c.req.valid('json').idToken)),
+    async (c) => jsonAnswer(c, await signIn.withGoogle(c.req.valid('json').idToken)),
   );
 
   return routes;

@@ -5,6 +5,7 @@ import { describeRoute } from 'hono-openapi';
 import type { AppEnv, ServiceContext } from '../context';
 import { balanceOf, calendarDay, checkedInOn, claimCheckin } from '../credits/ledger';
 import { invalid } from '../errors';
+import { jsonAnswer } from '../http/compressJson';
 import { answer, bearer, refusal, sessionRefusals, shapes } from '../http/openapi';
 import { requireUser } from '../http/requireUser';
 
@@ -23,7 +24,10 @@ export function creditRoutes(ctx: ServiceContext): Hono<AppEnv> {
     (c) => {
       const user = c.get('user');
       const today = calendarDay(now(), settings.timeZone);
-      return c.json({ checkedInToday: checkedInOn(db, user.id, today), balance: balanceOf(db, user.id) });
+      return jsonAnswer(c, {
+        checkedInToday: checkedInOn(db, user.id, today),
+        balance: balanceOf(db, user.id),
+      });
     },
   );
 
@@ -50,7 +54,7 @@ export function creditRoutes(ctx: ServiceContext): Hono<AppEnv> {
         at,
       );
       if (!result.claimed) throw invalid("Today's credits were already claimed. Come back tomorrow.");
-      return c.json({ credited: result.credited, newBalance: result.newBalance });
+      return jsonAnswer(c, { credited: result.credited, newBalance: result.newBalance });
     },
   );
 

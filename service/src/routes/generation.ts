@@ -14,6 +14,7 @@ import {
   requestKeyOf,
 } from '../generation/requestKeys';
 import { generateBody } from '../http/bodies';
+import { jsonAnswer, jsonTextAnswer } from '../http/compressJson';
 import { jsonBody } from '../http/json';
 import { limitBody } from '../http/limits';
 import { answer, bearer, refusal, sessionRefusals, shapes } from '../http/openapi';
@@ -83,9 +84,7 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
       const claim = c.get('requestKey');
       const fingerprint = fingerprintOf(requestFields(request));
       if (claim?.kind === 'answered') {
-        return c.body(earlierAnswer(db, userId, claim.key, fingerprint), 201, {
-          'Content-Type': 'application/json',
-        });
+        return jsonTextAnswer(c, earlierAnswer(db, userId, claim.key, fingerprint), 201);
       }
       const started = startGeneration(
         db,
@@ -95,7 +94,7 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
         now(),
         claim ? { claim, fingerprint } : undefined,
       );
-      return c.json(started, 201);
+      return jsonAnswer(c, started, 201);
     },
   );
 
@@ -159,7 +158,7 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
       if (file.size === 0) throw invalid('The image is empty');
       const photo = await ctx.photos.clean(new Uint8Array(await file.arrayBuffer()));
       const upload = await storeUpload(db, ctx.store, c.get('user').id, photo.bytes, photo.kind, now());
-      return c.json({ url: `${ctx.origin}${uploadPath(upload.file_name)}` }, 201);
+      return jsonAnswer(c, { url: `${ctx.origin}${uploadPath(upload.file_name)}` }, 201);
     },
   );
 

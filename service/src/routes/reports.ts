@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { describeRoute } from 'hono-openapi';
 import type { AppEnv, ServiceContext } from '../context';
 import { reportBody } from '../http/bodies';
+import { jsonAnswer } from '../http/compressJson';
 import { jsonBody } from '../http/json';
 import { answer, bearer, refusal, sessionRefusals } from '../http/openapi';
 import { requireUser } from '../http/requireUser';
@@ -38,7 +39,7 @@ export function reportRoutes(ctx: ServiceContext): Hono<AppEnv> {
         ctx.settings.reportsPerHour,
         ctx.now(),
       );
-      return c.json({ message: 'Thank you. We will review this video.' }, 201);
+      return jsonAnswer(c, { message: 'Thank you. We will review this video.' }, 201);
     },
   );
 
