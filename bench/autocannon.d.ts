@@ -6,6 +6,8 @@ declare module 'autocannon' {
     pipelining?: number;
     duration?: number;
     headers?: Record<string, string>;
+    /** Worker threads that share the connections, so the load is not held back by one thread's speed. */
+    workers?: number;
   }
   interface Histogram {
     average: number;
@@ -18,6 +20,8 @@ declare module 'autocannon' {
     errors: number;
     timeouts: number;
     non2xx: number;
+    /** Answers with a 2xx status. */
+    '2xx': number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

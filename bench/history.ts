@@ -1,35 +1,38 @@
 /**
- * History throughput: an authenticated GET /api/history for a user with 10,000 generations, against a bare
- * node:http server answering the same JSON page, measured in the same run, and page 1 against page 400 (keyset paging should make them
- * cost the same). Everything on 127.0.0.1; each server runs in its own process, the service as built JavaScript.
+ * The history page under load: an authenticated GET /api/history for a user with 10,000 generations, at 200
+ * connections, sent once without Accept-Encoding and once with `br, gzip`. For each, the service process's CPU
+ * time (user + system, from /proc) per answered request and the p99 latency; and page 400 against page 1, which
+ * keyset paging should make cost the same. Each store the service can keep its data in is one group of lines
+ * (SQLite today). Everything on 127.0.0.1; the service runs in its own process, as built JavaScript.
+ *
+ * With `BENCH_BEFORE_DIST` naming a build of another checkout (made by `scripts/build-service.ts`), the same
+ * lines are measured for that build too, in turns with this one, so the two are compared in one run.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { createAccount } from '../service/src/accounts/operator';
 import { openDatabase } from '../service/src/db/database';
-import { historyPageJson } from '../service/src/generation/history';
 import { benchNodeFlags, startBuiltService } from './builtService';
 import { median } from './median';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const generationCount = 10_000;
 const targetPage = 400;
-const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+const seconds = Number(process.env.BENCH_SECONDS ?? 4);
 const rounds = 3;
-const connections = 10;
-/** The work per request a bare server is given to show the room the goal leaves (see `bareServer.ts`). */
-const busyMicros = 15;
+const connections = 200;
+/** Threads of the load generator: on one, its own delays in answering 200 connections show in the latencies. */
+const workers = 2;
+const goal = { cpuMicros: 80, p99Ms: 20 };
+const email = 'bench@example.test';
+const password = 'bench-password';
 
-async function seed(dataDir: string): Promise<{ email: string; password: string; userId: string }> {
+/** A data folder holding the bench's account and its generations, on SQLite. */
+async function seedSqlite(dataDir: string): Promise<void> {
   const db = openDatabase(join(dataDir, 'vextora.db'));
-  const email = 'bench@example.test';
-  const password = 'bench-password';
   const user = await createAccount(db, { email, password, verified: true, credits: 0 }, 1024, Date.now());
   const insert = db.prepare(
     `INSERT INTO generations (id, user_id, status, model, mode, prompt, aspect_ratio, credits_used, created_at, video_expires_at)
@@ -52,216 +55,184 @@ async function seed(dataDir: string): Promise<{ email: string; password: string;
     }
   })();
   db.close();
-  return { email, password, userId: user.id };
 }
 
-/** Microseconds one call of `run` takes, in this process, after a warm-up. */
-function microsPerRun(run: () => unknown): number {
-  for (let i = 0; i < 5_000; i++) run();
-  const times = 20_000;
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < times; i++) run();
-  return Number(process.hrtime.bigint() - start) / times / 1000;
+/** Where the service keeps its data: each store is seeded once and given to every build measured. */
+interface Store {
+  name: string;
+  seed(dataDir: string): Promise<void>;
+  /** The settings that point a service at the seeded data. */
+  env(dataDir: string): Record<string, string>;
 }
 
-/**
- * The time the first page's statement and JSON take on their own, in this process: the part of a request's
- * work that no HTTP layer can save.
- */
-function pageWorkMicros(dataDir: string, userId: string): number {
-  const db = openDatabase(join(dataDir, 'vextora.db'));
-  try {
-    return microsPerRun(() => historyPageJson(db, userId, undefined, Date.now(), () => {}));
-  } finally {
-    db.close();
-  }
-}
+const stores: Store[] = [{ name: 'SQLite', seed: seedSqlite, env: () => ({}) }];
 
-/**
- * The bare server of `bareServer.ts`, serving the JSON in the file with the headers in the other, optionally
- * busy before each answer, or sending fixed bytes.
- */
-function startBare(
-  file: string,
-  headersFile: string,
-  mode: number | 'fixed' = 0,
-): Promise<{ child: ChildProcess; url: string }> {
-  // Run by node itself (tsx as a loader), so the process held is the server's own.
-  const script = join(root, 'bench', 'bareServer.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script, file, headersFile, String(mode)], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening (\d+)/.exec(output);
-      if (match) resolve({ child, url: `http://127.0.0.1:${match[1]}` });
-    });
-    child.on('exit', (code) => reject(new Error(`the bare server exited with ${code}`)));
-  });
-}
+const ticksPerSecond = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
 
-/** Headers that node writes itself on every answer, or that the bare server works out for its body. */
-const writtenByNode = new Set(['date', 'connection', 'keep-alive', 'content-length']);
-
-/**
- * The service's answer to a GET: its body, and its headers as it wrote them (names in their own case, in
- * their order) without those that node writes itself.
- */
-function rawAnswer(
-  url: string,
-  headers: Record<string, string>,
-): Promise<{ body: string; headers: string[] }> {
-  return new Promise((resolve, reject) => {
-    get(url, { headers }, (response) => {
-      if (response.statusCode !== 200) reject(new Error(`${url} answered ${response.statusCode}`));
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const own = response.rawHeaders.flatMap((item, i, all) =>
-          i % 2 === 0 && !writtenByNode.has(item.toLowerCase()) ? [item, all[i + 1] as string] : [],
-        );
-        resolve({ body: Buffer.concat(chunks).toString(), headers: own });
-      });
-    }).on('error', reject);
-  });
+/** The CPU time a process has used, user and system, in microseconds (at the kernel's tick). */
+function cpuMicrosOf(pid: number): number {
+  // The fields after the command name, which is in parentheses and may hold spaces: utime and stime are the
+  // 12th and 13th of them.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return ((Number(fields[11]) + Number(fields[12])) / ticksPerSecond) * 1e6;
 }
 
 interface Target {
   name: string;
+  pid: number;
   url: string;
   headers: Record<string, string>;
 }
 
-async function once(
-  target: Target,
-  duration: number,
-): Promise<{ perSecond: number; p50: number; p99: number }> {
-  const result = await autocannon({ url: target.url, connections, duration, headers: target.headers });
+interface Sample {
+  cpuMicros: number;
+  p99: number;
+  perSecond: number;
+}
+
+async function once(target: Target, duration: number): Promise<Sample> {
+  const cpuBefore = cpuMicrosOf(target.pid);
+  const result = await autocannon({
+    url: target.url,
+    connections,
+    workers,
+    duration,
+    headers: target.headers,
+  });
+  const cpu = cpuMicrosOf(target.pid) - cpuBefore;
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(
       `${target.name}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers`,
     );
   }
-  return { perSecond: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+  return { cpuMicros: cpu / result['2xx'], p99: result.latency.p99, perSecond: result.requests.average };
 }
 
 /**
- * Takes turns between the targets for a few rounds and keeps each one's median, so a slow moment of the machine
- * or the order of the runs does not decide a ratio.
+ * Takes turns between the targets for a few rounds and keeps each one's medians, so a slow moment of the machine
+ * or the order of the runs does not decide a comparison.
  */
-async function measureInTurns(targets: Target[]): Promise<number[]> {
+async function measureInTurns(targets: Target[]): Promise<Sample[]> {
   for (const target of targets) await once(target, 1);
-  const samples = targets.map(() => [] as Array<{ perSecond: number; p50: number; p99: number }>);
+  const samples = targets.map(() => [] as Sample[]);
   for (let round = 0; round < rounds; round++) {
     for (const [i, target] of targets.entries()) samples[i]?.push(await once(target, seconds));
   }
-  return targets.map((target, i) => {
-    const runs = samples[i] ?? [];
-    const perSecond = median(runs.map((run) => run.perSecond));
-    console.log(
-      `${target.name.padEnd(28)} ${perSecond.toFixed(0).padStart(8)} req/s   (rounds: ${runs
-        .map((run) => run.perSecond.toFixed(0))
-        .join(
-          ', ',
-        )}; median p50 ${median(runs.map((run) => run.p50))} ms, p99 ${median(runs.map((run) => run.p99))} ms)`,
-    );
-    return perSecond;
-  });
+  return samples.map((runs) => ({
+    cpuMicros: median(runs.map((run) => run.cpuMicros)),
+    p99: median(runs.map((run) => run.p99)),
+    perSecond: median(runs.map((run) => run.perSecond)),
+  }));
 }
 
-export async function runHistoryBench(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vextora-bench-'));
-  const children: ChildProcess[] = [];
+/** A service of the build on a copy of the store's seeded data: its process, origin, token and page 400. */
+async function startOn(store: Store, seeded: string, dist: string | undefined, dataDir: string) {
+  cpSync(seeded, dataDir, { recursive: true });
+  const service = await startBuiltService(dataDir, {
+    nodeFlags: benchNodeFlags,
+    env: store.env(dataDir),
+    ...(dist ? { dist } : {}),
+  });
+  const login = await fetch(`${service.url}/api/mobile/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const headers = { Authorization: `Bearer ${token}` };
+  let cursor = '';
+  for (let page = 1; page < targetPage; page++) {
+    const query = cursor ? `?cursor=${encodeURIComponent(cursor)}` : '';
+    const body = (await (await fetch(`${service.url}/api/history${query}`, { headers })).json()) as {
+      nextCursor?: string;
+    };
+    if (!body.nextCursor) throw new Error(`history ended before page ${targetPage}`);
+    cursor = body.nextCursor;
+  }
+  return { service, headers, page400: `${service.url}/api/history?cursor=${encodeURIComponent(cursor)}` };
+}
+
+/** The three loads of one build on one store. */
+interface Group {
+  name: string;
+  plain: Target;
+  compressed: Target;
+  deep: Target;
+}
+
+const line = (name: string, sample: Sample, note: string) =>
+  `${name.padEnd(20)} ${sample.cpuMicros.toFixed(1).padStart(6)} µs CPU per answer, p99 ${String(sample.p99).padStart(3)} ms, ${sample.perSecond.toFixed(0).padStart(6)} answers/s   ${note}`;
+
+function report(group: Group, [plain, compressed, deep]: Sample[]): void {
+  if (!plain || !compressed || !deep) return;
+  const met = plain.cpuMicros <= goal.cpuMicros && plain.p99 <= goal.p99Ms;
+  console.log(group.name);
+  console.log(
+    line(
+      '  page 1, plain',
+      plain,
+      `goal: at most ${goal.cpuMicros} µs, p99 ${goal.p99Ms} ms (${met ? 'met' : 'NOT met'})`,
+    ),
+  );
+  console.log(
+    line(
+      '  page 1, br, gzip',
+      compressed,
+      `(beside it: ${(compressed.cpuMicros - plain.cpuMicros).toFixed(1)} µs more)`,
+    ),
+  );
+  console.log(
+    line(
+      `  page ${targetPage}, plain`,
+      deep,
+      `${(deep.cpuMicros / plain.cpuMicros).toFixed(2)} of page 1's CPU (goal: 0.80 to 1.20)`,
+    ),
+  );
+}
+
+export async function runHistoryBench(before = process.env.BENCH_BEFORE_DIST): Promise<void> {
+  const root = mkdtempSync(join(tmpdir(), 'vextora-bench-'));
+  const children: Array<{ kill(): boolean }> = [];
+  const builds = before
+    ? [
+        { label: 'before', dist: before },
+        { label: 'now', dist: undefined },
+      ]
+    : [{ label: '', dist: undefined }];
   try {
-    console.log(`seeding ${generationCount} generations...`);
-    const { email, password, userId } = await seed(dataDir);
-    const pageWork = pageWorkMicros(dataDir, userId);
-    const service = await startBuiltService(dataDir, { nodeFlags: benchNodeFlags });
-    children.push(service.child);
-
-    const login = await fetch(`${service.url}/api/mobile/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    const { token } = (await login.json()) as { token: string };
-    const headers = { Authorization: `Bearer ${token}` };
-
-    // Walk the cursors to the start of page 400.
-    let cursor = '';
-    for (let page = 1; page < targetPage; page++) {
-      const response = await fetch(
-        `${service.url}/api/history${cursor ? `?cursor=${encodeURIComponent(cursor)}` : ''}`,
-        {
-          headers,
-        },
-      );
-      const body = (await response.json()) as { nextCursor?: string };
-      if (!body.nextCursor) throw new Error(`history ended before page ${targetPage}`);
-      cursor = body.nextCursor;
+    const groups: Group[] = [];
+    for (const store of stores) {
+      console.log(`seeding ${generationCount} generations on ${store.name}...`);
+      const seeded = join(root, `${store.name}-seeded`);
+      await store.seed(seeded);
+      for (const [i, { label, dist }] of builds.entries()) {
+        const dataDir = join(root, `${store.name}-${i}`);
+        const { service, headers, page400 } = await startOn(store, seeded, dist, dataDir);
+        children.push(service.child);
+        const pid = service.child.pid ?? 0;
+        const page1 = `${service.url}/api/history`;
+        const brotli = { ...headers, 'Accept-Encoding': 'br, gzip' };
+        const encoding = (await fetch(page1, { headers: brotli })).headers.get('content-encoding');
+        if (encoding !== 'br') throw new Error(`page 1 went as ${encoding}, not as brotli`);
+        const name = label ? `${store.name}, ${label}` : store.name;
+        groups.push({
+          name,
+          plain: { name: `${name} page 1`, pid, url: page1, headers },
+          compressed: { name: `${name} page 1 compressed`, pid, url: page1, headers: brotli },
+          deep: { name: `${name} page ${targetPage}`, pid, url: page400, headers },
+        });
+      }
     }
-    const page400 = `${service.url}/api/history?cursor=${encodeURIComponent(cursor)}`;
-
-    // The bare server answers with the very page and headers the service gives, so both send the same bytes;
-    // its own work per request is writing the page with JSON.stringify, as a plain handler would.
-    const first = await rawAnswer(`${service.url}/api/history`, headers);
-    const firstPage = first.body;
-    const bodyFile = join(dataDir, 'page-1.json');
-    writeFileSync(bodyFile, firstPage);
-    const headersFile = join(dataDir, 'page-1-headers.json');
-    writeFileSync(headersFile, JSON.stringify(first.headers));
-    const bare = await startBare(bodyFile, headersFile);
-    children.push(bare.child);
-    const busyBare = await startBare(bodyFile, headersFile, busyMicros);
-    children.push(busyBare.child);
-    const fixedBare = await startBare(bodyFile, headersFile, 'fixed');
-    children.push(fixedBare.child);
-    console.log(`history page: ${Buffer.byteLength(firstPage)} bytes of JSON`);
-    for (const { url } of [bare, fixedBare]) {
-      const bareAnswer = await rawAnswer(`${url}/`, {});
-      if (bareAnswer.body !== firstPage || bareAnswer.headers.join() !== first.headers.join())
-        throw new Error('the bare server does not send what the service sends');
-    }
-    console.log(`both send: ${first.headers.filter((_, i) => i % 2 === 0).join(', ')}, and node's own`);
-    const check = (await (await fetch(page400, { headers })).json()) as { generations: unknown[] };
-    if (check.generations.length !== 20) throw new Error('page 400 is not a full page');
-
-    console.log(`\n${connections} connections, ${rounds} rounds of ${seconds} s each in turn, 127.0.0.1\n`);
-    const [bareRate = 0, firstRate = 0, deepRate = 0, busyRate = 0, fixedRate = 0] = await measureInTurns([
-      { name: 'bare node:http JSON', url: `${bare.url}/`, headers: {} },
-      { name: 'GET /api/history page 1', url: `${service.url}/api/history`, headers },
-      { name: `GET /api/history page ${targetPage}`, url: page400, headers },
-      { name: `bare, ${busyMicros} µs busy per request`, url: `${busyBare.url}/`, headers: {} },
-      { name: 'bare, fixed bytes', url: `${fixedBare.url}/`, headers: {} },
-    ]);
-    // What a request costs over the bare server's, in wall time with all connections: 1/rate of each.
-    const overBare = (rate: number) => (1e6 / rate - 1e6 / bareRate).toFixed(1);
-
-    console.log('');
-    console.log(`history page 1 / bare:     ${(firstRate / bareRate).toFixed(2)}   (goal: at least 0.50)`);
     console.log(
-      `history page 1 / bare sending fixed bytes: ${(firstRate / fixedRate).toFixed(2)}   (no goal: that server does no work per request, not even the JSON)`,
+      `\n${connections} connections, ${rounds} rounds of ${seconds} s each in turn, 127.0.0.1; medians of the rounds\n`,
     );
-    console.log(
-      `page ${targetPage} / page 1:        ${(deepRate / firstRate).toFixed(2)}   (goal: 0.80 to 1.20)`,
+    const results = await measureInTurns(
+      groups.flatMap(({ plain, compressed, deep }) => [plain, compressed, deep]),
     );
-    console.log('');
-    // The bare server's own work per request, for the line below: JSON.stringify of the same page.
-    const value: unknown = JSON.parse(firstPage);
-    const bareWork = microsPerRun(() => JSON.stringify(value));
-    console.log(
-      `time over bare per request: page 1 ${overBare(firstRate)} µs; in process, the page's statement and JSON take ` +
-        `${pageWork.toFixed(1)} µs, the bare server's JSON.stringify of it ${bareWork.toFixed(1)} µs`,
-    );
-    console.log(
-      `  bare with ${busyMicros} µs of work: ${overBare(busyRate)} µs, ratio ${(busyRate / bareRate).toFixed(2)}` +
-        ' (the wait to wake the load generator grows with the work)',
-    );
+    for (const [i, group] of groups.entries()) report(group, results.slice(i * 3, i * 3 + 3));
+    if (before) console.log('\n(before: the build in BENCH_BEFORE_DIST; now: this checkout)');
   } finally {
     for (const child of children) child.kill();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
   }
 }
