@@ -25,6 +25,7 @@ export default defineConfig({
           name: 'service',
           include: ['service/**/*.test.ts', 'scripts/**/*.test.ts', 'common/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['service/test/globalSetup.ts'],
         },
       },
     ],

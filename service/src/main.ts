@@ -14,7 +14,7 @@ async function main(): Promise<void> {
   const { settings: running } = service;
   console.log(`[service] Vextora is running at ${service.url}/`);
   console.log(
-    `[service] data in ${running.dataDir}; clips ${service.rendersWithFfmpeg ? 'rendered with ffmpeg' : 'copied from the sample'}`,
+    `[service] data in ${running.dataDir}; photos and clips ${running.storage === 's3' ? `in the S3 bucket ${running.s3Bucket}` : 'in its folders'}; clips ${service.rendersWithFfmpeg ? 'rendered with ffmpeg' : 'copied from the sample'}`,
   );
   if (running.devMode) console.log(`[service] dev mode: mails at ${service.url}/dev/outbox`);
   for (const note of service.notes) console.log(`[service] ${note}`);

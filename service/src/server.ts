@@ -25,7 +25,7 @@ import { pruneRequestKeys } from './generation/requestKeys';
 import { createJobWorker, type JobWorker } from './generation/worker';
 import { clientOfBehind } from './http/clientKey';
 import { securityHeaders } from './http/securityHeaders';
-import { openObjectStore } from './media/openStore';
+import { mediaOriginOf, openObjectStore } from './media/openStore';
 import { createPhotoCleaner } from './media/photos';
 import { createPlacesUnderWay, uploadReadsAtOncePerUser, uploadsAtOncePerUser } from './media/placesUnderWay';
 import { createMediaSigner } from './media/signedUrl';
@@ -197,7 +197,7 @@ export async function startService(
     const app = createApp(context);
     const listener = getRequestListener(app.fetch, { hostname: settings.host });
     const running = context;
-    const headers = securityHeaders(() => running.origin);
+    const headers = securityHeaders(() => running.origin, mediaOriginOf(settings));
     const server = createServer(
       {
         headersTimeout: settings.headersTimeoutMs,

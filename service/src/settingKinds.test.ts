@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
-import { duration, flag, integer, list, type Setting, text } from './settingKinds';
+import { choice, duration, flag, integer, list, type Setting, text } from './settingKinds';
 
 /** What the setting reads from the raw text: its value, or the message of its first issue. */
 function read<T>(setting: Setting<T>, raw: string): T | undefined | string {
@@ -15,8 +15,12 @@ const origins = list({ variable: 'ORIGINS', default: [], text: 'origins' });
 const name = text({ variable: 'NAME', default: 'x', lowerCase: true, text: 'name' });
 const password = text({ variable: 'PASSWORD', default: '', keepBlanks: true, secret: true, text: 'pw' });
 const secretCount = integer({ variable: 'SECRET_COUNT', default: 1, min: 1, secret: true, text: 'secret' });
+const storage = choice({ variable: 'STORAGE', default: 'fs', choices: ['fs', 's3'], text: 'store' });
 const byVariable: Record<string, Setting<unknown>> = Object.fromEntries(
-  [port, ttl, dev, origins, name, password, secretCount].map((setting) => [setting.variable, setting]),
+  [port, ttl, dev, origins, name, password, secretCount, storage].map((setting) => [
+    setting.variable,
+    setting,
+  ]),
 );
 
 describe('setting kinds', () => {
@@ -33,6 +37,9 @@ describe('setting kinds', () => {
     ['DEV_MODE', 'off', false],
     ['DEV_MODE', '', undefined],
     ['DEV_MODE', 'maybe', 'error: DEV_MODE must be true or false, got "maybe"'],
+    ['STORAGE', ' S3 ', 's3'],
+    ['STORAGE', '', undefined],
+    ['STORAGE', 'disk', 'error: STORAGE must be fs or s3, got "disk"'],
     ['ORIGINS', 'a, b ,,', ['a', 'b']],
     ['ORIGINS', ' ', []],
     ['NAME', ' Show@Example.com ', 'show@example.com'],

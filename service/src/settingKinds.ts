@@ -137,3 +137,19 @@ export function list(entry: Entry<string[]>): Setting<string[]> {
     entry.default.length === 0 ? 'empty' : code(entry.default.join(',')),
   );
 }
+
+/** One of a few words, in any case; blank means the default. */
+export function choice<const T extends string>(entry: Entry<T> & { choices: readonly T[] }): Setting<T> {
+  const words = entry.choices.join(' or ');
+  const schema = v.pipe(
+    v.string(),
+    v.trim(),
+    v.toLowerCase(),
+    v.check(
+      (raw) => raw === '' || (entry.choices as readonly string[]).includes(raw),
+      (issue) => `${entry.variable} must be ${words}${got(entry, issue.input)}`,
+    ),
+    v.transform((raw) => (raw === '' ? undefined : (raw as T))),
+  );
+  return setting(entry, words, schema, code(entry.default));
+}

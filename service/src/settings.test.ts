@@ -48,7 +48,11 @@ describe('settings from the environment', () => {
 
   it('marks the secrets, whose values no message may quote', () => {
     const secrets = Object.values(settingsTable).filter((setting) => setting.secret);
-    expect(secrets.map((setting) => setting.variable)).toEqual(['JWT_SECRET', 'SMTP_PASSWORD']);
+    expect(secrets.map((setting) => setting.variable)).toEqual([
+      'JWT_SECRET',
+      'S3_SECRET_ACCESS_KEY',
+      'SMTP_PASSWORD',
+    ]);
   });
 
   it.each([
@@ -60,6 +64,8 @@ describe('settings from the environment', () => {
     [{ MAX_ACTIVE_JOBS: '0' }, /MAX_ACTIVE_JOBS/],
     [{ UPLOADS_AT_ONCE: '0' }, /UPLOADS_AT_ONCE/],
     [{ REGISTRATIONS_PER_ADDRESS_PER_HOUR: '0' }, /REGISTRATIONS_PER_ADDRESS_PER_HOUR/],
+    [{ STORAGE: 'disk' }, /STORAGE must be fs or s3/],
+    [{ S3_FORCE_PATH_STYLE: 'sometimes' }, /S3_FORCE_PATH_STYLE/],
   ])('stops on a malformed value %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });
@@ -73,6 +79,13 @@ describe('settings from the environment', () => {
     [{ downloadUrl: 'example.com/app' }, /DOWNLOAD_URL/],
     [{ trustedProxies: ['10.0.0.1', 'proxy.internal'] }, /TRUSTED_PROXIES.*"proxy\.internal"/],
     [{ trustedProxies: ['10.0.0.0/40'] }, /TRUSTED_PROXIES/],
+    [{ storage: 's3' as const }, /S3_BUCKET/],
+    [{ storage: 's3' as const, s3Bucket: 'b', s3AccessKeyId: 'id' }, /S3_SECRET_ACCESS_KEY/],
+    [{ storage: 's3' as const, s3Bucket: 'b', s3Endpoint: 'minio:9000' }, /S3_ENDPOINT/],
+    [
+      { storage: 's3' as const, s3Bucket: 'b', s3PublicEndpoint: 'https://k:s@media.example' },
+      /S3_PUBLIC_ENDPOINT/,
+    ],
   ])('refuses %j when completing', (partial, message) => {
     expect(() => completeSettings(partial)).toThrow(message);
   });

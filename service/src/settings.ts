@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 import * as v from 'valibot';
 import { isExternalAddress } from '../../common/externalAddress';
 import { proxyRange } from './http/clientAddress';
-import { duration, flag, integer, list, type Setting, text } from './settingKinds';
+import { choice, duration, flag, integer, list, type Setting, text } from './settingKinds';
 import { isDottedVersion } from './text';
 
 /** Half the machine's cores, at least 1: the default for work that takes a core each. */
@@ -224,7 +224,7 @@ export const settingsTable = {
     default: 24 * hour,
     unit: 'hours',
     min: 1,
-    text: 'an upload that no generation uses is deleted this long after it was made',
+    text: 'an upload that no generation uses is deleted this long after it was made; one that generations used is deleted once each of them has failed or had its video expire',
   }),
   videoRetentionMs: duration({
     variable: 'VIDEO_RETENTION_HOURS',
@@ -244,7 +244,52 @@ export const settingsTable = {
     variable: 'MEDIA_URL_TTL_SECONDS',
     default: 15 * 60,
     min: 10,
-    text: 'lifetime of a signed video address',
+    text: "lifetime of a signed video address; on S3 the bucket's presigned address lives no longer",
+  }),
+  storage: choice({
+    variable: 'STORAGE',
+    default: 'fs',
+    choices: ['fs', 's3'],
+    text: 'where photos and clips are kept: `fs`, the `uploads` and `videos` folders of `DATA_DIR`; `s3`, the bucket of an S3-compatible store named by the `S3_*` settings (see deploy.md)',
+  }),
+  s3Endpoint: text({
+    variable: 'S3_ENDPOINT',
+    default: '',
+    shown: "AWS's for `S3_REGION`",
+    text: 'address the service reaches the S3 store at, such as `http://minio.internal:9000`',
+  }),
+  s3Bucket: text({
+    variable: 'S3_BUCKET',
+    default: '',
+    text: 'the bucket, needed with `STORAGE=s3`; the operator makes it, and the service refuses to start without it',
+  }),
+  s3Region: text({
+    variable: 'S3_REGION',
+    default: 'us-east-1',
+    text: "the S3 store's region",
+  }),
+  s3AccessKeyId: text({
+    variable: 'S3_ACCESS_KEY_ID',
+    default: '',
+    shown: "the AWS client's own (environment, role)",
+    text: "the service's key at the S3 store",
+  }),
+  s3SecretAccessKey: text({
+    variable: 'S3_SECRET_ACCESS_KEY',
+    default: '',
+    secret: true,
+    text: 'the secret of that key, needed with `S3_ACCESS_KEY_ID`',
+  }),
+  s3ForcePathStyle: flag({
+    variable: 'S3_FORCE_PATH_STYLE',
+    default: false,
+    text: 'addresses as `endpoint/bucket/key` rather than `bucket.endpoint/key`; most stores other than AWS want it on',
+  }),
+  s3PublicEndpoint: text({
+    variable: 'S3_PUBLIC_ENDPOINT',
+    default: '',
+    shown: '`S3_ENDPOINT`',
+    text: "address phones reach the S3 store at, when it is not the service's; video addresses are signed for it, and the app's page policy lets media and fetches reach it",
   }),
   ffmpegPath: text({
     variable: 'FFMPEG_PATH',
@@ -396,6 +441,20 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   return withFollowingDefaults(settings as Settings, (key) => readValue(key) !== undefined);
 }
 
+/** An http(s) address with no query, fragment or credentials (S3 endpoints may have a path). */
+function checkEndpoint(name: string, value: string): void {
+  if (value === '') return;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {}
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username) {
+    throw new SettingError(
+      `${name} must be an http(s) address such as https://s3.example.com, got "${value}"`,
+    );
+  }
+}
+
 /** Fills in defaults, resolves folders and checks values that the environment reader cannot. */
 export function completeSettings(partial: Partial<Settings>): Settings {
   const settings: Settings = { ...defaultSettings, ...partial };
@@ -435,6 +494,14 @@ export function completeSettings(partial: Partial<Settings>): Settings {
   }
   if (settings.smtpPort > 65535)
     throw new SettingError(`SMTP_PORT must be a port number, got ${settings.smtpPort}`);
+  if (settings.storage === 's3') {
+    if (settings.s3Bucket === '') throw new SettingError('S3_BUCKET must be set with STORAGE=s3');
+    if (settings.s3AccessKeyId !== '' && settings.s3SecretAccessKey === '') {
+      throw new SettingError('S3_SECRET_ACCESS_KEY must be set with S3_ACCESS_KEY_ID');
+    }
+    checkEndpoint('S3_ENDPOINT', settings.s3Endpoint);
+    checkEndpoint('S3_PUBLIC_ENDPOINT', settings.s3PublicEndpoint);
+  }
   if (settings.publicOrigin) {
     const url = new URL(settings.publicOrigin);
     settings.publicOrigin = url.origin;

@@ -3,8 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findVariant } from '../../common/ModelCatalogue';
 import { setSuspended } from '../src/accounts/users';
 import { detectFfmpeg } from '../src/generation/render';
+import { mediaOriginOf } from '../src/media/openStore';
 import { sampleClipPath } from '../src/server';
 import { imageForm, json, png, startTestService, type TestService, until } from './helpers';
+import { testsOnS3 } from './s3Buckets';
 
 // The worker's own timer is out of the way: the tests move the clock and run its passes themselves.
 const manualWorker = {
@@ -205,12 +207,15 @@ describe('the job worker', () => {
     const link = await t.request(`video/${id}/url`, { token });
     expect(link.status).toBe(200);
     const { url } = await json<{ url: string }>(link);
-    expect(url.startsWith(`${t.url}/api/media/`)).toBe(true);
+    // The service's own signed address on disk, the bucket's presigned one on S3.
+    if (testsOnS3) expect(new URL(url).origin).toBe(mediaOriginOf(t.service.settings));
+    else expect(url.startsWith(`${t.url}/api/media/`)).toBe(true);
 
     const whole = await fetch(url);
     expect(whole.status).toBe(200);
     expect(whole.headers.get('content-type')).toBe('video/mp4');
-    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    // Some S3 stores serve ranges without saying so beforehand; the range below is what counts.
+    if (!testsOnS3) expect(whole.headers.get('accept-ranges')).toBe('bytes');
     const bytes = Buffer.from(await whole.arrayBuffer());
     expect(Number(whole.headers.get('content-length'))).toBe(bytes.length);
     expect(bytes.subarray(4, 8).toString()).toBe('ftyp');
@@ -222,6 +227,8 @@ describe('the job worker', () => {
     expect(part.headers.get('content-range')).toBe(`bytes 100-199/${bytes.length}`);
     expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(100, 200))).toBe(true);
 
+    // A presigned address is signed for GET alone.
+    if (testsOnS3) return;
     const head = await fetch(url, { method: 'HEAD' });
     expect(head.status).toBe(200);
     expect(Number(head.headers.get('content-length'))).toBe(bytes.length);
@@ -301,6 +308,14 @@ describe('the job worker', () => {
 });
 
 describe('video links', () => {
+  // The service's own signed addresses, which it gives when the clips are on disk; on S3 the bucket checks
+  // its presigned ones (objectStore.test.ts).
+  let own: TestService;
+  beforeAll(async () => {
+    own = await startTestService({ ...manualWorker, storage: 'fs' });
+  });
+  afterAll(() => own.dispose());
+
   it('answers an unknown id with 404', async () => {
     const { token } = await t.user();
     expect((await t.request('video/00000000-0000-0000-0000-000000000000/url', { token })).status).toBe(404);
@@ -308,34 +323,38 @@ describe('video links', () => {
   });
 
   it('refuses a tampered or expired media address', async () => {
-    const { token } = await t.user();
-    const { id } = await json<{ id: string }>(await generate(token, textRequest()));
-    await driveTo(t, token, id, 'COMPLETED');
-    const { url } = await json<{ url: string }>(await t.request(`video/${id}/url`, { token }));
+    const { token } = await own.user();
+    const { id } = await json<{ id: string }>(
+      await own.request('generate', { method: 'POST', token, json: textRequest() }),
+    );
+    await driveTo(own, token, id, 'COMPLETED');
+    const { url } = await json<{ url: string }>(await own.request(`video/${id}/url`, { token }));
     const tampered = url.replace(
       /\.(\d+)\.([\w-]+)$/,
       (_m, expiry: string, mac: string) => `.${Number(expiry) + 1000}.${mac}`,
     );
     expect((await fetch(tampered)).status).toBe(403);
     expect((await fetch(url)).status).toBe(200);
-    t.clock.advance(16 * 60 * 1000);
+    own.clock.advance(16 * 60 * 1000);
     expect((await fetch(url)).status).toBe(403);
   });
 
   it("refuses a media address once the video's owner is suspended, and serves it again once lifted", async () => {
-    const { user, token } = await t.user();
-    const { id } = await json<{ id: string }>(await generate(token, textRequest()));
-    await driveTo(t, token, id, 'COMPLETED');
-    const { url } = await json<{ url: string }>(await t.request(`video/${id}/url`, { token }));
+    const { user, token } = await own.user();
+    const { id } = await json<{ id: string }>(
+      await own.request('generate', { method: 'POST', token, json: textRequest() }),
+    );
+    await driveTo(own, token, id, 'COMPLETED');
+    const { url } = await json<{ url: string }>(await own.request(`video/${id}/url`, { token }));
     expect((await fetch(url, { method: 'HEAD' })).status).toBe(200);
 
-    setSuspended(t.service.db, user.id, true, t.clock());
+    setSuspended(own.service.db, user.id, true, own.clock());
     const refused = await fetch(url);
     expect(refused.status).toBe(403);
     expect(await json(refused)).toEqual({ error: 'This account has been suspended.' });
     expect((await fetch(url, { headers: { Range: 'bytes=0-99' } })).status).toBe(403);
 
-    setSuspended(t.service.db, user.id, false, t.clock());
+    setSuspended(own.service.db, user.id, false, own.clock());
     expect((await fetch(url, { method: 'HEAD' })).status).toBe(200);
   });
 });

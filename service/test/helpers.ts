@@ -12,6 +12,7 @@ import { createAccount } from '../src/accounts/operator';
 import type { UserRow } from '../src/accounts/users';
 import { type RunningService, startService } from '../src/server';
 import type { Settings } from '../src/settings';
+import { storeForTestService } from './s3Buckets';
 
 export interface TestClock {
   (): number;
@@ -122,8 +123,10 @@ export async function startTestService(
 ): Promise<TestService> {
   const dataDir = existing?.dataDir ?? mkdtempSync(join(tmpdir(), 'vextora-test-'));
   const clock = existing?.clock ?? makeClock();
+  // A restart keeps the store (and so its bucket), as it keeps the data folder.
+  const store = existing ? {} : await storeForTestService();
   const service = await startService(
-    { ...testSettings, staticDir: makeStaticDir(dataDir), ...settings, dataDir },
+    { ...testSettings, ...store, staticDir: makeStaticDir(dataDir), ...settings, dataDir },
     { clock },
   );
   const url = service.url;
@@ -173,7 +176,7 @@ export async function startTestService(
     close: () => service.close(),
     async restart(next = {}) {
       await service.close();
-      return startTestService({ ...settings, ...next }, { dataDir, clock });
+      return startTestService({ ...store, ...settings, ...next }, { dataDir, clock });
     },
     async dispose() {
       await service.close();

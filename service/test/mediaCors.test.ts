@@ -49,9 +49,11 @@ let prod: TestService;
 let devMedia: Awaited<ReturnType<typeof mediaOf>>;
 let prodMedia: Awaited<ReturnType<typeof mediaOf>>;
 beforeAll(async () => {
+  // The service's own media answers, as it gives them with the clips on disk; a bucket answers with its own
+  // CORS rule (docs/deploy.md).
   [dev, prod] = await Promise.all([
-    startTestService(),
-    startTestService({ devMode: false, publicOrigin: 'https://vextora.example' }),
+    startTestService({ storage: 'fs' }),
+    startTestService({ devMode: false, publicOrigin: 'https://vextora.example', storage: 'fs' }),
   ]);
   [devMedia, prodMedia] = await Promise.all([mediaOf(dev), mediaOf(prod)]);
 });

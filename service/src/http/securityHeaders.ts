@@ -11,17 +11,19 @@ import { pageStyleHash } from '../html';
  * public origin, which the video and upload addresses carry); photo previews and downloads through `blob:`
  * addresses (the web build also reads a picked photo back through its `blob:` address); Google sign-in's one
  * script, and its style, frame and calls under accounts.google.com/gsi/. No inline script; the site's one
- * inline style block is allowed by its hash. No page may frame it.
+ * inline style block is allowed by its hash. No page may frame it. With the clips in an S3 bucket, the
+ * bucket's origin too, for playing them (media) and downloading them (fetch).
  */
-function contentSecurityPolicy(publicOrigin: string): string {
+function contentSecurityPolicy(publicOrigin: string, mediaOrigin: string | null): string {
   const own = publicOrigin ? `'self' ${publicOrigin}` : "'self'";
+  const media = mediaOrigin ? `${own} ${mediaOrigin}` : own;
   return [
     "default-src 'self'",
     "script-src 'self' https://accounts.google.com/gsi/client",
     `style-src 'self' https://accounts.google.com/gsi/style '${pageStyleHash}'`,
     `img-src ${own} data: blob:`,
-    `media-src ${own} blob:`,
-    `connect-src ${own} blob: https://accounts.google.com/gsi/`,
+    `media-src ${media} blob:`,
+    `connect-src ${media} blob: https://accounts.google.com/gsi/`,
     'frame-src https://accounts.google.com/gsi/',
     "font-src 'self'",
     "object-src 'none'",
@@ -55,7 +57,7 @@ export const apiHeaders: readonly string[] = [
   'no-store',
 ];
 
-export function securityHeaders(publicOrigin: () => string) {
+export function securityHeaders(publicOrigin: () => string, mediaOrigin: string | null = null) {
   let policy: string | null = null;
   return (request: IncomingMessage, response: ServerResponse) => {
     if (reachesApi(request.url ?? '')) {
@@ -64,7 +66,7 @@ export function securityHeaders(publicOrigin: () => string) {
       return;
     }
     response.setHeader('X-Content-Type-Options', 'nosniff');
-    policy ??= contentSecurityPolicy(publicOrigin());
+    policy ??= contentSecurityPolicy(publicOrigin(), mediaOrigin);
     response.setHeader('Content-Security-Policy', policy);
     response.setHeader('Referrer-Policy', 'no-referrer');
   };
