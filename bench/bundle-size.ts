@@ -31,6 +31,8 @@ const ownChunks = [
   'src/guest/OnboardingScreen.tsx',
   'src/guest/RegisterScreen.tsx',
   'src/core/i18n/zh.ts',
+  // The later pages' service operations, which those pages import and the bundler places with them.
+  'src/core/pageOperations.ts',
 ];
 /** Modules the first screen must hold, so that no failed fetch keeps them from showing. */
 const neverWaiting = ['src/remote/UpdatePrompt.tsx', 'src/remote/MaintenanceScreen.tsx'];

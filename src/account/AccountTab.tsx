@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import { translate } from '../core/i18n';
+import { pageOperations } from '../core/pageOperations';
 import { serviceClient } from '../core/ServiceClient';
 import { Button } from '../ui/Button';
 import { BoltIcon } from '../ui/icons/BoltIcon';
@@ -24,7 +25,7 @@ interface AccountData {
 /** Both reads at once, joined: one failure, whichever, and nothing of the other is used. */
 async function loadAccount(token: string): Promise<AccountData> {
   const [profile, balance] = await Promise.all([
-    serviceClient.fetchProfile(token),
+    pageOperations.fetchProfile(token),
     serviceClient.fetchBalance(token),
   ]);
   return { name: profile.name, email: profile.email, balance };

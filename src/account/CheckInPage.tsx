@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { formatCredits, translate, useLanguage } from '../core/i18n';
-import { serviceClient } from '../core/ServiceClient';
+import { pageOperations } from '../core/pageOperations';
 import type { CheckinStatus, ClaimResult } from '../core/serviceTypes';
 import { Button } from '../ui/Button';
 import { type Outcome, type RunHandlers, useRequest } from '../ui/useRequest';
@@ -30,7 +30,7 @@ export function CheckInPage({ token, onBalanceChange }: CheckInPageProps) {
 
   useEffect(() => {
     setState({ kind: 'loading' });
-    void statusRead.run(() => serviceClient.fetchCheckinStatus(token), landWith(stateAfterStatusRead));
+    void statusRead.run(() => pageOperations.fetchCheckinStatus(token), landWith(stateAfterStatusRead));
   }, [token, reloads]);
 
   const claimCredits = () => {
@@ -38,7 +38,7 @@ export function CheckInPage({ token, onBalanceChange }: CheckInPageProps) {
     claimInFlight.current = true;
     setState({ kind: 'claiming' });
     const task = async () => {
-      const result = await serviceClient.claimCheckin(token);
+      const result = await pageOperations.claimCheckin(token);
       // The app's balance is the service's figure, handed up before the page shows it, and also when
       // the page was left meanwhile: only the card is lost then.
       onBalanceChange(result.newBalance);

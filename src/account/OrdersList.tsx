@@ -1,6 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import { translate, useLanguage } from '../core/i18n';
-import { serviceClient } from '../core/ServiceClient';
+import { pageOperations } from '../core/pageOperations';
 import type { Order } from '../core/serviceTypes';
 import { useRequest } from '../ui/useRequest';
 import { LoadErrorCard } from './LoadErrorCard';
@@ -17,7 +17,7 @@ export function OrdersList({ token }: OrdersListProps) {
   const lang = useLanguage();
   const orders = useRequest<Order[]>();
   const loadOrders = () => {
-    void orders.run(() => serviceClient.fetchOrders(token));
+    void orders.run(() => pageOperations.fetchOrders(token));
   };
 
   useEffect(loadOrders, [token]);

@@ -1,7 +1,7 @@
 import type { TargetedKeyboardEvent } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { type Lang, translate } from '../core/i18n';
-import { serviceClient } from '../core/ServiceClient';
+import { pageOperations } from '../core/pageOperations';
 import type { NameUpdateResult } from '../core/serviceTypes';
 import { Button } from '../ui/Button';
 import { focusIfLost } from '../ui/focusIfLost';
@@ -69,7 +69,7 @@ export function ProfileCard({ token, name, email, onNameSaved }: ProfileCardProp
     }
     setNameError(null);
     // A save outlives a closed editor: the shown name still becomes the stored one.
-    void save.run(() => serviceClient.updateProfileName(token, check.name), {
+    void save.run(() => pageOperations.updateProfileName(token, check.name), {
       onResult: (result) => {
         onNameSaved(result.name);
         closeEditor();

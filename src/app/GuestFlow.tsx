@@ -1,5 +1,4 @@
 import type { GuestPlace } from '../core/appHistory';
-import { withPageOperations } from '../core/ServiceClient';
 import { LoginScreen } from '../guest/LoginScreen';
 import { lazyPage } from './lazyPage';
 import { PageErrorBoundary } from './PageErrorBoundary';
@@ -7,9 +6,7 @@ import { PageErrorBoundary } from './PageErrorBoundary';
 // The log-in screen is part of the first chunk; the onboarding and registration come in chunks of their own:
 // the onboarding once its flag says it is due (so it never shows an empty frame), registration on the tap.
 const OnboardingScreen = lazyPage(async () => (await import('../guest/OnboardingScreen')).OnboardingScreen);
-const RegisterScreen = lazyPage(
-  async () => (await withPageOperations(import('../guest/RegisterScreen'))).RegisterScreen,
-);
+const RegisterScreen = lazyPage(async () => (await import('../guest/RegisterScreen')).RegisterScreen);
 
 /** Fetches the onboarding's chunk; rejects when it cannot be fetched (see `LazyScreen.preload`). */
 export const preloadOnboarding = () => OnboardingScreen.preload();

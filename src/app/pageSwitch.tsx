@@ -5,7 +5,6 @@
 import type { AccountPageProps } from '../account/AccountPage';
 import type { CheckInPageProps } from '../account/CheckInPage';
 import type { PageId } from '../core/pages';
-import { withPageOperations } from '../core/ServiceClient';
 import type { ImageToVideoPageProps } from '../generation/ImageToVideoPage';
 import type { TextToVideoPageProps } from '../generation/TextToVideoPage';
 import { platform } from '../platform';
@@ -26,21 +25,13 @@ export const preloadSignedInShell = () =>
   );
 
 // Every page but home is its own chunk, fetched the first time the page opens.
-const TextToVideoPage = lazyPage(
-  async () => (await withPageOperations(import('../generation/TextToVideoPage'))).TextToVideoPage,
-);
+const TextToVideoPage = lazyPage(async () => (await import('../generation/TextToVideoPage')).TextToVideoPage);
 const ImageToVideoPage = lazyPage(
-  async () => (await withPageOperations(import('../generation/ImageToVideoPage'))).ImageToVideoPage,
+  async () => (await import('../generation/ImageToVideoPage')).ImageToVideoPage,
 );
-const HistoryPage = lazyPage(
-  async () => (await withPageOperations(import('../history/HistoryPage'))).HistoryPage,
-);
-const CheckInPage = lazyPage(
-  async () => (await withPageOperations(import('../account/CheckInPage'))).CheckInPage,
-);
-const AccountPage = lazyPage(
-  async () => (await withPageOperations(import('../account/AccountPage'))).AccountPage,
-);
+const HistoryPage = lazyPage(async () => (await import('../history/HistoryPage')).HistoryPage);
+const CheckInPage = lazyPage(async () => (await import('../account/CheckInPage')).CheckInPage);
+const AccountPage = lazyPage(async () => (await import('../account/AccountPage')).AccountPage);
 
 /** Everything the app root hands the pages; each page takes its share. */
 export type PageInputs = HomePageProps &

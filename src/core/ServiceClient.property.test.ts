@@ -10,9 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFakeHttp } from '../platform/http/fake';
 import type { HttpResponse } from '../platform/http/types';
 import { createWebHttp } from '../platform/http/web';
+import { type AllOperations, createAllOperations } from './allOperations.testing';
 import { ServiceFailure, TransportFailure } from './failures';
 import { type LocalService, raw, startLocalService } from './localService.testing';
-import { createServiceClient, type ServiceClient } from './ServiceClient';
 
 const UNREACHABLE = "Can't reach the service. Check your connection.";
 
@@ -43,7 +43,7 @@ const isOrder = (item: unknown) =>
 type BodyUse = 'reads' | 'ignores';
 
 interface Operation {
-  call: (client: ServiceClient, args: Args) => Promise<unknown>;
+  call: (client: AllOperations, args: Args) => Promise<unknown>;
   /** Whether a result is of the promised type; `status` is the answer's. */
   valid: (value: unknown, status: number) => boolean;
   body: BodyUse;
@@ -67,7 +67,7 @@ interface Args {
   mimeType: string;
 }
 
-const operations: Record<keyof ServiceClient, Operation> = {
+const operations: Record<keyof AllOperations, Operation> = {
   googleLogin: {
     call: (c, a) => c.googleLogin(a.text),
     valid: (v) => isRecord(v) && nonEmpty(v.token) && isText(v.userId),
@@ -158,7 +158,7 @@ const operations: Record<keyof ServiceClient, Operation> = {
   },
 };
 
-const operationArb = fc.constantFrom(...(Object.keys(operations) as Array<keyof ServiceClient>));
+const operationArb = fc.constantFrom(...(Object.keys(operations) as Array<keyof AllOperations>));
 
 // ---------------------------------------------------------------------------------------------------------
 // Generated arguments and answers.
@@ -332,7 +332,7 @@ async function settle(promise: Promise<unknown>): Promise<Settled> {
 }
 
 /** Throws, saying what went wrong, unless the outcome is one the client may give for this answer. */
-function check(name: keyof ServiceClient, answer: Answer, sent: boolean, settled: Settled): void {
+function check(name: keyof AllOperations, answer: Answer, sent: boolean, settled: Settled): void {
   const operation = operations[name];
   const describe = () =>
     `${name} on ${JSON.stringify(answer).slice(0, 300)} gave ${String(
@@ -397,7 +397,7 @@ describe('every operation, whatever answers', () => {
   it('10,000 answers over the fake transport each come to a result or one of the two failures', async () => {
     const http = createFakeHttp();
     // No answer here comes by a timer, so a time limit of a few milliseconds cuts only the silent ones.
-    const client = createServiceClient({
+    const client = createAllOperations({
       apiBase: 'http://svc.test/api',
       http,
       timeoutMs: 3,
@@ -484,7 +484,7 @@ describe('every operation, whatever comes over the wire', () => {
   });
 
   it('answers with any status, header and body each come to a result or one of the two failures', async () => {
-    const client = createServiceClient({
+    const client = createAllOperations({
       apiBase: service.apiBase,
       http: createWebHttp(),
       timeoutMs: 400,

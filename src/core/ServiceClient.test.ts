@@ -11,6 +11,7 @@ import { jsonResponse } from '../platform/http/fake';
 import type { HttpTransport } from '../platform/http/types';
 import { createWebHttp } from '../platform/http/web';
 import { makeGeneration, makeOrder } from '../test/factories';
+import { type AllOperations, createAllOperations } from './allOperations.testing';
 import { ServiceFailure, TransportFailure } from './failures';
 import { en, setCurrentLanguage, zh } from './i18n';
 import {
@@ -26,7 +27,8 @@ import {
   stall,
   startLocalService,
 } from './localService.testing';
-import { createServiceClient, type ServiceClient, serviceClient } from './ServiceClient';
+import { pageOperations } from './pageOperations';
+import { serviceClient } from './ServiceClient';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJ1c2VySWQiOiJ1LTEifQ.c2ln';
 const KEY = '6f1c2a9e0b7d4c3f8a5e1d2c3b4a5f6e';
@@ -47,11 +49,11 @@ const PHOTO = Uint8Array.from([
 ]);
 
 let service: LocalService;
-let client: ServiceClient;
+let client: AllOperations;
 
 beforeAll(async () => {
   service = await startLocalService();
-  client = createServiceClient({ apiBase: service.apiBase, http: createWebHttp() });
+  client = createAllOperations({ apiBase: service.apiBase, http: createWebHttp() });
 });
 
 afterAll(async () => {
@@ -189,7 +191,7 @@ async function expectOutcome(promise: Promise<unknown>, outcome: Outcome, answer
 // Every operation, with the request it must send.
 
 interface Operation {
-  call: (client: ServiceClient) => Promise<unknown>;
+  call: (client: AllOperations) => Promise<unknown>;
   request: ExpectedRequest;
 }
 
@@ -254,7 +256,7 @@ const operations = {
     },
   },
   fetchVersionInfo: { call: (c) => c.fetchVersionInfo(), request: get('/mobile/version', null) },
-} satisfies Record<keyof ServiceClient, Operation>;
+} satisfies Record<keyof AllOperations, Operation>;
 
 type OperationName = keyof typeof operations;
 
@@ -724,7 +726,7 @@ describe('request forms', () => {
   });
 
   it.each<
-    [label: string, call: (c: ServiceClient) => Promise<unknown>, answer: Answer, request: ExpectedRequest]
+    [label: string, call: (c: AllOperations) => Promise<unknown>, answer: Answer, request: ExpectedRequest]
   >([
     [
       'history without a cursor asks without a query string',
@@ -914,7 +916,7 @@ describe('fetchVideoUrl path', () => {
 
 describe('transport failures', () => {
   it('a closed port gives the readable sentence, with the platform’s own failure as its cause', async () => {
-    const dead = createServiceClient({ apiBase: await closedPortBase(), http: createWebHttp() });
+    const dead = createAllOperations({ apiBase: await closedPortBase(), http: createWebHttp() });
     const settled = await settle(dead.fetchHistory(TOKEN));
     expect(settled).toMatchObject({ error: { kind: 'transport', message: UNREACHABLE } });
     expect((settled as { error: TransportFailure }).error.cause).toMatchObject({
@@ -931,7 +933,7 @@ describe('transport failures', () => {
     ['a number', 42],
     ['nothing at all', undefined],
   ])('whatever the transport rejects with (%s), the message is the sentence', async (_label, rejection) => {
-    const offline = createServiceClient({
+    const offline = createAllOperations({
       apiBase: service.apiBase,
       http: { send: () => Promise.reject(rejection) },
     });
@@ -944,7 +946,7 @@ describe('transport failures', () => {
   });
 
   it('a transport that throws before it even returns a promise is no answer too', async () => {
-    const broken = createServiceClient({
+    const broken = createAllOperations({
       apiBase: service.apiBase,
       http: {
         send: () => {
@@ -959,7 +961,7 @@ describe('transport failures', () => {
   });
 
   it('speaks the language current when it failed, and keeps it', async () => {
-    const offline = createServiceClient({
+    const offline = createAllOperations({
       apiBase: service.apiBase,
       http: { send: () => Promise.reject(new TypeError('Failed to fetch')) },
     });
@@ -983,7 +985,7 @@ describe('transport failures', () => {
 
 describe('the time limit', () => {
   const limited = (timeoutMs: number) =>
-    createServiceClient({ apiBase: service.apiBase, http: createWebHttp(), timeoutMs });
+    createAllOperations({ apiBase: service.apiBase, http: createWebHttp(), timeoutMs });
 
   const timedOut = { kind: 'transport', message: UNREACHABLE, cause: { name: 'TimeoutError' } };
 
@@ -996,7 +998,7 @@ describe('the time limit', () => {
     await expect.poll(() => service.unansweredConnections()).toBe(0);
   });
 
-  it.each<[label: string, call: (c: ServiceClient) => Promise<unknown>, status: number, outcome: object]>([
+  it.each<[label: string, call: (c: AllOperations) => Promise<unknown>, status: number, outcome: object]>([
     ['a 2xx body the call reads', (c) => c.fetchBalance(TOKEN), 200, timedOut],
     ['a 2xx body of the version check', (c) => c.fetchVersionInfo(), 200, timedOut],
     [
@@ -1010,7 +1012,7 @@ describe('the time limit', () => {
     await expect(call(limited(150))).rejects.toMatchObject(outcome);
   });
 
-  it.each<[label: string, call: (c: ServiceClient) => Promise<unknown>, result: unknown]>([
+  it.each<[label: string, call: (c: AllOperations) => Promise<unknown>, result: unknown]>([
     ['resendVerification', (c) => c.resendVerification(EMAIL), undefined],
     ['reportGeneration', (c) => c.reportGeneration(TOKEN, 'g-1', 'other'), undefined],
     ['forgotPassword', (c) => c.forgotPassword(EMAIL), 202],
@@ -1022,7 +1024,7 @@ describe('the time limit', () => {
   it('an answer that arrives in time leaves no timer running', async () => {
     vi.useFakeTimers();
     try {
-      const quick = createServiceClient({
+      const quick = createAllOperations({
         apiBase: service.apiBase,
         http: { send: async () => jsonResponse(200, { checkedInToday: false, balance: 3 }) },
         timeoutMs: 1_000,
@@ -1054,7 +1056,7 @@ describe('the time limit', () => {
     vi.useFakeTimers();
     try {
       const { http, progress } = silentTransport();
-      const client = createServiceClient({ apiBase: service.apiBase, http });
+      const client = createAllOperations({ apiBase: service.apiBase, http });
       const generation = settle(client.generate(TOKEN, { prompt: 'p', modelKey: 'grok-480p-6s' }, KEY));
       const read = settle(client.fetchBalance(TOKEN));
       await vi.advanceTimersByTimeAsync(20_000);
@@ -1073,7 +1075,7 @@ describe('the time limit', () => {
     vi.useFakeTimers();
     try {
       const { http, progress } = silentTransport();
-      const client = createServiceClient({ apiBase: service.apiBase, http });
+      const client = createAllOperations({ apiBase: service.apiBase, http });
       const upload = settle(client.uploadImage(TOKEN, PHOTO, 'image/png'));
       await vi.advanceTimersByTimeAsync(0);
       const moved = progress[0];
@@ -1097,7 +1099,7 @@ describe('the time limit', () => {
     vi.useFakeTimers();
     try {
       const { http, progress } = silentTransport();
-      const client = createServiceClient({ apiBase: service.apiBase, http });
+      const client = createAllOperations({ apiBase: service.apiBase, http });
       const upload = settle(client.uploadImage(TOKEN, PHOTO, 'image/png'));
       await vi.advanceTimersByTimeAsync(0);
       for (let second = 0; second < 299; second++) {
@@ -1122,8 +1124,8 @@ describe('the time limit', () => {
     try {
       let timeoutMs: number | undefined;
       const never = { send: () => new Promise<never>(() => {}) };
-      const byDefault = createServiceClient({ apiBase: service.apiBase, http: never });
-      const moving = createServiceClient({
+      const byDefault = createAllOperations({ apiBase: service.apiBase, http: never });
+      const moving = createAllOperations({
         apiBase: service.apiBase,
         http: never,
         timeoutMs: () => timeoutMs ?? 0,
@@ -1159,7 +1161,7 @@ describe('no shared state between calls', () => {
     let base = service.apiBase;
     const sent: string[] = [];
     const web = createWebHttp();
-    const moving = createServiceClient({
+    const moving = createAllOperations({
       apiBase: () => base,
       http: () => ({
         send: (request) => {
@@ -1177,11 +1179,14 @@ describe('no shared state between calls', () => {
   });
 });
 
-describe('the default instance', () => {
-  it('sends through the platform transport to the configured apiBase', async () => {
+describe('the default instances', () => {
+  it.each([
+    ['the first screen', () => serviceClient.fetchBalance(TOKEN), 9],
+    ['the later pages', () => pageOperations.fetchCheckinStatus(TOKEN), { checkedInToday: true }],
+  ])('of %s send through the platform transport to the configured apiBase', async (_name, call, result) => {
     expect(platform.http).toBe(fakes.http);
     fakes.http.handle(() => jsonResponse(200, { checkedInToday: true, balance: 9 }));
-    await expect(serviceClient.fetchBalance(TOKEN)).resolves.toBe(9);
+    await expect(call()).resolves.toEqual(result);
     expect(fakes.http.requests).toStrictEqual([
       {
         method: 'GET',
@@ -1189,19 +1194,5 @@ describe('the default instance', () => {
         headers: { Authorization: `Bearer ${TOKEN}` },
       },
     ]);
-  });
-});
-
-describe('the operations of the later screens, before their chunk is here', () => {
-  it('ask for it first, then send as usual; a fresh run sends the request once', async () => {
-    // A fresh module: nothing has loaded the chunk of the later operations yet.
-    vi.resetModules();
-    const fresh = await import('./ServiceClient');
-    const early = fresh.createServiceClient({ apiBase: service.apiBase, http: createWebHttp() });
-    service.answerWith(reply(200, [makeOrder({ status: 'refunded' })]));
-    await expect(early.fetchOrders(TOKEN)).resolves.toEqual([
-      expect.objectContaining({ status: 'refunded' }),
-    ]);
-    expect(service.received.map((request) => request.path)).toEqual(['/api/orders']);
   });
 });

@@ -1,12 +1,13 @@
 /**
- * The service operations that only the later screens use (registration, the pages): a chunk of their own that
- * `ServiceClient` loads with the first of them that is called, so the first screen does not carry them. They
- * speak through the client's own `exchange`, so each runs under its time limit and fails as every call does.
+ * The service operations that only the later screens use (registration, the pages): they import them from here,
+ * so the bundler places them with those screens and the first screen does not carry them. They speak through
+ * the same exchange as `ServiceClient`, so each runs under its time limit and fails as every call does.
  */
 import { ServiceErrorCode, ServiceFailure } from './failures';
 import {
+  appService,
+  createExchange,
   DEFAULT_TEXT,
-  type Exchange,
   errorTextElse,
   fromObject,
   ignoreBody,
@@ -14,9 +15,10 @@ import {
   nonEmptyText,
   readJson,
   readResult,
+  type ServiceClientOptions,
   text,
   wholeNumber,
-} from './ServiceClient';
+} from './serviceExchange';
 import type {
   CheckinStatus,
   ClaimResult,
@@ -30,7 +32,8 @@ import type {
   UploadResult,
 } from './serviceTypes';
 
-export function pageOperations(exchange: Exchange) {
+export function createPageOperations(options: ServiceClientOptions) {
+  const { exchange } = createExchange(options);
   return {
     registerAccount(email: string, password: string): Promise<void> {
       return exchange(
@@ -46,17 +49,6 @@ export function pageOperations(exchange: Exchange) {
         async (response) => {
           await readJson(response);
         },
-      );
-    },
-
-    resendVerification(email: string): Promise<void> {
-      return exchange(
-        { method: 'POST', path: '/mobile/auth/resend-verification', json: { email } },
-        {
-          statuses: [[429, ServiceErrorCode.TOO_MANY_REQUESTS]],
-          other: ServiceErrorCode.RESEND_FAILED,
-        },
-        ignoreBody,
       );
     },
 
@@ -223,7 +215,10 @@ export function pageOperations(exchange: Exchange) {
   };
 }
 
-export type PageOperations = ReturnType<typeof pageOperations>;
+export type PageOperations = ReturnType<typeof createPageOperations>;
+
+/** The instance the later screens use. */
+export const pageOperations: PageOperations = createPageOperations(appService);
 
 // The same answer carries the balance, which `fetchBalance` reads: the page needs only the flag.
 function readCheckinStatus(body: Record<string, unknown>): CheckinStatus | undefined {

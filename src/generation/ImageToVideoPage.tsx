@@ -1,8 +1,8 @@
 import { useRef, useState } from 'preact/hooks';
 import { type AspectRatio, promptMaxLength } from '../../common/ModelCatalogue';
 import { translate, useLanguage } from '../core/i18n';
+import { pageOperations } from '../core/pageOperations';
 import type { PageId } from '../core/pages';
-import { serviceClient } from '../core/ServiceClient';
 import type { GenerateRequest } from '../core/serviceTypes';
 import { platform } from '../platform';
 import type { PhotoPick } from '../platform/photoPicker/types';
@@ -117,7 +117,7 @@ export function ImageToVideoPage({ token, balance, onCharged, onNavigate }: Imag
       async () => {
         if (!sent) {
           const bytes = await platform.files.readFile(form.photo.path);
-          const { url } = await serviceClient.uploadImage(token, bytes, form.photo.mimeType);
+          const { url } = await pageOperations.uploadImage(token, bytes, form.photo.mimeType);
           const { prompt: text, modelKey, aspectRatio } = form;
           sent = {
             key: newRequestKey(),
@@ -127,7 +127,7 @@ export function ImageToVideoPage({ token, balance, onCharged, onNavigate }: Imag
           // Set also when the page is gone, where it lands nowhere: the run goes on to the generate request.
           setStage('submitting');
         }
-        await serviceClient.generate(token, sent.request, sent.key);
+        await pageOperations.generate(token, sent.request, sent.key);
       },
       {
         onResult: () => {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AspectRatio } from '../../common/ModelCatalogue';
 import { promptMaxLength } from '../../common/ModelCatalogue';
 import { translate, useLanguage } from '../core/i18n';
+import { pageOperations } from '../core/pageOperations';
 import type { PageId } from '../core/pages';
 import { serviceClient } from '../core/ServiceClient';
 import { TextField } from '../ui/TextField';
@@ -76,7 +77,7 @@ export function TextToVideoPage({
     };
     const sent = resendFor(unanswered.current, form) ?? { key: newRequestKey(), form, request: form };
     const cost = variant.creditCost;
-    const outcome = await generation.run(() => serviceClient.generate(token, sent.request, sent.key), {
+    const outcome = await generation.run(() => pageOperations.generate(token, sent.request, sent.key), {
       // Only the prompt that went out is emptied: text typed meanwhile is the user's next one.
       onResult: () => setPrompt((current) => (current.trim() === form.prompt ? '' : current)),
     });

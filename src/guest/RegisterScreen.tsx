@@ -1,6 +1,6 @@
 import { useRef, useState } from 'preact/hooks';
 import { translate, useLanguage } from '../core/i18n';
-import { serviceClient } from '../core/ServiceClient';
+import { pageOperations } from '../core/pageOperations';
 import { openWebsitePage, websitePage } from '../core/website';
 import { Button } from '../ui/Button';
 import { BackIcon } from '../ui/icons/BackIcon';
@@ -84,7 +84,7 @@ export function RegisterScreen({ sentTo = null, onBack, onSuccess }: RegisterScr
     }
 
     const trimmedEmail = email.trim();
-    void registration.run(() => serviceClient.registerAccount(trimmedEmail, password), {
+    void registration.run(() => pageOperations.registerAccount(trimmedEmail, password), {
       onResult: () => setRegisteredEmail(trimmedEmail),
       onFailure: (failure) => {
         const { place, message } = registerFailure(failure);

@@ -1,7 +1,7 @@
 import type { TargetedEvent } from 'preact';
 import { useId, useState } from 'preact/hooks';
 import { translate, useLanguage } from '../core/i18n';
-import { serviceClient } from '../core/ServiceClient';
+import { pageOperations } from '../core/pageOperations';
 import type { ReportReason } from '../core/serviceTypes';
 import { useBannerHold } from '../shell/BannerControl';
 import { Button } from '../ui/Button';
@@ -44,7 +44,7 @@ export function ReportSheet({ token, generationId, onClose, onToast, returnFocus
     if (reason === null || send.busy) return;
     // The handlers close this sheet only while it is shown: a fresh sheet opened meanwhile stays open.
     const outcome = await send.run(
-      () => serviceClient.reportGeneration(token, generationId, reason, detailsToSend(details)),
+      () => pageOperations.reportGeneration(token, generationId, reason, detailsToSend(details)),
       {
         onOutcome: (ended) => {
           if (reportResult(ended).closes) onClose();

@@ -1,6 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import { translate, useLanguage } from '../core/i18n';
-import { serviceClient } from '../core/ServiceClient';
+import { pageOperations } from '../core/pageOperations';
 import { useRequest } from '../ui/useRequest';
 import { Spinner } from './Spinner';
 import './VideoPlayer.css';
@@ -21,7 +21,7 @@ export function VideoPlayer({ token, generationId }: VideoPlayerProps) {
 
   // `run` is stable; a new token or id asks again.
   useEffect(() => {
-    void address.run(() => serviceClient.fetchVideoUrl(token, generationId));
+    void address.run(() => pageOperations.fetchVideoUrl(token, generationId));
   }, [token, generationId]);
 
   const outcome = address.outcome;

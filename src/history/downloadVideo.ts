@@ -2,7 +2,7 @@
  * Saving one generation's video: its address from the service, a download into the cache directory with
  * progress, the gallery album, the save, and the cache file deleted. Runs on after its card or page is gone.
  */
-import { serviceClient } from '../core/ServiceClient';
+import { pageOperations } from '../core/pageOperations';
 import { platform } from '../platform';
 import type { ListenerHandle } from '../platform/files/types';
 import { onNewRun } from '../platform/newRun';
@@ -86,7 +86,7 @@ async function saveOnce(token: string, generationId: string, fileName: string, s
   let listening = false;
   try {
     show({ kind: 'resolving' });
-    const url = await serviceClient.fetchVideoUrl(token, generationId);
+    const url = await pageOperations.fetchVideoUrl(token, generationId);
     show({ kind: 'downloading', pct: 0 });
     let shown = 0;
     listening = true;

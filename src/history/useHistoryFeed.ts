@@ -1,6 +1,6 @@
 import type { RefObject } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import { serviceClient } from '../core/ServiceClient';
+import { pageOperations } from '../core/pageOperations';
 import type { HistoryPage } from '../core/serviceTypes';
 import { useRequest } from '../ui/useRequest';
 import {
@@ -60,7 +60,7 @@ export function useHistoryFeed(token: string): HistoryFeed {
 
   const reload = useCallback(() => {
     apply(loading);
-    void first.run(() => serviceClient.fetchHistory(token), {
+    void first.run(() => pageOperations.fetchHistory(token), {
       onResult: (reply) => apply(firstPageLoaded(reply)),
       onFailure: (failure) => apply(firstPageFailed(failure)),
     });
@@ -72,7 +72,7 @@ export function useHistoryFeed(token: string): HistoryFeed {
     const cursor = nextCursorOf(before);
     if (!own.inZone || own.timer !== undefined || cursor === null || before.kind !== 'list') return;
     apply(nextPageStarted(before));
-    void more.run(() => serviceClient.fetchHistory(token, cursor), {
+    void more.run(() => pageOperations.fetchHistory(token, cursor), {
       onResult: (reply) => {
         own.failures = 0;
         const now = current.current;

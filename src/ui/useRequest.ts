@@ -34,7 +34,7 @@ export interface Request<T> {
  * instead of in every handler.
  *
  *     const save = useRequest<NameUpdateResult>();
- *     void save.run(() => serviceClient.updateProfileName(token, name), { onResult: ({ name }) => setName(name) });
+ *     void save.run(() => pageOperations.updateProfileName(token, name), { onResult: ({ name }) => setName(name) });
  *     <Button busy={save.busy} busyLabel={t('account.saving')}>…</Button>
  */
 export function useRequest<T = void>(): Request<T> {
