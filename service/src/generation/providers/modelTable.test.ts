@@ -1,7 +1,8 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { parseWorkflow } from './comfyui';
 import { loadModelTable, ModelTableError, parseModelTable } from './modelTable';
 
 function row(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -120,5 +121,17 @@ describe('loadModelTable', () => {
     await expect(loadModelTable(join(dir, 'absent.json'))).rejects.toThrow(
       `${join(dir, 'absent.json')}: cannot be read (ENOENT)`,
     );
+  });
+});
+
+describe('the documented examples', () => {
+  it('the model table and workflow in docs/providers.md are files the loaders accept', () => {
+    const page = readFileSync(new URL('../../../../docs/providers.md', import.meta.url), 'utf8');
+    const [models, workflow] = [...page.matchAll(/```json\n([\s\S]*?)```/g)].map((match) => match[1] ?? '');
+    expect(parseModelTable(models ?? '', 'providers.md').rows.map((row) => row.modelKey)).toEqual([
+      'kling-720p-5s',
+      'wan-720p-5s',
+    ]);
+    expect(Object.keys(parseWorkflow(workflow ?? '', 'providers.md').workflow)).toHaveLength(3);
   });
 });
