@@ -191,6 +191,72 @@ describe('running-jobs limit', () => {
   });
 });
 
+describe('GET /generations/:id', () => {
+  const standing = async (token: string, id: string) => {
+    const response = await t.request(`generations/${id}`, { token });
+    expect(response.status).toBe(200);
+    return json<{ status: string; progress: number | null; queuePosition: number | null }>(response);
+  };
+
+  it('follows a job from 0 through the elapsed share of its render step to 1, charged and not refunded', async () => {
+    const { token } = await t.user({ credits: 100 });
+    const { id } = await json<{ id: string }>(await generate(token, textRequest()));
+    expect(await standing(token, id)).toEqual({
+      id,
+      status: 'PENDING',
+      progress: 0,
+      queuePosition: null,
+      creditsCharged: 25,
+      creditsRefunded: 0,
+    });
+    await driveTo(t, token, id, 'PROCESSING');
+    // The step began at this pass's moment and lasts jobProcessingMs (2 s).
+    expect((await standing(token, id)).progress).toBeCloseTo(0, 1);
+    t.clock.advance(1000);
+    expect(await standing(token, id)).toMatchObject({ status: 'PROCESSING', queuePosition: null });
+    expect((await standing(token, id)).progress).toBeCloseTo(0.5, 1);
+    // Past its step, still waiting for its pass: not done until it is COMPLETED.
+    t.clock.advance(5000);
+    expect((await standing(token, id)).progress).toBe(0.99);
+    await driveTo(t, token, id, 'COMPLETED');
+    expect(await standing(token, id)).toMatchObject({ status: 'COMPLETED', progress: 1, creditsRefunded: 0 });
+  });
+
+  it('shows a failed job without progress and with its credits given back', async () => {
+    const { token } = await t.user({ credits: 100 });
+    const { id } = await json<{ id: string }>(await generate(token, textRequest({ prompt: '[fail] me' })));
+    await driveTo(t, token, id, 'FAILED');
+    expect(await standing(token, id)).toMatchObject({
+      status: 'FAILED',
+      progress: null,
+      creditsCharged: 25,
+      creditsRefunded: 25,
+    });
+  });
+
+  it.each([
+    ["another user's generation", 'other'],
+    ['an id that is no generation', 'missing'],
+    ['a malformed id', 'malformed'],
+  ])('answers 404 for %s', async (_what, which) => {
+    const owner = await t.user();
+    const { id } = await json<{ id: string }>(await generate(owner.token, textRequest()));
+    const { token } = await t.user();
+    const asked = { other: id, missing: '00000000-0000-4000-8000-000000000000', malformed: "x'%20OR%201=1" }[
+      which as 'other' | 'missing' | 'malformed'
+    ];
+    const response = await t.request(`generations/${asked}`, { token });
+    expect(response.status).toBe(404);
+    expect(typeof (await json(response)).error).toBe('string');
+  });
+
+  it('answers 401 without a session', async () => {
+    const { token } = await t.user();
+    const { id } = await json<{ id: string }>(await generate(token, textRequest()));
+    expect((await t.request(`generations/${id}`)).status).toBe(401);
+  });
+});
+
 describe('the job worker', () => {
   it('moves a job PENDING -> PROCESSING -> COMPLETED and gives it a playable MP4 with ranges', async () => {
     const { token } = await t.user();

@@ -13,6 +13,7 @@ import {
   releaseClaim,
   requestKeyOf,
 } from '../generation/requestKeys';
+import { generationStatusOf } from '../generation/status';
 import { generateBody } from '../http/bodies';
 import { jsonAnswer, jsonTextAnswer } from '../http/compressJson';
 import { jsonBody } from '../http/json';
@@ -95,6 +96,36 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
         claim ? { claim, fingerprint } : undefined,
       );
       return jsonAnswer(c, started, 201);
+    },
+  );
+
+  routes.get(
+    '/generations/:id',
+    requireUser(ctx),
+    describeRoute({
+      summary: 'Where one of your generations stands: status, progress, queue position and its credits',
+      description:
+        "progress runs from 0 to 1 and is measured by this service's own worker, which keeps no provider " +
+        'queue: 0 while PENDING, the elapsed share of the render step while PROCESSING (held below 1 until the ' +
+        'clip is stored), 1 once COMPLETED (or EXPIRED), and null for a FAILED one. queuePosition is null, ' +
+        'since no queue position is known. creditsRefunded is what came back after a failure.',
+      security: bearer,
+      responses: {
+        200: answer('The generation', shapes.generationStatus),
+        ...sessionRefusals,
+        404: refusal('No such generation of yours'),
+      },
+    }),
+    (c) => {
+      const status = generationStatusOf(
+        db,
+        c.get('user').id,
+        c.req.param('id'),
+        settings.jobProcessingMs,
+        now(),
+      );
+      if (!status) throw notFound('Generation not found');
+      return jsonAnswer(c, status);
     },
   );
 

@@ -1,0 +1,65 @@
+/**
+ * Where one generation stands, for its owner: the status the history shows, how far along it is, and what it
+ * cost. The in-process worker keeps no provider queue, so a queue position is never known here; progress is
+ * the worker's own clock: 0 while waiting, the elapsed share of the render step while processing, 1 once
+ * rendered (an expired video too), and null for a failed one.
+ */
+import { type Db, query } from '../db/database';
+import { effectiveStatus, findOwnGeneration, type GenerationStatus } from './generations';
+
+export interface GenerationStatusJson {
+  id: string;
+  status: GenerationStatus;
+  /** 0 to 1; null where nothing is known (a failed one). An expired one was rendered in full. */
+  progress: number | null;
+  /** Place in a provider's queue; null where none is known. */
+  queuePosition: number | null;
+  creditsCharged: number;
+  creditsRefunded: number;
+}
+
+/**
+ * The share of its render step a processing job has used, held below 1: a job past its step still waits for
+ * its clip, and only COMPLETED reads as done.
+ */
+function processingShare(stepAt: number | null, processingMs: number, now: number): number {
+  if (stepAt === null || processingMs <= 0) return 0;
+  const elapsed = 1 - (stepAt - now) / processingMs;
+  return Math.round(Math.min(0.99, Math.max(0, elapsed)) * 100) / 100;
+}
+
+/** The user's own generation's standing, or undefined for an id that is not one of theirs. */
+export function generationStatusOf(
+  db: Db,
+  userId: string,
+  id: string,
+  processingMs: number,
+  now: number,
+): GenerationStatusJson | undefined {
+  const row = findOwnGeneration(db, userId, id);
+  if (!row) return undefined;
+  const status = effectiveStatus(row, now);
+  const refunded =
+    query<number>(
+      db,
+      "SELECT COALESCE(SUM(amount), 0) FROM credit_entries WHERE kind = 'refund' AND ref = ? AND user_id = ?",
+    )
+      .pluck()
+      .get(id, userId) ?? 0;
+  const progress =
+    status === 'PENDING'
+      ? 0
+      : status === 'PROCESSING'
+        ? processingShare(row.step_at, processingMs, now)
+        : status === 'FAILED'
+          ? null
+          : 1;
+  return {
+    id: row.id,
+    status,
+    progress,
+    queuePosition: null,
+    creditsCharged: row.credits_used,
+    creditsRefunded: refunded,
+  };
+}
