@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setSuspended } from '../src/accounts/users';
 import type { Db } from '../src/db/database';
 import { decodeCursor, encodeCursor } from '../src/generation/history';
 import {
@@ -309,6 +310,85 @@ describe('GET /api/history over HTTP', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(JSON.parse(answer.body.toString()).generations).toHaveLength(20);
+  });
+});
+
+describe('GET /api/history with If-None-Match', () => {
+  const page = (token: string, headers: Record<string, string> = {}, path = 'history') =>
+    t.request(path, { token, headers });
+  const tagOf = async (token: string, path = 'history') => {
+    const answer = await page(token, {}, path);
+    expect(answer.status).toBe(200);
+    return answer.headers.get('etag') ?? '';
+  };
+
+  it('tags the page and answers 304 without a body to any form of a matching If-None-Match', async () => {
+    const { user, token } = await t.user();
+    seed(t.service.db, user.id, [Date.now() - 5000]);
+    const tag = await tagOf(token);
+    expect(tag).toMatch(/^W\/"[\w-]+"$/);
+    expect(await tagOf(token)).toBe(tag);
+    for (const sent of [tag, tag.slice(2), `"other", ${tag}`, '*']) {
+      const answer = await page(token, { 'If-None-Match': sent });
+      expect(answer.status, sent).toBe(304);
+      expect(answer.headers.get('etag')).toBe(tag);
+      expect(await answer.text()).toBe('');
+    }
+    expect((await page(token, { 'If-None-Match': '"other"' })).status).toBe(200);
+  });
+
+  it('gives the plain and the compressed form of a page one tag', async () => {
+    const { user, token } = await t.user();
+    seed(
+      t.service.db,
+      user.id,
+      Array.from({ length: 20 }, (_, i) => Date.now() - 5000 - i),
+    );
+    const [plain, brotli] = await Promise.all([
+      rawRequest(t.url, { path: '/api/history', headers: { Authorization: `Bearer ${token}` } }),
+      rawRequest(t.url, {
+        path: '/api/history',
+        headers: { Authorization: `Bearer ${token}`, 'Accept-Encoding': 'br' },
+      }),
+    ]);
+    expect(brotli.headers['content-encoding']).toBe('br');
+    expect(brotli.headers.etag).toBe(plain.headers.etag);
+  });
+
+  it('changes the tag when an item is added or changes and when a video expires, and only then', async () => {
+    const { user, token } = await t.user();
+    const [id] = seed(t.service.db, user.id, [Date.now() - 9000], 'PROCESSING');
+    const tags = [await tagOf(token)];
+    seed(
+      t.service.db,
+      user.id,
+      Array.from({ length: 20 }, (_, i) => Date.now() - 8000 + i),
+    );
+    tags.push(await tagOf(token));
+    const { nextCursor } = await json<Page>(await page(token));
+    tags.push(await tagOf(token, `history?cursor=${encodeURIComponent(nextCursor ?? '')}`));
+    // The older item, now on the second page, finishes; its video is kept for a minute.
+    t.service.db
+      .prepare("UPDATE generations SET status = 'COMPLETED', video_expires_at = ? WHERE id = ?")
+      .run(t.clock() + 60_000, id);
+    const second = `history?cursor=${encodeURIComponent(nextCursor ?? '')}`;
+    tags.push(await tagOf(token, second));
+    t.clock.advance(61_000);
+    tags.push(await tagOf(token, second));
+    // The second page shows just what the first page showed before the others came: the same tag.
+    expect(tags[2]).toBe(tags[0]);
+    expect(new Set(tags).size).toBe(tags.length - 1);
+    const stale = await page(token, { 'If-None-Match': tags[3] ?? '' }, second);
+    expect(stale.status).toBe(200);
+    expect((await json<Page>(stale)).generations.find((item) => item.id === id)?.status).toBe('EXPIRED');
+  });
+
+  it('still refuses an ended or suspended session that sends the tag it was given', async () => {
+    const { user, token } = await t.user();
+    const tag = await tagOf(token);
+    expect((await page('a.b.c', { 'If-None-Match': tag })).status).toBe(401);
+    setSuspended(t.service.db, user.id, true, t.clock());
+    expect((await page(token, { 'If-None-Match': tag })).status).toBe(403);
   });
 });
 

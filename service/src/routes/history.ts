@@ -2,7 +2,9 @@
  * The history list, the video link of one generation (owner only) and the signed media addresses that serve
  * the file with ranges.
  */
+import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
+import { etag } from 'hono/etag';
 import { describeRoute } from 'hono-openapi';
 import { sessionStateOf, suspendedText } from '../accounts/users';
 import type { TokenSession } from '../auth/tokens';
@@ -22,6 +24,13 @@ function pageOf(ctx: ServiceContext, session: TokenSession, cursor: string | und
     admitSession(session, state);
   });
 }
+
+/**
+ * The page's tag, taken from its uncompressed JSON, so that it changes whenever anything the page shows does (a
+ * video passing its expiry too) and only then. Weak, since one tag stands for the brotli, gzip and plain forms
+ * of the same page.
+ */
+const pageTag = (text: string) => `W/"${createHash('sha256').update(text).digest('base64url')}"`;
 
 export function historyRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const { db, settings, now } = ctx;
@@ -43,17 +52,38 @@ export function historyRoutes(ctx: ServiceContext): Hono<AppEnv> {
           description: 'The nextCursor of the page before; none for the first page',
           schema: { type: 'string' },
         },
+        {
+          name: 'If-None-Match',
+          in: 'header',
+          required: false,
+          description:
+            'The ETag of this page as last read; answered 304 without a body while it is unchanged',
+          schema: { type: 'string' },
+        },
       ],
       responses: {
-        200: answer('The page', historyPage),
+        200: {
+          ...answer('The page', historyPage),
+          headers: {
+            ETag: {
+              description:
+                "The page's tag; sent back in If-None-Match, it is answered 304 while the page is the same",
+              schema: { type: 'string' },
+            },
+          },
+        },
+        304: { description: 'The page is the one whose tag If-None-Match names' },
         400: refusal('A cursor this service did not give'),
         ...sessionRefusals,
       },
     }),
+    // Answers 304 when If-None-Match names the tag the route sets (weakly compared, as for any GET).
+    etag(),
     (c) =>
-      withSession(ctx, c, (session) =>
-        jsonTextAnswer(c, pageOf(ctx, session, c.req.query('cursor') || undefined)),
-      ),
+      withSession(ctx, c, (session) => {
+        const text = pageOf(ctx, session, c.req.query('cursor') || undefined);
+        return jsonTextAnswer(c, text, 200, { ETag: pageTag(text) });
+      }),
   );
 
   routes.get(
