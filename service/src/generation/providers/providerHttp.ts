@@ -18,19 +18,34 @@ export function providerError(code: ProviderErrorCode, message: string, httpStat
   return httpStatus === undefined ? { code, retryable, message } : { code, retryable, message, httpStatus };
 }
 
-/** `fetch` that answers a network failure as an error; a caller's abort still rejects, as it asked. */
-export async function call(url: string, init: RequestInit, signal?: AbortSignal): Promise<CallResult> {
-  const timeout = AbortSignal.timeout(callTimeoutMs);
+/**
+ * `fetch` that answers a network failure as an error; a caller's abort still rejects, as it asked. An API call
+ * (answer and body) gets 30 s in all; a download gets 30 s for its headers and then as long as its body takes,
+ * since a video may take longer than that to arrive.
+ */
+export async function call(
+  url: string,
+  init: RequestInit,
+  signal?: AbortSignal,
+  limit: 'whole' | 'headers' = 'whole',
+): Promise<CallResult> {
+  const timeout = new AbortController();
+  const timer = setTimeout(() => timeout.abort(new Error('timeout')), callTimeoutMs);
+  timer.unref();
   try {
     const response = await fetch(url, {
-      ...init,
+      // API calls never redirect; a download may (CDNs do), and fetch drops our key on a cross-origin hop.
       redirect: 'error',
-      signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
+      ...init,
+      signal: signal ? AbortSignal.any([signal, timeout.signal]) : timeout.signal,
     });
+    // Left running, the timer also bounds the reading of an API answer's body; once that is read it aborts nothing.
+    if (limit === 'headers') clearTimeout(timer);
     return { ok: true, response };
   } catch (error) {
+    clearTimeout(timer);
     if (signal?.aborted) throw signal.reason;
-    const reason = timeout.aborted ? `no answer within ${callTimeoutMs / 1000} s` : describe(error);
+    const reason = timeout.signal.aborted ? `no answer within ${callTimeoutMs / 1000} s` : describe(error);
     return {
       ok: false,
       error: providerError('network', `${init.method ?? 'GET'} ${redact(url)}: ${reason}`),
@@ -80,7 +95,7 @@ export async function downloadOutput(
   headers: Record<string, string>,
   signal?: AbortSignal,
 ): Promise<DownloadResult> {
-  const result = await call(output.url, { headers }, signal);
+  const result = await call(output.url, { headers, redirect: 'follow' }, signal, 'headers');
   if (!result.ok) return result;
   const { response } = result;
   if (response.status === 403 || response.status === 404 || response.status === 410) {
