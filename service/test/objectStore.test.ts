@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaOriginOf } from '../src/media/openStore';
+import { createS3Store } from '../src/media/s3Store';
 import { startService } from '../src/server';
 import { json, startTestService, storedBytes, type TestService, testSettings, until } from './helpers';
 import { s3FromEnv, testsOnS3 } from './s3Buckets';
@@ -142,6 +143,30 @@ describe('a store the service cannot use stops the start with one line', () => {
     });
     expect(message).toMatch(/^storage \(s3\): cannot reach the object store for bucket "photos" at http:/);
     expect(message).not.toContain('\n');
+  });
+
+  it('an endpoint that takes the connection and never answers, after a while', async () => {
+    const silent = createServer(() => {}).listen(0, '127.0.0.1');
+    await new Promise((resolve) => silent.once('listening', resolve));
+    const { port } = silent.address() as { port: number };
+    const store = await createS3Store({
+      endpoint: `http://127.0.0.1:${port}`,
+      bucket: 'photos',
+      region: 'us-east-1',
+      accessKeyId: 'id',
+      secretAccessKey: 'secret',
+      forcePathStyle: true,
+      publicEndpoint: '',
+      checkTimeoutMs: 300,
+    });
+    try {
+      await expect(store.check()).rejects.toThrow(
+        /^cannot reach the object store for bucket "photos" at .*: no answer in time$/,
+      );
+    } finally {
+      store.close();
+      silent.close();
+    }
   });
 
   it.skipIf(!testsOnS3)('a bucket that does not exist', async () => {

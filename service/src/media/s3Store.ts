@@ -23,6 +23,8 @@ export interface S3StoreOptions {
   forcePathStyle: boolean;
   /** The endpoint phones reach, when it is not the one the service talks to; empty means the same. */
   publicEndpoint: string;
+  /** How long the check at start waits for the store's answer. */
+  checkTimeoutMs?: number;
 }
 
 export async function createS3Store(options: S3StoreOptions): Promise<ObjectStore> {
@@ -50,8 +52,10 @@ export async function createS3Store(options: S3StoreOptions): Promise<ObjectStor
     forcePathStyle: options.forcePathStyle,
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
-    // A store that does not answer fails the call rather than holding a request or a render.
+    // A store that does not answer fails the call (and the start) rather than holding a request or a render;
+    // no time limit on a whole request, since a clip's stream waits as long as its viewer pauses.
     maxAttempts: 2,
+    requestHandler: { connectionTimeout: 5000 },
     ...(endpoint ? { endpoint } : {}),
     ...(options.accessKeyId
       ? { credentials: { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey } }
@@ -131,7 +135,10 @@ export async function createS3Store(options: S3StoreOptions): Promise<ObjectStor
     },
     async check() {
       try {
-        await client.send(new HeadBucketCommand({ Bucket }));
+        // A store that takes the connection and never answers would otherwise hold the start for ever.
+        await client.send(new HeadBucketCommand({ Bucket }), {
+          abortSignal: AbortSignal.timeout(options.checkTimeoutMs ?? 10_000),
+        });
       } catch (error) {
         if (isMissing(error)) throw new Error(`the ${where} does not exist; create it before starting`);
         if (error instanceof S3ServiceException) {
@@ -139,7 +146,9 @@ export async function createS3Store(options: S3StoreOptions): Promise<ObjectStor
             `the ${where} refused the service (${error.$metadata.httpStatusCode ?? ''} ${error.name}); check S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY`,
           );
         }
-        throw new Error(`cannot reach the object store for ${where}: ${(error as Error).message}`);
+        const reason =
+          (error as Error).name === 'AbortError' ? 'no answer in time' : (error as Error).message;
+        throw new Error(`cannot reach the object store for ${where}: ${reason}`);
       }
     },
     close() {
