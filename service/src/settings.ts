@@ -205,7 +205,7 @@ export const settingsTable = {
     default: halfTheCores,
     min: 1,
     shown: 'half the cores, at least 1',
-    text: 'clips rendered at once; the other jobs wait, PENDING or PROCESSING',
+    text: 'clips rendered at once; the other jobs wait, PENDING or PROCESSING. Each local render is one ffmpeg with two encoder threads: a 15 s 720p clip took 1–2 s and at most about 175 MB here (`npm run bench:render`), so renders hold up to this many times that',
   }),
   uploadsPerHour: integer({
     variable: 'UPLOADS_PER_HOUR',

@@ -1,10 +1,14 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findVariant } from '../../common/ModelCatalogue';
 import { setSuspended } from '../src/accounts/users';
 import { detectFfmpeg } from '../src/generation/render';
 import { mediaOriginOf } from '../src/media/openStore';
 import { sampleClipPath } from '../src/server';
+import { frameAt, near, pixelAt, probeClip } from './clips';
 import { imageForm, json, png, startTestService, type TestService, until } from './helpers';
 import { testsOnS3 } from './s3Buckets';
 
@@ -353,24 +357,51 @@ describe('the job worker', () => {
     }
   });
 
-  it.skipIf(!hasFfmpeg)('renders a clip of its own for each job when ffmpeg is there', async () => {
-    const own = await startTestService({ ...manualWorker, ffmpegPath: 'ffmpeg' });
-    try {
-      expect(own.service.rendersWithFfmpeg).toBe(true);
-      const { token } = await own.user();
-      const { id } = await json<{ id: string }>(
-        await own.request('generate', { method: 'POST', token, json: textRequest({ aspectRatio: '9:16' }) }),
-      );
-      await driveTo(own, token, id, 'COMPLETED');
-      const { url } = await json<{ url: string }>(await own.request(`video/${id}/url`, { token }));
-      const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
-      expect(bytes.subarray(4, 8).toString()).toBe('ftyp');
-      expect(bytes.includes(Buffer.from('avc1'))).toBe(true);
-      expect(bytes.equals(readFileSync(sampleClipPath))).toBe(false);
-    } finally {
-      await own.dispose();
-    }
-  });
+  it.skipIf(!hasFfmpeg)(
+    'renders each job its own clip of its variant, and an image job from its photo',
+    async () => {
+      const own = await startTestService({ ...manualWorker, ffmpegPath: 'ffmpeg' });
+      const folder = mkdtempSync(join(tmpdir(), 'vextora-clips-'));
+      try {
+        expect(own.service.rendersWithFfmpeg).toBe(true);
+        const { token } = await own.user({ credits: 1000 });
+        const photo = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#2a8f4c' } })
+          .png()
+          .toBuffer();
+        const uploaded = await own.request('upload', {
+          method: 'POST',
+          token,
+          body: imageForm(new Uint8Array(photo)),
+        });
+        const { url: firstFrameUrl } = await json<{ url: string }>(uploaded);
+        const requests = [
+          textRequest({ aspectRatio: '9:16' }),
+          textRequest({ mode: 'image-to-video', modelKey: 'seedance-480p-5s', firstFrameUrl }),
+        ];
+        const clips: string[] = [];
+        for (const [n, request] of requests.entries()) {
+          const { id } = await json<{ id: string }>(
+            await own.request('generate', { method: 'POST', token, json: request }),
+          );
+          await driveTo(own, token, id, 'COMPLETED');
+          const { url } = await json<{ url: string }>(await own.request(`video/${id}/url`, { token }));
+          const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
+          expect(bytes.equals(readFileSync(sampleClipPath))).toBe(false);
+          clips.push(join(folder, `${n}.mp4`));
+          writeFileSync(clips[n] as string, bytes);
+        }
+        const [text, image] = clips as [string, string];
+        expect(await probeClip(text)).toEqual({ width: 480, height: 854, seconds: 6 });
+        expect(await probeClip(image)).toEqual({ width: 854, height: 480, seconds: 5 });
+        expect(pixelAt(await frameAt(image, 2), 854, 427, 240)).toSatisfy((seen: number[]) =>
+          near(seen, [0x2a, 0x8f, 0x4c]),
+        );
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+        await own.dispose();
+      }
+    },
+  );
 });
 
 describe('video links', () => {

@@ -1,72 +1,183 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
-import { clipArguments, createClipRenderer, detectFfmpeg } from './render';
+import { afterAll, describe, expect, it } from 'vitest';
+import { aspectRatios, modelCatalogue } from '../../../common/ModelCatalogue';
+import { frameAt, near, pixelAt, probeClip } from '../../test/clips';
+import {
+  type ClipJob,
+  clipArguments,
+  clipJobOf,
+  createClipRenderer,
+  detectFfmpeg,
+  frameSize,
+} from './render';
 
 const ffmpeg = await detectFfmpeg('ffmpeg');
+if (!ffmpeg && !process.env.CI)
+  console.warn('[render] no ffmpeg with libx264 here: the rendering tests are skipped');
 
-describe('clipArguments', () => {
-  const job = (prompt: string, aspectRatio = '16:9') => ({
-    id: 'b1946ac9-2fd6-4b6e-8c3b-1f7b9e1a2c3d',
-    prompt,
-    aspectRatio,
+const folder = mkdtempSync(join(tmpdir(), 'vextora-render-test-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+const row = (model: string, aspectRatio = '16:9', prompt = 'A lighthouse in a storm') => ({
+  id: 'b1946ac9-2fd6-4b6e-8c3b-1f7b9e1a2c3d',
+  prompt,
+  mode: 'text-to-video' as const,
+  model,
+  aspect_ratio: aspectRatio,
+});
+
+let clips = 0;
+async function render(job: ClipJob, ffmpegPath: string | null = 'ffmpeg', sample = join(folder, 'none.mp4')) {
+  const clip = join(folder, `clip-${clips++}.mp4`);
+  await createClipRenderer(ffmpegPath, sample).render(job, clip);
+  return clip;
+}
+
+describe('the job of a generation', () => {
+  it.each([
+    ['grok-480p-10s', 10, '480p'],
+    ['seedance-720p-15s', 15, '720p'],
+    ['veo-lite-720p', 5, '720p'],
+  ])('%s is %d s at %s', (model, seconds, resolution) => {
+    expect(clipJobOf(row(model))).toMatchObject({ seconds, resolution, aspectRatio: '16:9' });
   });
 
+  it('carries the photo only when there is one', () => {
+    expect(clipJobOf(row('grok-480p-6s'))).not.toHaveProperty('photo');
+    expect(clipJobOf(row('grok-480p-6s'), '/tmp/r/p.png').photo).toBe('/tmp/r/p.png');
+  });
+
+  it.each([
+    ['16:9', '480p', [854, 480]],
+    ['16:9', '720p', [1280, 720]],
+    ['9:16', '480p', [480, 854]],
+    ['9:16', '720p', [720, 1280]],
+    ['1:1', '720p', [720, 720]],
+    ['4:3', '480p', [640, 480]],
+    ['16:9;x', '480p', [854, 480]],
+  ])('frames %s at %s as %j', (ratio, resolution, size) => {
+    expect(frameSize(ratio, resolution as '480p' | '720p')).toEqual(size);
+  });
+
+  it('has an even frame for every ratio and resolution the catalogue offers', () => {
+    for (const ratio of aspectRatios)
+      for (const { resolution } of modelCatalogue)
+        expect(frameSize(ratio, resolution).every((side) => side % 2 === 0)).toBe(true);
+  });
+});
+
+describe('clipArguments', () => {
   it('never puts the prompt into an argument', () => {
     const prompt = `'; rm -rf / #,drawtext=text=x:[a]`;
-    const args = clipArguments(job(prompt), '/tmp/out.mp4');
+    const args = clipArguments(clipJobOf(row('grok-480p-6s', '16:9', prompt)), '/tmp/out.mp4');
     expect(args.some((arg) => arg.includes('rm -rf') || arg.includes('drawtext'))).toBe(false);
     expect(args.at(-1)).toBe('/tmp/out.mp4');
   });
 
-  it.each([
-    ['16:9', '320x180'],
-    ['9:16', '180x320'],
-  ])('renders %s at %s in H.264 with the index first', (ratio, size) => {
-    const args = clipArguments(job('sunset', ratio), '/tmp/out.mp4');
-    expect(args.join(' ')).toContain(`size=${size}`);
-    expect(args).toEqual(expect.arrayContaining(['libx264', '+faststart']));
-    expect(args.join(' ')).toContain('format=yuv420p');
-  });
-
-  it('zooms over the first-frame photo when there is one, in the frame of the aspect ratio', () => {
-    const args = clipArguments({ ...job('sunset', '9:16'), photo: '/tmp/r/photo.png' }, '/tmp/out.mp4');
-    expect(args.slice(args.indexOf('-i') - 2, args.indexOf('-i') + 2)).toEqual([
-      '-loop',
-      '1',
-      '-i',
-      '/tmp/r/photo.png',
-    ]);
-    expect(args.join(' ')).toMatch(/zoompan=.*s=180x320/);
-    expect(args.join(' ')).not.toContain('lavfi');
+  it('zooms over the photo of an image job, and not over one given to a text job', () => {
+    const job = clipJobOf({ ...row('grok-480p-6s', '9:16'), mode: 'image-to-video' }, '/tmp/r/photo.png');
+    const args = clipArguments(job, '/tmp/out.mp4');
+    expect(args[args.indexOf('-i') + 1]).toBe('/tmp/r/photo.png');
+    expect(args.join(' ')).toMatch(/zoompan=.*:d=144:s=480x854:fps=24/);
+    const text = clipArguments({ ...job, mode: 'text-to-video' }, '/tmp/out.mp4');
+    expect(text.join(' ')).not.toContain('photo.png');
   });
 
   it('picks the colours from the job, the same way each time', () => {
+    const job = (prompt: string) => clipJobOf(row('grok-480p-6s', '16:9', prompt));
     expect(clipArguments(job('a'), 'f')).toEqual(clipArguments(job('a'), 'f'));
     const variants = new Set(['a', 'b', 'c', 'd', 'e', 'f'].map((p) => clipArguments(job(p), 'f').join(' ')));
     expect(variants.size).toBeGreaterThan(1);
   });
 });
 
-describe.skipIf(!ffmpeg)('rendering with ffmpeg', () => {
-  it('makes a clip of the frame size from a photo of another shape, not the sample', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'vextora-render-test-'));
-    try {
-      const photo = join(folder, 'photo.png');
-      await sharp({ create: { width: 1201, height: 799, channels: 3, background: '#336699' } })
-        .png()
-        .toFile(photo);
-      const clip = join(folder, 'clip.mp4');
-      const sample = join(folder, 'not-there.mp4');
-      await createClipRenderer('ffmpeg', sample).render(
-        { id: 'b1946ac9-2fd6-4b6e-8c3b-1f7b9e1a2c3d', prompt: 'p', aspectRatio: '9:16', photo },
-        clip,
-      );
-      expect(statSync(clip).size).toBeGreaterThan(1000);
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
+describe('without a working ffmpeg', () => {
+  const sample = join(folder, 'sample.mp4');
+  writeFileSync(sample, 'the sample clip');
+
+  it.each([
+    ['no ffmpeg', null],
+    ['an ffmpeg that fails', '/bin/false'],
+  ])('%s gives the sample clip and leaves no partial file', async (_name, ffmpegPath) => {
+    const clip = await render(clipJobOf(row('grok-480p-6s')), ffmpegPath, sample);
+    expect(readFileSync(clip, 'utf8')).toBe('the sample clip');
+    expect(readdirSync(folder).filter((name) => name.endsWith('.part'))).toEqual([]);
+  });
+});
+
+describe.skipIf(!ffmpeg && !process.env.CI)('rendering with ffmpeg', () => {
+  it('has ffmpeg with H.264 (CI installs it)', () => {
+    expect(ffmpeg).toBe(true);
+  });
+
+  it.each([
+    ['grok-480p-6s', '16:9', 854, 480, 6],
+    ['seedance-480p-5s', '9:16', 480, 854, 5],
+    ['veo-lite-720p', '16:9', 1280, 720, 5],
+  ])('renders a text job of %s at %s as %dx%d for %d s', async (model, ratio, width, height, seconds) => {
+    const clip = await render(clipJobOf(row(model, ratio)));
+    const probed = await probeClip(clip);
+    expect({ width: probed.width, height: probed.height }).toEqual({ width, height });
+    expect(probed.seconds).toBeCloseTo(seconds, 1);
+  });
+
+  it('renders a prompt full of filter and shell syntax like any other', async () => {
+    const prompt = `x',drawtext=text=%{pid}:fontsize=900[a];[a]scale=2:2,split[b] $(touch ${folder}/owned) "; -f null`;
+    const clip = await render(clipJobOf(row('seedance-480p-5s', '9:16', prompt)));
+    expect(await probeClip(clip)).toEqual({ width: 480, height: 854, seconds: 5 });
+    expect(readdirSync(folder)).not.toContain('owned');
+  });
+
+  it('pans and zooms over the photo in its own colours, cut to the frame without stretching', async () => {
+    // Four coloured fields meeting left of the middle, on a photo wider than the 9:16 frame. Cut to cover the
+    // frame, the picture keeps photo columns 375 to 825, so the fields meet at 176 of the frame's 480 columns;
+    // squeezed in whole they would meet at 216.
+    const [w, h, split] = [1200, 800, 540];
+    const colours = [
+      [220, 40, 40],
+      [40, 180, 60],
+      [40, 60, 220],
+      [230, 210, 40],
+    ] as const;
+    const raw = Buffer.alloc(w * h * 3);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++)
+        raw.set(colours[(y < h / 2 ? 0 : 2) + (x < split ? 0 : 1)] ?? [], (y * w + x) * 3);
+    const photo = join(folder, 'photo.png');
+    await sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+      .png()
+      .toFile(photo);
+
+    const clip = await render(
+      clipJobOf({ ...row('seedance-480p-5s', '9:16'), mode: 'image-to-video' }, photo),
+    );
+    expect(await probeClip(clip)).toEqual({ width: 480, height: 854, seconds: 5 });
+    const [first, last] = await Promise.all([frameAt(clip, 0), frameAt(clip, 4.9)]);
+    const corners = [
+      pixelAt(first, 480, 20, 20),
+      pixelAt(first, 480, 460, 20),
+      pixelAt(first, 480, 20, 834),
+      pixelAt(first, 480, 460, 834),
+    ];
+    expect(corners.map((seen, i) => near(seen, colours[i] ?? []))).toEqual([true, true, true, true]);
+    expect([
+      near(pixelAt(first, 480, 160, 200), colours[0]),
+      near(pixelAt(first, 480, 196, 200), colours[1]),
+    ]).toEqual([true, true]);
+    // The view has moved right and closer by the end, so the line between the quarters has moved.
+    const changed = first.reduce((sum, byte, i) => sum + Math.abs(byte - (last[i] ?? 0)), 0) / first.length;
+    expect(changed).toBeGreaterThan(5);
+  });
+
+  it('gives the sample clip for a photo that is no picture', async () => {
+    const photo = join(folder, 'broken.png');
+    writeFileSync(photo, 'not a picture');
+    const sample = join(folder, 'sample-broken.mp4');
+    writeFileSync(sample, 'the sample clip');
+    const job = clipJobOf({ ...row('grok-480p-6s'), mode: 'image-to-video' }, photo);
+    expect(readFileSync(await render(job, 'ffmpeg', sample), 'utf8')).toBe('the sample clip');
   });
 });

@@ -1,17 +1,24 @@
 /**
- * Makes the video file of a job. With ffmpeg on the machine each job gets its own short H.264 clip in the
- * job's aspect ratio: a slow zoom over its first-frame photo, or without one a test pattern whose colours come
- * from a hash of the job; without ffmpeg (or when a render fails) the job gets a copy of the bundled sample
- * clip. No user text ever reaches ffmpeg's arguments: the photo is a file the service named.
+ * Makes the video file of a job. With ffmpeg on the machine each job gets its own H.264 clip as long as its
+ * variant and in its aspect ratio and resolution: from a photo, a slow pan and zoom over that photo; without
+ * one, a test pattern whose colours come from a hash of the job. Without ffmpeg (or when a render fails) the
+ * job gets a copy of the bundled sample clip. No user text ever reaches ffmpeg's arguments: only numbers,
+ * fixed words and files the service named.
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFile, rename, rm } from 'node:fs/promises';
+import { findVariant, type ModelVariant } from '../../../common/ModelCatalogue';
+import type { GenerationMode, GenerationRow } from './generations';
 
 export interface ClipJob {
   id: string;
   prompt: string;
+  mode: GenerationMode;
   aspectRatio: string;
+  /** Clip length in whole seconds. */
+  seconds: number;
+  resolution: ModelVariant['resolution'];
   /** The first-frame photo, as a file on this machine. */
   photo?: string;
 }
@@ -23,7 +30,41 @@ export interface ClipRenderer {
   abort(): void;
 }
 
+/** A variant that names no length (0) still makes a clip of this many seconds. */
+export const defaultClipSeconds = 5;
+const framesPerSecond = 24;
 const renderTimeoutMs = 60_000;
+
+/** The job of a generation row: its variant's length and resolution, and the photo it was given. */
+export function clipJobOf(
+  row: Pick<GenerationRow, 'id' | 'prompt' | 'mode' | 'model' | 'aspect_ratio'>,
+  photo?: string,
+): ClipJob {
+  const variant = findVariant(row.model);
+  return {
+    id: row.id,
+    prompt: row.prompt,
+    mode: row.mode,
+    aspectRatio: row.aspect_ratio,
+    seconds: variant.duration > 0 ? variant.duration : defaultClipSeconds,
+    resolution: variant.resolution,
+    ...(photo ? { photo } : {}),
+  };
+}
+
+const even = (value: number) => 2 * Math.round(value / 2);
+
+/**
+ * The frame in pixels: the resolution names the short side (480p is 854×480 at 16:9), and both sides are even
+ * because H.264 in 4:2:0 needs them so. A ratio that is not `W:H` is taken as 16:9.
+ */
+export function frameSize(aspectRatio: string, resolution: ModelVariant['resolution']): [number, number] {
+  const short = resolution === '720p' ? 720 : 480;
+  const parts = /^([1-9]\d{0,2}):([1-9]\d{0,2})$/.exec(aspectRatio);
+  const across = parts ? Number(parts[1]) : 16;
+  const down = parts ? Number(parts[2]) : 9;
+  return across >= down ? [even((short * across) / down), short] : [short, even((short * down) / across)];
+}
 
 /** Whether `ffmpegPath` runs and can encode H.264. */
 export function detectFfmpeg(ffmpegPath: string): Promise<boolean> {
@@ -47,15 +88,24 @@ export function clipArguments(job: ClipJob, file: string): string[] {
   const source = sources[(digest[0] ?? 0) % sources.length];
   const hue = ((digest[1] ?? 0) * 360) >> 8;
   const saturation = (0.8 + (digest[2] ?? 0) / 320).toFixed(2);
-  const [width, height] = job.aspectRatio === '9:16' ? [180, 320] : [320, 180];
-  // The photo is cut to the frame at twice its size first, so the zoom works on a small picture whatever the
-  // photo's own size (up to 40 megapixels).
-  const input = job.photo
-    ? ['-loop', '1', '-i', job.photo]
-    : ['-f', 'lavfi', '-i', `${source}=size=${width}x${height}:rate=24:duration=3`];
-  const filter = job.photo
-    ? `scale=${width * 2}:${height * 2}:force_original_aspect_ratio=increase,crop=${width * 2}:${height * 2},` +
-      `zoompan=z='min(zoom+0.004,1.3)':x='iw/2-(iw/zoom/2)':y='ih/2-(ih/zoom/2)':d=72:s=${width}x${height}:fps=24,format=yuv420p`
+  const [width, height] = frameSize(job.aspectRatio, job.resolution);
+  const seconds = Math.max(1, Math.min(60, Math.round(job.seconds)));
+  const frames = seconds * framesPerSecond;
+  // A text job has no photo; an image job whose photo is gone (swept) still gets a clip of its own.
+  const photo = job.mode === 'image-to-video' ? job.photo : undefined;
+  // The photo is scaled to cover twice the frame and cut to it first, so it is never stretched, the zoom works
+  // on a picture of a known size whatever the photo's own (up to 40 megapixels), and the pan moves in half
+  // pixels of the clip. Over the clip the view narrows to 1/1.2 of the photo and slides from its left edge
+  // to its right one, at the middle of its height.
+  // The photo is read once: zoompan makes every frame from that one picture. Looping it as an input instead
+  // held a third more memory, and a photo ffmpeg cannot decode was retried until the time limit.
+  const input = photo
+    ? ['-i', photo]
+    : ['-f', 'lavfi', '-i', `${source}=size=${width}x${height}:rate=${framesPerSecond}:duration=${seconds}`];
+  const filter = photo
+    ? `scale=${width * 2}:${height * 2}:force_original_aspect_ratio=increase,crop=${width * 2}:${height * 2},setsar=1,` +
+      `zoompan=z='1+0.2*on/${frames}':x='(iw-iw/zoom)*on/${frames}':y='(ih-ih/zoom)/2'` +
+      `:d=${frames}:s=${width}x${height}:fps=${framesPerSecond},format=yuv420p`
     : `hue=h=${hue}:s=${saturation},format=yuv420p`;
   return [
     '-hide_banner',
@@ -67,9 +117,13 @@ export function clipArguments(job: ClipJob, file: string): string[] {
     '-vf',
     filter,
     '-frames:v',
-    '72',
+    String(frames),
     '-c:v',
     'libx264',
+    // Two encoder threads took as long as one per core here and held 40–55 % less memory; renders run side
+    // by side (RENDER_CONCURRENCY), so the cores are used all the same.
+    '-threads',
+    '2',
     '-preset',
     'veryfast',
     '-crf',

@@ -12,7 +12,7 @@ import { addEntry } from '../credits/ledger';
 import { type Db, immediately, query } from '../db/database';
 import { copyToFile, type ObjectStore, uploadKey, videoKey } from '../media/objectStore';
 import type { GenerationRow } from './generations';
-import type { ClipRenderer } from './render';
+import { type ClipRenderer, clipJobOf } from './render';
 
 export interface WorkerOptions {
   db: Db;
@@ -96,10 +96,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
         if (await copyToFile(store, uploadKey(upload.file_name), file)) photo = file;
       }
       const clip = join(folder, 'clip.mp4');
-      await renderer.render(
-        { id: row.id, prompt: row.prompt, aspectRatio: row.aspect_ratio, ...(photo ? { photo } : {}) },
-        clip,
-      );
+      await renderer.render(clipJobOf(row, photo), clip);
       if (stopped) return;
       await store.put(videoKey(videoFileName(row.id)), { file: clip }, 'video/mp4');
     } finally {
