@@ -9,7 +9,7 @@ import { jsonAnswer } from './http/compressJson';
 import { corsAllows } from './http/corsOrigins';
 import { onError } from './http/errors';
 import { formBodyLimit, jsonBodyLimit } from './http/limits';
-import { openApiDocument } from './http/openapi';
+import { answer, openApiDocument, shapes } from './http/openapi';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
 import { authPageRoutes } from './routes/authPages';
@@ -81,7 +81,7 @@ export function createApp(ctx: ServiceContext): ServiceApp {
     '/api/openapi.json',
     describeRoute({
       summary: 'This document',
-      responses: { 200: { description: 'The OpenAPI 3.1 document of the API' } },
+      responses: { 200: answer('The OpenAPI 3.1 document of the API', shapes.document) },
     }),
     openApiDocument(api),
   );

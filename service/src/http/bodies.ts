@@ -108,8 +108,10 @@ export const nameBody = jsonObject({
 
 const modelKeys = modelCatalogue.map((variant) => variant.modelKey);
 
-export const generateBody = jsonObject({
-  modelKey: v.pipe(v.string('modelKey must be a string'), v.picklist(modelKeys, 'Unknown model')),
+const generateFields = {
+  modelKey: v.picklist(modelKeys, (issue) =>
+    typeof issue.input === 'string' ? 'Unknown model' : 'modelKey must be a string',
+  ),
   mode: oneOf('mode', generationModes),
   prompt: text('prompt', {
     trim: true,
@@ -118,8 +120,40 @@ export const generateBody = jsonObject({
     brokenMessage: 'The prompt contains a character that cannot be stored',
   }),
   aspectRatio: oneOf('aspectRatio', aspectRatios),
-  firstFrameUrl: optional(text('firstFrameUrl', { max: 2048 })),
-});
+};
+
+/**
+ * A generate request: image to video takes the address of one of the user's uploads as its first frame, text
+ * to video none (absent or null). Written as two shapes picked by `mode`, so the published document says so too.
+ */
+export const generateBody = v.variant(
+  'mode',
+  [
+    jsonObject({
+      ...generateFields,
+      mode: v.literal('text-to-video', generateFields.mode.message),
+      firstFrameUrl: v.optional(v.null('firstFrameUrl is only used with image-to-video')),
+    }),
+    jsonObject({
+      ...generateFields,
+      mode: v.literal('image-to-video', generateFields.mode.message),
+      firstFrameUrl: v.pipe(
+        v.string((issue) =>
+          issue.input === undefined || issue.input === null
+            ? 'firstFrameUrl is required for image-to-video'
+            : 'firstFrameUrl must be a string',
+        ),
+        v.minLength(1, 'firstFrameUrl is required for image-to-video'),
+        v.maxLength(2048, 'firstFrameUrl must be 1 to 2048 characters'),
+      ),
+    }),
+  ],
+  // A mode that picks neither shape is named by its path; a body that is no object has none.
+  (issue) =>
+    issue.path === undefined
+      ? 'The request body must be a JSON object'
+      : (generateFields.mode.message as string),
+);
 
 export const reportReasons = ['sexual', 'violence', 'hate', 'other'] as const;
 
