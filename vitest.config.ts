@@ -26,6 +26,8 @@ export default defineConfig({
           include: ['service/**/*.test.ts', 'scripts/**/*.test.ts', 'common/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['service/test/globalSetup.ts'],
+          // Checks every JSON answer a test file got against the published API document.
+          setupFiles: ['service/test/documentedAnswers.ts'],
         },
       },
     ],

@@ -14,6 +14,42 @@ import { type RunningService, startService } from '../src/server';
 import type { Settings } from '../src/settings';
 import { storeForTestService } from './s3Buckets';
 
+/** One JSON answer the service gave a test, kept for the check that the published document allows it. */
+export interface RecordedAnswer {
+  method: string;
+  /** The path the request went to, without its query. */
+  path: string;
+  status: number;
+  /** The body, decoded from its Content-Encoding. */
+  text: string;
+}
+
+const recorded: Array<Promise<RecordedAnswer | undefined>> = [];
+
+/** The JSON answers this test file's requests got so far (those whose body could still be read). */
+export async function recordedAnswers(): Promise<RecordedAnswer[]> {
+  const answers = await Promise.all(recorded);
+  return answers.filter((answer) => answer !== undefined);
+}
+
+const isJson = (contentType: string | null | undefined) => /^application\/json\b/i.test(contentType ?? '');
+
+/** Keeps the answer when it is JSON; read from a copy, so the test reads its own as if nothing had. */
+function recordFetched(method: string, address: string, response: Response): void {
+  if (method === 'HEAD' || !isJson(response.headers.get('content-type'))) return;
+  const { pathname } = new URL(address);
+  recorded.push(
+    response
+      .clone()
+      .text()
+      .then(
+        (text) => ({ method, path: pathname, status: response.status, text }),
+        // A body the test broke off, or that the service ended early, is not an answer to check.
+        () => undefined,
+      ),
+  );
+}
+
 export interface TestClock {
   (): number;
   advance(ms: number): void;
@@ -131,7 +167,7 @@ export async function startTestService(
   );
   const url = service.url;
 
-  const request: TestService['request'] = (path, init = {}) => {
+  const request: TestService['request'] = async (path, init = {}) => {
     const { token, json, ...rest } = init;
     const headers = new Headers(rest.headers);
     if (token !== undefined) headers.set('Authorization', `Bearer ${token}`);
@@ -141,7 +177,9 @@ export async function startTestService(
       body = typeof json === 'string' ? json : JSON.stringify(json);
     }
     const address = path.startsWith('/') ? `${url}${path}` : `${url}/api/${path}`;
-    return fetch(address, { ...rest, headers, body, redirect: 'manual' });
+    const response = await fetch(address, { ...rest, headers, body, redirect: 'manual' });
+    recordFetched((rest.method ?? 'GET').toUpperCase(), address, response);
+    return response;
   };
 
   const login = (email: string, password: string) =>
@@ -305,6 +343,15 @@ export function postTextFrom(
         });
         // An answer that is not JSON rejects the call rather than throwing out of the listener.
         response.on('end', () => {
+          if (isJson(response.headers['content-type'])) {
+            const answer = {
+              method: 'POST',
+              path: new URL(url).pathname,
+              status: response.statusCode ?? 0,
+              text,
+            };
+            recorded.push(Promise.resolve(answer));
+          }
           try {
             resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) });
           } catch (error) {
@@ -358,13 +405,25 @@ export function rawRequest(
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
+        response.on('end', () => {
+          const answer = {
             status: response.statusCode ?? 0,
             headers: response.headers,
             body: Buffer.concat(chunks),
-          }),
-        );
+          };
+          if (method.toUpperCase() !== 'HEAD' && isJson(answer.headers['content-type'])) {
+            const { pathname } = new URL(path ?? '', url);
+            // An answer whose encoding does not decode is for its own test to judge.
+            const read = async () => ({
+              method: method.toUpperCase(),
+              path: pathname,
+              status: answer.status,
+              text: decodedText(answer),
+            });
+            recorded.push(read().catch(() => undefined));
+          }
+          resolve(answer);
+        });
       },
     );
     sent.on('error', reject);
