@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ComfyWorkflow, createComfyProvider, graphFor, parseWorkflow } from './comfyui';
 import { type FakeDialect, type FakeProvider, startFakeProvider } from './fakeServer';
 import { createFalProvider } from './fal';
@@ -93,6 +93,7 @@ describe.each(dialects)('the %s adapter against the fake server', (dialect) => {
   });
 
   afterEach(async () => {
+    rig.provider.close();
     await rig.fake.close();
   });
 
@@ -351,6 +352,29 @@ describe('the ComfyUI adapter, in what only ComfyUI does', () => {
     expect(graph['6']?.inputs.text).toBe('A red bicycle leaning on a wall');
     expect(graph['12']?.inputs.image).toMatch(/^vextora-[0-9a-f-]+\.png$/);
     expect(graph['4']?.inputs.ckpt_name).toBe('video-model.safetensors');
+  });
+
+  it('reports the progress the server sends over its websocket, and keeps polling when the socket drops', async () => {
+    const provider = createComfyProvider({ baseUrl: fake.url, workflow });
+    fake.nextJob({ queued: 0, running: 3 });
+    const jobId = await submitted(provider);
+    await vi.waitFor(() => expect(fake.connections()).toBe(1));
+    const figures: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const status = await provider.poll(jobId);
+      expect(status.state).toBe('running');
+      if (status.state === 'running' && status.progress !== undefined) figures.push(status.progress);
+    }
+    expect(figures.length).toBeGreaterThan(0);
+    expect(figures).toEqual([...figures].sort());
+    for (const figure of figures) expect([0.25, 0.5, 0.75]).toContain(figure);
+
+    fake.dropConnections();
+    await vi.waitFor(() => expect(fake.connections()).toBe(0));
+    expect((await settle(provider, jobId)).at(-1)?.state).toBe('succeeded');
+    await vi.waitFor(() => expect(fake.connections()).toBe(1));
+    provider.close();
+    await vi.waitFor(() => expect(fake.connections()).toBe(0));
   });
 
   it('reports the jobs ahead of a pending one', async () => {

@@ -5,7 +5,9 @@
  * where it stands (`GET /history/{prompt_id}` once it ran, `GET /queue` before), fetch the saved file
  * (`GET /view`), and take it back (`POST /queue` delete while pending, `POST /interrupt` while running).
  *
- * ComfyUI reports step progress only over its websocket; over HTTP a run shows as running without a figure.
+ * ComfyUI reports step progress only over its websocket (`/ws?clientId=…`, `progress` messages with `value`
+ * and `max`, sent to the client that queued the prompt), so the adapter keeps one socket open and the next poll
+ * of a running job carries the last figure it heard. Without the socket, polling still works, without figures.
  * It has no content policy of its own, so its refusals are all bad input (a graph that fails validation).
  * It has no authentication either: a deployment puts it behind a proxy, and the key, when set, is sent to it
  * as a bearer token.
@@ -13,6 +15,7 @@
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import * as v from 'valibot';
+import { type RawData, WebSocket } from 'ws';
 import {
   backoff,
   call,
@@ -139,6 +142,27 @@ const historyEntry = v.object({
 
 const videoFile = /\.(mp4|webm|mov|mkv)$/i;
 
+// `progress` { value, max, prompt_id } while a node runs; `executing` { node: null, prompt_id } when a prompt ends.
+const progressMessage = v.object({
+  type: v.string(),
+  data: v.looseObject({
+    prompt_id: v.string(),
+    value: v.optional(v.number()),
+    max: v.optional(v.number()),
+    node: v.optional(v.nullable(v.unknown())),
+  }),
+});
+
+function readText(data: RawData): unknown {
+  try {
+    return JSON.parse(
+      Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'),
+    );
+  } catch {
+    return undefined;
+  }
+}
+
 /** The first saved video of a finished run: any output node's list of files (`images`, `gifs`, `videos` …). */
 function savedVideo(outputs: Record<string, Record<string, unknown>>) {
   for (const node of Object.values(outputs)) {
@@ -169,8 +193,34 @@ export function createComfyProvider(options: ComfyOptions): VideoProvider {
   const base = options.baseUrl.replace(/\/+$/, '');
   const auth: Record<string, string> = options.key ? { Authorization: `Bearer ${options.key}` } : {};
   const json = { ...auth, 'Content-Type': 'application/json' };
-  // One client id per process: ComfyUI tags queue entries with it, which helps an operator reading its queue.
+  // One client id per process: ComfyUI sends each prompt's progress to the client id that queued it.
   const clientId = randomUUID();
+  const progress = new Map<string, number>();
+  let socket: WebSocket | null = null;
+
+  /** Opens the progress socket if it is not open; a socket that fails just leaves polls without figures. */
+  function watch() {
+    if (socket) return;
+    const opened = new WebSocket(`${base.replace(/^http/, 'ws')}/ws?clientId=${clientId}`, { headers: auth });
+    socket = opened;
+    opened.on('message', (data, isBinary) => {
+      if (isBinary) return; // preview frames
+      const message = v.safeParse(progressMessage, readText(data));
+      if (!message.success) return;
+      const { type, data: body } = message.output;
+      if (type === 'progress' && body.max !== undefined && body.value !== undefined && body.max > 0) {
+        progress.set(body.prompt_id, Math.min(1, Math.max(0, body.value / body.max)));
+      } else if (type === 'executing' && body.node === null) {
+        progress.delete(body.prompt_id);
+      }
+    });
+    opened.on('error', () => {
+      // The close that follows clears the socket; the next poll opens a new one.
+    });
+    opened.on('close', () => {
+      if (socket === opened) socket = null;
+    });
+  }
 
   async function readQueue(signal?: AbortSignal) {
     // GET /queue: the running and pending entries.
@@ -261,6 +311,7 @@ export function createComfyProvider(options: ComfyOptions): VideoProvider {
       if (request.image && !options.workflow.inputs.image) {
         return { ok: false, error: providerError('bad_input', 'the workflow takes no image') };
       }
+      watch();
       let imageName: string | null = null;
       if (request.image) {
         const uploaded = await upload(request.image, signal);
@@ -288,12 +339,19 @@ export function createComfyProvider(options: ComfyOptions): VideoProvider {
     async poll(jobId, signal): Promise<ProviderStatus> {
       if (!idPattern.test(jobId))
         return { state: 'failed', error: providerError('job_not_found', 'not a prompt id') };
+      watch();
       const history = await readHistory(jobId, signal);
       if (!history.ok) return { state: 'failed', error: history.error };
-      if (history.entry !== undefined) return finished(history.entry);
+      if (history.entry !== undefined) {
+        progress.delete(jobId);
+        return finished(history.entry);
+      }
       const queue = await readQueue(signal);
       if (!queue.ok) return { state: 'failed', error: queue.error };
-      if (queue.running.some((entry) => entry.id === jobId)) return { state: 'running' };
+      if (queue.running.some((entry) => entry.id === jobId)) {
+        const figure = progress.get(jobId);
+        return figure === undefined ? { state: 'running' } : { state: 'running', progress: figure };
+      }
       const ours = queue.pending.find((entry) => entry.id === jobId);
       if (ours) {
         const ahead =
@@ -344,6 +402,13 @@ export function createComfyProvider(options: ComfyOptions): VideoProvider {
 
     estimateCost(request) {
       return { seconds: request.seconds, usd: usd(request.seconds, request.usdPerSecond) };
+    },
+
+    close() {
+      const open = socket;
+      socket = null;
+      open?.terminate();
+      progress.clear();
     },
   };
 }

@@ -1,5 +1,6 @@
 /**
- * A stand-in video provider on loopback: it queues jobs, reports queue positions and progress, fails on cue,
+ * A stand-in video provider on loopback: it queues jobs, reports queue positions and progress (ComfyUI's
+ * websocket progress messages), fails on cue,
  * stalls, counts submits and serves a real MP4 (the bundled sample clip). It speaks one of two providers' wire
  * shapes, as their public API documentation gives them: fal's queue API or a ComfyUI server. No model runs
  * here; the adapters are tested against it because no model can run on these machines.
@@ -14,6 +15,7 @@ import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { getRequestListener } from '@hono/node-server';
 import { type Context, Hono } from 'hono';
+import { type WebSocket, WebSocketServer } from 'ws';
 
 export type FakeDialect = 'fal' | 'comfyui';
 
@@ -49,6 +51,10 @@ export interface FakeProvider {
   cancelled(): readonly string[];
   /** Every request seen, oldest first. */
   requests(): readonly FakeRequestRecord[];
+  /** ComfyUI only: progress sockets open now. */
+  connections(): number;
+  /** ComfyUI only: drops every progress socket, as a restart of the server or a proxy does. */
+  dropConnections(): void;
   close(): Promise<void>;
 }
 
@@ -72,7 +78,7 @@ interface FakeJob {
 
 type Phase =
   | { readonly phase: 'queued'; readonly position: number }
-  | { readonly phase: 'running'; readonly progress: number }
+  | { readonly phase: 'running'; readonly step: number; readonly steps: number }
   | { readonly phase: 'done'; readonly end: Required<FakeJobScript>['end'] }
   | { readonly phase: 'cancelled' };
 
@@ -86,8 +92,7 @@ function phaseOf(job: FakeJob): Phase {
   const { queued, running, end } = job.script;
   if (job.reads <= queued) return { phase: 'queued', position: queued - job.reads };
   if (end === 'stall' || job.reads <= queued + running) {
-    const step = Math.min(job.reads - queued, running);
-    return { phase: 'running', progress: step / (running + 1) };
+    return { phase: 'running', step: Math.min(job.reads - queued, running), steps: running + 1 };
   }
   return { phase: 'done', end };
 }
@@ -105,6 +110,12 @@ export async function startFakeProvider(options: FakeProviderOptions): Promise<F
   let expired = false;
   let nextNumber = 1;
   let base = '';
+  // ComfyUI's websocket (`/ws?clientId=…`): each prompt's progress goes to the client that queued it.
+  const sockets = new Map<WebSocket, string>();
+  const sendTo = (job: FakeJob, message: unknown) => {
+    const clientId = (job.body as { client_id?: unknown } | null)?.client_id;
+    for (const [socket, id] of sockets) if (id === clientId) socket.send(JSON.stringify(message));
+  };
   const clipBytes = statSync(options.sampleClip).size;
   const outputName = (job: FakeJob) => `ComfyUI_${String(job.number).padStart(5, '0')}_.mp4`;
 
@@ -384,6 +395,14 @@ export async function startFakeProvider(options: FakeProviderOptions): Promise<F
       if (!job) return c.json({});
       job.reads += 1;
       const at = phaseOf(job);
+      if (at.phase === 'running') {
+        sendTo(job, {
+          type: 'progress',
+          data: { value: at.step, max: at.steps, prompt_id: job.id, node: '3' },
+        });
+      } else if (at.phase !== 'queued') {
+        sendTo(job, { type: 'executing', data: { node: null, prompt_id: job.id } });
+      }
       if (at.phase === 'queued' || at.phase === 'running') return c.json({});
       if (at.phase === 'done' && at.end === 'malformed')
         return c.json({ [job.id]: { outputs: 7, status: 'ok' } });
@@ -436,6 +455,18 @@ export async function startFakeProvider(options: FakeProviderOptions): Promise<F
   }
 
   const server = createServer(getRequestListener(app.fetch));
+  const socketServer = new WebSocketServer({ noServer: true });
+  server.on('upgrade', (request, socket, head) => {
+    const url = new URL(request.url ?? '/', 'http://fake');
+    if (options.dialect !== 'comfyui' || url.pathname !== '/ws') {
+      socket.destroy();
+      return;
+    }
+    socketServer.handleUpgrade(request, socket, head, (client) => {
+      sockets.set(client, url.searchParams.get('clientId') ?? '');
+      client.on('close', () => sockets.delete(client));
+    });
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     // Loopback only: nothing off this machine can reach the stand-in.
@@ -461,8 +492,14 @@ export async function startFakeProvider(options: FakeProviderOptions): Promise<F
     },
     cancelled: () => [...cancelledIds],
     requests: () => [...records],
+    connections: () => sockets.size,
+    dropConnections: () => {
+      for (const socket of sockets.keys()) socket.terminate();
+    },
     close: () =>
       new Promise<void>((resolve) => {
+        for (const socket of sockets.keys()) socket.terminate();
+        socketServer.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

@@ -205,5 +205,9 @@ export function createFalProvider(options: FalOptions): VideoProvider {
     estimateCost(request) {
       return { seconds: request.seconds, usd: usd(request.seconds, request.usdPerSecond) };
     },
+
+    close() {
+      // Every call is its own request: nothing stays open.
+    },
   };
 }

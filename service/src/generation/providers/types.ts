@@ -22,7 +22,7 @@ export interface VideoRequest {
   /** What the provider charges per second of video, from the model table. */
   readonly usdPerSecond: number;
   /** The user's photo for image to video; absent for text to video. */
-  readonly image?: { readonly bytes: Uint8Array; readonly contentType: string; readonly fileName: string };
+  readonly image?: { readonly bytes: Uint8Array; readonly contentType: string };
 }
 
 /** Codes the caller maps to what it does next; the message is for the operator's log only. */
@@ -123,4 +123,6 @@ export interface VideoProvider {
   nextPollMs(status: ProviderStatus, attempt: number): number;
   /** What the provider will charge for the request, from the model table's price per second. */
   estimateCost(request: VideoRequest): CostEstimate;
+  /** Ends any connection the adapter keeps open (ComfyUI's progress socket); on shutdown. */
+  close(): void;
 }
