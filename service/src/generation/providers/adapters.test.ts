@@ -45,10 +45,11 @@ interface Rig {
   provider: VideoProvider;
 }
 
-function adapterFor(dialect: FakeDialect, url: string): VideoProvider {
+function adapterFor(dialect: FakeDialect, url: string, timeoutMs?: number): VideoProvider {
+  const limit = timeoutMs === undefined ? {} : { timeoutMs };
   return dialect === 'fal'
-    ? createFalProvider({ key: 'test-key', baseUrl: url })
-    : createComfyProvider({ baseUrl: url, workflow });
+    ? createFalProvider({ key: 'test-key', baseUrl: url, ...limit })
+    : createComfyProvider({ baseUrl: url, workflow, ...limit });
 }
 
 async function settle(provider: VideoProvider, jobId: string, limit = 12): Promise<ProviderStatus[]> {
@@ -157,6 +158,24 @@ describe.each(dialects)('the %s adapter against the fake server', (dialect) => {
       error: network,
     });
     expect(await provider.cancel(jobId)).toBe('unsupported');
+  });
+
+  it('a provider that takes the call and never answers is a retryable network error after the time limit', async () => {
+    const provider = adapterFor(dialect, rig.fake.url, 200);
+    rig.fake.hangNext(1);
+    const started = Date.now();
+    expect(await provider.submit(makeRequest())).toMatchObject({
+      ok: false,
+      error: { code: 'network', retryable: true, message: expect.stringContaining('no answer within 0.2 s') },
+    });
+    expect(Date.now() - started).toBeLessThan(5_000);
+    const jobId = await submitted(provider);
+    rig.fake.hangNext(1);
+    expect(await provider.poll(jobId)).toMatchObject({
+      state: 'failed',
+      error: { code: 'network', retryable: true },
+    });
+    provider.close();
   });
 
   it('a model that fails ends the job with a final render_failed', async () => {

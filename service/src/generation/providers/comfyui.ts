@@ -16,16 +16,7 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import * as v from 'valibot';
 import { type RawData, WebSocket } from 'ws';
-import {
-  backoff,
-  call,
-  downloadOutput,
-  errorForStatus,
-  malformed,
-  providerError,
-  readJson,
-  usd,
-} from './providerHttp';
+import { backoff, errorForStatus, httpEdge, malformed, providerError, readJson, usd } from './providerHttp';
 import type { ProviderStatus, SubmitResult, VideoProvider, VideoRequest } from './types';
 
 /** Where one value goes: an input of a node of the workflow graph. */
@@ -112,6 +103,8 @@ export function graphFor(
 }
 
 export interface ComfyOptions {
+  /** How long a call may go unanswered before it is a network error; 30 s unless set. */
+  readonly timeoutMs?: number;
   /** `VIDEO_PROVIDER_URL`, e.g. http://gpu-box:8188. */
   readonly baseUrl: string;
   readonly workflow: ComfyWorkflow;
@@ -191,6 +184,7 @@ function runEvent(messages: readonly unknown[]): { kind: 'error' | 'interrupted'
 
 export function createComfyProvider(options: ComfyOptions): VideoProvider {
   const base = options.baseUrl.replace(/\/+$/, '');
+  const { call, downloadOutput } = httpEdge(options.timeoutMs);
   const auth: Record<string, string> = options.key ? { Authorization: `Bearer ${options.key}` } : {};
   const json = { ...auth, 'Content-Type': 'application/json' };
   // One client id per process: ComfyUI sends each prompt's progress to the client id that queued it.

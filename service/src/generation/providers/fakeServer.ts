@@ -43,6 +43,8 @@ export interface FakeProvider {
   nextJob(script: FakeJobScript): void;
   /** The next `count` requests of any kind answer `status` (429, 500, 503 …) and change nothing. */
   failNext(count: number, status: number): void;
+  /** The next `count` requests get no answer at all (until the server closes), as a wedged provider does. */
+  hangNext(count: number): void;
   /** The next submit is refused: for content (fal's content checker) or as bad input. */
   refuseNextSubmit(kind: 'content' | 'bad_input'): void;
   /** From now on output files answer 404, as an expired or deleted address does. */
@@ -107,6 +109,8 @@ export async function startFakeProvider(options: FakeProviderOptions): Promise<F
   let submitCount = 0;
   let failures: { count: number; status: number } = { count: 0, status: 500 };
   let refusal: 'content' | 'bad_input' | null = null;
+  let hangs = 0;
+  const hanging: Array<() => void> = [];
   let expired = false;
   let nextNumber = 1;
   let base = '';
@@ -156,6 +160,11 @@ export async function startFakeProvider(options: FakeProviderOptions): Promise<F
       body,
     });
     c.set('jsonBody', body);
+    if (hangs > 0) {
+      hangs -= 1;
+      await new Promise<void>((resolve) => hanging.push(resolve));
+      return c.body(null, 503);
+    }
     if (failures.count > 0) {
       failures.count -= 1;
       const retryAfter: Record<string, string> = failures.status === 429 ? { 'Retry-After': '1' } : {};
@@ -484,6 +493,9 @@ export async function startFakeProvider(options: FakeProviderOptions): Promise<F
     failNext: (count, status) => {
       failures = { count, status };
     },
+    hangNext: (count) => {
+      hangs = count;
+    },
     refuseNextSubmit: (kind) => {
       refusal = kind;
     },
@@ -499,6 +511,7 @@ export async function startFakeProvider(options: FakeProviderOptions): Promise<F
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets.keys()) socket.terminate();
+        for (const release of hanging.splice(0)) release();
         socketServer.close();
         server.close(() => resolve());
         server.closeAllConnections();

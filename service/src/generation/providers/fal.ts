@@ -9,19 +9,12 @@
  * other than the queue's.
  */
 import * as v from 'valibot';
-import {
-  backoff,
-  call,
-  downloadOutput,
-  errorForStatus,
-  malformed,
-  providerError,
-  readJson,
-  usd,
-} from './providerHttp';
+import { backoff, errorForStatus, httpEdge, malformed, providerError, readJson, usd } from './providerHttp';
 import type { ProviderError, ProviderStatus, SubmitResult, VideoProvider, VideoRequest } from './types';
 
 export interface FalOptions {
+  /** How long a call may go unanswered before it is a network error; 30 s unless set. */
+  readonly timeoutMs?: number;
   /** `VIDEO_PROVIDER_KEY`, sent as `Authorization: Key …`. */
   readonly key: string;
   /** `VIDEO_PROVIDER_URL`; fal's own queue host when unset. */
@@ -107,6 +100,7 @@ async function falError(response: Response, what: string): Promise<ProviderError
 
 export function createFalProvider(options: FalOptions): VideoProvider {
   const base = (options.baseUrl ?? falQueueUrl).replace(/\/+$/, '');
+  const { call, downloadOutput } = httpEdge(options.timeoutMs);
   const headers = { Authorization: `Key ${options.key}` };
 
   async function result(app: string, requestId: string, signal?: AbortSignal): Promise<ProviderStatus> {

@@ -11,7 +11,7 @@ export type CallResult =
   { readonly ok: true; readonly response: Response } | { readonly ok: false; readonly error: ProviderError };
 
 /** A provider that never answers is a network fault, not a hang: every call gives up after this long. */
-const callTimeoutMs = 30_000;
+export const defaultCallTimeoutMs = 30_000;
 
 export function providerError(code: ProviderErrorCode, message: string, httpStatus?: number): ProviderError {
   const retryable = code === 'network' || code === 'rate_limited' || code === 'provider_unavailable';
@@ -20,17 +20,18 @@ export function providerError(code: ProviderErrorCode, message: string, httpStat
 
 /**
  * `fetch` that answers a network failure as an error; a caller's abort still rejects, as it asked. An API call
- * (answer and body) gets 30 s in all; a download gets 30 s for its headers and then as long as its body takes,
+ * (answer and body) gets the time limit in all; a download gets it for its headers and then as long as its body takes,
  * since a video may take longer than that to arrive.
  */
-export async function call(
+async function call(
+  timeoutMs: number,
   url: string,
   init: RequestInit,
   signal?: AbortSignal,
   limit: 'whole' | 'headers' = 'whole',
 ): Promise<CallResult> {
   const timeout = new AbortController();
-  const timer = setTimeout(() => timeout.abort(new Error('timeout')), callTimeoutMs);
+  const timer = setTimeout(() => timeout.abort(new Error('timeout')), timeoutMs);
   timer.unref();
   try {
     const response = await fetch(url, {
@@ -45,7 +46,7 @@ export async function call(
   } catch (error) {
     clearTimeout(timer);
     if (signal?.aborted) throw signal.reason;
-    const reason = timeout.signal.aborted ? `no answer within ${callTimeoutMs / 1000} s` : describe(error);
+    const reason = timeout.signal.aborted ? `no answer within ${timeoutMs / 1000} s` : describe(error);
     return {
       ok: false,
       error: providerError('network', `${init.method ?? 'GET'} ${redact(url)}: ${reason}`),
@@ -90,12 +91,13 @@ export function malformed(what: string, httpStatus?: number): ProviderError {
 const videoTypes = /^(video\/|application\/octet-stream)/;
 
 /** Opens an output address. Expired or deleted outputs (403, 404, 410) answer `output_expired`. */
-export async function downloadOutput(
+async function downloadOutput(
+  timeoutMs: number,
   output: ProviderOutput,
   headers: Record<string, string>,
   signal?: AbortSignal,
 ): Promise<DownloadResult> {
-  const result = await call(output.url, { headers, redirect: 'follow' }, signal, 'headers');
+  const result = await call(timeoutMs, output.url, { headers, redirect: 'follow' }, signal, 'headers');
   if (!result.ok) return result;
   const { response } = result;
   if (response.status === 403 || response.status === 404 || response.status === 410) {
@@ -120,6 +122,15 @@ export async function downloadOutput(
     stream: Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>),
     contentType,
     ...(Number.isSafeInteger(length) && length > 0 ? { bytes: length } : {}),
+  };
+}
+
+/** The calls of one adapter, with its time limit (the default unless a test or an operator sets one). */
+export function httpEdge(timeoutMs = defaultCallTimeoutMs) {
+  return {
+    call: (url: string, init: RequestInit, signal?: AbortSignal) => call(timeoutMs, url, init, signal),
+    downloadOutput: (output: ProviderOutput, headers: Record<string, string>, signal?: AbortSignal) =>
+      downloadOutput(timeoutMs, output, headers, signal),
   };
 }
 
