@@ -111,7 +111,9 @@ export function createApp(ctx: ServiceContext): ServiceApp {
       origin: (origin, c) => (allows(origin, c.req.path) ? origin : null),
       allowMethods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
       // Idempotency-Key: the generate request sends one, so that sending it again after a lost answer is safe.
-      allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+      // If-None-Match and ETag: a client on another origin can read a history page's tag and ask again with it.
+      allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'If-None-Match'],
+      exposeHeaders: ['ETag'],
       maxAge: 600,
     }),
   );

@@ -171,6 +171,21 @@ describe('CORS', () => {
     expect(allowed).toEqual(expect.arrayContaining(['authorization', 'content-type', 'idempotency-key']));
   });
 
+  it("lets the shell read a history page's tag and ask again with it", async () => {
+    const preflight = await fetch(`${prod.url}/api/history`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'capacitor://localhost',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,if-none-match',
+      },
+    });
+    const allowed = preflight.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['authorization', 'if-none-match']));
+    const answer = await fetch(`${prod.url}/api/history`, { headers: { Origin: 'capacitor://localhost' } });
+    expect(answer.headers.get('access-control-expose-headers')?.toLowerCase()).toBe('etag');
+  });
+
   it.each(['https://evil.example', 'http://localhost'])('does not let %s in', async (origin) => {
     const answer = await fetch(`${prod.url}/api/mobile/version`, { headers: { Origin: origin } });
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
