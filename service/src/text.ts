@@ -12,13 +12,3 @@ export function hasLoneSurrogate(text: string): boolean {
 export function isDottedVersion(text: string): boolean {
   return /^\d+(\.\d+)*$/.test(text);
 }
-
-/**
- * The text cut to at most `max` UTF-16 code units, one fewer where the cut would split a surrogate pair: half
- * a pair is no character and cannot be stored.
- */
-export function cutToLength(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const splitsPair = /[\uD800-\uDBFF]/.test(text.charAt(max - 1)) && /[\uDC00-\uDFFF]/.test(text.charAt(max));
-  return text.slice(0, splitsPair ? max - 1 : max);
-}

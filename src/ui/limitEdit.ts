@@ -5,6 +5,8 @@
  * name) is kept whole and can still be shortened; it only cannot grow. The cut never splits a
  * surrogate pair: when the last unit it would keep is the first half of one, it keeps one unit less.
  */
+import { splitsPair } from '../../common/cutToLength';
+
 export interface LimitedEdit {
   value: string;
   /** Where the caret belongs afterwards: right after what was kept of the added text. */
@@ -59,11 +61,4 @@ function commonPrefixLength(a: string, b: string, bound: number): number {
   let length = 0;
   while (length < bound && a.charCodeAt(length) === b.charCodeAt(length)) length += 1;
   return length;
-}
-
-/** Whether a cut before index `at` falls between the two halves of a surrogate pair. */
-function splitsPair(text: string, at: number): boolean {
-  const before = text.charCodeAt(at - 1);
-  const after = text.charCodeAt(at);
-  return before >= 0xd800 && before <= 0xdbff && after >= 0xdc00 && after <= 0xdfff;
 }

@@ -9,6 +9,8 @@
  * it is answered when a real check joining the queue then would be, so the answers and their timing tell
  * nothing about which addresses have accounts, and a flood of made-up addresses costs no memory.
  */
+
+import { cutToLength } from '../../../common/cutToLength';
 import type { Mail } from '../accounts/mail';
 import {
   findUserByEmail,
@@ -21,7 +23,6 @@ import {
 } from '../accounts/users';
 import type { ServiceContext } from '../context';
 import { DomainError, limited } from '../errors';
-import { cutToLength } from '../text';
 import { hashPassword, verifyPassword } from './password';
 import {
   clearLoginFailures,

@@ -1,6 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { cutToLength, hasLoneSurrogate } from './text';
+import { cutToLength } from './cutToLength';
+
+/** Half a pair standing alone, with nothing to pair it with. */
+const hasLoneSurrogate = (text: string) =>
+  /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
 
 describe('cutToLength', () => {
   it.each([
