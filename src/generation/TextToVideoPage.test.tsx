@@ -201,17 +201,27 @@ describe('TextToVideoPage generating', () => {
     expect(second).not.toBe(first);
   });
 
-  it('a 409 for a request still being handled says so; the next press goes under a new key', async () => {
+  it('a 409 for a request still being handled says so; the next press asks under the same key, charged once', async () => {
+    const answers = [
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      () => jsonResponse(409, { error: 'still being handled' }),
+      () => accepted(),
+    ];
     let calls = 0;
-    serve(() => (++calls === 1 ? jsonResponse(409, { error: 'still being handled' }) : accepted()));
-    const { user } = renderStudio(1000);
+    serve(() => (answers[calls++] ?? accepted)());
+    const { user, charges } = renderStudio(1000);
     await user.type(promptBox(), 'a fox');
     await user.click(generateButton());
-    expect((await screen.findByRole('alert')).textContent).toBe(en['studio.error_generation_under_way']);
+    await screen.findByRole('alert');
+    await user.click(generateButton());
+    await screen.findByText(en['studio.error_generation_under_way']);
     await user.click(generateButton());
     await screen.findByText(en['studio.submitted']);
-    const [first, second] = generateKeys();
-    expect(second).not.toBe(first);
+    const [first, ...later] = generateKeys();
+    expect(later).toEqual([first, first]);
+    expect(charges).toEqual([25]);
   });
 
   it('a balance read that answers after a generation was accepted does not put the spent credits back', async () => {

@@ -3,8 +3,10 @@
  * still have reached the service and been accepted (the answer lost on the way, or late past the time
  * limit); sent again under the same key, the service answers it with its first answer and charges once.
  * Any answer ends that, as does any change to the form: the next press is then a new request with a new key.
+ * The one answer that does not end it says the service is still handling that very key: the request may yet
+ * be accepted and charged, and only the same key gets its answer instead of a second generation.
  */
-import { TransportFailure } from '../core/failures';
+import { failureMessage, ServiceErrorCode, ServiceFailure, TransportFailure } from '../core/failures';
 import type { Outcome } from '../ui/useRequest';
 
 /** A request as it went out, with the key it went under and what the form held when it was sent. */
@@ -34,10 +36,17 @@ export function resendFor<Form extends object, Request>(
   return unanswered !== null && sameForm(unanswered.form, form) ? unanswered : null;
 }
 
-/** What the next press may send again: the request just sent when it got no answer at all, else nothing. */
+/**
+ * What the next press may send again: the request just sent when it got no answer at all, or when the service
+ * still handles it; else nothing.
+ */
 export function unansweredAfter<Form, Request>(
   sent: SentRequest<Form, Request>,
   outcome: Outcome<unknown>,
 ): SentRequest<Form, Request> | null {
-  return !outcome.ok && outcome.failure instanceof TransportFailure ? sent : null;
+  if (outcome.ok) return null;
+  const { failure } = outcome;
+  const underWay =
+    failure instanceof ServiceFailure && failureMessage(failure) === ServiceErrorCode.GENERATION_UNDER_WAY;
+  return failure instanceof TransportFailure || underWay ? sent : null;
 }
