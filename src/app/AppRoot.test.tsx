@@ -372,6 +372,31 @@ describe('AppRoot balance after accepted generations', () => {
     await pillShows('75');
   });
 
+  it('a read asked for before a claimed check-in does not take the claimed credits back', async () => {
+    fakes.storage.reset({ auth_token: 't', user_id: 'u', hasSeenOnboarding: 'true' });
+    let answerStartRead: (balance: number) => void = () => {};
+    let reads = 0;
+    fakes.http.handle((request) => {
+      if (!request.url.endsWith('/credits/checkin')) throw new TypeError('Failed to fetch');
+      if (request.method === 'POST') return jsonResponse(200, { credited: 10, newBalance: 110 });
+      // The start-up read waits; the check-in page's status read answers at once.
+      if (++reads > 1) return jsonResponse(200, { checkedInToday: false, balance: 100 });
+      return new Promise((resolve) => {
+        answerStartRead = (balance) => resolve(jsonResponse(200, { checkedInToday: false, balance }));
+      });
+    });
+    const user = userEvent.setup();
+    render(<AppRoot />);
+    await user.click(await screen.findByRole('button', { name: 'Open menu' }));
+    await user.click(await screen.findByRole('button', { name: 'Daily Check-in' }));
+    await user.click(await screen.findByRole('button', { name: 'Claim now' }));
+    await pillShows('110');
+    // Asked for before the claim: it may not know of it.
+    answerStartRead(100);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.getByRole('status', { name: 'Balance: 110 credits' })).toBeTruthy();
+  });
+
   it('never takes the balance below 0', async () => {
     fakes.storage.reset({ auth_token: 't', user_id: 'u', hasSeenOnboarding: 'true' });
     let reads = 0;

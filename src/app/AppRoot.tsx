@@ -76,9 +76,10 @@ export function AppRoot() {
       if (sessionNumber.current === asked) setBalance(value);
     };
   };
-  // Each charge the app takes off by itself counts; a read asked for before the latest charge may predate it,
-  // and is dropped rather than putting back credits just spent.
-  const charges = useRef(0);
+  // Each figure the app sets by itself counts (a charge taken off, a claim's new balance); a read asked for
+  // before the latest one may predate it, and is dropped rather than putting back credits just spent or
+  // taking back credits just claimed.
+  const ownChanges = useRef(0);
 
   const changeLanguage = (lang: Lang) => {
     setCurrentLanguage(lang);
@@ -86,12 +87,12 @@ export function AppRoot() {
     document.documentElement.lang = lang;
   };
 
-  /** Applies a balance read when it comes, unless its session ended or a charge came after it was asked. */
+  /** Applies a balance read when it comes, unless its session ended or the app set a figure after it was asked. */
   const applyBalanceRead = (read: Promise<number>) => {
     const set = balanceOfThisSession();
-    const asked = charges.current;
+    const asked = ownChanges.current;
     inBackground(read, (value) => {
-      if (charges.current === asked) set(value);
+      if (ownChanges.current === asked) set(value);
     });
   };
 
@@ -191,7 +192,14 @@ export function AppRoot() {
 
   // Pages may report a balance after they were left; one that reports after its session ended (a
   // generation accepted after a log-out) must not change the next session's balance.
-  const handleBalanceChange = useMemo(balanceOfThisSession, [session]);
+  const handleBalanceChange = useMemo(() => {
+    const asked = sessionNumber.current;
+    return (value: number) => {
+      if (sessionNumber.current !== asked) return;
+      ownChanges.current += 1;
+      setBalance(value);
+    };
+  }, [session]);
 
   // A generation was accepted: its cost comes off the balance as it stands now, which other answers may have
   // changed since the press, and the service's own figure is read in the background.
@@ -199,7 +207,7 @@ export function AppRoot() {
     const asked = sessionNumber.current;
     return (cost: number) => {
       if (sessionNumber.current !== asked || !session) return;
-      charges.current += 1;
+      ownChanges.current += 1;
       setBalance((current) => (current === null ? null : Math.max(0, current - cost)));
       refreshBalance(session.token);
     };
