@@ -99,6 +99,12 @@ interface CardsOfPageState {
  * grows, and a page far from the screen keeps its cards (and their state) but lets the browser drop their
  * layout, so appending and scrolling cost the same at page 100 as at page 2. Each card still redraws itself
  * for its own changes and a new language.
+ *
+ * Why not `content-visibility: auto` on the box, which would keep far cards in the accessibility tree: a
+ * skipped box keeps the rendering state of its cards, so the browser's own heap grows with the list, and
+ * scrolling to the end of 2,000 generations (`bench/history-scroll.ts`, CPU 4× slower) meets full garbage
+ * collections of 105-190 ms, mostly spent on the browser's objects, where this way's longest task stays near
+ * 30 ms. The price of this way: far cards leave the accessibility tree until they come near again.
  */
 class CardsOfPage extends Component<CardsOfPageProps, CardsOfPageState> {
   override state: CardsOfPageState = { farHeight: null };
