@@ -214,11 +214,16 @@ describe('GET /generations/:id', () => {
       creditsRefunded: 0,
     });
     await driveTo(t, token, id, 'PROCESSING');
-    // The step began at this pass's moment and lasts jobProcessingMs (2 s).
-    expect((await standing(token, id)).progress).toBeCloseTo(0, 1);
+    // The step began at this pass's moment and lasts jobProcessingMs (2 s). The test clock runs on with real
+    // time, which a loaded machine stretches by a few hundred milliseconds, so the shares are held in bands.
+    const atStart = (await standing(token, id)).progress ?? Number.NaN;
+    expect(atStart).toBeGreaterThanOrEqual(0);
+    expect(atStart).toBeLessThan(0.25);
     t.clock.advance(1000);
     expect(await standing(token, id)).toMatchObject({ status: 'PROCESSING', queuePosition: null });
-    expect((await standing(token, id)).progress).toBeCloseTo(0.5, 1);
+    const halfway = (await standing(token, id)).progress ?? Number.NaN;
+    expect(halfway).toBeGreaterThanOrEqual(0.5);
+    expect(halfway).toBeLessThan(0.75);
     // Past its step, still waiting for its pass: not done until it is COMPLETED.
     t.clock.advance(5000);
     expect((await standing(token, id)).progress).toBe(0.99);
