@@ -15,6 +15,7 @@ import type { RemoteSwitches } from '../remote/loadRemoteSwitches';
 import { MaintenanceScreen } from '../remote/MaintenanceScreen';
 import { NoticeBanner } from '../remote/NoticeBanner';
 import { UpdatePrompt } from '../remote/UpdatePrompt';
+import { balanceAfterCharge, createOwnFigures } from './balanceRule';
 import { GuestFlow } from './GuestFlow';
 import { LoadingView } from './LoadingView';
 import { PageErrorBoundary } from './PageErrorBoundary';
@@ -76,10 +77,8 @@ export function AppRoot() {
       if (sessionNumber.current === asked) setBalance(value);
     };
   };
-  // Each figure the app sets by itself counts (a charge taken off, a claim's new balance); a read asked for
-  // before the latest one may predate it, and is dropped rather than putting back credits just spent or
-  // taking back credits just claimed.
-  const ownChanges = useRef(0);
+  // The figures the app sets by itself, by which a late read is judged.
+  const [ownFigures] = useState(createOwnFigures);
 
   const changeLanguage = (lang: Lang) => {
     setCurrentLanguage(lang);
@@ -90,9 +89,9 @@ export function AppRoot() {
   /** Applies a balance read when it comes, unless its session ended or the app set a figure after it was asked. */
   const applyBalanceRead = (read: Promise<number>) => {
     const set = balanceOfThisSession();
-    const asked = ownChanges.current;
+    const stillNewest = ownFigures.readAsked();
     inBackground(read, (value) => {
-      if (ownChanges.current === asked) set(value);
+      if (stillNewest()) set(value);
     });
   };
 
@@ -196,7 +195,7 @@ export function AppRoot() {
     const asked = sessionNumber.current;
     return (value: number) => {
       if (sessionNumber.current !== asked) return;
-      ownChanges.current += 1;
+      ownFigures.set();
       setBalance(value);
     };
   }, [session]);
@@ -207,8 +206,8 @@ export function AppRoot() {
     const asked = sessionNumber.current;
     return (cost: number) => {
       if (sessionNumber.current !== asked || !session) return;
-      ownChanges.current += 1;
-      setBalance((current) => (current === null ? null : Math.max(0, current - cost)));
+      ownFigures.set();
+      setBalance((current) => balanceAfterCharge(current, cost));
       refreshBalance(session.token);
     };
   }, [session]);

@@ -83,6 +83,15 @@ describe('renderScreen', () => {
     expect(balanceChanges).toEqual([90]);
   });
 
+  it('drops a read asked for before the page set a figure of its own', async () => {
+    const { user, balance, balanceChanges } = renderScreen((app) => <Page {...app} />, { balance: 100 });
+    await user.click(screen.getByRole('button', { name: 'Read' }));
+    await user.click(screen.getByRole('button', { name: 'Spend 100' }));
+    await act(async () => answerRead(100));
+    expect(balance()).toBe(90);
+    expect(balanceChanges).toEqual([90]);
+  });
+
   it('a balance not read yet stays unread through a charge', async () => {
     const { user, balance } = renderScreen((app) => <Page {...app} />, { balance: null });
     await user.click(screen.getByRole('button', { name: 'Charge' }));

@@ -8,6 +8,7 @@ import userEvent from '@testing-library/user-event';
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { vi } from 'vitest';
+import { balanceAfterCharge, createOwnFigures } from '../app/balanceRule';
 import { type Lang, LanguageContext, setCurrentLanguage } from '../core/i18n';
 import { inBackground } from '../core/inBackground';
 import type { PageId } from '../core/pages';
@@ -59,6 +60,7 @@ export function renderScreen(
   const charges: number[] = [];
   const navigations: PageId[] = [];
   let currentBalance = balance;
+  const ownFigures = createOwnFigures();
   let switchLanguage: (lang: Lang) => void = () => {};
   setCurrentLanguage(lang);
 
@@ -67,21 +69,25 @@ export function renderScreen(
     const [credits, setCredits] = useState<number | null>(balance);
     switchLanguage = setLanguage;
     currentBalance = credits;
-    const onBalanceChange = (next: number) => {
+    const apply = (next: number) => {
       balanceChanges.push(next);
       setCredits(next);
     };
-    // As the app root does: a read is applied unless a charge came after it was asked; a charge comes off
-    // the balance as it stands when the answer comes, never below 0.
+    // By the app root's rule: a figure a page sets or a charge it reports makes older reads stale.
+    const onBalanceChange = (next: number) => {
+      ownFigures.set();
+      apply(next);
+    };
     const onBalanceRead = (read: Promise<number>) => {
-      const asked = charges.length;
+      const stillNewest = ownFigures.readAsked();
       inBackground(read, (value) => {
-        if (charges.length === asked) onBalanceChange(value);
+        if (stillNewest()) apply(value);
       });
     };
     const onCharged = (cost: number) => {
       charges.push(cost);
-      setCredits((current) => (current === null ? null : Math.max(0, current - cost)));
+      ownFigures.set();
+      setCredits((current) => balanceAfterCharge(current, cost));
     };
     const onNavigate = (page: PageId) => {
       navigations.push(page);
