@@ -18,8 +18,8 @@ export function platformChoice(name: string): string {
 }
 
 /**
- * The page's first script (src/app/start.ts) is asked for at low priority: the launch picture and the stylesheet,
- * which the first paint needs, get the connection before it. Vite writes the entry's script tag itself, so the
+ * The page's first script (src/app/start.ts) is asked for at low priority: the first paint needs only the page
+ * itself, and the app's chunks come after it. Vite writes the entry's script tag itself, so the
  * attribute is added to what it wrote.
  */
 function entryScriptLast(): Plugin {
@@ -39,16 +39,52 @@ function entryScriptLast(): Plugin {
   };
 }
 
+/** The launch picture, which travels inside index.html whatever its size (it is kept small on purpose). */
+const splashPicture = fileURLToPath(new URL('./src/app/splash.webp', import.meta.url));
+
+/**
+ * The entry's stylesheet (the theme and the splash, all the first paint needs and a few kB) goes into
+ * index.html as a <style> element, so that the page paints from its own bytes: a second request would wait
+ * for a cold connection of its own over HTTP/1.1. The service allows the element by its hash, which it takes
+ * from the built page (service/src/http/securityHeaders.ts).
+ */
+function inlineEntryStylesheet(): Plugin {
+  return {
+    name: 'vextora-inline-entry-stylesheet',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') throw new Error('the build wrote no index.html');
+      const html = String(page.source);
+      const link = /<link rel="stylesheet" crossorigin href="\.\/(assets\/[^"]+\.css)">/.exec(html);
+      const sheet = link?.[1] ? bundle[link[1]] : undefined;
+      if (!link?.[1] || sheet?.type !== 'asset')
+        throw new Error('index.html links no entry stylesheet to inline');
+      const css = String(sheet.source).trim();
+      // Inside the page a relative address would resolve against the page, not the stylesheet's folder.
+      if (css.includes('url(') || css.includes('</'))
+        throw new Error('the entry stylesheet cannot be inlined as it is');
+      page.source = html.replace(link[0], `<style>${css}</style>`);
+      delete bundle[link[1]];
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   // The service sends the browser builds precompressed; the phone shell reads its files from the device.
-  plugins: platform === 'native' ? [entryScriptLast()] : [entryScriptLast(), precompress()],
+  plugins:
+    platform === 'native'
+      ? [entryScriptLast(), inlineEntryStylesheet()]
+      : [entryScriptLast(), inlineEntryStylesheet(), precompress()],
   resolve: {
     alias: { '@platform-choice': platformChoice(platform) },
   },
   build: {
     outDir: platform === 'web' ? 'dist' : `dist-${platform}`,
     target: 'es2020',
+    assetsInlineLimit: (file) => (file === splashPicture ? true : undefined),
     sourcemap: false,
     // Chromium (the Android WebView, every browser the app runs in) preloads modules itself.
     modulePreload: { polyfill: false },

@@ -90,16 +90,17 @@ describe('the first screen', () => {
     await page.getByRole('textbox', { name: 'Email' }).waitFor();
     await page.waitForLoadState('networkidle');
     expect(asked.filter((name) => laterChunks.includes(name))).toEqual([]);
-    // The app is asked for only once the splash picture is in: the picture has the connection first.
-    const timing = await page.evaluate(() => {
+    // The first paint needs the page alone: its stylesheet and the splash picture travel inside it, and the
+    // first thing asked for after it is the entry script (the tab's icon aside).
+    const asksBeforeApp = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const find = (pattern: RegExp) => entries.find((entry) => pattern.test(entry.name));
-      return {
-        pictureIn: find(/\/splash\.jpeg$/)?.responseEnd,
-        appAsked: find(/\/assets\/main-[\w-]+\.js$/)?.startTime,
-      };
+      const app = entries.find((entry) => /\/assets\/main-[\w-]+\.js$/.test(entry.name));
+      return entries
+        .filter((entry) => entry.startTime < (app?.startTime ?? Number.POSITIVE_INFINITY))
+        .filter((entry) => !entry.name.endsWith('/favicon.ico'))
+        .map((entry) => new URL(entry.name).pathname.replace(/-[\w-]+\.js$/, '.js'));
     });
-    expect(timing.appAsked).toBeGreaterThanOrEqual(timing.pictureIn ?? Number.POSITIVE_INFINITY);
+    expect(asksBeforeApp).toEqual(['/assets/index.js']);
 
     await page.getByRole('button', { name: 'Sign up' }).click();
     await page.getByRole('button', { name: 'Create account' }).waitFor();

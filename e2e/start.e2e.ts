@@ -16,7 +16,8 @@ describe.each(['web', 'fake'] as const)('opening the %s build', (platform) => {
     const app = appFor(platform);
     const page = await app.newPage({ seenOnboarding: true });
     const splash = page.getByTestId('splash');
-    const picture = splash.locator('img[src$="splash.jpeg"]');
+    // The picture travels inside the page, so the splash paints without a request of its own.
+    const picture = splash.locator('img[src^="data:image/webp;base64,"]');
     await picture.waitFor({ state: 'visible' });
     expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
       true,

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Draws the launch picture public/splash.jpeg: the wordmark over a soft accent glow on the app background.
+# Draws the launch picture public/splash.jpeg (the phone shells make theirs from it) and its small copy for the
+# page, src/app/splash.webp: the wordmark over a soft accent glow on the app background.
 # Needs ImageMagick 6 (`convert`) and the DejaVu fonts (Debian: imagemagick, fonts-dejavu-core).
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -21,3 +22,8 @@ echo "public/splash.jpeg: $(wc -c < public/splash.jpeg) bytes"
 convert -size 64x64 xc:'#0d0d0f' -font "$font" -pointsize 52 -fill '#ff6b35' -gravity center -annotate +0+2 'V' \
   -define icon:auto-resize=32,16 public/favicon.ico
 echo "public/favicon.ico: $(wc -c < public/favicon.ico) bytes"
+
+# The page's own launch picture, small enough to travel inside index.html (vite.config.ts inlines it) so the
+# splash paints with the document instead of waiting for a request of its own.
+convert public/splash.jpeg -quality 60 -define webp:method=6 -strip src/app/splash.webp
+echo "src/app/splash.webp: $(wc -c < src/app/splash.webp) bytes"

@@ -24,7 +24,7 @@ import { createClipRenderer, detectFfmpeg } from './generation/render';
 import { pruneRequestKeys } from './generation/requestKeys';
 import { createJobWorker, type JobWorker } from './generation/worker';
 import { clientOfBehind } from './http/clientKey';
-import { securityHeaders } from './http/securityHeaders';
+import { appPageStyleHashes, securityHeaders } from './http/securityHeaders';
 import { mediaOriginOf, openObjectStore } from './media/openStore';
 import { createPhotoCleaner } from './media/photos';
 import { createPlacesUnderWay, uploadReadsAtOncePerUser, uploadsAtOncePerUser } from './media/placesUnderWay';
@@ -197,7 +197,11 @@ export async function startService(
     const app = createApp(context);
     const listener = getRequestListener(app.fetch, { hostname: settings.host });
     const running = context;
-    const headers = securityHeaders(() => running.origin, mediaOriginOf(settings));
+    const headers = securityHeaders(
+      () => running.origin,
+      mediaOriginOf(settings),
+      () => appPageStyleHashes(settings.staticDir),
+    );
     const server = createServer(
       {
         headersTimeout: settings.headersTimeoutMs,

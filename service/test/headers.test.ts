@@ -3,7 +3,12 @@
  * and no referrer; every answer of the API keeps no-store and nosniff, also when its path is written with
  * `..` segments or other forms that resolve to an API path.
  */
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inlineStyleHashes } from '../src/http/securityHeaders';
 import { rawRequest, startTestService, type TestService } from './helpers';
 
 let t: TestService;
@@ -56,6 +61,38 @@ describe('pages', () => {
     expect(policy.get('frame-src')).toEqual(['https://accounts.google.com/gsi/']);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('media-src')).toContain('blob:');
+  });
+});
+
+describe("the app page's inline stylesheet", () => {
+  const css = ':root{--color-bg:#0d0d0f}body{margin:0}';
+  const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+  it('is allowed by the hash of exactly what the built page holds, never by unsafe-inline', async () => {
+    const staticDir = mkdtempSync(join(tmpdir(), 'vextora-page-'));
+    writeFileSync(join(staticDir, 'index.html'), `<!doctype html><style>${css}</style><div id="app"></div>`);
+    const service = await startTestService({ devMode: false, staticDir });
+    try {
+      const response = await rawRequest(`${service.url}/`, { path: '/' });
+      const styles = directives(String(response.headers['content-security-policy'])).get('style-src') ?? [];
+      expect(styles).toContain(hashOf(css));
+      expect(styles).not.toContain("'unsafe-inline'");
+    } finally {
+      await service.dispose();
+      rmSync(staticDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each<[string, string, string[]]>([
+    ['one style element', `<head><style>${css}</style></head>`, [hashOf(css)]],
+    [
+      'two, each by its own text',
+      '<style>a{}</style><p></p><style>\nb{}\n</style>',
+      [hashOf('a{}'), hashOf('\nb{}\n')],
+    ],
+    ['none', '<link rel="stylesheet" href="./assets/a.css">', []],
+  ])('hashes %s of a page', (_case, html, hashes) => {
+    expect(inlineStyleHashes(html)).toEqual(hashes);
   });
 });
 

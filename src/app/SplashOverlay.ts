@@ -29,9 +29,10 @@ export function retireSplashOverlay(splash: HTMLElement, now: number = performan
 /**
  * Resolves once the splash picture has been painted in full, at once when it cannot be shown (a broken file),
  * and at the latest when the fade begins, `now` being the time since the page's start. The page's first script
- * asks for the app only then, so on a slow network the picture, all the user sees for the first 1.5 s, does not
- * share the connection with the app, which loads beneath the splash meanwhile. The paint is known from the
- * browser's largest-paint reports where it gives them, else from the picture's load and the frame after it.
+ * asks for the app only then, so the app's chunks, and the work of running them, never hold up the picture that
+ * is all the user sees for the first 1.5 s (it comes inside the page, and the app loads beneath it meanwhile).
+ * The paint is known from the browser's largest-paint reports where it gives them, else from the picture's load
+ * and the frame after it.
  */
 export function splashPictureShown(
   splash: HTMLElement | null,
