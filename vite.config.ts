@@ -44,8 +44,9 @@ const splashPicture = fileURLToPath(new URL('./src/app/splash.webp', import.meta
 
 /**
  * The entry's stylesheet (the theme and the splash, all the first paint needs and a few kB) goes into
- * index.html as a <style> element, so that the page paints from its own bytes: a second request would wait
- * for a cold connection of its own over HTTP/1.1. The service allows the element by its hash, which it takes
+ * index.html as a <style> element, and the tab's icon as a data address, so that the page paints from its own
+ * bytes and asks for nothing else while it starts: over HTTP/1.1 a second request would wait for a cold
+ * connection of its own. The service allows the element by its hash, which it takes
  * from the built page (service/src/http/securityHeaders.ts).
  */
 function inlineEntryStylesheet(): Plugin {
@@ -65,8 +66,16 @@ function inlineEntryStylesheet(): Plugin {
       // Inside the page a relative address would resolve against the page, not the stylesheet's folder.
       if (css.includes('url(') || css.includes('</'))
         throw new Error('the entry stylesheet cannot be inlined as it is');
-      page.source = html.replace(link[0], `<style>${css}</style>`);
+      // The tab's icon too (Vite never inlines an icon link): the browser would ask for it while the page starts.
+      const icon = /<link rel="icon" href="\.\/(assets\/[^"]+\.png)"/.exec(html);
+      const iconFile = icon?.[1] ? bundle[icon[1]] : undefined;
+      if (!icon?.[1] || iconFile?.type !== 'asset') throw new Error('index.html links no icon to inline');
+      const iconData = `data:image/png;base64,${Buffer.from(iconFile.source).toString('base64')}`;
+      page.source = html
+        .replace(link[0], `<style>${css}</style>`)
+        .replace(icon[0], `<link rel="icon" href="${iconData}"`);
       delete bundle[link[1]];
+      delete bundle[icon[1]];
     },
   };
 }

@@ -2,6 +2,7 @@
  * The signed-in side's screens, each from a chunk of its own, and the page-switch table: the page each
  * `PageId` shows in the shell, with its inputs.
  */
+import { useState } from 'preact/hooks';
 import type { AccountPageProps } from '../account/AccountPage';
 import type { CheckInPageProps } from '../account/CheckInPage';
 import type { PageId } from '../core/pages';
@@ -30,6 +31,23 @@ const ImageToVideoPage = lazyPage(
   async () => (await import('../generation/ImageToVideoPage')).ImageToVideoPage,
 );
 const HistoryPage = lazyPage(async () => (await import('../history/HistoryPage')).HistoryPage);
+
+/**
+ * The history's first page is asked for as the page opens, together with its chunk, instead of once the chunk
+ * has come and drawn: the first cards are the page's content, and they were the end of a chain of requests.
+ * The operations come in a chunk of their own, shared with the page's, so the first screen does not grow.
+ */
+function OpenedHistoryPage({ token }: { token: string }) {
+  const [firstRead] = useState(() => {
+    const read = import('../core/pageOperations').then(({ pageOperations }) =>
+      pageOperations.fetchHistory(token),
+    );
+    // The page reports a failure when it takes the read; a chunk that never came leaves it untaken.
+    read.catch(() => {});
+    return read;
+  });
+  return <HistoryPage token={token} firstRead={firstRead} />;
+}
 const CheckInPage = lazyPage(async () => (await import('../account/CheckInPage')).CheckInPage);
 const AccountPage = lazyPage(async () => (await import('../account/AccountPage')).AccountPage);
 
@@ -61,7 +79,7 @@ export function drawPage(page: PageId, inputs: PageInputs) {
         <ImageToVideoPage token={token} balance={balance} onCharged={onCharged} onNavigate={onNavigate} />
       );
     case 'history':
-      return <HistoryPage token={token} />;
+      return <OpenedHistoryPage token={token} />;
     case 'checkin':
       return <CheckInPage token={token} onBalanceChange={onBalanceChange} />;
     case 'account':

@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageOperations } from '../core/pageOperations';
 import type { Generation } from '../core/serviceTypes';
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { makeGeneration } from '../test/factories';
@@ -80,6 +81,33 @@ describe('the first page', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     again.release(jsonResponse(200, { generations: [makeGeneration()] }));
     await waitFor(() => expect(promptsShown()).toHaveLength(1));
+    expect(cursorsAsked()).toEqual([null, null]);
+  });
+
+  it.each([
+    ['answers', 200, ['Prompt number 0', 'Prompt number 1'], [null]],
+    ['fails', 500, [], [null]],
+  ])(
+    'takes the first read its opener started instead of asking again, which %s',
+    async (_case, status, prompts, asked) => {
+      serveHistory(2, () => (status === 200 ? null : jsonResponse(status, { error: 'no' })));
+      const firstRead = pageOperations.fetchHistory('t');
+      firstRead.catch(() => {});
+      renderScreen(<HistoryPage token="t" firstRead={firstRead} />);
+      if (status === 200) await waitFor(() => expect(promptsShown()).toEqual(prompts));
+      else await screen.findByRole('alert');
+      expect(cursorsAsked()).toEqual(asked);
+    },
+  );
+
+  it('asks anew when trying again after a first read its opener started has failed', async () => {
+    let calls = 0;
+    serveHistory(1, () => (calls++ === 0 ? jsonResponse(500, { error: 'no' }) : null));
+    const firstRead = pageOperations.fetchHistory('t');
+    firstRead.catch(() => {});
+    const { user } = renderScreen(<HistoryPage token="t" firstRead={firstRead} />);
+    await user.click(await screen.findByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(promptsShown()).toEqual(['Prompt number 0']));
     expect(cursorsAsked()).toEqual([null, null]);
   });
 

@@ -1,7 +1,7 @@
 import { Component, createRef } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { translate, translateFormed, useLanguage } from '../core/i18n';
-import type { Generation } from '../core/serviceTypes';
+import type { Generation, HistoryPage as HistoryPageReply } from '../core/serviceTypes';
 import { Button } from '../ui/Button';
 import { ToastLayer } from '../ui/Modal';
 import { HistoryCard } from './HistoryCard';
@@ -15,6 +15,8 @@ import './HistoryPage.css';
 
 export interface HistoryPageProps {
   token: string;
+  /** The first page's read, when the opener started it already (with the page's chunk). */
+  firstRead?: Promise<HistoryPageReply>;
 }
 
 /**
@@ -23,9 +25,9 @@ export interface HistoryPageProps {
  * It reports nothing back, and never refreshes by itself: a running generation keeps the status it was loaded
  * with until the page is opened again.
  */
-export function HistoryPage({ token }: HistoryPageProps) {
+export function HistoryPage({ token, firstRead }: HistoryPageProps) {
   useLanguage();
-  const { state, reload, marker } = useHistoryFeed(token);
+  const { state, reload, marker } = useHistoryFeed(token, firstRead);
   const { toast, show, clear } = useToast();
   const [pageWatch] = useState(createPageWatch);
   useEffect(() => () => pageWatch.disconnect(), [pageWatch]);

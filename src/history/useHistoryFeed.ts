@@ -38,19 +38,22 @@ interface Watch {
 }
 
 /**
- * The history list as the page draws it: the first page when the page opens, then the following pages by
- * cursor whenever the marker comes near the visible part of the list. The watch on the marker is set up
- * afresh after every change of the state and reports at once, so a page that leaves the marker in the zone is
- * followed by the next one. A failed next page is asked for again while the marker stays in the zone, one
- * request at a time, after a pause that grows with each failure in a row.
+ * The history list as the page draws it: the first page when the page opens (the read given, when the page's
+ * opener started it), then the following pages by cursor whenever the marker comes near the visible part of
+ * the list. The watch on the marker is set up afresh after every change of the state and reports at once, so
+ * a page that leaves the marker in the zone is followed by the next one. A failed next page is asked for
+ * again while the marker stays in the zone, one request at a time, after a pause that grows with each failure
+ * in a row.
  */
-export function useHistoryFeed(token: string): HistoryFeed {
+export function useHistoryFeed(token: string, firstRead?: Promise<HistoryPage>): HistoryFeed {
   const [state, setState] = useState<HistoryState>(loading);
   // The state as of now, for the steps that run from the watch and the timers.
   const current = useRef(state);
   const marker = useRef<HTMLDivElement>(null);
   const watch = useRef<Watch>({ inZone: false, failures: 0, timer: undefined, root: undefined });
   const first = useRequest<HistoryPage>();
+  // A read started by the page's opener serves the first load only; trying again asks anew.
+  const given = useRef(firstRead);
   const more = useRequest<HistoryPage>();
 
   const apply = useCallback((next: HistoryState) => {
@@ -60,7 +63,9 @@ export function useHistoryFeed(token: string): HistoryFeed {
 
   const reload = useCallback(() => {
     apply(loading);
-    void first.run(() => pageOperations.fetchHistory(token), {
+    const read = given.current;
+    given.current = undefined;
+    void first.run(() => read ?? pageOperations.fetchHistory(token), {
       onResult: (reply) => apply(firstPageLoaded(reply)),
       onFailure: (failure) => apply(firstPageFailed(failure)),
     });
