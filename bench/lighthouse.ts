@@ -90,14 +90,6 @@ function observed(lhr: Lhr, name: string): number {
   return items?.[0]?.[name] ?? Number.NaN;
 }
 
-/** The element Lighthouse took as the largest contentful paint. */
-function largestPaintElement(lhr: Lhr): string {
-  const details = lhr.audits['largest-contentful-paint-element']?.details as
-    | { items?: { items?: { node?: { snippet?: string } }[] }[] }
-    | undefined;
-  return details?.items?.[0]?.items?.[0]?.node?.snippet ?? 'none found';
-}
-
 const figures: Figure[] = [
   {
     label: 'Performance',
@@ -342,7 +334,6 @@ async function main(): Promise<void> {
           const lines = [
             ...failedAudits(lhr as Parameters<typeof failedAudits>[0]).map((line) => `lost points: ${line}`),
             ...lhr.runWarnings.map((warning) => `warning: ${warning}`),
-            `largest paint: ${largestPaintElement(lhr).slice(0, 120)}`,
           ];
           for (const line of new Set(lines)) notes.set(line, (notes.get(line) ?? 0) + 1);
         }
