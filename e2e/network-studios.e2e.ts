@@ -47,6 +47,24 @@ const sessionOf = (user: TestUser) => ({ db: app.service.db, userId: user.id });
 const errorFor = (fault: Fault) =>
   en[fault === 'refused' ? 'studio.error_session_expired' : 'studio.error_generic'];
 
+/**
+ * A route for generate requests that lets the first reach the service and then cuts its answer, and lets the
+ * later ones through; `keys` are the idempotency keys they went under.
+ */
+function loseFirstAnswer() {
+  const keys: string[] = [];
+  const loseAnswer = async (route: Route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? '');
+    if (keys.length > 1) {
+      await route.fallback();
+      return;
+    }
+    await route.fetch();
+    await route.abort('connectionreset');
+  };
+  return { keys, loseAnswer };
+}
+
 async function studioPage(user: TestUser, credits: number): Promise<Page> {
   const page = await signedInPage(app, user);
   await expect.poll(() => balanceOfPill(page)).toBe(`Balance: ${credits} credits`);
@@ -121,17 +139,7 @@ describe('text to video', () => {
     const page = await studioPage(user, 100);
     await openFromHome(page, 'text-to-video');
     // The request reaches the service, which creates and charges the generation; its answer never arrives.
-    const keys: string[] = [];
-    let lost = 0;
-    const loseAnswer = async (route: Route) => {
-      keys.push(route.request().headers()['idempotency-key'] ?? '');
-      if (lost++ > 0) {
-        await route.fallback();
-        return;
-      }
-      await route.fetch();
-      await route.abort('connectionreset');
-    };
+    const { keys, loseAnswer } = loseFirstAnswer();
     await page.route('**/api/generate', loseAnswer);
     await promptBox(page).fill('A lantern drifting down a river');
     await generateButton(page).click();
@@ -247,17 +255,7 @@ describe('image to video', () => {
   it('the answer lost after the service took the request: the next press sends it again without uploading, charged once', async () => {
     const user = await app.createUser({ credits: 200 });
     const page = await openWithPhoto(user, 200);
-    const keys: string[] = [];
-    let lost = 0;
-    const loseAnswer = async (route: Route) => {
-      keys.push(route.request().headers()['idempotency-key'] ?? '');
-      if (lost++ > 0) {
-        await route.fallback();
-        return;
-      }
-      await route.fetch();
-      await route.abort('connectionreset');
-    };
+    const { keys, loseAnswer } = loseFirstAnswer();
     await page.route('**/api/generate', loseAnswer);
     await generateButton(page).click();
     await page.getByRole('alert').filter({ hasText: en['studio.error_generic'] }).waitFor(within);
