@@ -4,7 +4,7 @@
  */
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
 import addFormats from 'ajv-formats';
-import type { RecordedAnswer } from './helpers';
+import { isJson, type RecordedAnswer } from './helpers';
 
 interface Operation {
   responses?: Record<string, { content?: Record<string, unknown> }>;
@@ -59,8 +59,12 @@ export function checkerFor(document: ApiDocument): (answer: RecordedAnswer) => s
     const route = `${answer.method} ${template} ${answer.status}`;
     const response = operation?.responses?.[String(answer.status)];
     if (!response) return `${route}: the document lists no such answer (${answer.text.slice(0, 120)})`;
-    if (!response.content?.['application/json'])
-      return `${route}: the document gives this answer no JSON body`;
+    const documentsJson = response.content?.['application/json'] !== undefined;
+    if (!isJson(answer.contentType)) {
+      if (!documentsJson) return undefined;
+      return `${route}: answered ${answer.contentType || 'without a body'} where the document gives JSON`;
+    }
+    if (!documentsJson) return `${route}: the document gives this answer no JSON body`;
     const pointer = [
       'paths',
       template,

@@ -14,40 +14,57 @@ import { type RunningService, startService } from '../src/server';
 import type { Settings } from '../src/settings';
 import { storeForTestService } from './s3Buckets';
 
-/** One JSON answer the service gave a test, kept for the check that the published document allows it. */
+/** One answer of the API that a test got, kept for the check that the published document allows it. */
 export interface RecordedAnswer {
   method: string;
   /** The path the request went to, without its query. */
   path: string;
   status: number;
-  /** The body, decoded from its Content-Encoding. */
+  /** The Content-Type, or "" for none. */
+  contentType: string;
+  /** The body decoded from its Content-Encoding, when it is JSON; "" otherwise. */
   text: string;
 }
 
 const recorded: Array<Promise<RecordedAnswer | undefined>> = [];
 
-/** The JSON answers this test file's requests got so far (those whose body could still be read). */
+/** The answers of the API this test file's requests got so far (those whose body could still be read). */
 export async function recordedAnswers(): Promise<RecordedAnswer[]> {
   const answers = await Promise.all(recorded);
   return answers.filter((answer) => answer !== undefined);
 }
 
-const isJson = (contentType: string | null | undefined) => /^application\/json\b/i.test(contentType ?? '');
+export const isJson = (contentType: string | null | undefined) =>
+  /^application\/json\b/i.test(contentType ?? '');
 
-/** Keeps the answer when it is JSON; read from a copy, so the test reads its own as if nothing had. */
+/** Keeps an answer of the API; its body is read, through `read`, only when it is JSON. */
+function record(
+  method: string,
+  path: string,
+  status: number,
+  contentType: string | null | undefined,
+  read: () => string | Promise<string>,
+): void {
+  const verb = method.toUpperCase();
+  // A HEAD has no body to check, and an OPTIONS is the CORS preflight, answered before any route.
+  if (verb === 'HEAD' || verb === 'OPTIONS' || !path.startsWith('/api/')) return;
+  const type = contentType ?? '';
+  const answer = (text: string) => ({ method: verb, path, status, contentType: type, text });
+  if (!isJson(type)) {
+    recorded.push(Promise.resolve(answer('')));
+    return;
+  }
+  // A body the test broke off, or that the service ended early, is not an answer to check.
+  recorded.push((async () => answer(await read()))().catch(() => undefined));
+}
+
+/** Keeps a fetched answer, read from a copy, so the test reads its own as if nothing had. */
 function recordFetched(method: string, address: string, response: Response): void {
-  if (method === 'HEAD' || !isJson(response.headers.get('content-type'))) return;
-  const { pathname } = new URL(address);
-  recorded.push(
-    response
-      .clone()
-      .text()
-      .then(
-        (text) => ({ method, path: pathname, status: response.status, text }),
-        // A body the test broke off, or that the service ended early, is not an answer to check.
-        () => undefined,
-      ),
-  );
+  const copy = response.clone();
+  const type = response.headers.get('content-type');
+  record(method, new URL(address).pathname, response.status, type, () => copy.text());
+  // A copy that is not read would hold its body back.
+  if (!isJson(type)) void copy.body?.cancel().catch(() => undefined);
 }
 
 export interface TestClock {
@@ -343,15 +360,13 @@ export function postTextFrom(
         });
         // An answer that is not JSON rejects the call rather than throwing out of the listener.
         response.on('end', () => {
-          if (isJson(response.headers['content-type'])) {
-            const answer = {
-              method: 'POST',
-              path: new URL(url).pathname,
-              status: response.statusCode ?? 0,
-              text,
-            };
-            recorded.push(Promise.resolve(answer));
-          }
+          record(
+            'POST',
+            new URL(url).pathname,
+            response.statusCode ?? 0,
+            response.headers['content-type'],
+            () => text,
+          );
           try {
             resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) });
           } catch (error) {
@@ -411,17 +426,14 @@ export function rawRequest(
             headers: response.headers,
             body: Buffer.concat(chunks),
           };
-          if (method.toUpperCase() !== 'HEAD' && isJson(answer.headers['content-type'])) {
-            const { pathname } = new URL(path ?? '', url);
-            // An answer whose encoding does not decode is for its own test to judge.
-            const read = async () => ({
-              method: method.toUpperCase(),
-              path: pathname,
-              status: answer.status,
-              text: decodedText(answer),
-            });
-            recorded.push(read().catch(() => undefined));
-          }
+          // An answer whose encoding does not decode is for its own test to judge.
+          record(
+            method,
+            new URL(path ?? '', url).pathname,
+            answer.status,
+            answer.headers['content-type'],
+            () => decodedText(answer),
+          );
           resolve(answer);
         });
       },

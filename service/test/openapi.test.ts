@@ -148,6 +148,7 @@ describe('the OpenAPI document', () => {
     expect(document.paths['/api/history']?.get?.responses['413']).toBeUndefined();
   });
 
+  // A body given as text stands for an answer of that Content-Type, which is not JSON.
   it.each<[string, { method: string; path: string; status: number; body: unknown }, RegExp | undefined]>([
     [
       'a page as the document has it',
@@ -185,9 +186,22 @@ describe('the OpenAPI document', () => {
       { method: 'GET', path: '/api/nothing', status: 404, body: {} },
       undefined,
     ],
+    [
+      'a JSON answer sent as text',
+      { method: 'GET', path: '/api/orders', status: 200, body: 'text/plain' },
+      /answered text\/plain where the document gives JSON/,
+    ],
+    [
+      'a part of a video as the document has it',
+      { method: 'GET', path: '/api/media/x', status: 206, body: 'video/mp4' },
+      undefined,
+    ],
   ])('the answer check passes or names %s', (_what, { body, ...answer }, fault) => {
     const check = checkerFor(document as unknown as ApiDocument);
-    const found = check({ ...answer, text: JSON.stringify(body) });
+    const found =
+      typeof body === 'string'
+        ? check({ ...answer, contentType: body, text: '' })
+        : check({ ...answer, contentType: 'application/json', text: JSON.stringify(body) });
     if (fault === undefined) expect(found).toBeUndefined();
     else expect(found).toMatch(fault);
   });
