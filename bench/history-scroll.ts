@@ -10,10 +10,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page, Route } from 'playwright-core';
 import { launchChromium, phone } from '../e2e/chromium';
-import { seedGenerations } from '../e2e/seedHistory';
 import { createAccount } from '../service/src/accounts/operator';
 import type { GenerationStatus } from '../service/src/generation/generations';
 import { startService } from '../service/src/server';
+import { seedGenerations } from '../service/test/factories';
 import { median } from './median';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -263,7 +263,7 @@ async function main(): Promise<void> {
       'PROCESSING',
       'EXPIRED',
     ];
-    seedGenerations(service.db, user.id, generationCount, {
+    await seedGenerations(service.db, user.id, generationCount, {
       statuses,
       prompt: (i) =>
         `Bench prompt ${i}: a slow pan over a city skyline at dusk, warm light, light rain on glass`,

@@ -9,13 +9,13 @@
  * lines are measured for that build too, in turns with this one, so the two are compared in one run.
  */
 import { execFileSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { createAccount } from '../service/src/accounts/operator';
 import { openDatabase } from '../service/src/db/database';
+import { insertGenerations } from '../service/test/factories';
 import { benchNodeFlags, startBuiltService } from './builtService';
 import { median } from './median';
 
@@ -34,27 +34,25 @@ const password = 'bench-password';
 async function seedSqlite(dataDir: string): Promise<void> {
   const db = openDatabase(join(dataDir, 'vextora.db'));
   const user = await createAccount(db, { email, password, verified: true, credits: 0 }, 1024, Date.now());
-  const insert = db.prepare(
-    `INSERT INTO generations (id, user_id, status, model, mode, prompt, aspect_ratio, credits_used, created_at, video_expires_at)
-     VALUES (?, ?, ?, 'seedance-720p-10s', 'text-to-video', ?, '16:9', 120, ?, ?)`,
-  );
-  const statuses = ['COMPLETED', 'COMPLETED', 'COMPLETED', 'FAILED', 'EXPIRED'];
+  const statuses = ['COMPLETED', 'COMPLETED', 'COMPLETED', 'FAILED', 'EXPIRED'] as const;
   const start = Date.now() - generationCount * 60_000;
-  db.transaction(() => {
-    for (let i = 0; i < generationCount; i++) {
+  await insertGenerations(
+    db,
+    user.id,
+    Array.from({ length: generationCount }, (_, i) => {
       const at = start + i * 60_000;
-      const status = statuses[i % statuses.length] as string;
-      insert.run(
-        randomUUID(),
-        user.id,
+      const status = statuses[i % statuses.length];
+      return {
         status,
-        `Bench prompt number ${i}: a slow pan over a city skyline at dusk, warm light, light rain`,
-        at,
-        status === 'FAILED' ? null : at + 3 * 864e5,
-      );
-    }
-  })();
-  db.close();
+        model: 'seedance-720p-10s',
+        prompt: `Bench prompt number ${i}: a slow pan over a city skyline at dusk, warm light, light rain`,
+        credits_used: 120,
+        created_at: at,
+        video_expires_at: status === 'FAILED' ? null : at + 3 * 864e5,
+      };
+    }),
+  );
+  await db.destroy();
 }
 
 /** Where the service keeps its data: each store is seeded once and given to every build measured. */

@@ -156,7 +156,7 @@ async function measureFloods(env: Record<string, string>, scenarios: Scenario[])
     ]) {
       await createAccount(db, { ...input, verified: true, credits: 0 }, defaultSettings.scryptN, Date.now());
     }
-    db.close();
+    await db.destroy();
     const service = await startBuiltService(dataDir, { env, nodeFlags: benchNodeFlags });
     child = service.child;
     const pid = child.pid as number;

@@ -7,6 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { seedGenerations } from '../service/test/factories';
 import { holdRequests, type Walk, type WalkStep, walkStates } from './a11yScan';
 import {
   type App,
@@ -20,7 +21,6 @@ import {
   texts,
 } from './harness';
 import { cards } from './historyPages';
-import { seedGenerations } from './seedHistory';
 
 let app: App;
 let page: Page;
@@ -28,7 +28,7 @@ let user: TestUser;
 beforeAll(async () => {
   app = await startApp({ platform: 'fake' });
   user = await app.createUser({ credits: 300 });
-  seedGenerations(app.service.db, user.id, 3, { videosDir: app.service.context.paths.videos });
+  await seedGenerations(app.service.db, user.id, 3, { videosDir: app.service.context.paths.videos });
   page = await app.newPage({
     seenOnboarding: true,
     preferences: { auth_token: user.token, user_id: user.id },

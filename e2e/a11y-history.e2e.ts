@@ -7,6 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { seedGenerations } from '../service/test/factories';
 import {
   failRequests,
   holdRequests,
@@ -17,7 +18,6 @@ import {
 } from './a11yScan';
 import { type App, goTo, type Lang, logOut, signIn, startApp, texts } from './harness';
 import { cards, scrollToEnd } from './historyPages';
-import { seedGenerations } from './seedHistory';
 
 let app: App;
 let page: Page;
@@ -58,7 +58,7 @@ const historyStates: WalkStep<Walk>[] = [
     state: 'history, the error box',
     reach: async ({ page, lang, t, user }) => {
       // 25 generations of every status, newest first: two pages.
-      seedGenerations(app.service.db, user.id, 25, {
+      await seedGenerations(app.service.db, user.id, 25, {
         statuses: ['PENDING', 'PROCESSING', 'COMPLETED', 'FAILED', 'EXPIRED', 'COMPLETED'],
         videosDir: app.service.context.paths.videos,
       });

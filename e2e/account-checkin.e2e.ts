@@ -44,7 +44,7 @@ describe('daily check-in', () => {
     const card = page.getByRole('status').filter({ hasText: /credits added/ });
     await card.waitFor();
     expect(credited).toBe(app.service.settings.checkinCredits);
-    expect(newBalance).toBe(balanceOf(app.service.db, user.id));
+    expect(newBalance).toBe(await balanceOf(app.service.db, user.id));
     expect(await card.textContent()).toContain(`+${credited} credits added`);
     expect(await card.locator('strong').textContent()).toBe(grouped(newBalance));
     expect(grouped(newBalance)).toBe(grouped(12_495 + credited));
@@ -69,13 +69,13 @@ describe('daily check-in', () => {
 
     await claimButton(first).click();
     await first.getByText(/credits added/).waitFor();
-    const balanceAfterFirst = balanceOf(app.service.db, user.id);
+    const balanceAfterFirst = await balanceOf(app.service.db, user.id);
 
     await claimButton(second).click();
     await claimedTitle(second).waitFor();
     expect(await second.getByRole('alert').count()).toBe(0);
     expect(await second.getByRole('button', { name: en['checkin.try_again'] }).count()).toBe(0);
-    expect(balanceOf(app.service.db, user.id)).toBe(balanceAfterFirst);
+    expect(await balanceOf(app.service.db, user.id)).toBe(balanceAfterFirst);
     // The second window's top bar keeps the balance it had.
     expect(await balancePill(second).getAttribute('aria-label')).toBe('Balance: 100 credits');
     expect(app.pageErrors).toEqual([]);

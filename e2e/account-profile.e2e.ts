@@ -28,7 +28,7 @@ async function openAccount(user: TestUser): Promise<Page> {
   return page;
 }
 
-const storedName = (user: TestUser) => findUserById(app.service.db, user.id)?.name;
+const storedName = async (user: TestUser) => (await findUserById(app.service.db, user.id))?.name;
 const nameInput = (page: Page) => page.getByRole('textbox', { name: en['account.display_name'] });
 const focusedIsNameInput = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('placeholder') === 'Enter your name');
@@ -61,7 +61,7 @@ describe('account tab', () => {
     await nameInput(page).press('Enter');
     await page.getByRole('button', { name: 'Zoë Park', exact: true }).waitFor();
     expect(await nameInput(page).count()).toBe(0);
-    expect(storedName(user)).toBe('Zoë Park');
+    expect(await storedName(user)).toBe('Zoë Park');
     expect(await page.locator('.profile-card__avatar').textContent()).toBe('Z');
 
     await page.reload();
@@ -88,7 +88,7 @@ describe('account tab', () => {
     await nameInput(page).press('Enter');
     await page.getByText(en['account.name_too_long']).waitFor();
     expect(await nameInput(page).getAttribute('aria-invalid')).toBe('true');
-    expect(storedName(user)).toBe(long);
+    expect(await storedName(user)).toBe(long);
 
     // Shortened by hand to 100 units, it is accepted.
     await nameInput(page).evaluate((input: HTMLInputElement) =>
@@ -101,7 +101,7 @@ describe('account tab', () => {
     await page.getByRole('button', { name: en['account.save'] }).click();
     await nameInput(page).waitFor({ state: 'detached' });
     // The service trims what it stores; the page shows its form.
-    expect(storedName(user)).toBe(shortened.trim());
+    expect(await storedName(user)).toBe(shortened.trim());
     await page.getByRole('button', { name: shortened.trim(), exact: true }).waitFor();
     expect(app.pageErrors).toEqual([]);
   });
@@ -118,7 +118,7 @@ describe('account tab', () => {
     await nameInput(page).fill('Someone else');
     await page.getByRole('button', { name: en['account.cancel'] }).click();
     await page.getByRole('button', { name: 'Ann Lee' }).waitFor();
-    expect(storedName(user)).toBe('Ann Lee');
+    expect(await storedName(user)).toBe('Ann Lee');
   });
 
   it('each website link opens its address in a new window with no handle back, and the app stays', async () => {

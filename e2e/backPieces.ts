@@ -54,7 +54,7 @@ export async function drawerThenClosed(page: Page, close: () => Promise<unknown>
 export async function demoSession(app: App): Promise<{ auth_token: string; user_id: string }> {
   const { demoEmail, demoPassword } = app.service.settings;
   const token = await app.loginToken(demoEmail, demoPassword);
-  return { auth_token: token, user_id: findUserByEmail(app.service.db, demoEmail)?.id ?? '' };
+  return { auth_token: token, user_id: (await findUserByEmail(app.service.db, demoEmail))?.id ?? '' };
 }
 
 /** A page signed in from the demo account's stored session, on home. */

@@ -45,7 +45,7 @@ describe('Google sign-in on the fake device', () => {
 
   it('an account the service has suspended shows its message', async () => {
     const user = await app.createUser();
-    setSuspended(app.service.db, user.id, true, Date.now());
+    await setSuspended(app.service.db, user.id, true, Date.now());
     const page = await app.newPage({ seenOnboarding: true });
     await scriptGoogle(page, { kind: 'token', email: user.email });
     await googleButton(page).click();

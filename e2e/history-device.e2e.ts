@@ -4,9 +4,9 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type SeededGeneration, seedGenerations } from '../service/test/factories';
 import { type App, type FakeSetup, startApp } from './harness';
 import { cards, openHistory } from './historyPages';
-import { type SeededGeneration, seedGenerations } from './seedHistory';
 
 let app: App;
 
@@ -20,7 +20,9 @@ afterAll(async () => {
 
 async function historyOnDevice(fakes: FakeSetup = {}): Promise<{ page: Page; seeded: SeededGeneration[] }> {
   const user = await app.createUser();
-  const seeded = seedGenerations(app.service.db, user.id, 3, { videosDir: app.service.context.paths.videos });
+  const seeded = await seedGenerations(app.service.db, user.id, 3, {
+    videosDir: app.service.context.paths.videos,
+  });
   const page = await openHistory(app, user.token, { fakes });
   return { page, seeded };
 }

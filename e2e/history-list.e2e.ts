@@ -1,10 +1,9 @@
 /** The history list against the real service: the demo's statuses, a long history by cursor, and a dead network. */
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { query } from '../service/src/db/database';
+import { seedGenerations } from '../service/test/factories';
 import { type App, type Lang, startApp, texts } from './harness';
 import { cards, openHistory, scrollToEnd, shownPrompts } from './historyPages';
-import { seedGenerations } from './seedHistory';
 
 let app: App;
 
@@ -55,13 +54,16 @@ describe('the demo history', () => {
       });
       await scrollUntilAllLoaded(page, lang);
 
-      const stored = query(
-        app.service.db,
-        `SELECT g.status FROM generations g JOIN users u ON u.id = g.user_id WHERE u.email = ?
-         ORDER BY g.created_at DESC, g.seq DESC`,
-      )
-        .pluck()
-        .all(demoEmail) as Array<keyof typeof badgeKey>;
+      const stored = (
+        await app.service.db
+          .selectFrom('generations as g')
+          .innerJoin('users as u', 'u.id', 'g.user_id')
+          .select('g.status')
+          .where('u.email', '=', demoEmail)
+          .orderBy('g.created_at', 'desc')
+          .orderBy('g.seq', 'desc')
+          .execute()
+      ).map((row) => row.status);
       expect(stored.length).toBeGreaterThan(20);
       expect(new Set(stored)).toEqual(new Set(['PENDING', 'PROCESSING', 'COMPLETED', 'FAILED', 'EXPIRED']));
 
@@ -128,7 +130,7 @@ describe('the demo history', () => {
 describe('a long history', () => {
   it('scrolls through 45 generations page by page in order to the all-loaded line, with no repeats and no request after the end', async () => {
     const user = await app.createUser();
-    const seeded = seedGenerations(app.service.db, user.id, 45, {
+    const seeded = await seedGenerations(app.service.db, user.id, 45, {
       statuses: ['COMPLETED', 'FAILED', 'PROCESSING', 'EXPIRED'],
     });
     const asked: Array<string | null> = [];
@@ -170,7 +172,7 @@ describe('a long history', () => {
 
   it('with the network cut at the end of the list, asks again after 1 s, then 2 s, one at a time, and goes on once it is back', async () => {
     const user = await app.createUser();
-    seedGenerations(app.service.db, user.id, 45);
+    await seedGenerations(app.service.db, user.id, 45);
     const attempts: Array<{ at: number; endedAt?: number; failed?: boolean }> = [];
     const page = await openHistory(app, user.token, {
       beforeOpen: (p) => {

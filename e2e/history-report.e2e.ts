@@ -1,10 +1,9 @@
 /** Reporting a video from the history against the real service, in the browser build. */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { query } from '../service/src/db/database';
+import { seedGenerations } from '../service/test/factories';
 import { type App, startApp } from './harness';
 import { cards, openHistory } from './historyPages';
-import { seedGenerations } from './seedHistory';
 
 let app: App;
 
@@ -18,7 +17,7 @@ afterAll(async () => {
 
 async function historyOfNewUser() {
   const user = await app.createUser();
-  const [generation] = seedGenerations(app.service.db, user.id, 2, {
+  const [generation] = await seedGenerations(app.service.db, user.id, 2, {
     videosDir: app.service.context.paths.videos,
   });
   const page = await openHistory(app, user.token);
@@ -39,10 +38,12 @@ async function report(page: Page, reason: string, details = ''): Promise<void> {
 }
 
 const storedReports = (userId: string) =>
-  query(
-    app.service.db,
-    'SELECT generation_id, reason, details FROM reports WHERE user_id = ? ORDER BY id',
-  ).all(userId);
+  app.service.db
+    .selectFrom('reports')
+    .select(['generation_id', 'reason', 'details'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
 
 describe('reporting', () => {
   it('a report closes the sheet and toasts the thanks above the ad strip; the sixth in the hour toasts the limit', async () => {
@@ -53,21 +54,21 @@ describe('reporting', () => {
     const box = await toast(page).boundingBox();
     // 16 px above the strip's 50 px (no safe-area inset here).
     expect(box && Math.round(box.y + box.height)).toBe(844 - 50 - 16);
-    expect(storedReports(user.id)).toEqual([
+    expect(await storedReports(user.id)).toEqual([
       { generation_id: generationId, reason: 'violence', details: 'gore at 0:02' },
     ]);
 
     for (let i = 2; i <= 5; i++) {
       await report(page, 'Something else');
       await sheet(page).waitFor({ state: 'detached' });
-      await expect.poll(() => storedReports(user.id).length).toBe(i);
+      await expect.poll(async () => (await storedReports(user.id)).length).toBe(i);
     }
     await report(page, 'Sexual content');
     await sheet(page).waitFor({ state: 'detached' });
     await expect
       .poll(() => toast(page).textContent())
       .toBe('You’ve sent too many reports. Please try again later.');
-    expect(storedReports(user.id)).toHaveLength(5);
+    expect(await storedReports(user.id)).toHaveLength(5);
     expect(app.pageErrors).toEqual([]);
   });
 

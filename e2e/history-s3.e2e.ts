@@ -11,10 +11,10 @@ import { videoFileName } from '../service/src/generation/worker';
 import { videoKey } from '../service/src/media/objectStore';
 import { mediaOriginOf } from '../service/src/media/openStore';
 import { sampleClipPath } from '../service/src/server';
+import { seedGenerations } from '../service/test/factories';
 import { createBucket, s3FromEnv } from '../service/test/s3Buckets';
 import { type App, startApp, texts } from './harness';
 import { cards, openHistory } from './historyPages';
-import { seedGenerations } from './seedHistory';
 
 const onS3 = Boolean(process.env.S3_ENDPOINT);
 if (!onS3) console.log('Skipped playing and saving a video from S3: S3_ENDPOINT is not set');
@@ -36,7 +36,7 @@ describe.skipIf(!onS3)('a video in an S3 bucket', () => {
   it('plays from the bucket and is saved with the clip’s bytes', async () => {
     const user = await app.createUser();
     // Seeded beside the store, then put into the bucket, as the worker leaves a finished clip.
-    const [generation] = seedGenerations(app.service.db, user.id, 1, { videosDir: folder });
+    const [generation] = await seedGenerations(app.service.db, user.id, 1, { videosDir: folder });
     if (!generation) throw new Error('nothing seeded');
     await app.service.context.store.put(
       videoKey(videoFileName(generation.id)),

@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleClipPath } from '../service/src/server';
+import { seedGenerations } from '../service/test/factories';
 import { type App, type Lang, startApp, texts } from './harness';
 import { cards, openHistory } from './historyPages';
-import { seedGenerations } from './seedHistory';
 
 let app: App;
 
@@ -20,7 +20,7 @@ afterAll(async () => {
 /** A user whose history holds finished videos with real files; the page opened on it. */
 async function historyWithVideos(lang: Lang = 'en') {
   const user = await app.createUser();
-  const [newest] = seedGenerations(app.service.db, user.id, 3, {
+  const [newest] = await seedGenerations(app.service.db, user.id, 3, {
     videosDir: app.service.context.paths.videos,
   });
   if (!newest) throw new Error('nothing seeded');

@@ -67,13 +67,13 @@ describe('daily check-in', () => {
       if (fault === 'truncated') {
         // The cut-off answer came from a claim the service made: today's credits are gone, shown as such.
         await page.getByText(en['checkin.claimed_title']).waitFor(within);
-        expect(balanceOf(app.service.db, user.id)).toBeGreaterThan(100);
+        expect(await balanceOf(app.service.db, user.id)).toBeGreaterThan(100);
       } else {
         await claimButton(page).click();
         await page.getByText(/credits added/).waitFor(within);
         await expect
           .poll(() => balanceOfPill(page))
-          .toBe(`Balance: ${balanceOf(app.service.db, user.id)} credits`);
+          .toBe(`Balance: ${await balanceOf(app.service.db, user.id)} credits`);
       }
       expect(claim.hits()).toBe(1);
       expect(app.pageErrors).toEqual([]);
@@ -92,7 +92,7 @@ describe('daily check-in', () => {
     await tryAgain(page).click();
     await alertWith(page, en['checkin.error_load']).waitFor(within);
     expect(await usable(tryAgain(page))).toBe(true);
-    expect(balanceOf(app.service.db, user.id)).toBe(100);
+    expect(await balanceOf(app.service.db, user.id)).toBe(100);
     await goTo(page, 'account');
     await alertWith(page, en['account.error_load']).waitFor(within);
     expect(app.pageErrors).toEqual([]);
@@ -150,7 +150,7 @@ describe('account', () => {
       await save.lift();
       await saveButton(page).click();
       await page.getByRole('button', { name: 'Zoë Park', exact: true }).waitFor(within);
-      expect(findUserById(app.service.db, user.id)?.name).toBe('Zoë Park');
+      expect((await findUserById(app.service.db, user.id))?.name).toBe('Zoë Park');
 
       const orders = await breakRequests(page, fault, { method: 'GET', path: '/orders' });
       await tab(page, 'account.tab_orders').click();

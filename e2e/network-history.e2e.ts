@@ -6,11 +6,11 @@
  */
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedGenerations } from '../service/test/factories';
 import { en } from '../src/core/i18n/en';
 import { type App, goTo, signedInPage, startApp } from './harness';
 import { cards, scrollToEnd } from './historyPages';
 import { breakRequests, everyFault, openFromHome, usable, within } from './networkFaults';
-import { seedGenerations } from './seedHistory';
 
 let app: App;
 
@@ -30,7 +30,7 @@ describe('the history', () => {
     '%s: the player and the download say so, the next page fails quietly, the first page offers Try again; all recover',
     async (fault) => {
       const user = await app.createUser();
-      seedGenerations(app.service.db, user.id, 45, {
+      await seedGenerations(app.service.db, user.id, 45, {
         statuses: ['COMPLETED', 'FAILED', 'PROCESSING'],
         videosDir: app.service.context.paths.videos,
       });
@@ -104,7 +104,7 @@ describe('the history', () => {
 
   it('a download whose file transfer is cut after the address came shows Retry, which saves it once it is back', async () => {
     const user = await app.createUser();
-    seedGenerations(app.service.db, user.id, 2, { videosDir: app.service.context.paths.videos });
+    await seedGenerations(app.service.db, user.id, 2, { videosDir: app.service.context.paths.videos });
     const page = await signedInPage(app, user);
     await openFromHome(page, 'history');
     const card = cards(page).first();
@@ -121,7 +121,7 @@ describe('the history', () => {
 
   it('a download whose transfer stalls is given up at the time limit, and Retry saves it', async () => {
     const user = await app.createUser();
-    seedGenerations(app.service.db, user.id, 2, { videosDir: app.service.context.paths.videos });
+    await seedGenerations(app.service.db, user.id, 2, { videosDir: app.service.context.paths.videos });
     const page = await signedInPage(app, user);
     await openFromHome(page, 'history');
     const card = cards(page).first();

@@ -78,7 +78,7 @@ describe('text to video', () => {
       const user = await app.createUser({ credits: 200 });
       const page = await studioPage(user, 200);
       // Spent or granted elsewhere meanwhile: a read that worked would show 300.
-      grantCredits(app.service.db, user.id, 100, 'granted elsewhere', Date.now());
+      await grantCredits(app.service.db, user.id, 100, 'granted elsewhere', Date.now());
 
       const read = await breakRequests(
         page,
@@ -123,11 +123,11 @@ describe('text to video', () => {
         await generateButton(page).click();
         await page.getByText(en['studio.submitted']).waitFor(within);
         // A cut-off answer came from a request the service took: that generation exists too.
-        expect(generationsOf(app.service.db, user.id)).toHaveLength(fault === 'truncated' ? 2 : 1);
+        expect(await generationsOf(app.service.db, user.id)).toHaveLength(fault === 'truncated' ? 2 : 1);
         // After the accepted one the balance is read again: the service's figure knows of the credits granted
         // elsewhere, and of the generation whose answer was cut off.
         const shown = fault === 'truncated' ? 250 : 275;
-        expect(balanceOf(app.service.db, user.id)).toBe(shown);
+        expect(await balanceOf(app.service.db, user.id)).toBe(shown);
         await expect.poll(() => balanceOfPill(page), within).toBe(`Balance: ${shown} credits`);
       }
       expect(app.pageErrors).toEqual([]);
@@ -144,7 +144,7 @@ describe('text to video', () => {
     await promptBox(page).fill('A lantern drifting down a river');
     await generateButton(page).click();
     await page.getByRole('alert').filter({ hasText: en['studio.error_generic'] }).waitFor(within);
-    expect(generationsOf(app.service.db, user.id)).toHaveLength(1);
+    expect(await generationsOf(app.service.db, user.id)).toHaveLength(1);
     // The app does not know the request was taken, so it has not lowered its balance.
     expect(await balanceOfPill(page)).toBe('Balance: 100 credits');
 
@@ -152,8 +152,8 @@ describe('text to video', () => {
     await page.getByText(en['studio.submitted']).waitFor(within);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
-    expect(generationsOf(app.service.db, user.id)).toHaveLength(1);
-    expect(balanceOf(app.service.db, user.id)).toBe(75);
+    expect(await generationsOf(app.service.db, user.id)).toHaveLength(1);
+    expect(await balanceOf(app.service.db, user.id)).toBe(75);
     await expect.poll(() => balanceOfPill(page), within).toBe('Balance: 75 credits');
     await page.unroute('**/api/generate', loseAnswer);
     expect(app.pageErrors).toEqual([]);
@@ -246,7 +246,7 @@ describe('image to video', () => {
       // The balance read after the accepted one knows of the generation whose answer was cut off too.
       const shown = fault === 'truncated' ? 150 : 175;
       await expect.poll(() => balanceOfPill(page), within).toBe(`Balance: ${shown} credits`);
-      const uploads = uploadsOf(app.service.db, user.id).length;
+      const uploads = (await uploadsOf(app.service.db, user.id)).length;
       expect(uploads).toBe({ cut: 1, 'server-error': 2, truncated: 3 }[fault]);
       expect(app.pageErrors).toEqual([]);
     },
@@ -260,15 +260,15 @@ describe('image to video', () => {
     await generateButton(page).click();
     await page.getByRole('alert').filter({ hasText: en['studio.error_generic'] }).waitFor(within);
     await expectKeptAfterFailure(page);
-    expect(generationsOf(app.service.db, user.id)).toHaveLength(1);
+    expect(await generationsOf(app.service.db, user.id)).toHaveLength(1);
 
     await generateButton(page).click();
     await page.getByText(en['studio.submitted']).waitFor(within);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
-    expect(uploadsOf(app.service.db, user.id)).toHaveLength(1);
-    expect(generationsOf(app.service.db, user.id)).toHaveLength(1);
-    expect(balanceOf(app.service.db, user.id)).toBe(175);
+    expect(await uploadsOf(app.service.db, user.id)).toHaveLength(1);
+    expect(await generationsOf(app.service.db, user.id)).toHaveLength(1);
+    expect(await balanceOf(app.service.db, user.id)).toBe(175);
     await expect.poll(() => balanceOfPill(page), within).toBe('Balance: 175 credits');
     await page.unroute('**/api/generate', loseAnswer);
     expect(app.pageErrors).toEqual([]);
@@ -282,8 +282,8 @@ describe('image to video', () => {
     await generateButton(page).click();
     await page.getByRole('alert').filter({ hasText: en['studio.error_session_expired'] }).waitFor(within);
     await expectKeptAfterFailure(page);
-    expect(uploadsOf(app.service.db, user.id)).toHaveLength(1);
-    expect(generationsOf(app.service.db, user.id)).toEqual([]);
+    expect(await uploadsOf(app.service.db, user.id)).toHaveLength(1);
+    expect(await generationsOf(app.service.db, user.id)).toEqual([]);
 
     const uploadAnswer = page.waitForResponse((r) => r.url().endsWith('/api/upload'));
     await generateButton(page).click();

@@ -91,7 +91,7 @@ export async function breakRequests(
         return;
       }
       case 'refused':
-        if (!ended && session) endSessions(session.db, session.userId);
+        if (!ended && session) await endSessions(session.db, session.userId);
         ended = true;
         await route.fallback();
         return;

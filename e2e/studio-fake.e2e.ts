@@ -69,10 +69,10 @@ describe('image to video on the fake device', () => {
     await expect.poll(() => balancePill(page).getAttribute('aria-label')).toBe('余额：75 积分');
     expect(await generateButton(page).textContent()).toBe('请先选择图片');
 
-    const [upload] = uploadsOf(app.service.db, user.id);
+    const [upload] = await uploadsOf(app.service.db, user.id);
     const stored = readFileSync(join(app.service.context.paths.uploads, upload?.file_name ?? ''));
     expect(await pixelsOf(stored)).toEqual(await pixelsOf(photo));
-    expect(generationsOf(app.service.db, user.id)[0]).toMatchObject({
+    expect((await generationsOf(app.service.db, user.id))[0]).toMatchObject({
       mode: 'image-to-video',
       model: 'grok-480p-6s',
       aspect_ratio: '16:9',

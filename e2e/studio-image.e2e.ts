@@ -116,12 +116,12 @@ describe('image to video', () => {
       firstFrameUrl: url,
     });
 
-    const [upload, ...more] = uploadsOf(app.service.db, user.id);
+    const [upload, ...more] = await uploadsOf(app.service.db, user.id);
     expect(more).toEqual([]);
     expect(url).toBe(`${app.url}/api/uploads/${upload?.file_name}`);
     const stored = readFileSync(join(app.service.context.paths.uploads, upload?.file_name ?? ''));
     expect(await pixelsOf(stored)).toEqual(await pixelsOf(tallPng.bytes));
-    expect(generationsOf(app.service.db, user.id)).toEqual([
+    expect(await generationsOf(app.service.db, user.id)).toEqual([
       expect.objectContaining({
         model: 'veo-fast-720p',
         mode: 'image-to-video',
@@ -138,7 +138,7 @@ describe('image to video', () => {
     expect(await promptBox(page).inputValue()).toBe('');
     expect(await generateButton(page).textContent()).toBe('Choose a photo first');
     await expect.poll(() => balancePill(page).getAttribute('aria-label')).toBe('Balance: 110 credits');
-    expect(balanceOf(app.service.db, user.id)).toBe(110);
+    expect(await balanceOf(app.service.db, user.id)).toBe(110);
 
     // Under the pickers the message is below the fold of a phone: it is brought into view, whole, clear of
     // the top bar and the bottom strip, and its action opens the history.
@@ -158,7 +158,7 @@ describe('image to video', () => {
     page.on('request', (request) => {
       if (request.url().endsWith('/api/generate')) generateCalls.push(request.url());
     });
-    endSessions(app.service.db, user.id);
+    await endSessions(app.service.db, user.id);
 
     const uploadAnswer = page.waitForResponse((response) => response.url().endsWith('/api/upload'));
     await page.getByRole('button', { name: 'Generate · 25 credits' }).click();

@@ -51,7 +51,7 @@ async function openStudio(user: { email: string; password: string }, lang?: 'zh'
 describe('text to video', () => {
   it('the demo account generates with a Seedance variant in 9:16: the service starts it and charges its cost', async () => {
     const { demoEmail, demoPassword } = app.service.settings;
-    const demo = findUserByEmail(app.service.db, demoEmail);
+    const demo = await findUserByEmail(app.service.db, demoEmail);
     if (!demo) throw new Error('no demo account');
     const page = await app.newPage({ seenOnboarding: true });
     const scripts: string[] = [];
@@ -86,7 +86,7 @@ describe('text to video', () => {
     expect(await counter(page).textContent()).toBe('0/1000');
     const lowered = new Intl.NumberFormat('en-US').format(demoBalance - 60);
     await expect.poll(() => balancePill(page).getAttribute('aria-label')).toBe(`Balance: ${lowered} credits`);
-    expect(generationsOf(app.service.db, demo.id)[0]).toMatchObject({
+    expect((await generationsOf(app.service.db, demo.id))[0]).toMatchObject({
       model: 'seedance-720p-5s',
       mode: 'text-to-video',
       aspect_ratio: '9:16',
@@ -94,7 +94,7 @@ describe('text to video', () => {
       credits_used: 60,
       first_frame_upload_id: null,
     });
-    expect(balanceOf(app.service.db, demo.id)).toBe(demoBalance - 60);
+    expect(await balanceOf(app.service.db, demo.id)).toBe(demoBalance - 60);
 
     // The message stands under the pickers: it is brought into view, and its action opens the history.
     const viewAction = page.getByRole('button', { name: 'View in history' });
@@ -127,14 +127,14 @@ describe('text to video', () => {
     await generateButton(page).click();
     await page.getByText('视频正在生成，稍后可在生成记录中查看。').waitFor();
     await expect.poll(() => balancePill(page).getAttribute('aria-label')).toBe('余额：5 积分');
-    expect(generationsOf(app.service.db, user.id)).toHaveLength(1);
+    expect(await generationsOf(app.service.db, user.id)).toHaveLength(1);
   });
 
   it('a balance spent elsewhere meanwhile: the service answers 402, the page says so and the balance stays', async () => {
     const user = await app.createUser({ credits: 100 });
     const page = await openStudio(user);
     await expect.poll(() => balancePill(page).getAttribute('aria-label')).toBe('Balance: 100 credits');
-    grantCredits(app.service.db, user.id, -90, 'spent on another device', Date.now());
+    await grantCredits(app.service.db, user.id, -90, 'spent on another device', Date.now());
 
     await promptBox(page).fill('A lighthouse in a storm');
     const answer = page.waitForResponse((response) => response.url().endsWith('/api/generate'));
@@ -144,8 +144,8 @@ describe('text to video', () => {
     await page.getByText('You don’t have enough credits for this model.').waitFor();
     expect(await balancePill(page).getAttribute('aria-label')).toBe('Balance: 100 credits');
     expect(await promptBox(page).inputValue()).toBe('A lighthouse in a storm');
-    expect(generationsOf(app.service.db, user.id)).toEqual([]);
-    expect(balanceOf(app.service.db, user.id)).toBe(10);
+    expect(await generationsOf(app.service.db, user.id)).toEqual([]);
+    expect(await balanceOf(app.service.db, user.id)).toBe(10);
   });
 
   it('the prompt stops at 1000 code units without halving an emoji, typed or pasted, and the service takes it', async () => {
@@ -177,6 +177,6 @@ describe('text to video', () => {
 
     await generateButton(page).click();
     await page.getByText('Your video is being generated. You’ll find it in History.').waitFor();
-    expect(generationsOf(app.service.db, user.id)[0]?.prompt).toBe(value);
+    expect((await generationsOf(app.service.db, user.id))[0]?.prompt).toBe(value);
   });
 });

@@ -62,44 +62,31 @@ export function writePng(dir: string, name: string, width: number, height: numbe
   return { path, bytes };
 }
 
-export interface StoredGeneration {
-  id: string;
-  model: string;
-  mode: string;
-  prompt: string;
-  aspect_ratio: string;
-  credits_used: number;
-  first_frame_upload_id: string | null;
-}
-
-export interface StoredUpload {
-  id: string;
-  file_name: string;
-  mime: string;
-  size: number;
-}
-
 /** The user's generations as the service stored them, newest first. */
 export const generationsOf = (db: Db, userId: string) =>
   db
-    .prepare(
-      'SELECT id, model, mode, prompt, aspect_ratio, credits_used, first_frame_upload_id FROM generations WHERE user_id = ? ORDER BY seq DESC',
-    )
-    .all(userId) as StoredGeneration[];
+    .selectFrom('generations')
+    .select(['id', 'model', 'mode', 'prompt', 'aspect_ratio', 'credits_used', 'first_frame_upload_id'])
+    .where('user_id', '=', userId)
+    .orderBy('seq', 'desc')
+    .execute();
 
 export const uploadsOf = (db: Db, userId: string) =>
   db
-    .prepare('SELECT id, file_name, mime, size FROM uploads WHERE user_id = ? ORDER BY created_at DESC')
-    .all(userId) as StoredUpload[];
+    .selectFrom('uploads')
+    .select(['id', 'file_name', 'mime', 'size'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .execute();
 
 /**
  * The password is set again elsewhere (as a reset does), which ends every earlier session of the account:
  * the tokens the page holds get 401 from then on.
  */
-export function endSessions(db: Db, userId: string): void {
-  const user = findUserById(db, userId);
+export async function endSessions(db: Db, userId: string): Promise<void> {
+  const user = await findUserById(db, userId);
   if (!user?.password_hash) throw new Error(`no password account ${userId}`);
-  setPassword(db, userId, user.password_hash, Date.now());
+  await setPassword(db, userId, user.password_hash, Date.now());
 }
 
 /** The top bar's balance, in either language. */

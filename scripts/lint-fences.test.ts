@@ -18,6 +18,7 @@ const coreOverApp = 'src/app builds on src/core';
 const bottom = 'src/ui and src/platform sit at the bottom';
 const featureOverApp = 'Features are put together by src/app';
 const featureOverFeature = 'A feature imports no other feature';
+const domainOverHttp = "The service's domain sits below its HTTP layer";
 
 /** Where a module sits, what it imports, and the fence it meets (none: the import is allowed). */
 const rows: Array<[folder: string, file: string, from: string, fence: string | null]> = [
@@ -45,6 +46,15 @@ const rows: Array<[folder: string, file: string, from: string, fence: string | n
   ['src/account', 'probe.ts', '../core/i18n', null],
   ['src/app', 'probe.ts', '@aparajita/capacitor-secure-storage', plugin],
   ['src/app', 'probe.ts', '../guest/LoginScreen', null],
+  ['service/src/auth', 'probe.ts', '../http/bodies', domainOverHttp],
+  ['service/src/generation', 'probe.ts', '../routes/history', domainOverHttp],
+  ['service/src/accounts', 'probe.ts', '../context', domainOverHttp],
+  ['service/src/media', 'probe.ts', '../server', domainOverHttp],
+  ['service/src/credits', 'probe.ts', '../db/database', null],
+  ['service/src/reports', 'probe.ts', '../generation/generations', null],
+  ['service/src/generation', 'probe.test.ts', '../http/requireUser', null],
+  ['service/src/routes', 'probe.ts', '../http/bodies', null],
+  ['service/src', 'probe.ts', './context', null],
 ];
 
 interface Diagnostic {

@@ -184,54 +184,54 @@ export async function runCli(
         return 0;
       }
       case 'verify-user': {
-        const user = requireUserByEmail(db, positional(0, 'email'));
-        markVerified(db, user.id, now);
+        const user = await requireUserByEmail(db, positional(0, 'email'));
+        await markVerified(db, user.id, now);
         io.out(`verified ${user.email}`);
         return 0;
       }
       case 'suspend-user':
       case 'unsuspend-user': {
-        const user = requireUserByEmail(db, positional(0, 'email'));
+        const user = await requireUserByEmail(db, positional(0, 'email'));
         const suspend = command === 'suspend-user';
-        setSuspended(db, user.id, suspend, now);
+        await setSuspended(db, user.id, suspend, now);
         io.out(`${suspend ? 'suspended' : 'unsuspended'} ${user.email}`);
         return 0;
       }
       case 'set-name': {
-        const user = requireUserByEmail(db, positional(0, 'email'));
+        const user = await requireUserByEmail(db, positional(0, 'email'));
         const name = positional(1, 'name');
-        setName(db, user.id, name);
+        await setName(db, user.id, name);
         io.out(`${user.email} is now called "${name}" (${name.length} code units)`);
         return 0;
       }
       case 'grant-credits': {
-        const user = requireUserByEmail(db, positional(0, 'email'));
+        const user = await requireUserByEmail(db, positional(0, 'email'));
         const amount = wholeNumber(positionals[1], 'amount', -operatorCreditLimit, operatorCreditLimit);
-        const balance = grantCredits(db, user.id, amount, values.note ?? null, now);
+        const balance = await grantCredits(db, user.id, amount, values.note ?? null, now);
         io.out(`${user.email} now has ${balance} credits`);
         return 0;
       }
       case 'add-order': {
-        const user = requireUserByEmail(db, positional(0, 'email'));
+        const user = await requireUserByEmail(db, positional(0, 'email'));
         const packageName = positional(1, 'package name');
         const credits = wholeNumber(positionals[2], 'credits', 0, operatorCreditLimit);
         const status = values.status ?? 'completed';
-        addOrder(db, user.id, { packageName, creditsGranted: credits, status }, now);
+        await addOrder(db, user.id, { packageName, creditsGranted: credits, status }, now);
         io.out(
-          `added order "${packageName}" (${status}) for ${user.email}; balance ${balanceOf(db, user.id)}`,
+          `added order "${packageName}" (${status}) for ${user.email}; balance ${await balanceOf(db, user.id)}`,
         );
         return 0;
       }
       case 'set-version': {
         const latestVersion = positional(0, 'version');
         const forceUpdate = values.force ? true : values['no-force'] ? false : undefined;
-        setVersionInfo(db, {
+        await setVersionInfo(db, {
           latestVersion,
           ...(forceUpdate === undefined ? {} : { forceUpdate }),
           ...(values['download-url'] === undefined ? {} : { downloadUrl: values['download-url'] }),
         });
         // What apps get from the service on this database, whose environment this command's may not match.
-        const info = servedVersionInfo(db, {
+        const info = await servedVersionInfo(db, {
           latestVersion: settings.latestVersion,
           forceUpdate: settings.forceUpdate,
           downloadUrl:
@@ -242,7 +242,7 @@ export async function runCli(
         return 0;
       }
       case 'show-user': {
-        const user = requireUserByEmail(db, positional(0, 'email'));
+        const user = await requireUserByEmail(db, positional(0, 'email'));
         io.out(
           JSON.stringify({
             id: user.id,
@@ -250,7 +250,7 @@ export async function runCli(
             name: user.name,
             verified: user.verified_at !== null,
             suspended: user.suspended_at !== null,
-            balance: balanceOf(db, user.id),
+            balance: await balanceOf(db, user.id),
           }),
         );
         return 0;
@@ -269,6 +269,6 @@ export async function runCli(
     }
     throw error;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }

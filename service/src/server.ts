@@ -160,9 +160,9 @@ export async function startService(
       alsoSweep: async () => {
         const at = now();
         await sweepUploads(db, store, at - settings.uploadRetentionMs, at);
-        pruneThrottles(db, at);
-        pruneRequestKeys(db, at);
-        pruneOutbox(db, at - settings.outboxRetentionMs);
+        await pruneThrottles(db, at);
+        await pruneRequestKeys(db, at);
+        await pruneOutbox(db, at - settings.outboxRetentionMs);
       },
     });
     context = {
@@ -216,7 +216,7 @@ export async function startService(
     );
     const port = await listen(server, settings.port, settings.host);
     context.origin ||= originFor(settings.host, port);
-    recordServedDefaults(db, defaultVersionInfo(context));
+    await recordServedDefaults(db, defaultVersionInfo(settings, context.origin));
     worker.start();
 
     let closing: Promise<void> | null = null;
@@ -238,7 +238,7 @@ export async function startService(
             server.closeAllConnections();
           });
           await mail.close();
-          db.close();
+          await db.destroy();
           store.close();
         })();
         return closing;
@@ -246,7 +246,7 @@ export async function startService(
     };
   } catch (error) {
     await mail.close();
-    db.close();
+    await db.destroy();
     store.close();
     throw error;
   }

@@ -44,7 +44,7 @@ beforeAll(async () => {
   // A token that worked, so the service has checked its signature already, until its account was removed.
   const removed = await t.user({ credits: 0 });
   expect((await t.request('user/profile', { token: removed.token })).status).toBe(200);
-  t.service.db.prepare('DELETE FROM users WHERE id = ?').run(removed.user.id);
+  await t.service.db.deleteFrom('users').where('id', '=', removed.user.id).execute();
   const ownerId = JSON.parse(Buffer.from(owner.token.split('.')[1] ?? '', 'base64url').toString()).userId;
   refusedTokens = [
     ['a changed signature', `${owner.token.slice(0, -4)}${owner.token.endsWith('AAAA') ? 'BBBB' : 'AAAA'}`],

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOrder } from '../src/accounts/orders';
 import { setVersionInfo } from '../src/accounts/version';
+import { insertGeneration } from './factories';
 import { imageForm, jpeg, json, png, startTestService, type TestService, webp } from './helpers';
 import { timeTexts } from './times';
 
@@ -12,15 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.dispose());
 
-function ownGeneration(userId: string): string {
-  const id = randomUUID();
-  t.service.db
-    .prepare(
-      `INSERT INTO generations (id, user_id, status, model, mode, prompt, aspect_ratio, credits_used, created_at)
-       VALUES (?, ?, 'FAILED', 'grok-480p-6s', 'text-to-video', 'p', '16:9', 25, ?)`,
-    )
-    .run(id, userId, Date.now());
-  return id;
+async function ownGeneration(userId: string): Promise<string> {
+  return (await insertGeneration(t.service.db, userId, { status: 'FAILED', prompt: 'p' })).id;
 }
 
 describe('profile', () => {
@@ -69,19 +63,19 @@ describe('orders', () => {
   it('lists the orders newest first with their fields', async () => {
     const { user, token } = await t.user({ credits: 0 });
     const now = Date.now();
-    addOrder(
+    await addOrder(
       t.service.db,
       user.id,
       { packageName: 'Old', creditsGranted: 100, status: 'completed', createdAt: now - 3000 },
       now,
     );
-    addOrder(
+    await addOrder(
       t.service.db,
       user.id,
       { packageName: 'New', creditsGranted: 500, status: 'refunded', createdAt: now - 1000 },
       now,
     );
-    addOrder(
+    await addOrder(
       t.service.db,
       user.id,
       { packageName: 'Mid', creditsGranted: 200, status: 'pending', createdAt: now - 2000 },
@@ -116,7 +110,7 @@ describe('orders', () => {
   it('writes the time of each order as ISO text', async () => {
     const { user, token } = await t.user({ credits: 0 });
     for (const [, ms] of timeTexts)
-      addOrder(
+      await addOrder(
         t.service.db,
         user.id,
         { packageName: 'P', creditsGranted: 0, status: 'pending', createdAt: ms },
@@ -139,22 +133,22 @@ describe('reports', () => {
 
   it.each(['sexual', 'violence', 'hate', 'other'])('takes the reason %s', async (reason) => {
     const { user, token } = await t.user();
-    const response = await report(token, { generationId: ownGeneration(user.id), reason });
+    const response = await report(token, { generationId: await ownGeneration(user.id), reason });
     expect(response.status).toBe(201);
   });
 
   it('keeps the trimmed details', async () => {
     const { user, token } = await t.user();
-    const generationId = ownGeneration(user.id);
+    const generationId = await ownGeneration(user.id);
     expect(
       (await report(token, { generationId, reason: 'other', details: '  line one\nline two  ' })).status,
     ).toBe(201);
-    const row = t.service.db
-      .prepare('SELECT details FROM reports WHERE generation_id = ?')
-      .get(generationId) as {
-      details: string;
-    };
-    expect(row.details).toBe('line one\nline two');
+    const row = await t.service.db
+      .selectFrom('reports')
+      .select('details')
+      .where('generation_id', '=', generationId)
+      .executeTakeFirst();
+    expect(row?.details).toBe('line one\nline two');
   });
 
   it.each([
@@ -164,14 +158,14 @@ describe('reports', () => {
     ['no reason', {}],
   ])('refuses %s with 400', async (_what, fields) => {
     const { user, token } = await t.user();
-    const response = await report(token, { generationId: ownGeneration(user.id), ...fields });
+    const response = await report(token, { generationId: await ownGeneration(user.id), ...fields });
     expect(response.status).toBe(400);
     expect(typeof (await json(response)).error).toBe('string');
   });
 
   it('answers 429 past the hourly limit, and takes reports again an hour later', async () => {
     const { user, token } = await t.user();
-    const generationId = ownGeneration(user.id);
+    const generationId = await ownGeneration(user.id);
     for (let i = 0; i < 3; i++)
       expect((await report(token, { generationId, reason: 'hate' })).status).toBe(201);
     const refused = await report(token, { generationId, reason: 'hate' });
@@ -195,7 +189,7 @@ describe('version info', () => {
       forceUpdate: false,
       downloadUrl: `${t.url}/site/`,
     });
-    setVersionInfo(t.service.db, {
+    await setVersionInfo(t.service.db, {
       latestVersion: '1.2.0',
       forceUpdate: true,
       downloadUrl: 'https://example.com/get',

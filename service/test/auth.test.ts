@@ -171,7 +171,7 @@ describe('password log-in', () => {
 
   it('refuses a suspended account with 403', async () => {
     const { user, email, password } = await t.user();
-    setSuspended(t.service.db, user.id, true, t.clock());
+    await setSuspended(t.service.db, user.id, true, t.clock());
     const response = await t.login(email, password);
     expect(response.status).toBe(403);
     expect(await json(response)).toEqual({ error: 'This account has been suspended.' });
@@ -268,9 +268,10 @@ describe('the pages of mailed links', () => {
   async function storeLink(token: string, purpose: 'reset' | 'verify', expiresIn: number): Promise<void> {
     const { user } = await t.user({ verified: purpose === 'reset' });
     const tokenHash = createHash('sha256').update(token).digest('hex');
-    t.service.db
-      .prepare('INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)')
-      .run(tokenHash, user.id, purpose, t.clock() + expiresIn);
+    await t.service.db
+      .insertInto('email_tokens')
+      .values({ token_hash: tokenHash, user_id: user.id, purpose, expires_at: t.clock() + expiresIn })
+      .execute();
   }
   const open = (path: string) => (token: string) =>
     fetch(`${t.url}${path}?token=${encodeURIComponent(token)}`);
@@ -335,7 +336,7 @@ describe('session tokens', () => {
 
   it('answers a suspended account with 403', async () => {
     const { user, token } = await t.user();
-    setSuspended(t.service.db, user.id, true, t.clock());
+    await setSuspended(t.service.db, user.id, true, t.clock());
     const response = await t.request('history', { token });
     expect(response.status).toBe(403);
     expect(await json(response)).toEqual({ error: 'This account has been suspended.' });
@@ -346,11 +347,11 @@ describe('session tokens', () => {
     async (path) => {
       const { user, token } = await t.user();
       expect((await t.request(path, { token })).status).toBe(200);
-      setSuspended(t.service.db, user.id, true, t.clock());
+      await setSuspended(t.service.db, user.id, true, t.clock());
       const response = await t.request(path, { token });
       expect(response.status).toBe(403);
       expect(await json(response)).toEqual({ error: 'This account has been suspended.' });
-      setSuspended(t.service.db, user.id, false, t.clock());
+      await setSuspended(t.service.db, user.id, false, t.clock());
       expect((await t.request(path, { token })).status).toBe(200);
     },
   );
@@ -401,7 +402,7 @@ describe('Google sign-in', () => {
   it('refuses a suspended account with 403', async () => {
     const email = uniqueEmail('gsusp');
     const { userId } = await json<{ userId: string }>(await google(await idToken({ email })));
-    setSuspended(t.service.db, userId, true, t.clock());
+    await setSuspended(t.service.db, userId, true, t.clock());
     expect((await google(await idToken({ email }))).status).toBe(403);
   });
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database';
+import { openSqliteFile } from '../src/db/database';
 import { type CliIo, runCli } from '../src/operatorCli';
 import { json, makeClock, startTestService } from './helpers';
 
@@ -14,7 +14,7 @@ let env: Record<string, string>;
 beforeAll(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'vextora-cli-'));
   env = { DATA_DIR: dataDir, SCRYPT_N: '1024', STARTING_CREDITS: '50' };
-  openDatabase(join(dataDir, 'vextora.db')).close();
+  openSqliteFile(join(dataDir, 'vextora.db')).close();
 });
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 

@@ -15,7 +15,11 @@ describe('balance', () => {
   it('starts a new account with the starting grant', async () => {
     const email = `grant-${Date.now()}@example.test`;
     await t.request('mobile/auth/register', { method: 'POST', json: { email, password: 'password1' } });
-    const { id } = t.service.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string };
+    const { id } = await t.service.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
     const token = await t.service.context.tokens.issue(id);
     expect(await json(await status(token))).toEqual({ checkedInToday: false, balance: 100 });
   });

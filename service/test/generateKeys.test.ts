@@ -6,7 +6,6 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { grantCredits } from '../src/accounts/operator';
-import { query } from '../src/db/database';
 import { json, startTestService, type TestService } from './helpers';
 
 let t: TestService;
@@ -33,12 +32,13 @@ const generate = (token: string, key: string | undefined, json: unknown = body()
 const balance = async (token: string) =>
   (await json<{ balance: number }>(await t.request('credits/checkin', { token }))).balance;
 const generationsOf = (userId: string) =>
-  query<{ id: string }>(t.service.db, 'SELECT id FROM generations WHERE user_id = ?').all(userId);
+  t.service.db.selectFrom('generations').select('id').where('user_id', '=', userId).execute();
 const keysOf = (userId: string) =>
-  query<{ idempotency_key: string }>(
-    t.service.db,
-    'SELECT idempotency_key FROM generate_requests WHERE user_id = ?',
-  ).all(userId);
+  t.service.db
+    .selectFrom('generate_requests')
+    .select('idempotency_key')
+    .where('user_id', '=', userId)
+    .execute();
 
 /** A generate request whose body is held back after its first bytes, until `finish`. */
 function slowGenerate(token: string, key: string) {
@@ -83,7 +83,7 @@ describe('POST /generate under an idempotency key', () => {
     expect(again.status).toBe(201);
     expect(await again.text()).toBe(firstAnswer);
     expect(JSON.parse(firstAnswer)).toMatchObject({ status: 'PENDING', creditsUsed: 25, balance: 75 });
-    expect(generationsOf(user.id)).toHaveLength(1);
+    expect(await generationsOf(user.id)).toHaveLength(1);
     expect(await balance(token)).toBe(75);
   });
 
@@ -93,7 +93,7 @@ describe('POST /generate under an idempotency key', () => {
     const other = await generate(token, 'key-2', body({ prompt: 'A different prompt' }));
     expect(other.status).toBe(422);
     expect(await json(other)).toEqual({ error: 'This Idempotency-Key was used with another request' });
-    expect(generationsOf(user.id)).toHaveLength(1);
+    expect(await generationsOf(user.id)).toHaveLength(1);
     expect(await balance(token)).toBe(75);
   });
 
@@ -101,7 +101,7 @@ describe('POST /generate under an idempotency key', () => {
     const { user, token } = await t.user({ credits: 100 });
     const slow = slowGenerate(token, 'key-3');
     // The first request's headers are in; its body is not.
-    await expect.poll(() => keysOf(user.id).length).toBe(1);
+    await expect.poll(async () => (await keysOf(user.id)).length).toBe(1);
     const second = await generate(token, 'key-3');
     expect(second.status).toBe(409);
     expect(await json(second)).toEqual({
@@ -112,7 +112,7 @@ describe('POST /generate under an idempotency key', () => {
     expect(first.status).toBe(201);
     const third = await generate(token, 'key-3');
     expect(await third.text()).toBe(first.text);
-    expect(generationsOf(user.id)).toHaveLength(1);
+    expect(await generationsOf(user.id)).toHaveLength(1);
     expect(await balance(token)).toBe(75);
   });
 
@@ -130,8 +130,8 @@ describe('POST /generate under an idempotency key', () => {
   ])('%s gives the key back: the next request under it is handled afresh', async (_case, refused, status) => {
     const { user, token } = await t.user({ credits: 100 });
     expect((await refused(token, user.id)).status).toBe(status);
-    expect(keysOf(user.id)).toEqual([]);
-    grantCredits(t.service.db, user.id, 500, null, t.clock());
+    expect(await keysOf(user.id)).toEqual([]);
+    await grantCredits(t.service.db, user.id, 500, null, t.clock());
     const accepted = await generate(token, 'key-4', body({ modelKey: 'wan-720p-10s' }));
     expect(accepted.status).toBe(201);
     expect(await balance(token)).toBe(360);
@@ -152,7 +152,7 @@ describe('POST /generate under an idempotency key', () => {
     const first = await json<{ id: string }>(await generate(token, 'key-5'));
     t.clock.advance(24 * 60 * 60 * 1000 + 1000);
     await t.service.worker.sweep();
-    expect(keysOf(user.id)).toEqual([]);
+    expect(await keysOf(user.id)).toEqual([]);
     const later = await json<{ id: string }>(await generate(token, 'key-5'));
     expect(later.id).not.toBe(first.id);
     expect(await balance(token)).toBe(50);
@@ -167,7 +167,7 @@ describe('POST /generate under an idempotency key', () => {
     const { user, token } = await t.user({ credits: 100 });
     const answer = await generate(token, key);
     expect(answer.status).toBe(400);
-    expect(generationsOf(user.id)).toEqual([]);
+    expect(await generationsOf(user.id)).toEqual([]);
   });
 
   it('a request without a key is handled as before, each one charged', async () => {

@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findVariant } from '../../common/ModelCatalogue';
@@ -164,12 +165,13 @@ describe('simultaneous requests', () => {
     expect(statuses.filter((s) => s === 402)).toHaveLength(47);
     expect(await balance(token)).toBe(0);
     expect(await history(token)).toHaveLength(3);
-    const lowest = t.service.db
-      .prepare(
-        'SELECT MIN(running) AS low FROM (SELECT SUM(amount) OVER (ORDER BY id) AS running FROM credit_entries WHERE user_id = (SELECT user_id FROM generations WHERE id = ?))',
-      )
-      .get((await history(token))[0]?.id) as { low: number };
-    expect(lowest.low).toBeGreaterThanOrEqual(0);
+    const generationId = (await history(token))[0]?.id ?? '';
+    const { rows } = await sql<{ low: number }>`SELECT MIN(running) AS low
+      FROM (SELECT SUM(amount) OVER (ORDER BY id) AS running FROM credit_entries
+        WHERE user_id = (SELECT user_id FROM generations WHERE id = ${generationId})) AS balances`.execute(
+      t.service.db,
+    );
+    expect(Number(rows[0]?.low)).toBeGreaterThanOrEqual(0);
   });
 });
 
@@ -334,11 +336,12 @@ describe('the job worker', () => {
     t.clock.advance(72 * 3600e3 + 1000);
     expect((await find(token, id))?.status).toBe('EXPIRED');
     await t.service.worker.sweep();
-    const row = t.service.db.prepare('SELECT status, video_file FROM generations WHERE id = ?').get(id) as {
-      status: string;
-      video_file: string;
-    };
-    expect(row.status).toBe('EXPIRED');
+    const row = await t.service.db
+      .selectFrom('generations')
+      .select('status')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    expect(row?.status).toBe('EXPIRED');
     expect((await t.request(`video/${id}/url`, { token })).status).toBe(410);
     expect((await fetch(url)).status).toBeGreaterThanOrEqual(403);
   });
@@ -450,13 +453,13 @@ describe('video links', () => {
     const { url } = await json<{ url: string }>(await own.request(`video/${id}/url`, { token }));
     expect((await fetch(url, { method: 'HEAD' })).status).toBe(200);
 
-    setSuspended(own.service.db, user.id, true, own.clock());
+    await setSuspended(own.service.db, user.id, true, own.clock());
     const refused = await fetch(url);
     expect(refused.status).toBe(403);
     expect(await json(refused)).toEqual({ error: 'This account has been suspended.' });
     expect((await fetch(url, { headers: { Range: 'bytes=0-99' } })).status).toBe(403);
 
-    setSuspended(own.service.db, user.id, false, own.clock());
+    await setSuspended(own.service.db, user.id, false, own.clock());
     expect((await fetch(url, { method: 'HEAD' })).status).toBe(200);
   });
 });

@@ -1,8 +1,8 @@
-import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSuspended } from '../src/accounts/users';
 import type { Db } from '../src/db/database';
 import { decodeCursor, encodeCursor } from '../src/generation/history';
+import { insertGenerations } from './factories';
 import {
   decodedText,
   json,
@@ -31,20 +31,13 @@ interface Page {
 }
 
 /** Rows straight into the table: `times` gives each row's creation time, oldest first. */
-function seed(db: Db, userId: string, times: number[], status = 'COMPLETED'): string[] {
-  const insert = db.prepare(
-    `INSERT INTO generations (id, user_id, status, model, mode, prompt, aspect_ratio, credits_used, created_at, video_expires_at)
-     VALUES (?, ?, ?, 'grok-480p-6s', 'text-to-video', ?, '16:9', 25, ?, ?)`,
+async function seed(db: Db, userId: string, times: number[]): Promise<string[]> {
+  const rows = await insertGenerations(
+    db,
+    userId,
+    times.map((at, i) => ({ prompt: `prompt ${i}`, created_at: at })),
   );
-  const ids: string[] = [];
-  db.transaction(() => {
-    times.forEach((at, i) => {
-      const id = randomUUID();
-      insert.run(id, userId, status, `prompt ${i}`, at, status === 'COMPLETED' ? at + 864e5 * 30 : null);
-      ids.push(id);
-    });
-  })();
-  return ids;
+  return rows.map((row) => row.id);
 }
 
 async function allPages(token: string): Promise<{ pages: Page[]; ids: string[] }> {
@@ -77,7 +70,7 @@ describe('GET /history', () => {
   ])('pages %i items newest first, 20 a page, with no cursor on the last page', async (count, sizes) => {
     const { user, token } = await t.user();
     const base = Date.now() - 864e5;
-    const ids = seed(
+    const ids = await seed(
       t.service.db,
       user.id,
       Array.from({ length: count }, (_, i) => base + i * 1000),
@@ -91,7 +84,7 @@ describe('GET /history', () => {
   it('keeps every row exactly once when many share one creation time', async () => {
     const { user, token } = await t.user();
     const at = Date.now() - 3600e3;
-    const ids = seed(
+    const ids = await seed(
       t.service.db,
       user.id,
       Array.from({ length: 47 }, () => at),
@@ -104,13 +97,13 @@ describe('GET /history', () => {
   it('does not repeat or skip rows when new ones arrive between pages', async () => {
     const { user, token } = await t.user();
     const base = Date.now() - 864e5;
-    const old = seed(
+    const old = await seed(
       t.service.db,
       user.id,
       Array.from({ length: 30 }, (_, i) => base + i * 1000),
     );
     const first = await json<Page>(await t.request('history', { token }));
-    seed(t.service.db, user.id, [Date.now()]);
+    await seed(t.service.db, user.id, [Date.now()]);
     const second = await json<Page>(
       await t.request(`history?cursor=${encodeURIComponent(first.nextCursor ?? '')}`, { token }),
     );
@@ -120,14 +113,14 @@ describe('GET /history', () => {
   it("shows only the caller's own generations", async () => {
     const owner = await t.user();
     const other = await t.user();
-    seed(t.service.db, owner.user.id, [Date.now() - 1000]);
+    await seed(t.service.db, owner.user.id, [Date.now() - 1000]);
     expect((await json<Page>(await t.request('history', { token: other.token }))).generations).toEqual([]);
   });
 
   it('writes times as ISO text and reads an overdue finished video as EXPIRED', async () => {
     const { user, token } = await t.user();
     const at = Date.now() - 864e5 * 40;
-    seed(t.service.db, user.id, [at]);
+    await seed(t.service.db, user.id, [at]);
     const [item] = (await json<Page>(await t.request('history', { token }))).generations;
     expect(item?.createdAt).toBe(new Date(at).toISOString());
     expect(item?.status).toBe('EXPIRED');
@@ -149,7 +142,7 @@ describe('GET /history', () => {
 
   it('treats an empty cursor as the first page', async () => {
     const { user, token } = await t.user();
-    seed(t.service.db, user.id, [Date.now() - 5000]);
+    await seed(t.service.db, user.id, [Date.now() - 5000]);
     expect((await json<Page>(await t.request('history?cursor=', { token }))).generations).toHaveLength(1);
   });
 });
@@ -159,17 +152,23 @@ describe('GET /api/history over HTTP', () => {
   let account: { userId: string; token: string; cursor: string };
   beforeAll(async () => {
     const { user, token } = await t.user();
-    const insert = t.service.db.prepare(
-      `INSERT INTO generations (id, user_id, status, model, mode, prompt, aspect_ratio, credits_used, created_at, video_expires_at)
-       VALUES (?, ?, ?, 'grok-480p-6s', 'text-to-video', ?, '16:9', 25, ?, ?)`,
-    );
     const now = t.clock();
-    for (let i = 0; i < 25; i++) {
-      const status = ['COMPLETED', 'FAILED', 'PENDING'][i % 3] as string;
-      // Some finished videos have expired by now; the prompts hold what JSON must escape.
-      const expiresAt = status === 'COMPLETED' ? now + (i % 2 ? 864e5 : -864e5) : null;
-      insert.run(randomUUID(), user.id, status, `prompt "${i}"\n\u001f 视频`, now - i * 1000, expiresAt);
-    }
+    const statuses = ['COMPLETED', 'FAILED', 'PENDING'] as const;
+    await insertGenerations(
+      t.service.db,
+      user.id,
+      Array.from({ length: 25 }, (_, i) => {
+        const status = statuses[i % 3];
+        // Some finished videos have expired by now; the prompts hold what JSON must escape.
+        const expiresAt = status === 'COMPLETED' ? now + (i % 2 ? 864e5 : -864e5) : null;
+        return {
+          status,
+          prompt: `prompt "${i}"\n\u001f 视频`,
+          created_at: now - i * 1000,
+          video_expires_at: expiresAt,
+        };
+      }),
+    );
     const first = await json<Page>(await t.request('history', { token }));
     account = { userId: user.id, token, cursor: first.nextCursor ?? '' };
   });
@@ -298,7 +297,11 @@ describe('GET /api/history over HTTP', () => {
   it('answers a token it has not seen yet, and refuses a suspended account with 403', async () => {
     const fresh = await t.user();
     expect((await get({ path: '/api/history', headers: bearer(fresh.token) })).status).toBe(200);
-    t.service.db.prepare('UPDATE users SET suspended_at = 1 WHERE id = ?').run(fresh.user.id);
+    await t.service.db
+      .updateTable('users')
+      .set({ suspended_at: 1 })
+      .where('id', '=', fresh.user.id)
+      .execute();
     expect((await get({ path: '/api/history', headers: bearer(fresh.token) })).status).toBe(403);
   });
 

@@ -3,9 +3,9 @@
  * as the route made them for a client that names no encoding; the API's own headers kept either way. Over real
  * HTTP, raw, so nothing decompresses on the way.
  */
-import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressFromBytes } from '../src/http/compressJson';
+import { insertGenerations } from './factories';
 import { decodedText, rawRequest, startTestService, type TestService } from './helpers';
 
 let t: TestService;
@@ -14,12 +14,15 @@ beforeAll(async () => {
   t = await startTestService({ workerTickMs: 3_600_000 });
   const account = await t.user();
   token = account.token;
-  const insert = t.service.db.prepare(
-    `INSERT INTO generations (id, user_id, status, model, mode, prompt, aspect_ratio, credits_used, created_at)
-     VALUES (?, ?, 'FAILED', 'grok-480p-6s', 'text-to-video', ?, '16:9', 25, ?)`,
+  await insertGenerations(
+    t.service.db,
+    account.user.id,
+    Array.from({ length: 25 }, (_, i) => ({
+      status: 'FAILED' as const,
+      prompt: `a prompt of some length, number ${i}`,
+      created_at: i,
+    })),
   );
-  for (let i = 0; i < 25; i++)
-    insert.run(randomUUID(), account.user.id, `a prompt of some length, number ${i}`, i);
 });
 afterAll(() => t.dispose());
 

@@ -139,15 +139,15 @@ describe('log-in limits', () => {
     expect(await guessesFrom(['127.0.5.11', '127.0.5.12', '127.0.5.13'], email)).toEqual([401, 401, 401]);
     expect((await login(phone, email, password)).status).toBe(429);
 
-    const rows = (table: string) =>
-      t.service.db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM ${table} WHERE ${table === 'known_clients' ? 'user_id' : 'address'} = ?`,
-        )
-        .get(table === 'known_clients' ? user.id : email) as { n: number };
+    const left = async () => [
+      (await t.service.db.selectFrom('known_clients').selectAll().where('user_id', '=', user.id).execute())
+        .length,
+      (await t.service.db.selectFrom('address_failures').selectAll().where('address', '=', email).execute())
+        .length,
+    ];
     t.clock.advance(24 * 3600 * 1000);
-    pruneThrottles(t.service.db, t.clock());
-    expect([rows('known_clients').n, rows('address_failures').n]).toEqual([0, 0]);
+    await pruneThrottles(t.service.db, t.clock());
+    expect(await left()).toEqual([0, 0]);
   });
 
   it('answers an unknown address exactly like a known one with wrong passwords from many clients', async () => {

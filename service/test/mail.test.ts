@@ -99,7 +99,7 @@ describe('with an SMTP server, outside dev mode', () => {
     expect((await t.submitVerification(link)).status).toBe(200);
     expect((await t.login(email, 'password1')).status).toBe(200);
 
-    const [kept] = listOutbox(t.service.db).filter((mail) => mail.to === email);
+    const [kept] = (await listOutbox(t.service.db)).filter((mail) => mail.to === email);
     expect(kept).toMatchObject({ subject: 'Confirm your email address', link: null });
     expect(kept?.text).not.toContain(tokenOf(link));
     expect(kept?.text).toContain('[link sent by mail, not kept]');

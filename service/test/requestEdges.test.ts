@@ -162,13 +162,14 @@ describe('mail requests', () => {
     await postFrom('127.0.8.1', `${t.url}/api/mobile/auth/register`, { email, password: 'password1' });
     await postFrom('127.0.8.1', `${t.url}/api/mobile/auth/resend-verification`, { email });
     expect(await t.mailsTo(email)).toHaveLength(2);
-    const throttled = () =>
-      t.service.db.prepare('SELECT COUNT(*) FROM mail_throttle WHERE address = ?').pluck().get(email);
-    expect(throttled()).toBe(1);
+    const throttled = async () =>
+      (await t.service.db.selectFrom('mail_throttle').selectAll().where('address', '=', email).execute())
+        .length;
+    expect(await throttled()).toBe(1);
     t.clock.advance(7 * 24 * 3600e3 + 1000);
     await t.service.worker.sweep();
     expect(await t.mailsTo(email)).toEqual([]);
-    expect(throttled()).toBe(0);
+    expect(await throttled()).toBe(0);
   });
 });
 

@@ -6,8 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccount } from '../src/accounts/operator';
+import { balanceOf } from '../src/credits/ledger';
 import { openDatabase } from '../src/db/database';
 import { startService } from '../src/server';
 import { imageForm, json, png, startTestService, testSettings } from './helpers';
@@ -50,9 +52,7 @@ describe('a clean restart', () => {
       );
       expect(page.generations.map((g) => g.id)).toEqual([id]);
       expect((await json(await after.request('user/profile', { token }))).name).toBe('Persistent');
-      expect((after.service.db.prepare('SELECT COUNT(*) AS n FROM reports').get() as { n: number }).n).toBe(
-        1,
-      );
+      expect(await after.service.db.selectFrom('reports').selectAll().execute()).toHaveLength(1);
       expect((await after.request(new URL(url).pathname, { token })).status).toBe(200);
       const mails = await json<Array<{ to: string }>>(await after.request('/dev/outbox.json'));
       expect(mails.map((m) => m.to)).toContain('later@example.test');
@@ -112,7 +112,7 @@ describe('a killed process', () => {
       1024,
       Date.now(),
     );
-    db.close();
+    await db.destroy();
 
     const origin = await startChild();
     const login = await fetch(`${origin}/api/mobile/auth/login`, {
@@ -154,22 +154,15 @@ describe('a killed process', () => {
     });
     try {
       const kept = new Set(
-        (
-          after.db.prepare('SELECT id FROM generations WHERE user_id = ?').all(user.id) as Array<{
-            id: string;
-          }>
-        ).map((r) => r.id),
+        (await after.db.selectFrom('generations').select('id').where('user_id', '=', user.id).execute()).map(
+          (r) => r.id,
+        ),
       );
       for (const id of acknowledged) expect(kept.has(id)).toBe(true);
       // Each kept job, and only those, was charged.
-      const { balance } = after.db
-        .prepare('SELECT SUM(amount) AS balance FROM credit_entries WHERE user_id = ?')
-        .get(user.id) as {
-        balance: number;
-      };
-      expect(balance).toBe(2500 - 25 * kept.size);
-      const check = after.db.pragma('integrity_check', { simple: true });
-      expect(check).toBe('ok');
+      expect(await balanceOf(after.db, user.id)).toBe(2500 - 25 * kept.size);
+      const check = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(after.db);
+      expect(check.rows).toEqual([{ integrity_check: 'ok' }]);
     } finally {
       await after.close();
     }

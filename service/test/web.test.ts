@@ -116,7 +116,7 @@ describe('dev helpers', () => {
   it('lists mails newest first and escapes them on the page', async () => {
     // An address registration would refuse, so it goes into the outbox directly.
     const email = `<b>x</b>@example.test`;
-    dev.service.context.mail.send({
+    await dev.service.context.mail.send({
       to: email,
       subject: '<i>Hello</i>',
       text: 'Hi & <u>bye</u>',

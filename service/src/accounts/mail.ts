@@ -2,7 +2,7 @@
  * Mails of the service: each is kept in the outbox (read in dev mode under /dev/outbox), printed on the console
  * when told, and handed to the mail transport when there is one.
  */
-import { type Db, query } from '../db/database';
+import type { Db } from '../db/database';
 import type { MailTransport } from './mailTransport';
 
 export interface Mail {
@@ -18,14 +18,11 @@ export interface OutboxEntry extends Mail {
 }
 
 /** Stores the mail in the outbox. */
-export function storeMail(db: Db, mail: Mail, now: number): void {
-  query(db, 'INSERT INTO outbox (recipient, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    mail.to,
-    mail.subject,
-    mail.text,
-    mail.link,
-    now,
-  );
+export async function storeMail(db: Db, mail: Mail, now: number): Promise<void> {
+  await db
+    .insertInto('outbox')
+    .values({ recipient: mail.to, subject: mail.subject, body: mail.text, link: mail.link, created_at: now })
+    .execute();
 }
 
 /** The mail without its link, in its text too: what is kept of a mail that was sent. */
@@ -37,8 +34,11 @@ function withoutLink(mail: Mail): Mail {
 export interface Mailer {
   /** Whether mails leave the service (through the transport), or reach only the outbox and the console. */
   readonly transport: MailTransport | null;
-  /** Keeps the mail and starts sending it; a failed delivery is reported on the console, not to the caller. */
-  send(mail: Mail): void;
+  /**
+   * Keeps the mail and starts sending it; resolves once it is kept. A failed delivery is reported on the
+   * console, not to the caller.
+   */
+  send(mail: Mail): Promise<void>;
   /** Resolves once every mail handed over so far was delivered or failed. */
   settled(): Promise<void>;
   /** Waits for the deliveries under way, then closes the transport. */
@@ -65,9 +65,9 @@ export function createMailer({ db, now, transport, keepLinks, log }: MailerOptio
   };
   return {
     transport,
-    send(mail) {
+    async send(mail) {
       const kept = transport && !keepLinks ? withoutLink(mail) : mail;
-      storeMail(db, kept, now());
+      await storeMail(db, kept, now());
       if (log)
         console.log(`[mail] to ${mail.to}: ${mail.subject}${kept.link ? `\n[mail]   ${kept.link}` : ''}`);
       if (!transport) return;
@@ -91,22 +91,13 @@ export function createMailer({ db, now, transport, keepLinks, log }: MailerOptio
 }
 
 /** Deletes the mails made before `before`. */
-export function pruneOutbox(db: Db, before: number): void {
-  query(db, 'DELETE FROM outbox WHERE created_at < ?').run(before);
-}
-
-interface OutboxRow {
-  id: number;
-  recipient: string;
-  subject: string;
-  body: string;
-  link: string | null;
-  created_at: number;
+export async function pruneOutbox(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('outbox').where('created_at', '<', before).execute();
 }
 
 /** Newest first. */
-export function listOutbox(db: Db, limit = 200): OutboxEntry[] {
-  const rows = query<OutboxRow>(db, 'SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(limit);
+export async function listOutbox(db: Db, limit = 200): Promise<OutboxEntry[]> {
+  const rows = await db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(limit).execute();
   return rows.map((row) => ({
     id: row.id,
     to: row.recipient,

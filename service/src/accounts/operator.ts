@@ -4,12 +4,18 @@
  */
 import { hashPassword } from '../auth/password';
 import { addEntry, balanceOf } from '../credits/ledger';
-import { type Db, immediately } from '../db/database';
-import { isEmail } from '../http/bodies';
+import { type Db, inTransaction, lockAccount } from '../db/database';
+import { DomainError } from '../errors';
 import { hasLoneSurrogate } from '../text';
+import { isEmail } from './isEmail';
 import { findUserByEmail, insertUser, rename, type UserRow } from './users';
 
-export class OperatorError extends Error {}
+/** What the operator asked for cannot be done as asked: the command says why and changes nothing. */
+export class OperatorError extends DomainError {
+  constructor(message: string) {
+    super('invalid', message);
+  }
+}
 
 /** The most credits one command may give or take: far above any real package, far below what SQLite holds. */
 export const operatorCreditLimit = 1_000_000_000;
@@ -33,7 +39,7 @@ export async function createAccount(
   if (input.password !== undefined && input.password.length < 8) {
     throw new OperatorError('The password must be at least 8 characters');
   }
-  if (findUserByEmail(db, email)) throw new OperatorError(`${email} already has an account`);
+  if (await findUserByEmail(db, email)) throw new OperatorError(`${email} already has an account`);
   const passwordHash = input.password === undefined ? null : await hashPassword(input.password, scryptN);
   return insertUser(
     db,
@@ -49,36 +55,37 @@ export async function createAccount(
 }
 
 /** Stores the name as given, of any length: the operator may make what the app's own form cannot. */
-export function setName(db: Db, userId: string, name: string): void {
+export async function setName(db: Db, userId: string, name: string): Promise<void> {
   if (!name.trim() || hasLoneSurrogate(name)) throw new OperatorError('The name must be a non-empty text');
-  rename(db, userId, name);
+  await rename(db, userId, name);
 }
 
-export function requireUserByEmail(db: Db, email: string): UserRow {
-  const user = findUserByEmail(db, email);
+export async function requireUserByEmail(db: Db, email: string): Promise<UserRow> {
+  const user = await findUserByEmail(db, email);
   if (!user) throw new OperatorError(`No account for ${email}`);
   return user;
 }
 
 /** Adds (or with a negative amount takes away) credits; a balance never goes below 0. */
-export function grantCredits(
+export async function grantCredits(
   db: Db,
   userId: string,
   amount: number,
   note: string | null,
   now: number,
-): number {
+): Promise<number> {
   if (!Number.isSafeInteger(amount) || amount === 0 || Math.abs(amount) > operatorCreditLimit) {
     throw new OperatorError(
       `The amount must be a whole number other than 0, from -${operatorCreditLimit} to ${operatorCreditLimit}`,
     );
   }
-  return immediately(db, () => {
-    const balance = balanceOf(db, userId);
+  return inTransaction(db, async (trx) => {
+    await lockAccount(trx, userId);
+    const balance = await balanceOf(trx, userId);
     if (balance + amount < 0) {
       throw new OperatorError(`The balance is ${balance}: at most ${balance} credits can be taken away`);
     }
-    addEntry(db, { userId, amount, kind: 'admin', note: note ?? undefined, now });
+    await addEntry(trx, { userId, amount, kind: 'admin', note: note ?? undefined, now });
     return balance + amount;
   });
 }

@@ -1,7 +1,7 @@
 /** Orders of credit packages: recorded by the operator, listed to their account newest first. */
 import { randomUUID } from 'node:crypto';
 import { addEntry } from '../credits/ledger';
-import { type Db, immediately, query } from '../db/database';
+import { type Db, inTransaction } from '../db/database';
 import { hasLoneSurrogate } from '../text';
 import { OperatorError } from './operator';
 
@@ -19,29 +19,24 @@ export interface OrderJson {
   status: string;
 }
 
-interface OrderRow {
-  package_name: string;
-  credits_granted: number;
-  status: string;
-  created_at: number;
-}
-
-export function listOrders(db: Db, userId: string): OrderJson[] {
-  return query<OrderRow>(
-    db,
-    'SELECT package_name, credits_granted, status, created_at FROM orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
-  )
-    .all(userId)
-    .map((row) => ({
-      packageName: row.package_name,
-      creditsGranted: row.credits_granted,
-      createdAt: new Date(row.created_at).toISOString(),
-      status: row.status,
-    }));
+export async function listOrders(db: Db, userId: string): Promise<OrderJson[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['package_name', 'credits_granted', 'status', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('rowid', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    packageName: row.package_name,
+    creditsGranted: row.credits_granted,
+    createdAt: new Date(row.created_at).toISOString(),
+    status: row.status,
+  }));
 }
 
 /** Records an order; a completed one adds its credits in the same transaction. */
-export function addOrder(db: Db, userId: string, order: OrderInput, now: number): string {
+export async function addOrder(db: Db, userId: string, order: OrderInput, now: number): Promise<string> {
   if (!order.packageName.trim()) throw new OperatorError('The package name must not be empty');
   if (!Number.isSafeInteger(order.creditsGranted) || order.creditsGranted < 0) {
     throw new OperatorError('The credits must be a whole number of at least 0');
@@ -52,13 +47,20 @@ export function addOrder(db: Db, userId: string, order: OrderInput, now: number)
   }
   const id = randomUUID();
   const createdAt = order.createdAt ?? now;
-  immediately(db, () => {
-    query(
-      db,
-      'INSERT INTO orders (id, user_id, package_name, credits_granted, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(id, userId, order.packageName.trim(), order.creditsGranted, order.status, createdAt);
+  await inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('orders')
+      .values({
+        id,
+        user_id: userId,
+        package_name: order.packageName.trim(),
+        credits_granted: order.creditsGranted,
+        status: order.status,
+        created_at: createdAt,
+      })
+      .execute();
     if (order.status === 'completed' && order.creditsGranted > 0) {
-      addEntry(db, { userId, amount: order.creditsGranted, kind: 'order', ref: id, now: createdAt });
+      await addEntry(trx, { userId, amount: order.creditsGranted, kind: 'order', ref: id, now: createdAt });
     }
   });
   return id;

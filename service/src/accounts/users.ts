@@ -1,33 +1,28 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { useUpOpenTokens } from '../auth/emailTokens';
 import { addEntry } from '../credits/ledger';
-import { type Db, immediately, query } from '../db/database';
+import { type Db, inTransaction, isUniqueViolation } from '../db/database';
+import type { UserRow } from '../db/schema';
+
+export type { UserRow } from '../db/schema';
 
 export const suspendedText = 'This account has been suspended.';
 
-export interface UserRow {
-  id: string;
-  email: string;
-  password_hash: string | null;
-  name: string | null;
-  google_sub: string | null;
-  verified_at: number | null;
-  suspended_at: number | null;
-  created_at: number;
-  /** Moves on with every password change; tokens of an earlier generation no longer work. */
-  session_generation: number;
+export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('email', '=', email.trim().toLowerCase())
+    .executeTakeFirst();
 }
 
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return query<UserRow>(db, 'SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase());
+export function findUserByGoogleSub(db: Db, sub: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('google_sub', '=', sub).executeTakeFirst();
 }
 
-export function findUserByGoogleSub(db: Db, sub: string): UserRow | undefined {
-  return query<UserRow>(db, 'SELECT * FROM users WHERE google_sub = ?').get(sub);
-}
-
-export function findUserById(db: Db, id: string): UserRow | undefined {
-  return query<UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
+export function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export interface NewUser {
@@ -41,45 +36,49 @@ export interface NewUser {
 }
 
 /** Creates the account and its starting grant in one transaction; the email must not be taken. */
-export function insertUser(db: Db, user: NewUser, now: number): UserRow {
+export function insertUser(db: Db, user: NewUser, now: number): Promise<UserRow> {
   const id = randomUUID();
-  return immediately(db, () => {
-    const row = query<UserRow>(
-      db,
-      `INSERT INTO users (id, email, password_hash, name, google_sub, verified_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    ).get(
-      id,
-      user.email.trim().toLowerCase(),
-      user.passwordHash ?? null,
-      user.name ?? null,
-      user.googleSub ?? null,
-      user.verified ? now : null,
-      now,
-    );
-    if (!row) throw new Error('the new account was not written');
-    if (user.credits > 0) addEntry(db, { userId: id, amount: user.credits, kind: 'grant', now });
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .insertInto('users')
+      .values({
+        id,
+        email: user.email.trim().toLowerCase(),
+        password_hash: user.passwordHash ?? null,
+        name: user.name ?? null,
+        google_sub: user.googleSub ?? null,
+        verified_at: user.verified ? now : null,
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (user.credits > 0) await addEntry(trx, { userId: id, amount: user.credits, kind: 'grant', now });
     return row;
   });
 }
 
-export function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+export async function markVerified(db: Db, userId: string, now: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ verified_at: eb.fn.coalesce('verified_at', eb.val(now)) }))
+    .where('id', '=', userId)
+    .execute();
 }
 
-export function markVerified(db: Db, userId: string, now: number): void {
-  query(db, 'UPDATE users SET verified_at = COALESCE(verified_at, ?) WHERE id = ?').run(now, userId);
-}
-
-export function setSuspended(db: Db, userId: string, suspended: boolean, now: number): void {
-  query(db, 'UPDATE users SET suspended_at = ? WHERE id = ?').run(suspended ? now : null, userId);
+export async function setSuspended(db: Db, userId: string, suspended: boolean, now: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ suspended_at: suspended ? now : null })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** Every wrong-password record of the account's address, from any client. */
-function forgetSignInFailures(db: Db, userId: string): void {
-  query(db, 'DELETE FROM sign_in_failures WHERE address = (SELECT email FROM users WHERE id = ?)').run(
-    userId,
-  );
+async function forgetSignInFailures(db: Db, userId: string): Promise<void> {
+  await db
+    .deleteFrom('sign_in_failures')
+    .where('address', '=', (eb) => eb.selectFrom('users').select('email').where('id', '=', userId))
+    .execute();
 }
 
 /**
@@ -91,24 +90,42 @@ function forgetSignInFailures(db: Db, userId: string): void {
  * signed in unseen.
  * Undefined when the account is gone, already has a Google identity, or the identity is another account's.
  */
-export function linkGoogle(db: Db, userId: string, googleSub: string, now: number): UserRow | undefined {
+export async function linkGoogle(
+  db: Db,
+  userId: string,
+  googleSub: string,
+  now: number,
+): Promise<UserRow | undefined> {
   try {
-    return immediately(db, () => {
-      const unproven =
-        query<number>(db, 'SELECT 1 FROM users WHERE id = ? AND google_sub IS NULL AND verified_at IS NULL')
-          .pluck()
-          .get(userId) !== undefined;
+    return await inTransaction(db, async (trx) => {
+      const unproven = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', userId)
+        .where('google_sub', 'is', null)
+        .where('verified_at', 'is', null)
+        .executeTakeFirst();
       if (unproven) {
-        query(db, 'DELETE FROM email_tokens WHERE user_id = ? AND used_at IS NULL').run(userId);
-        forgetSignInFailures(db, userId);
+        await trx
+          .deleteFrom('email_tokens')
+          .where('user_id', '=', userId)
+          .where('used_at', 'is', null)
+          .execute();
+        await forgetSignInFailures(trx, userId);
       }
-      return query<UserRow>(
-        db,
-        `UPDATE users SET google_sub = ?, verified_at = COALESCE(verified_at, ?),
-             password_hash = CASE WHEN verified_at IS NULL THEN NULL ELSE password_hash END,
-             session_generation = session_generation + (verified_at IS NULL OR password_hash IS NOT NULL)
-           WHERE id = ? AND google_sub IS NULL RETURNING *`,
-      ).get(googleSub, now, userId);
+      return trx
+        .updateTable('users')
+        .set({
+          google_sub: googleSub,
+          verified_at: sql<number>`COALESCE(verified_at, ${now})`,
+          password_hash: sql<string | null>`CASE WHEN verified_at IS NULL THEN NULL ELSE password_hash END`,
+          session_generation: sql<number>`session_generation
+            + CASE WHEN verified_at IS NULL OR password_hash IS NOT NULL THEN 1 ELSE 0 END`,
+        })
+        .where('id', '=', userId)
+        .where('google_sub', 'is', null)
+        .returningAll()
+        .executeTakeFirst();
     });
   } catch (error) {
     if (isUniqueViolation(error)) return undefined;
@@ -120,15 +137,16 @@ export function linkGoogle(db: Db, userId: string, googleSub: string, now: numbe
  * A new password, which also proves the address (its link came to the mailbox), clears the failures, ends
  * every earlier session and uses up every other reset link still open, so an older mail cannot set it again.
  */
-export function setPassword(db: Db, userId: string, passwordHash: string, now: number): void {
-  immediately(db, () => {
-    query(
-      db,
-      'UPDATE users SET password_hash = ?, session_generation = session_generation + 1 WHERE id = ?',
-    ).run(passwordHash, userId);
-    useUpOpenTokens(db, userId, 'reset', now);
-    forgetSignInFailures(db, userId);
-    markVerified(db, userId, now);
+export function setPassword(db: Db, userId: string, passwordHash: string, now: number): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ password_hash: passwordHash, session_generation: eb('session_generation', '+', 1) }))
+      .where('id', '=', userId)
+      .execute();
+    await useUpOpenTokens(trx, userId, 'reset', now);
+    await forgetSignInFailures(trx, userId);
+    await markVerified(trx, userId, now);
   });
 }
 
@@ -137,20 +155,23 @@ export interface Profile {
   email: string;
 }
 
-export function profileOf(db: Db, userId: string): Profile | undefined {
-  return query<Profile>(db, 'SELECT name, email FROM users WHERE id = ?').get(userId);
+export function profileOf(db: Db, userId: string): Promise<Profile | undefined> {
+  return db.selectFrom('users').select(['name', 'email']).where('id', '=', userId).executeTakeFirst();
 }
 
-export function rename(db: Db, userId: string, name: string): void {
-  query(db, 'UPDATE users SET name = ? WHERE id = ?').run(name, userId);
+export async function rename(db: Db, userId: string, name: string): Promise<void> {
+  await db.updateTable('users').set({ name }).where('id', '=', userId).execute();
 }
 
 /** What every authenticated request checks of the account: [suspended_at, session_generation]. */
 export type SessionState = [suspendedAt: number | null, sessionGeneration: number];
 
 /** The account's session state, or none for no account. */
-export function sessionStateOf(db: Db, userId: string): SessionState | undefined {
-  return query<SessionState>(db, 'SELECT suspended_at, session_generation FROM users WHERE id = ?')
-    .raw()
-    .get(userId);
+export async function sessionStateOf(db: Db, userId: string): Promise<SessionState | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select(['suspended_at', 'session_generation'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row && [row.suspended_at, row.session_generation];
 }

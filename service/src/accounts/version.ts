@@ -1,8 +1,7 @@
 /** The app version info that the version check reads: what the operator set, else the settings. */
 
 import { isExternalAddress } from '../../../common/externalAddress';
-import type { ServiceContext } from '../context';
-import { type Db, immediately, query } from '../db/database';
+import { type Db, inTransaction, lockKey } from '../db/database';
 import { isDottedVersion } from '../text';
 import { OperatorError } from './operator';
 
@@ -13,22 +12,25 @@ export interface VersionInfo {
 }
 
 /** A value of `app_settings`, as stored: JSON that only this module writes. */
-function storedJson<T>(db: Db, key: string): Partial<T> | undefined {
-  const value = query<string>(db, 'SELECT value FROM app_settings WHERE key = ?').pluck().get(key);
-  return value === undefined ? undefined : (JSON.parse(value) as Partial<T>);
+async function storedJson<T>(db: Db, key: string): Promise<Partial<T> | undefined> {
+  const row = await db.selectFrom('app_settings').select('value').where('key', '=', key).executeTakeFirst();
+  return row === undefined ? undefined : (JSON.parse(row.value) as Partial<T>);
 }
 
 /** What the operator set. */
-function storedVersionInfo(db: Db): Partial<VersionInfo> {
-  return storedJson<VersionInfo>(db, 'version') ?? {};
+async function storedVersionInfo(db: Db): Promise<Partial<VersionInfo>> {
+  return (await storedJson<VersionInfo>(db, 'version')) ?? {};
 }
 
-/** What the service gives when the operator set nothing: its settings, and its own site as the download page. */
-export function defaultVersionInfo(ctx: Pick<ServiceContext, 'settings' | 'origin'>): VersionInfo {
+/**
+ * What the service gives when the operator set nothing: its settings (an empty download address meaning
+ * none), and its own site at `origin` as the download page.
+ */
+export function defaultVersionInfo(settings: VersionInfo, origin: string): VersionInfo {
   return {
-    latestVersion: ctx.settings.latestVersion,
-    forceUpdate: ctx.settings.forceUpdate,
-    downloadUrl: ctx.settings.downloadUrl || `${ctx.origin}/site/`,
+    latestVersion: settings.latestVersion,
+    forceUpdate: settings.forceUpdate,
+    downloadUrl: settings.downloadUrl || `${origin}/site/`,
   };
 }
 
@@ -40,40 +42,44 @@ function merged(stored: Partial<VersionInfo>, defaults: VersionInfo): VersionInf
   };
 }
 
-/** The version info: what the operator set, else the settings. */
-export function versionInfo(ctx: Pick<ServiceContext, 'db' | 'settings' | 'origin'>): VersionInfo {
-  return merged(storedVersionInfo(ctx.db), defaultVersionInfo(ctx));
+/** The version info: what the operator set, else the defaults. */
+export async function versionInfo(db: Db, defaults: VersionInfo): Promise<VersionInfo> {
+  return merged(await storedVersionInfo(db), defaults);
+}
+
+async function store(db: Db, key: string, value: unknown): Promise<void> {
+  const text = JSON.stringify(value);
+  await db
+    .insertInto('app_settings')
+    .values({ key, value: text })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
+    .execute();
 }
 
 /**
  * Keeps the defaults of the service that runs on this database, recorded at its start: the operator command
  * reads the same database but not the service's environment or the port it was given, and says what apps get.
  */
-export function recordServedDefaults(db: Db, defaults: VersionInfo): void {
-  query(
-    db,
-    "INSERT INTO app_settings (key, value) VALUES ('served-version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-  ).run(JSON.stringify(defaults));
+export function recordServedDefaults(db: Db, defaults: VersionInfo): Promise<void> {
+  return store(db, 'served-version', defaults);
 }
 
 /** The version info as the service on this database gives it; `fallback` when no service has started on it. */
-export function servedVersionInfo(db: Db, fallback: VersionInfo): VersionInfo {
-  const served = storedJson<VersionInfo>(db, 'served-version');
-  return merged(storedVersionInfo(db), served ? merged(served, fallback) : fallback);
+export async function servedVersionInfo(db: Db, fallback: VersionInfo): Promise<VersionInfo> {
+  const served = await storedJson<VersionInfo>(db, 'served-version');
+  return merged(await storedVersionInfo(db), served ? merged(served, fallback) : fallback);
 }
 
-export function setVersionInfo(db: Db, info: Partial<VersionInfo>): void {
+export async function setVersionInfo(db: Db, info: Partial<VersionInfo>): Promise<void> {
   if (info.latestVersion !== undefined && !isDottedVersion(info.latestVersion)) {
     throw new OperatorError('The version must be dotted numbers, such as 1.0.10');
   }
   if (info.downloadUrl !== undefined && !isExternalAddress(info.downloadUrl)) {
     throw new OperatorError('The download address must be an http(s) URL');
   }
-  immediately(db, () => {
-    const merged = { ...storedVersionInfo(db), ...info };
-    query(
-      db,
-      "INSERT INTO app_settings (key, value) VALUES ('version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-    ).run(JSON.stringify(merged));
+  await inTransaction(db, async (trx) => {
+    // The key of the version info stands in for a row to lock: two operators' changes merge one after the other.
+    await lockKey(trx, 'app-settings:version');
+    await store(trx, 'version', { ...(await storedVersionInfo(trx)), ...info });
   });
 }

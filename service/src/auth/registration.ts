@@ -2,17 +2,12 @@
  * New accounts: registration (behind per-address and per-client limits) with a verification mail, resending
  * that mail, and the mailed link whose button confirms the address.
  */
-import {
-  findUserByEmail,
-  findUserById,
-  insertUser,
-  isUniqueViolation,
-  markVerified,
-  type UserRow,
-} from '../accounts/users';
-import type { ServiceContext } from '../context';
+import type { Mailer } from '../accounts/mail';
+import { findUserByEmail, findUserById, insertUser, markVerified, type UserRow } from '../accounts/users';
+import { type Db, isUniqueViolation } from '../db/database';
 import { DomainError, limited } from '../errors';
 import { consumeEmailToken, createEmailToken, emailTokenState, type TokenFound } from './emailTokens';
+import type { HashQueue } from './hashQueue';
 import { hashPassword } from './password';
 import { tooManyAttemptsText } from './signIn';
 import { clientThrottled, type MailPurpose, mailThrottled, registrationThrottled } from './throttles';
@@ -20,10 +15,35 @@ import { clientThrottled, type MailPurpose, mailThrottled, registrationThrottled
 const emailTakenText = 'An account with this email already exists.';
 const mailWaitText = 'Please wait a minute before asking for another email.';
 
-export function sendVerification(ctx: ServiceContext, user: UserRow): void {
-  const token = createEmailToken(ctx.db, user.id, 'verify', ctx.now());
-  const link = `${ctx.origin}/verify?token=${token}`;
-  ctx.mail.send({
+/** The mail requests a client may make in an hour; also what the reset mail is held to. */
+export interface MailLimits {
+  mailRequestsPerClientPerHour: number;
+}
+
+/** What sending the mailed links needs. */
+export interface MailedLinks {
+  db: Db;
+  now: () => number;
+  mail: Pick<Mailer, 'send'>;
+  /** The origin put into mailed links; known once the service's port is bound. */
+  origin: () => string;
+  limits: MailLimits;
+}
+
+export interface Registration extends MailedLinks {
+  hashes: HashQueue;
+  limits: MailLimits & {
+    scryptN: number;
+    startingCredits: number;
+    registrationsPerAddressPerHour: number;
+    registrationsPerClientPerHour: number;
+  };
+}
+
+export async function sendVerification(deps: MailedLinks, user: UserRow): Promise<void> {
+  const token = await createEmailToken(deps.db, user.id, 'verify', deps.now());
+  const link = `${deps.origin()}/verify?token=${token}`;
+  await deps.mail.send({
     to: user.email,
     subject: 'Confirm your email address',
     text: `Welcome to Vextora!\n\nConfirm your email address to start creating videos:\n${link}\n\nIf you did not sign up, ignore this mail.`,
@@ -32,30 +52,34 @@ export function sendVerification(ctx: ServiceContext, user: UserRow): void {
 }
 
 export async function register(
-  ctx: ServiceContext,
+  deps: Registration,
   request: { email: string; password: string; client: string },
 ): Promise<void> {
-  const { db, settings, now } = ctx;
-  const limits = {
-    perAddress: settings.registrationsPerAddressPerHour,
-    perClient: settings.registrationsPerClientPerHour,
+  const { db, limits, now } = deps;
+  const perHour = {
+    perAddress: limits.registrationsPerAddressPerHour,
+    perClient: limits.registrationsPerClientPerHour,
   };
   // Counted before the address is looked up, so the limit also slows down probing which addresses exist.
-  if (registrationThrottled(db, limits, request.email, request.client, now()))
+  if (await registrationThrottled(db, perHour, request.email, request.client, now()))
     throw limited(tooManyAttemptsText);
-  if (findUserByEmail(db, request.email)) throw new DomainError('conflict', emailTakenText);
-  const passwordHash = await ctx.hashes.run(request.client, () =>
-    hashPassword(request.password, settings.scryptN),
+  if (await findUserByEmail(db, request.email)) throw new DomainError('conflict', emailTakenText);
+  const passwordHash = await deps.hashes.run(request.client, () =>
+    hashPassword(request.password, limits.scryptN),
   );
   let user: UserRow;
   try {
-    user = insertUser(db, { email: request.email, passwordHash, credits: settings.startingCredits }, now());
+    user = await insertUser(
+      db,
+      { email: request.email, passwordHash, credits: limits.startingCredits },
+      now(),
+    );
   } catch (error) {
     // A second registration of the same address that arrived while this one was hashing.
     if (isUniqueViolation(error)) throw new DomainError('conflict', emailTakenText);
     throw error;
   }
-  sendVerification(ctx, user);
+  await sendVerification(deps, user);
 }
 
 export const mailRequestsText = 'Too many email requests. Please try again later.';
@@ -64,24 +88,24 @@ export const mailRequestsText = 'Too many email requests. Please try again later
  * Counts a mail request of the client and a mail of this kind to the address; throws 429 with the text of the
  * first limit it hits. The client's limit comes first, so a client past it records nothing for the address.
  */
-export function checkMailLimits(
-  ctx: ServiceContext,
+export async function checkMailLimits(
+  deps: Pick<MailedLinks, 'db' | 'now' | 'limits'>,
   client: string,
   address: string,
   purpose: MailPurpose,
-): void {
-  const { db, settings, now } = ctx;
-  if (clientThrottled(db, client, 'mail', settings.mailRequestsPerClientPerHour, now())) {
+): Promise<void> {
+  const { db, limits, now } = deps;
+  if (await clientThrottled(db, client, 'mail', limits.mailRequestsPerClientPerHour, now())) {
     throw limited(mailRequestsText);
   }
-  if (mailThrottled(db, address, purpose, now())) throw limited(mailWaitText);
+  if (await mailThrottled(db, address, purpose, now())) throw limited(mailWaitText);
 }
 
 /** Sends a new verification mail when the address has an account that needs one; the caller cannot tell. */
-export function resendVerification(ctx: ServiceContext, email: string, client: string): void {
-  checkMailLimits(ctx, client, email, 'resend');
-  const user = findUserByEmail(ctx.db, email);
-  if (user && user.verified_at === null && user.suspended_at === null) sendVerification(ctx, user);
+export async function resendVerification(deps: MailedLinks, email: string, client: string): Promise<void> {
+  await checkMailLimits(deps, client, email, 'resend');
+  const user = await findUserByEmail(deps.db, email);
+  if (user && user.verified_at === null && user.suspended_at === null) await sendVerification(deps, user);
 }
 
 /**
@@ -93,9 +117,15 @@ export type EmailConfirmation = 'verified' | 'already-verified' | 'expired' | 'i
 /** What opening the link finds: `confirmable` (its button would verify the address), or why it would not. */
 export type VerificationLink = 'confirmable' | Exclude<EmailConfirmation, 'verified'>;
 
+/** What reading and using a link's token needs. */
+export interface LinkTokens {
+  db: Db;
+  now: () => number;
+}
+
 /** Why a link that verifies nothing does not, told by its token's state and its account. */
-function unusableLink(ctx: ServiceContext, found: TokenFound): Exclude<EmailConfirmation, 'verified'> {
-  const user = found ? findUserById(ctx.db, found.userId) : undefined;
+async function unusableLink(db: Db, found: TokenFound): Promise<Exclude<EmailConfirmation, 'verified'>> {
+  const user = found ? await findUserById(db, found.userId) : undefined;
   if (!found || !user) return 'invalid';
   if (user.verified_at !== null) return 'already-verified';
   return found.state === 'expired' ? 'expired' : 'invalid';
@@ -105,32 +135,39 @@ function unusableLink(ctx: ServiceContext, found: TokenFound): Exclude<EmailConf
  * Reads the link and changes nothing: mail scanners and link previews open links in mails, so opening one
  * must not confirm an address its owner never saw.
  */
-export function verificationLinkState(ctx: ServiceContext, token: string): VerificationLink {
+export async function verificationLinkState(
+  { db, now }: LinkTokens,
+  token: string,
+): Promise<VerificationLink> {
   if (!token) return 'invalid';
-  const found = emailTokenState(ctx.db, token, 'verify', ctx.now());
-  return found?.state === 'valid' ? 'confirmable' : unusableLink(ctx, found);
+  const found = await emailTokenState(db, token, 'verify', now());
+  return found?.state === 'valid' ? 'confirmable' : unusableLink(db, found);
 }
 
 /** The button of the link's page: uses the token and verifies its account. */
-export function confirmEmail(ctx: ServiceContext, token: string): EmailConfirmation {
+export async function confirmEmail({ db, now }: LinkTokens, token: string): Promise<EmailConfirmation> {
   if (!token) return 'invalid';
-  const userId = consumeEmailToken(ctx.db, token, 'verify', ctx.now());
+  const userId = await consumeEmailToken(db, token, 'verify', now());
   if (userId) {
-    markVerified(ctx.db, userId, ctx.now());
+    await markVerified(db, userId, now());
     return 'verified';
   }
-  return unusableLink(ctx, emailTokenState(ctx.db, token, 'verify', ctx.now()));
+  return unusableLink(db, await emailTokenState(db, token, 'verify', now()));
 }
 
 export type RenewalOutcome = 'sent' | 'already-verified' | 'invalid';
 
 /** The button of an expired link's page: a new link to the same account, within the mail limits. */
-export function renewVerification(ctx: ServiceContext, token: string, client: string): RenewalOutcome {
-  const found = token ? emailTokenState(ctx.db, token, 'verify', ctx.now()) : null;
-  const user = found ? findUserById(ctx.db, found.userId) : undefined;
+export async function renewVerification(
+  deps: MailedLinks,
+  token: string,
+  client: string,
+): Promise<RenewalOutcome> {
+  const found = token ? await emailTokenState(deps.db, token, 'verify', deps.now()) : null;
+  const user = found ? await findUserById(deps.db, found.userId) : undefined;
   if (!user || user.suspended_at !== null) return 'invalid';
   if (user.verified_at !== null) return 'already-verified';
-  checkMailLimits(ctx, client, user.email, 'resend');
-  sendVerification(ctx, user);
+  await checkMailLimits(deps, client, user.email, 'resend');
+  await sendVerification(deps, user);
   return 'sent';
 }

@@ -11,18 +11,19 @@
  */
 
 import { cutToLength } from '../../../common/cutToLength';
-import type { Mail } from '../accounts/mail';
+import type { Mail, Mailer } from '../accounts/mail';
 import {
   findUserByEmail,
   findUserByGoogleSub,
   insertUser,
-  isUniqueViolation,
   linkGoogle,
   suspendedText,
   type UserRow,
 } from '../accounts/users';
-import type { ServiceContext } from '../context';
+import { type Db, isUniqueViolation } from '../db/database';
 import { DomainError, limited } from '../errors';
+import type { GoogleVerifier } from './google';
+import type { HashQueue } from './hashQueue';
 import { hashPassword, verifyPassword } from './password';
 import {
   clearLoginFailures,
@@ -32,6 +33,7 @@ import {
   startLoginTry,
   withdrawLoginTry,
 } from './throttles';
+import type { TokenService } from './tokens';
 
 export interface SignInResult {
   token: string;
@@ -77,37 +79,59 @@ function passwordStaysMail(email: string): Mail {
   };
 }
 
-export function createSignIn(ctx: ServiceContext): SignIn {
-  const { db, settings, now } = ctx;
-  const timer = createCheckTimer(settings.scryptN);
+export interface SignInLimits {
+  scryptN: number;
+  loginsPerClientPerHour: number;
+  /** Wrong passwords an address, or an address and client pair, may give before the delays begin. */
+  loginFailuresBeforeDelay: number;
+  /** The grant of an account made by its first Google sign-in. */
+  startingCredits: number;
+}
+
+export interface SignInDeps {
+  db: Db;
+  now: () => number;
+  tokens: Pick<TokenService, 'issue'>;
+  hashes: HashQueue;
+  google: GoogleVerifier;
+  mail: Pick<Mailer, 'send'>;
+  limits: SignInLimits;
+}
+
+export function createSignIn({ db, now, tokens, hashes, google, mail, limits }: SignInDeps): SignIn {
+  const timer = createCheckTimer(limits.scryptN);
   let referenceHash: Promise<string> | null = null;
 
   /** Stands in for the check of an address without a password: as long as a stranger's real one would take. */
   const standIn = async (client: string, password: string) => {
     if (timer.estimateMs === null) {
       // Nothing measured yet: one real check against a throwaway hash gives the first figure.
-      referenceHash ??= hashPassword('not a password of anyone', settings.scryptN);
+      referenceHash ??= hashPassword('not a password of anyone', limits.scryptN);
       const reference = await referenceHash;
-      await ctx.hashes.run(client, () => timer.check(password, reference));
+      await hashes.run(client, () => timer.check(password, reference));
     } else {
-      await ctx.hashes.standIn(client, timer.estimateMs);
+      await hashes.standIn(client, timer.estimateMs);
     }
     return false;
   };
 
   const session = async (user: UserRow): Promise<SignInResult> => ({
-    token: await ctx.tokens.issue(user.id, user.session_generation),
+    token: await tokens.issue(user.id, user.session_generation),
     userId: user.id,
   });
 
   return {
     async withPassword({ email, password, client }) {
-      if (clientThrottled(db, client, 'login', settings.loginsPerClientPerHour, now())) {
+      if (await clientThrottled(db, client, 'login', limits.loginsPerClientPerHour, now())) {
         throw limited(tooManyAttemptsText);
       }
-      const user = findUserByEmail(db, email);
-      const attempt = { address: email, client, known: !!user && isKnownClient(db, user.id, client, now()) };
-      if (!startLoginTry(db, attempt, settings.loginFailuresBeforeDelay, now())) {
+      const user = await findUserByEmail(db, email);
+      const attempt = {
+        address: email,
+        client,
+        known: !!user && (await isKnownClient(db, user.id, client, now())),
+      };
+      if (!(await startLoginTry(db, attempt, limits.loginFailuresBeforeDelay, now()))) {
         throw limited(tooManyAttemptsText);
       }
       const stored = user?.password_hash ?? null;
@@ -116,13 +140,13 @@ export function createSignIn(ctx: ServiceContext): SignIn {
         matches =
           stored === null
             ? await standIn(client, password)
-            : await ctx.hashes.run(client, () => timer.check(password, stored), { known: attempt.known });
+            : await hashes.run(client, () => timer.check(password, stored), { known: attempt.known });
       } catch (error) {
-        withdrawLoginTry(db, attempt);
+        await withdrawLoginTry(db, attempt);
         throw error;
       }
       if (!user || !matches) throw new DomainError('unauthenticated', invalidLoginText);
-      clearLoginFailures(db, attempt);
+      await clearLoginFailures(db, attempt);
       if (user.suspended_at !== null) throw new DomainError('forbidden', suspendedText);
       if (user.verified_at === null) {
         throw new DomainError(
@@ -131,33 +155,33 @@ export function createSignIn(ctx: ServiceContext): SignIn {
           'EMAIL_NOT_VERIFIED',
         );
       }
-      rememberClient(db, user.id, client, now());
+      await rememberClient(db, user.id, client, now());
       return session(user);
     },
 
     async withGoogle(idToken) {
-      const identity = await ctx.google.verify(idToken);
+      const identity = await google.verify(idToken);
       if (!identity) throw new DomainError('unauthenticated', googleFailedText);
-      let user = findUserByGoogleSub(db, identity.sub);
+      let user = await findUserByGoogleSub(db, identity.sub);
       if (!user) {
-        const byEmail = findUserByEmail(db, identity.email);
+        const byEmail = await findUserByEmail(db, identity.email);
         if (byEmail && byEmail.google_sub !== null)
           throw new DomainError('unauthenticated', googleFailedText);
         if (byEmail) {
           // Google vouches for the address, so the existing account is linked and counts as verified.
-          user = linkGoogle(db, byEmail.id, identity.sub, now());
+          user = await linkGoogle(db, byEmail.id, identity.sub, now());
           if (!user) throw new DomainError('conflict', 'Please try signing in again.');
-          if (user.password_hash !== null) ctx.mail.send(passwordStaysMail(user.email));
+          if (user.password_hash !== null) await mail.send(passwordStaysMail(user.email));
         } else {
           try {
-            user = insertUser(
+            user = await insertUser(
               db,
               {
                 email: identity.email,
                 googleSub: identity.sub,
                 name: cutToLength(identity.name?.trim() ?? '', 100) || null,
                 verified: true,
-                credits: settings.startingCredits,
+                credits: limits.startingCredits,
               },
               now(),
             );

@@ -2,10 +2,10 @@
  * The limits on signing in and on mails: a growing delay after wrong passwords per address (from every client
  * together, except the clients that signed in to the account lately) and per address and client, log-ins and
  * mail requests per client in a rolling hour, one mail of a kind per address and minute, and registration
- * attempts per address and per client in a rolling hour. Each check and its record run in one immediate
- * transaction, so simultaneous requests cannot slip past a limit.
+ * attempts per address and per client in a rolling hour. Each check and its record run in one transaction
+ * that holds the lock of the key it counts (`lockKey`), so simultaneous requests cannot slip past a limit.
  */
-import { type Db, immediately, query } from '../db/database';
+import { type Db, inTransaction, lockKey } from '../db/database';
 
 export const mailIntervalMs = 60 * 1000;
 export const registrationWindowMs = 60 * 60 * 1000;
@@ -34,30 +34,37 @@ export function clientThrottled(
   action: ClientAction,
   perHour: number,
   now: number,
-): boolean {
-  return immediately(db, () => {
-    if (clientOverLimit(db, client, action, perHour, now)) return true;
-    query(db, 'INSERT INTO client_attempts (client, action, at) VALUES (?, ?, ?)').run(client, action, now);
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    await lockKey(trx, `client-${action}:${client}`);
+    if (await clientOverLimit(trx, client, action, perHour, now)) return true;
+    await trx.insertInto('client_attempts').values({ client, action, at: now }).execute();
     return false;
   });
 }
+
+/** How many rows of a count query's one row say. */
+const countOf = (row: { n: number | string | bigint } | undefined) => Number(row?.n ?? 0);
 
 /**
  * Whether the client has used up its attempts of this kind in the last hour, without recording anything: a
  * cheap first look before the request's body is read. `clientThrottled` still makes the decision that counts.
  */
-export function clientOverLimit(
+export async function clientOverLimit(
   db: Db,
   client: string,
   action: ClientAction,
   perHour: number,
   now: number,
-): boolean {
-  const recent =
-    query<number>(db, 'SELECT COUNT(*) FROM client_attempts WHERE client = ? AND action = ? AND at > ?')
-      .pluck()
-      .get(client, action, now - clientWindowMs) ?? 0;
-  return recent >= perHour;
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('client_attempts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client', '=', client)
+    .where('action', '=', action)
+    .where('at', '>', now - clientWindowMs)
+    .executeTakeFirst();
+  return countOf(row) >= perHour;
 }
 
 /** How long after the last failure the next try may come, once `failures` wrong passwords were given. */
@@ -91,51 +98,71 @@ export function startLoginTry(
   { address, client, known }: LoginTry,
   free: number,
   now: number,
-): boolean {
-  return immediately(db, () => {
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    await lockKey(trx, `sign-in:${address}`);
     const pair = failuresOf(
-      query<{ failures: number; last_at: number }>(
-        db,
-        'SELECT failures, last_at FROM sign_in_failures WHERE address = ? AND client = ?',
-      ).get(address, client),
+      await trx
+        .selectFrom('sign_in_failures')
+        .select(['failures', 'last_at'])
+        .where('address', '=', address)
+        .where('client', '=', client)
+        .executeTakeFirst(),
       free,
       now,
     );
     const everyone = failuresOf(
-      query<{ failures: number; last_at: number }>(
-        db,
-        'SELECT failures, last_at FROM address_failures WHERE address = ?',
-      ).get(address),
+      await trx
+        .selectFrom('address_failures')
+        .select(['failures', 'last_at'])
+        .where('address', '=', address)
+        .executeTakeFirst(),
       free,
       now,
     );
     if (pair.waiting || (everyone.waiting && !known)) return false;
-    query(
-      db,
-      `INSERT INTO sign_in_failures (address, client, failures, last_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (address, client) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at`,
-    ).run(address, client, pair.failures + 1, now);
+    await trx
+      .insertInto('sign_in_failures')
+      .values({ address, client, failures: pair.failures + 1, last_at: now })
+      .onConflict((oc) =>
+        oc.columns(['address', 'client']).doUpdateSet((eb) => ({
+          failures: eb.ref('excluded.failures'),
+          last_at: eb.ref('excluded.last_at'),
+        })),
+      )
+      .execute();
     if (known) return true;
-    query(
-      db,
-      `INSERT INTO address_failures (address, failures, last_at) VALUES (?, ?, ?)
-         ON CONFLICT (address) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at`,
-    ).run(address, everyone.failures + 1, now);
+    await trx
+      .insertInto('address_failures')
+      .values({ address, failures: everyone.failures + 1, last_at: now })
+      .onConflict((oc) =>
+        oc.column('address').doUpdateSet((eb) => ({
+          failures: eb.ref('excluded.failures'),
+          last_at: eb.ref('excluded.last_at'),
+        })),
+      )
+      .execute();
     return true;
   });
 }
 
 /** Takes back a try that never reached the password check (the hash queue had no room). */
-export function withdrawLoginTry(db: Db, { address, client, known }: LoginTry): void {
-  immediately(db, () => {
-    query(
-      db,
-      'UPDATE sign_in_failures SET failures = failures - 1 WHERE address = ? AND client = ? AND failures > 0',
-    ).run(address, client);
+export function withdrawLoginTry(db: Db, { address, client, known }: LoginTry): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('sign_in_failures')
+      .set((eb) => ({ failures: eb('failures', '-', 1) }))
+      .where('address', '=', address)
+      .where('client', '=', client)
+      .where('failures', '>', 0)
+      .execute();
     if (known) return;
-    query(db, 'UPDATE address_failures SET failures = failures - 1 WHERE address = ? AND failures > 0').run(
-      address,
-    );
+    await trx
+      .updateTable('address_failures')
+      .set((eb) => ({ failures: eb('failures', '-', 1) }))
+      .where('address', '=', address)
+      .where('failures', '>', 0)
+      .execute();
   });
 }
 
@@ -143,45 +170,58 @@ export function withdrawLoginTry(db: Db, { address, client, known }: LoginTry): 
  * The right password: the pair starts afresh, and so does the address unless the client was a known one,
  * whose sign-in says nothing about the guesses that other clients may still be making.
  */
-export function clearLoginFailures(db: Db, { address, client, known }: LoginTry): void {
-  immediately(db, () => {
-    query(db, 'DELETE FROM sign_in_failures WHERE address = ? AND client = ?').run(address, client);
-    if (!known) query(db, 'DELETE FROM address_failures WHERE address = ?').run(address);
+export function clearLoginFailures(db: Db, { address, client, known }: LoginTry): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    await trx
+      .deleteFrom('sign_in_failures')
+      .where('address', '=', address)
+      .where('client', '=', client)
+      .execute();
+    if (!known) await trx.deleteFrom('address_failures').where('address', '=', address).execute();
   });
 }
 
 /** Whether the client signed in to the account within the last `knownClientMs`. */
-export function isKnownClient(db: Db, userId: string, client: string, now: number): boolean {
-  return (
-    query(db, 'SELECT 1 FROM known_clients WHERE user_id = ? AND client = ? AND last_at > ?').get(
-      userId,
-      client,
-      now - knownClientMs,
-    ) !== undefined
-  );
+export async function isKnownClient(db: Db, userId: string, client: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('known_clients')
+    .select('client')
+    .where('user_id', '=', userId)
+    .where('client', '=', client)
+    .where('last_at', '>', now - knownClientMs)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Records that the client signed in to the account now. */
-export function rememberClient(db: Db, userId: string, client: string, now: number): void {
-  query(
-    db,
-    `INSERT INTO known_clients (user_id, client, last_at) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, client) DO UPDATE SET last_at = excluded.last_at`,
-  ).run(userId, client, now);
+export async function rememberClient(db: Db, userId: string, client: string, now: number): Promise<void> {
+  await db
+    .insertInto('known_clients')
+    .values({ user_id: userId, client, last_at: now })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'client']).doUpdateSet((eb) => ({ last_at: eb.ref('excluded.last_at') })),
+    )
+    .execute();
 }
 
 /** True when the address got a mail of this kind less than a minute ago; otherwise records this one. */
-export function mailThrottled(db: Db, address: string, purpose: MailPurpose, now: number): boolean {
-  return immediately(db, () => {
-    const lastAt = query<number>(db, 'SELECT last_at FROM mail_throttle WHERE address = ? AND purpose = ?')
-      .pluck()
-      .get(address, purpose);
-    if (lastAt !== undefined && now - lastAt < mailIntervalMs) return true;
-    query(
-      db,
-      `INSERT INTO mail_throttle (address, purpose, last_at) VALUES (?, ?, ?)
-         ON CONFLICT (address, purpose) DO UPDATE SET last_at = excluded.last_at`,
-    ).run(address, purpose, now);
+export function mailThrottled(db: Db, address: string, purpose: MailPurpose, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    await lockKey(trx, `mail-${purpose}:${address}`);
+    const last = await trx
+      .selectFrom('mail_throttle')
+      .select('last_at')
+      .where('address', '=', address)
+      .where('purpose', '=', purpose)
+      .executeTakeFirst();
+    if (last !== undefined && now - last.last_at < mailIntervalMs) return true;
+    await trx
+      .insertInto('mail_throttle')
+      .values({ address, purpose, last_at: now })
+      .onConflict((oc) =>
+        oc.columns(['address', 'purpose']).doUpdateSet((eb) => ({ last_at: eb.ref('excluded.last_at') })),
+      )
+      .execute();
     return false;
   });
 }
@@ -201,35 +241,51 @@ export function registrationThrottled(
   address: string,
   client: string,
   now: number,
-): boolean {
-  return immediately(db, () => {
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    // Always the address first, then the client: two attempts never wait for each other in a circle.
+    await lockKey(trx, `register-address:${address}`);
+    await lockKey(trx, `register-client:${client}`);
     // Older attempts are left for the sweep (`pruneThrottles`); the counts look at the window only.
     const since = now - registrationWindowMs;
-    const byAddress = query<number>(
-      db,
-      'SELECT COUNT(*) FROM registration_attempts WHERE address = ? AND at > ?',
-    ).pluck();
-    const byClient = query<number>(
-      db,
-      'SELECT COUNT(*) FROM registration_attempts WHERE client = ? AND at > ?',
-    ).pluck();
-    if ((byAddress.get(address, since) ?? 0) >= limits.perAddress) return true;
-    if ((byClient.get(client, since) ?? 0) >= limits.perClient) return true;
-    query(db, 'INSERT INTO registration_attempts (address, client, at) VALUES (?, ?, ?)').run(
-      address,
-      client,
-      now,
-    );
+    const attempts = (column: 'address' | 'client', value: string) =>
+      trx
+        .selectFrom('registration_attempts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(column, '=', value)
+        .where('at', '>', since)
+        .executeTakeFirst();
+    if (countOf(await attempts('address', address)) >= limits.perAddress) return true;
+    if (countOf(await attempts('client', client)) >= limits.perClient) return true;
+    await trx.insertInto('registration_attempts').values({ address, client, at: now }).execute();
     return false;
   });
 }
 
 /** Deletes what no limit looks at any more. */
-export function pruneThrottles(db: Db, now: number): void {
-  query(db, 'DELETE FROM client_attempts WHERE at <= ?').run(now - clientWindowMs);
-  query(db, 'DELETE FROM registration_attempts WHERE at <= ?').run(now - registrationWindowMs);
-  query(db, 'DELETE FROM mail_throttle WHERE last_at <= ?').run(now - mailIntervalMs);
-  query(db, 'DELETE FROM sign_in_failures WHERE last_at <= ?').run(now - failureMemoryMs);
-  query(db, 'DELETE FROM address_failures WHERE last_at <= ?').run(now - failureMemoryMs);
-  query(db, 'DELETE FROM known_clients WHERE last_at <= ?').run(now - knownClientMs);
+export async function pruneThrottles(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('client_attempts')
+    .where('at', '<=', now - clientWindowMs)
+    .execute();
+  await db
+    .deleteFrom('registration_attempts')
+    .where('at', '<=', now - registrationWindowMs)
+    .execute();
+  await db
+    .deleteFrom('mail_throttle')
+    .where('last_at', '<=', now - mailIntervalMs)
+    .execute();
+  await db
+    .deleteFrom('sign_in_failures')
+    .where('last_at', '<=', now - failureMemoryMs)
+    .execute();
+  await db
+    .deleteFrom('address_failures')
+    .where('last_at', '<=', now - failureMemoryMs)
+    .execute();
+  await db
+    .deleteFrom('known_clients')
+    .where('last_at', '<=', now - knownClientMs)
+    .execute();
 }

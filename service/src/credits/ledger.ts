@@ -1,8 +1,8 @@
 /**
  * Credits as a ledger: every change is an entry, and a balance is the sum of the user's entries.
- * Callers that spend credits run the balance check and the entry in one immediate transaction.
+ * Callers that spend credits run the balance check and the entry in one transaction, with the account locked.
  */
-import { type Db, immediately, query } from '../db/database';
+import { type Db, inTransaction, lockAccount } from '../db/database';
 
 export type EntryKind = 'grant' | 'checkin' | 'charge' | 'refund' | 'order' | 'admin';
 
@@ -18,27 +18,28 @@ export interface Entry {
   now: number;
 }
 
-export function addEntry(db: Db, entry: Entry): void {
-  query(
-    db,
-    'INSERT INTO credit_entries (user_id, amount, kind, ref, day, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(
-    entry.userId,
-    entry.amount,
-    entry.kind,
-    entry.ref ?? null,
-    entry.day ?? null,
-    entry.note ?? null,
-    entry.now,
-  );
+export async function addEntry(db: Db, entry: Entry): Promise<void> {
+  await db
+    .insertInto('credit_entries')
+    .values({
+      user_id: entry.userId,
+      amount: entry.amount,
+      kind: entry.kind,
+      ref: entry.ref ?? null,
+      day: entry.day ?? null,
+      note: entry.note ?? null,
+      created_at: entry.now,
+    })
+    .execute();
 }
 
-export function balanceOf(db: Db, userId: string): number {
-  return (
-    query<number>(db, 'SELECT COALESCE(SUM(amount), 0) FROM credit_entries WHERE user_id = ?')
-      .pluck()
-      .get(userId) ?? 0
-  );
+export async function balanceOf(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('credit_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('balance'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.balance ?? 0);
 }
 
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
@@ -59,22 +60,31 @@ export function calendarDay(at: number, timeZone: string): string {
   return format.format(new Date(at));
 }
 
-export function checkedInOn(db: Db, userId: string, day: string): boolean {
-  return (
-    query(db, "SELECT 1 FROM credit_entries WHERE user_id = ? AND kind = 'checkin' AND day = ?").get(
-      userId,
-      day,
-    ) !== undefined
-  );
+export async function checkedInOn(db: Db, userId: string, day: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('credit_entries')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'checkin')
+    .where('day', '=', day)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export type ClaimResult = { claimed: true; credited: number; newBalance: number } | { claimed: false };
 
 /** Today's free credits, once per calendar day; the unique index keeps it once even across processes. */
-export function claimCheckin(db: Db, userId: string, amount: number, day: string, now: number): ClaimResult {
-  return immediately(db, (): ClaimResult => {
-    if (checkedInOn(db, userId, day)) return { claimed: false };
-    addEntry(db, { userId, amount, kind: 'checkin', day, now });
-    return { claimed: true, credited: amount, newBalance: balanceOf(db, userId) };
+export function claimCheckin(
+  db: Db,
+  userId: string,
+  amount: number,
+  day: string,
+  now: number,
+): Promise<ClaimResult> {
+  return inTransaction(db, async (trx): Promise<ClaimResult> => {
+    await lockAccount(trx, userId);
+    if (await checkedInOn(trx, userId, day)) return { claimed: false };
+    await addEntry(trx, { userId, amount, kind: 'checkin', day, now });
+    return { claimed: true, credited: amount, newBalance: await balanceOf(trx, userId) };
   });
 }

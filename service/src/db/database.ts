@@ -1,9 +1,28 @@
+/**
+ * The one query layer of the service: Kysely over SQLite (better-sqlite3) here, and over Postgres with the same
+ * queries. Domain code takes a `Db`, which is also what a transaction's body gets, so a function works the same
+ * inside a transaction and out of one.
+ */
 import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  PostgresIntrospector,
+  type SqliteDatabase,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+} from 'kysely';
 import { migrations } from './migrations';
+import type { Schema } from './schema';
 
-export type Db = Database.Database;
+export type Db = Kysely<Schema>;
+
+/** The SQLite file itself, as better-sqlite3 opens it: what the migrations run on. */
+export type SqliteFile = BetterSqlite3.Database;
 
 /** The database the operator named is not there, or holds no schema of this service. */
 export class DatabaseMissing extends Error {}
@@ -18,13 +37,13 @@ function createPrivateFile(file: string): void {
 }
 
 /**
- * Opens the database in WAL mode and brings its schema up to date.
+ * Opens the SQLite file in WAL mode and brings its schema up to date.
  * `synchronous = FULL` makes every acknowledged commit durable, also across a power cut.
  * A new file is made readable by the service's user only; SQLite gives its `-wal` and `-shm` files the
  * database file's permissions. With `create: false` a missing file, or one without the schema, is refused
  * rather than made (a mistyped path would otherwise get an empty database of its own).
  */
-export function openDatabase(file: string, options: { create?: boolean } = {}): Db {
+export function openSqliteFile(file: string, options: { create?: boolean } = {}): SqliteFile {
   const create = options.create ?? true;
   if (file === ':memory:') {
     // Nothing on disk.
@@ -34,7 +53,7 @@ export function openDatabase(file: string, options: { create?: boolean } = {}): 
   } else if (!existsSync(file)) {
     throw new DatabaseMissing(`There is no database at ${file}`);
   }
-  const db = new Database(file, { fileMustExist: !create });
+  const db = new BetterSqlite3(file, { fileMustExist: !create });
   if (!create && db.pragma('user_version', { simple: true }) === 0) {
     db.close();
     throw new DatabaseMissing(`${file} holds no Vextora database`);
@@ -49,51 +68,111 @@ export function openDatabase(file: string, options: { create?: boolean } = {}): 
 }
 
 /** Runs the migrations not yet applied, up to `target` steps in all (every one unless told). */
-export function migrate(db: Db, target = migrations.length): void {
+export function migrate(db: SqliteFile, target = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let step = current; step < target; step++) {
-    const sql = migrations[step] as string;
+    const text = migrations[step] as string;
     db.transaction(() => {
-      db.exec(sql);
+      db.exec(text);
       db.pragma(`user_version = ${step + 1}`);
     }).immediate();
   }
 }
 
-const runners = new WeakMap<Db, (body: () => unknown) => unknown>();
-
 /**
- * Runs `body` in one immediate transaction (a savepoint inside another), rolled back if it throws. The
- * transaction function is made once per database: better-sqlite3 builds several wrappers for each
- * `db.transaction()`, which costs more than the statements of a short check-and-record, and those run on every
- * request of a flood.
+ * Every transaction on SQLite begins IMMEDIATE: it takes the write lock at once, so two read-check-writes wait
+ * for each other instead of both reading the old state (a deferred one would fail with SQLITE_BUSY instead).
  */
-export function immediately<T>(db: Db, body: () => T): T {
-  let run = runners.get(db);
-  if (!run) {
-    run = db.transaction((inner: () => unknown) => inner()).immediate;
-    runners.set(db, run);
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
-  return run(body) as T;
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #database: SqliteDatabase;
+  constructor(database: SqliteDatabase) {
+    super({ database });
+    this.#database = database;
+  }
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver({ database: this.#database });
+  }
+}
+
+/** Most statements a file keeps compiled; the service's own texts are far fewer. */
+const statementCacheSize = 1000;
 
 /**
- * A prepared statement for this text, compiled once per database. Values always go in as parameters.
- * `Row` names what one row (or, after `pluck()` / `raw()`, one value or tuple) of the result holds: the one
- * place where the database's untyped rows meet the service's types.
+ * The file as the dialect uses it, with each statement text compiled once: compiling costs more than running
+ * the short statements of most requests. The one connection is used by one query at a time, so a statement is
+ * never run twice at once.
  */
-export function query<Row = unknown>(db: Db, text: string): Database.Statement<unknown[], Row> {
-  let byText = statements.get(db);
-  if (!byText) {
-    byText = new Map();
-    statements.set(db, byText);
-  }
-  let statement = byText.get(text);
-  if (!statement) {
-    statement = db.prepare(text);
-    byText.set(text, statement);
-  }
-  return statement as Database.Statement<unknown[], Row>;
+function withStatementCache(file: SqliteFile): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= statementCacheSize) statements.clear();
+        statement = file.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/** The query layer over an open SQLite file; destroying it closes the file. */
+export function sqliteDb(file: SqliteFile): Db {
+  return new Kysely<Schema>({ dialect: new ImmediateSqliteDialect(withStatementCache(file)) });
+}
+
+/** Opens (see `openSqliteFile`) and migrates the SQLite file, and gives the query layer over it. */
+export function openDatabase(file: string, options: { create?: boolean } = {}): Db {
+  return sqliteDb(openSqliteFile(file, options));
+}
+
+export function isPostgres(db: Db): boolean {
+  return db.introspection instanceof PostgresIntrospector;
+}
+
+/**
+ * Runs `body` in one transaction, rolled back if it throws; inside another, `body` joins it. Every query of
+ * the body goes through the `trx` it is given (on SQLite a query through the outer `db` would wait for the
+ * transaction's own connection for ever). On SQLite the transaction begins IMMEDIATE, so writers wait for each
+ * other; on Postgres it is a plain BEGIN, and a read-check-write first takes `lockAccount` or `lockKey`.
+ */
+export function inTransaction<T>(db: Db, body: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return body(db);
+  return db.transaction().execute(body);
+}
+
+/**
+ * Locks the account's row until the transaction ends, so a second read-check-write of the same account (its
+ * balance, its check-in, its reports, its uploads) waits for this one. SQLite's immediate transaction already
+ * holds the whole database.
+ */
+export async function lockAccount(trx: Db, userId: string): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}
+
+/**
+ * Locks a key with no row of its own (a client's or an address's limit) until the transaction ends, as
+ * `lockAccount` does an account. On Postgres a transaction-scoped advisory lock on the key's hash.
+ */
+export async function lockKey(trx: Db, key: string): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+}
+
+/** Whether a write failed on a unique index (SQLite's code, or Postgres's SQLSTATE). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }

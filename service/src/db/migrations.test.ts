@@ -4,7 +4,7 @@
  */
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Db, migrate } from './database';
+import { type SqliteFile as Db, migrate } from './database';
 import { migrations } from './migrations';
 
 const at = 1_800_000_000_000;

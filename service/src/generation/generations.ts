@@ -4,7 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import { findVariant } from '../../../common/ModelCatalogue';
 import { addEntry, balanceOf } from '../credits/ledger';
-import { type Db, immediately, query } from '../db/database';
+import { type Db, inTransaction, lockAccount } from '../db/database';
+import type { GenerationRow } from '../db/schema';
 import { DomainError, invalid, limited } from '../errors';
 import { findOwnUploadByUrl } from '../media/uploads';
 import { type KeyClaim, recordAnswer } from './requestKeys';
@@ -14,23 +15,7 @@ export type GenerationStatus = (typeof generationStatuses)[number];
 export const generationModes = ['text-to-video', 'image-to-video'] as const;
 export type GenerationMode = (typeof generationModes)[number];
 
-export interface GenerationRow {
-  seq: number;
-  id: string;
-  user_id: string;
-  status: GenerationStatus;
-  model: string;
-  mode: GenerationMode;
-  prompt: string;
-  aspect_ratio: string;
-  first_frame_upload_id: string | null;
-  credits_used: number;
-  created_at: number;
-  step_at: number | null;
-  video_file: string | null;
-  video_expires_at: number | null;
-  finished_at: number | null;
-}
+export type { GenerationRow } from '../db/schema';
 
 export interface GenerationJson {
   id: string;
@@ -115,9 +100,10 @@ export interface KeyedRequest {
 }
 
 /**
- * Charges the cost and creates the job in one immediate transaction, so simultaneous requests can never spend
- * the same credits twice or take the balance below 0. The answer of a keyed request is kept in the same
- * transaction: a request is charged exactly when its answer can be given again.
+ * Charges the cost and creates the job in one transaction with the account locked, so simultaneous requests
+ * can never spend the same credits twice or take the balance below 0, on SQLite or Postgres. The answer of a
+ * keyed request is kept in the same transaction: a request is charged exactly when its answer can be given
+ * again.
  */
 export function createGeneration(
   db: Db,
@@ -125,61 +111,65 @@ export function createGeneration(
   limits: { maxActiveJobs: number; pendingMs: number },
   now: number,
   keyed?: KeyedRequest,
-): CreateResult {
-  return immediately(db, (): CreateResult => {
-    const balance = balanceOf(db, request.userId);
+): Promise<CreateResult> {
+  return inTransaction(db, async (trx): Promise<CreateResult> => {
+    await lockAccount(trx, request.userId);
+    const balance = await balanceOf(trx, request.userId);
     if (balance < request.cost) return { ok: false, reason: 'insufficient-credits' };
-    if (activeJobCount(db, request.userId) >= limits.maxActiveJobs)
+    if ((await activeJobCount(trx, request.userId)) >= limits.maxActiveJobs)
       return { ok: false, reason: 'too-many-jobs' };
     const id = randomUUID();
-    query(
-      db,
-      `INSERT INTO generations
-           (id, user_id, status, model, mode, prompt, aspect_ratio, first_frame_upload_id, credits_used, created_at, step_at)
-         VALUES (?, ?, 'PENDING', ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      request.userId,
-      request.model,
-      request.mode,
-      request.prompt,
-      request.aspectRatio,
-      request.firstFrameUploadId,
-      request.cost,
-      now,
-      now + limits.pendingMs,
-    );
-    addEntry(db, { userId: request.userId, amount: -request.cost, kind: 'charge', ref: id, now });
-    const generation = findGeneration(db, id);
-    if (!generation) throw new Error('the new generation was not written');
+    const generation = await trx
+      .insertInto('generations')
+      .values({
+        id,
+        user_id: request.userId,
+        status: 'PENDING',
+        model: request.model,
+        mode: request.mode,
+        prompt: request.prompt,
+        aspect_ratio: request.aspectRatio,
+        first_frame_upload_id: request.firstFrameUploadId,
+        credits_used: request.cost,
+        created_at: now,
+        step_at: now + limits.pendingMs,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await addEntry(trx, { userId: request.userId, amount: -request.cost, kind: 'charge', ref: id, now });
     const after = balance - request.cost;
     if (keyed) {
       const answer = JSON.stringify(startedJson(generation, after));
-      recordAnswer(db, request.userId, keyed.claim, keyed.fingerprint, answer, id);
+      await recordAnswer(trx, request.userId, keyed.claim, keyed.fingerprint, answer, id);
     }
     return { ok: true, generation, balance: after };
   });
 }
 
 /** The renders under way that hold one of the user's places: the demo seed's running items hold none. */
-export function activeJobCount(db: Db, userId: string): number {
-  return (
-    query<number>(
-      db,
-      "SELECT COUNT(*) FROM generations WHERE user_id = ? AND status IN ('PENDING', 'PROCESSING') AND seeded = 0",
-    )
-      .pluck()
-      .get(userId) ?? 0
-  );
+export async function activeJobCount(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('generations')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', 'in', ['PENDING', 'PROCESSING'])
+    .where('seeded', '=', 0)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
-export function findGeneration(db: Db, id: string): GenerationRow | undefined {
-  return query<GenerationRow>(db, 'SELECT * FROM generations WHERE id = ?').get(id);
+export function findGeneration(db: Db, id: string): Promise<GenerationRow | undefined> {
+  return db.selectFrom('generations').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** The generation only when this user owns it: anyone else's reads as missing. */
-export function findOwnGeneration(db: Db, userId: string, id: string): GenerationRow | undefined {
-  return query<GenerationRow>(db, 'SELECT * FROM generations WHERE id = ? AND user_id = ?').get(id, userId);
+export function findOwnGeneration(db: Db, userId: string, id: string): Promise<GenerationRow | undefined> {
+  return db
+    .selectFrom('generations')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }
 
 export interface StartRequest {
@@ -210,25 +200,25 @@ export const requestFields = (request: StartRequest): unknown[] => [
  * Starts a generation of a catalogue model for the user, charged at once; an image-to-video one needs one of
  * the user's own uploads as its first frame. Answers with the JSON of the accepted request.
  */
-export function startGeneration(
+export async function startGeneration(
   db: Db,
   userId: string,
   request: StartRequest,
   limits: StartLimits,
   now: number,
   keyed?: KeyedRequest,
-): StartedJson {
+): Promise<StartedJson> {
   const firstFrameUrl = request.firstFrameUrl ?? undefined;
   let firstFrameUploadId: string | null = null;
   if (request.mode === 'image-to-video') {
     if (firstFrameUrl === undefined) throw invalid('firstFrameUrl is required for image-to-video');
-    const upload = findOwnUploadByUrl(db, userId, firstFrameUrl, limits.origins);
+    const upload = await findOwnUploadByUrl(db, userId, firstFrameUrl, limits.origins);
     if (!upload) throw invalid('firstFrameUrl must be the address of one of your uploads');
     firstFrameUploadId = upload.id;
   } else if (firstFrameUrl !== undefined) {
     throw invalid('firstFrameUrl is only used with image-to-video');
   }
-  const result = createGeneration(
+  const result = await createGeneration(
     db,
     {
       userId,

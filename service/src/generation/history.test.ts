@@ -1,26 +1,38 @@
 import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertGenerations } from '../../test/factories';
 import { timeTexts } from '../../test/times';
 import { type SessionState, sessionStateOf } from '../accounts/users';
-import { type Db, openDatabase } from '../db/database';
+import { type Db, openSqliteFile, type SqliteFile, sqliteDb } from '../db/database';
 import type { DomainError } from '../errors';
 import { admitSession } from '../http/requireUser';
-import { type GenerationRow, type GenerationStatus, toGenerationJson } from './generations';
-import {
-  encodeCursor,
-  type HistoryPage,
-  historyPageJson,
-  historyPageSize,
-  nextPageQuery,
-  pageQuery,
-} from './history';
+import { type GenerationStatus, toGenerationJson } from './generations';
+import { encodeCursor, type HistoryPage, historyPageJson, historyPageSize, pageStatement } from './history';
 
+/** The file itself, for what only SQLite has (its plans, its own JSON) and for rows no factory would make. */
+let file: SqliteFile;
 let db: Db;
 beforeAll(() => {
-  db = openDatabase(':memory:');
+  file = openSqliteFile(':memory:');
+  db = sqliteDb(file);
 });
-afterAll(() => db.close());
+afterAll(() => db.destroy());
+
+async function addUser(suspendedAt: number | null = null, generation = 0): Promise<string> {
+  const userId = randomUUID();
+  await db
+    .insertInto('users')
+    .values({
+      id: userId,
+      email: `${userId}@example.test`,
+      created_at: 0,
+      suspended_at: suspendedAt,
+      session_generation: generation,
+    })
+    .execute();
+  return userId;
+}
 
 const statuses: GenerationStatus[] = ['PENDING', 'PROCESSING', 'COMPLETED', 'FAILED', 'EXPIRED'];
 
@@ -49,23 +61,24 @@ const rowArbitrary = fc.record({
 });
 
 /** The plain way to write a page: objects, then JSON.stringify. */
-function referencePage(
+async function referencePage(
   userId: string,
   after: { createdAt: number; seq: number } | null,
   now: number,
-): string {
-  const rows = db
-    .prepare(
-      `SELECT * FROM generations WHERE user_id = ? AND (? IS NULL OR (created_at, seq) < (?, ?))
-       ORDER BY created_at DESC, seq DESC LIMIT ?`,
-    )
-    .all(
-      userId,
-      after?.createdAt ?? null,
-      after?.createdAt ?? 0,
-      after?.seq ?? 0,
-      historyPageSize + 1,
-    ) as GenerationRow[];
+): Promise<string> {
+  let query = db.selectFrom('generations').selectAll().where('user_id', '=', userId);
+  if (after)
+    query = query.where((eb) =>
+      eb.or([
+        eb('created_at', '<', after.createdAt),
+        eb.and([eb('created_at', '=', after.createdAt), eb('seq', '<', after.seq)]),
+      ]),
+    );
+  const rows = await query
+    .orderBy('created_at', 'desc')
+    .orderBy('seq', 'desc')
+    .limit(historyPageSize + 1)
+    .execute();
   const shown = rows.slice(0, historyPageSize);
   const page: HistoryPage = { generations: shown.map((row) => toGenerationJson(row, now)) };
   const last = shown.at(-1);
@@ -75,40 +88,33 @@ function referencePage(
 }
 
 describe('historyPageJson', () => {
-  it('writes exactly what JSON.stringify writes for the same page, whatever the texts hold', () => {
-    fc.assert(
-      fc.property(
+  it('writes exactly what JSON.stringify writes for the same page, whatever the texts hold', async () => {
+    await fc.assert(
+      fc.asyncProperty(
         // Up to two full pages and a part, so the cursor's pages and the page's last row are written too.
         fc.array(rowArbitrary, { maxLength: 45, size: 'max' }),
         // Drawn like the times, so that now and then a video expires at this very moment.
         moment,
-        (rows, now) => {
-          const userId = randomUUID();
-          db.prepare('INSERT INTO users (id, email, created_at) VALUES (?, ?, 0)').run(
+        async (rows, now) => {
+          const userId = await addUser();
+          await insertGenerations(
+            db,
             userId,
-            `${userId}@example.test`,
+            rows.map((row) => ({
+              // A status or credits of another type, as a record from elsewhere could hold.
+              status: row.status as GenerationStatus,
+              model: row.model,
+              prompt: row.prompt,
+              credits_used: row.credits as number,
+              created_at: row.createdAt,
+              video_expires_at: row.expiresAt,
+            })),
           );
-          const insert = db.prepare(
-            `INSERT INTO generations (id, user_id, status, model, mode, prompt, aspect_ratio, credits_used, created_at, video_expires_at)
-           VALUES (?, ?, ?, ?, 'text-to-video', ?, '16:9', ?, ?, ?)`,
-          );
-          for (const row of rows) {
-            insert.run(
-              randomUUID(),
-              userId,
-              row.status,
-              row.model,
-              row.prompt,
-              row.credits,
-              row.createdAt,
-              row.expiresAt,
-            );
-          }
           let cursor: string | undefined;
           let after: { createdAt: number; seq: number } | null = null;
           for (let page = 0; page < 4; page++) {
-            const written = historyPageJson(db, userId, cursor, now, () => {});
-            expect(written).toBe(referencePage(userId, after, now));
+            const written = await historyPageJson(db, userId, cursor, now, () => {});
+            expect(written).toBe(await referencePage(userId, after, now));
             const parsed = JSON.parse(written) as HistoryPage;
             if (!parsed.nextCursor) break;
             cursor = parsed.nextCursor;
@@ -124,41 +130,35 @@ describe('historyPageJson', () => {
 
 describe('the times of a page', () => {
   /** A finished generation created and expiring at `ms`, seen at `now`: its item of the first page. */
-  function itemAt(ms: number, now = ms - 1) {
-    const userId = randomUUID();
-    db.prepare('INSERT INTO users (id, email, created_at) VALUES (?, ?, 0)').run(
-      userId,
-      `${userId}@example.test`,
-    );
-    db.prepare(
-      `INSERT INTO generations (id, user_id, status, model, mode, prompt, aspect_ratio, credits_used, created_at, video_expires_at)
-       VALUES (?, ?, 'COMPLETED', 'm', 'text-to-video', 'p', '16:9', 1, ?, ?)`,
-    ).run(randomUUID(), userId, ms, ms);
-    return (JSON.parse(historyPageJson(db, userId, undefined, now, () => {})) as HistoryPage).generations[0];
+  async function itemAt(ms: number, now = ms - 1) {
+    const userId = await addUser();
+    await insertGenerations(db, userId, [{ status: 'COMPLETED', created_at: ms, video_expires_at: ms }]);
+    const page = await historyPageJson(db, userId, undefined, now, () => {});
+    return (JSON.parse(page) as HistoryPage).generations[0];
   }
 
-  it.each(timeTexts)('writes %s as %s', (_what, ms, text) => {
-    expect(itemAt(ms)).toMatchObject({ createdAt: text, videoExpiresAt: text, status: 'COMPLETED' });
+  it.each(timeTexts)('writes %s as %s', async (_what, ms, text) => {
+    expect(await itemAt(ms)).toMatchObject({ createdAt: text, videoExpiresAt: text, status: 'COMPLETED' });
   });
 
-  it('writes any moment from the year 0 to 9999 as toISOString does', () => {
-    fc.assert(
-      fc.property(fc.integer({ min: year0, max: 253_402_300_799_999 }), (ms) => {
-        expect(itemAt(ms)?.createdAt).toBe(new Date(ms).toISOString());
+  it('writes any moment from the year 0 to 9999 as toISOString does', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: year0, max: 253_402_300_799_999 }), async (ms) => {
+        expect((await itemAt(ms))?.createdAt).toBe(new Date(ms).toISOString());
       }),
       { numRuns: 200 },
     );
   });
 
-  it('reads a finished video as expired from the very moment of its expiry', () => {
-    expect(itemAt(1000, 1000)?.status).toBe('EXPIRED');
-    expect(itemAt(1000, 999)?.status).toBe('COMPLETED');
+  it('reads a finished video as expired from the very moment of its expiry', async () => {
+    expect((await itemAt(1000, 1000))?.status).toBe('EXPIRED');
+    expect((await itemAt(1000, 999))?.status).toBe('COMPLETED');
   });
 });
 
 describe('the texts SQLite writes as JSON strings', () => {
   it('are exactly what JSON.stringify writes, for every character', () => {
-    const quote = db.prepare('SELECT json_quote(?)').pluck();
+    const quote = file.prepare('SELECT json_quote(?)').pluck();
     const differing: number[] = [];
     for (let code = 0; code <= 0x10ffff; code += code < 0x10000 ? 1 : 97) {
       if (code >= 0xd800 && code <= 0xdfff) continue;
@@ -170,13 +170,6 @@ describe('the texts SQLite writes as JSON strings', () => {
 });
 
 describe('the account check in the page statement', () => {
-  const addUser = (suspendedAt: number | null, generation: number) => {
-    const userId = randomUUID();
-    db.prepare(
-      'INSERT INTO users (id, email, created_at, suspended_at, session_generation) VALUES (?, ?, 0, ?, ?)',
-    ).run(userId, `${userId}@example.test`, suspendedAt, generation);
-    return userId;
-  };
   const refuse = () => {
     throw new Error('refused');
   };
@@ -184,28 +177,27 @@ describe('the account check in the page statement', () => {
   it.each([
     ['an account without generations', null, 0, 0],
     ['a suspended account with generations', 1234, 3, 2],
-  ])('hands the check the state of %s', (_what, suspendedAt, generation, items) => {
-    const userId = addUser(suspendedAt, generation);
-    for (let i = 0; i < items; i++) {
-      db.prepare(
-        `INSERT INTO generations (id, user_id, status, model, mode, prompt, aspect_ratio, credits_used, created_at)
-         VALUES (?, ?, 'PENDING', 'm', 'text-to-video', 'p', '16:9', 1, ?)`,
-      ).run(randomUUID(), userId, i);
-    }
+  ])('hands the check the state of %s', async (_what, suspendedAt, generation, items) => {
+    const userId = await addUser(suspendedAt, generation);
+    await insertGenerations(
+      db,
+      userId,
+      Array.from({ length: items }, (_, i) => ({ status: 'PENDING', created_at: i })),
+    );
     const seen: unknown[] = [];
-    const page = JSON.parse(historyPageJson(db, userId, undefined, 0, (state) => seen.push(state)));
+    const page = JSON.parse(await historyPageJson(db, userId, undefined, 0, (state) => seen.push(state)));
     expect(seen).toEqual([[suspendedAt, generation]]);
     expect(page.generations).toHaveLength(items);
   });
 
-  it('hands it nothing for an account that is not there, and writes no page when it throws', () => {
+  it('hands it nothing for an account that is not there, and writes no page when it throws', async () => {
     const seen: unknown[] = [];
-    expect(() =>
+    await expect(
       historyPageJson(db, 'no such account', undefined, 0, (state) => {
         seen.push(state);
         refuse();
       }),
-    ).toThrow('refused');
+    ).rejects.toThrow('refused');
     expect(seen).toEqual([undefined]);
   });
 
@@ -215,11 +207,14 @@ describe('the account check in the page statement', () => {
     ['a suspension time that starts like a JSON string', '"x', 0],
     ['a generation stored as text that reads as a number', null, '0x0'],
     ['a generation stored as a real number', null, 0.0],
-  ])('admits or refuses %s as every other route does', (_what, suspendedAt, generation) => {
+  ])('admits or refuses %s as every other route does', async (_what, suspendedAt, generation) => {
     const userId = randomUUID();
-    db.prepare(
-      'INSERT INTO users (id, email, created_at, suspended_at, session_generation) VALUES (?, ?, 0, ?, ?)',
-    ).run(userId, `${userId}@example.test`, suspendedAt, generation);
+    // Values of other types than the schema's, as a database edited by hand could hold.
+    file
+      .prepare(
+        'INSERT INTO users (id, email, created_at, suspended_at, session_generation) VALUES (?, ?, 0, ?, ?)',
+      )
+      .run(userId, `${userId}@example.test`, suspendedAt, generation);
     const outcome = (state: SessionState | undefined) => {
       try {
         admitSession({ userId, generation: 0 }, state);
@@ -229,29 +224,31 @@ describe('the account check in the page statement', () => {
       }
     };
     let fromPage: string | undefined;
-    historyPageJson(db, userId, undefined, 0, (state) => {
+    await historyPageJson(db, userId, undefined, 0, (state) => {
       fromPage = outcome(state);
     });
-    expect(fromPage).toBe(outcome(sessionStateOf(db, userId)));
+    expect(fromPage).toBe(outcome(await sessionStateOf(db, userId)));
   });
 
-  it('checks the account before it refuses a cursor this service did not give', () => {
-    const userId = addUser(null, 0);
-    expect(() => historyPageJson(db, userId, 'not-a-cursor', 0, refuse)).toThrow('refused');
-    expect(() => historyPageJson(db, userId, 'not-a-cursor', 0, () => {})).toThrow('Invalid cursor');
+  it('checks the account before it refuses a cursor this service did not give', async () => {
+    const userId = await addUser(null, 0);
+    await expect(historyPageJson(db, userId, 'not-a-cursor', 0, refuse)).rejects.toThrow('refused');
+    await expect(historyPageJson(db, userId, 'not-a-cursor', 0, () => {})).rejects.toThrow('Invalid cursor');
   });
 });
 
 describe('the page queries', () => {
   it.each([
-    ['first page', pageQuery, { userId: 'u', now: 0 }],
-    ['next page', nextPageQuery, { userId: 'u', now: 0, createdAt: 1, seq: 1 }],
+    ['first page', undefined],
+    ['next page', { createdAt: 1, seq: 1 }],
   ])(
     'read the account by its key and the %s from the history index alone, in its order',
-    (_name, sql, values) => {
-      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(values) as Array<{ detail: string }>).map(
-        (step) => step.detail,
-      );
+    (_name, position) => {
+      const { sql, parameters } = pageStatement('u', 0, position).compile(db);
+      const plan = file
+        .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(...parameters)
+        .map((step) => step.detail);
       const searches = plan.filter((detail) => /^(?:SEARCH|SCAN) (?!\(subquery|last)/.test(detail));
       expect(searches.filter((detail) => detail.startsWith('SEARCH users'))).toEqual([
         'SEARCH users USING INDEX sqlite_autoindex_users_1 (id=?)',

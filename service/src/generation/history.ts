@@ -3,8 +3,9 @@
  * last row shown. Every page costs one statement, which also reads the account's session state, and one index
  * range scan, however deep it is.
  */
+import { type RawBuilder, sql } from 'kysely';
 import { type SessionState, sessionStateOf } from '../accounts/users';
-import { type Db, query } from '../db/database';
+import type { Db } from '../db/database';
 import { invalid } from '../errors';
 import type { GenerationJson } from './generations';
 
@@ -35,7 +36,8 @@ export interface HistoryPage {
  * A time in milliseconds as SQL that writes the text `toISOString` writes, for the years 0000 to 9999 (every
  * time the service's clock gives).
  */
-const isoTime = (column: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${column} / 1000.0, 'unixepoch')`;
+const isoTime = (column: string) =>
+  sql.raw(`strftime('%Y-%m-%dT%H:%M:%fZ', ${column} / 1000.0, 'unixepoch')`);
 
 /**
  * The account's session state and one page of its history, in one statement: no row when there is no account.
@@ -45,28 +47,34 @@ const isoTime = (column: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${column} / 
  * the position of its last row is the next page's cursor. The page size is written into the text: SQLite plans
  * with the value of a bound LIMIT, so binding it would make it compile the statement again on every run.
  */
-const accountPage = (after: string) => {
-  const range = `FROM generations WHERE user_id = :userId${after} ORDER BY created_at DESC, seq DESC`;
-  return `
+export function pageStatement(
+  userId: string,
+  now: number,
+  position: Position | undefined,
+): RawBuilder<PageRow> {
+  const after = position ? sql` AND (created_at, seq) < (${position.createdAt}, ${position.seq})` : sql``;
+  const range = () =>
+    sql`FROM generations WHERE user_id = ${userId}${after} ORDER BY created_at DESC, seq DESC`;
+  const size = sql.raw(String(historyPageSize));
+  const lastOnPage = sql.raw(String(historyPageSize - 1));
+  return sql<PageRow>`
   SELECT users.suspended_at, users.session_generation,
     (SELECT json_group_array(json_object(
         'id', id,
-        'status', CASE WHEN status = 'COMPLETED' AND video_expires_at <= :now THEN 'EXPIRED' ELSE status END,
+        'status', CASE WHEN status = 'COMPLETED' AND video_expires_at <= ${now} THEN 'EXPIRED' ELSE status END,
         'model', model,
         'prompt', prompt,
         'createdAt', ${isoTime('created_at')},
         'creditsUsed', credits_used,
         'videoExpiresAt', CASE WHEN status IN ('COMPLETED', 'EXPIRED') THEN ${isoTime('video_expires_at')} END))
       FROM (SELECT id, status, model, prompt, created_at, credits_used, video_expires_at
-        ${range} LIMIT ${historyPageSize})) AS generations,
+        ${range()} LIMIT ${size})) AS generations,
     last.created_at AS next_created_at, last.seq AS next_seq
   FROM users
-  LEFT JOIN (SELECT created_at, seq ${range} LIMIT 1 OFFSET ${historyPageSize - 1}) AS last
-    ON EXISTS (SELECT 1 ${range} LIMIT 1 OFFSET ${historyPageSize})
-  WHERE users.id = :userId`;
-};
-export const pageQuery = accountPage('');
-export const nextPageQuery = accountPage(' AND (created_at, seq) < (:createdAt, :seq)');
+  LEFT JOIN (SELECT created_at, seq ${range()} LIMIT 1 OFFSET ${lastOnPage}) AS last
+    ON EXISTS (SELECT 1 ${range()} LIMIT 1 OFFSET ${size})
+  WHERE users.id = ${userId}`;
+}
 
 interface PageRow {
   suspended_at: SessionState[0];
@@ -84,24 +92,22 @@ type AccountCheck = (state: SessionState | undefined) => void;
  * One page as JSON text, the same text as `JSON.stringify` of the `HistoryPage` (the tests hold it to that).
  * `admit` sees the account's state before anything of the page is used.
  */
-export function historyPageJson(
+export async function historyPageJson(
   db: Db,
   userId: string,
   cursor: string | undefined,
   now: number,
   admit: AccountCheck,
-): string {
+): Promise<string> {
   let position: Position | undefined;
   try {
     position = cursor === undefined ? undefined : decodeCursor(cursor);
   } catch (error) {
     // The account comes first even then, so a caller without a session learns nothing from a cursor.
-    admit(sessionStateOf(db, userId));
+    admit(await sessionStateOf(db, userId));
     throw error;
   }
-  const row = position
-    ? query<PageRow>(db, nextPageQuery).get({ userId, now, ...position })
-    : query<PageRow>(db, pageQuery).get({ userId, now });
+  const [row] = (await pageStatement(userId, now, position).execute(db)).rows;
   admit(row && [row.suspended_at, row.session_generation]);
   // No account has no page.
   if (!row) return '{"generations":[]}';

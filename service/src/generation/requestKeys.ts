@@ -5,7 +5,7 @@
  * request under it is turned away; a key is remembered for a day, then forgotten by the sweep.
  */
 import { createHash, randomUUID } from 'node:crypto';
-import { type Db, immediately, query } from '../db/database';
+import { type Db, inTransaction, lockAccount } from '../db/database';
 import { DomainError, invalid } from '../errors';
 
 /** How long an accepted request is answered again under its key. */
@@ -26,13 +26,6 @@ export function requestKeyOf(header: string | undefined): string | undefined {
 /** What a request under a key may do: go on under its claim, or be answered as the first request was. */
 export type KeyClaim = { kind: 'claimed'; key: string; claim: string } | { kind: 'answered'; key: string };
 
-interface KeyRow {
-  claim: string;
-  fingerprint: string | null;
-  answer: string | null;
-  created_at: number;
-}
-
 const stillBeingHandled = () =>
   new DomainError('conflict', 'A request with this Idempotency-Key is still being handled');
 
@@ -47,34 +40,44 @@ export function claimKey(
   key: string,
   now: number,
   abandonedAfterMs: number,
-): KeyClaim {
-  return immediately(db, (): KeyClaim => {
-    const row = query<KeyRow>(
-      db,
-      'SELECT claim, fingerprint, answer, created_at FROM generate_requests WHERE user_id = ? AND idempotency_key = ?',
-    ).get(userId, key);
+): Promise<KeyClaim> {
+  return inTransaction(db, async (trx): Promise<KeyClaim> => {
+    await lockAccount(trx, userId);
+    const row = await trx
+      .selectFrom('generate_requests')
+      .select(['answer', 'created_at'])
+      .where('user_id', '=', userId)
+      .where('idempotency_key', '=', key)
+      .executeTakeFirst();
     if (row) {
       const age = now - row.created_at;
       if (row.answer !== null && age < keyMemoryMs) return { kind: 'answered', key };
       if (row.answer === null && age < abandonedAfterMs) throw stillBeingHandled();
-      query(db, 'DELETE FROM generate_requests WHERE user_id = ? AND idempotency_key = ?').run(userId, key);
+      await trx
+        .deleteFrom('generate_requests')
+        .where('user_id', '=', userId)
+        .where('idempotency_key', '=', key)
+        .execute();
     }
     const claim = randomUUID();
-    query(
-      db,
-      'INSERT INTO generate_requests (user_id, idempotency_key, claim, created_at) VALUES (?, ?, ?, ?)',
-    ).run(userId, key, claim, now);
+    await trx
+      .insertInto('generate_requests')
+      .values({ user_id: userId, idempotency_key: key, claim, created_at: now })
+      .execute();
     return { kind: 'claimed', key, claim };
   });
 }
 
 /** Gives the key back when its request ended without being accepted: nothing was charged, nothing to repeat. */
-export function releaseClaim(db: Db, userId: string, claim: KeyClaim): void {
+export async function releaseClaim(db: Db, userId: string, claim: KeyClaim): Promise<void> {
   if (claim.kind !== 'claimed') return;
-  query(
-    db,
-    'DELETE FROM generate_requests WHERE user_id = ? AND idempotency_key = ? AND claim = ? AND answer IS NULL',
-  ).run(userId, claim.key, claim.claim);
+  await db
+    .deleteFrom('generate_requests')
+    .where('user_id', '=', userId)
+    .where('idempotency_key', '=', claim.key)
+    .where('claim', '=', claim.claim)
+    .where('answer', 'is', null)
+    .execute();
 }
 
 /** What identifies a request's content: the same fields in the same order give the same text. */
@@ -86,11 +89,18 @@ export function fingerprintOf(fields: readonly unknown[]): string {
  * The first answer under the key, for a request of the same content; a request of other content under it is
  * refused, as a mistake of the client.
  */
-export function earlierAnswer(db: Db, userId: string, key: string, fingerprint: string): string {
-  const row = query<Pick<KeyRow, 'fingerprint' | 'answer'>>(
-    db,
-    'SELECT fingerprint, answer FROM generate_requests WHERE user_id = ? AND idempotency_key = ?',
-  ).get(userId, key);
+export async function earlierAnswer(
+  db: Db,
+  userId: string,
+  key: string,
+  fingerprint: string,
+): Promise<string> {
+  const row = await db
+    .selectFrom('generate_requests')
+    .select(['fingerprint', 'answer'])
+    .where('user_id', '=', userId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst();
   if (!row || row.answer === null) throw stillBeingHandled();
   if (row.fingerprint !== fingerprint) {
     throw new DomainError('mismatch', 'This Idempotency-Key was used with another request');
@@ -99,24 +109,31 @@ export function earlierAnswer(db: Db, userId: string, key: string, fingerprint: 
 }
 
 /** Writes the answer under the claim; run in the transaction that creates and charges the generation. */
-export function recordAnswer(
+export async function recordAnswer(
   db: Db,
   userId: string,
   claim: Extract<KeyClaim, { kind: 'claimed' }>,
   fingerprint: string,
   answer: string,
   generationId: string,
-): void {
-  const written = query(
-    db,
-    `UPDATE generate_requests SET fingerprint = ?, answer = ?, generation_id = ?
-       WHERE user_id = ? AND idempotency_key = ? AND claim = ? AND answer IS NULL`,
-  ).run(fingerprint, answer, generationId, userId, claim.key, claim.claim);
+): Promise<void> {
+  const written = await db
+    .updateTable('generate_requests')
+    .set({ fingerprint, answer, generation_id: generationId })
+    .where('user_id', '=', userId)
+    .where('idempotency_key', '=', claim.key)
+    .where('claim', '=', claim.claim)
+    .where('answer', 'is', null)
+    .executeTakeFirst();
   // The claim was taken over meanwhile (it had been left for too long): this request must not be charged.
-  if (written.changes !== 1) throw stillBeingHandled();
+  if (written.numUpdatedRows !== 1n) throw stillBeingHandled();
 }
 
 /** The sweep: keys of requests older than a day are forgotten. */
-export function pruneRequestKeys(db: Db, now: number): number {
-  return query(db, 'DELETE FROM generate_requests WHERE created_at <= ?').run(now - keyMemoryMs).changes;
+export async function pruneRequestKeys(db: Db, now: number): Promise<number> {
+  const deleted = await db
+    .deleteFrom('generate_requests')
+    .where('created_at', '<=', now - keyMemoryMs)
+    .executeTakeFirst();
+  return Number(deleted.numDeletedRows);
 }

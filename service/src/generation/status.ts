@@ -4,7 +4,7 @@
  * the worker's own clock: 0 while waiting, the elapsed share of the render step while processing, 1 once
  * rendered (an expired video too), and null for a failed one.
  */
-import { type Db, query } from '../db/database';
+import type { Db } from '../db/database';
 import { effectiveStatus, findOwnGeneration, type GenerationStatus } from './generations';
 
 export interface GenerationStatusJson {
@@ -29,23 +29,24 @@ function processingShare(stepAt: number | null, processingMs: number, now: numbe
 }
 
 /** The user's own generation's standing, or undefined for an id that is not one of theirs. */
-export function generationStatusOf(
+export async function generationStatusOf(
   db: Db,
   userId: string,
   id: string,
   processingMs: number,
   now: number,
-): GenerationStatusJson | undefined {
-  const row = findOwnGeneration(db, userId, id);
+): Promise<GenerationStatusJson | undefined> {
+  const row = await findOwnGeneration(db, userId, id);
   if (!row) return undefined;
   const status = effectiveStatus(row, now);
-  const refunded =
-    query<number>(
-      db,
-      "SELECT COALESCE(SUM(amount), 0) FROM credit_entries WHERE kind = 'refund' AND ref = ? AND user_id = ?",
-    )
-      .pluck()
-      .get(id, userId) ?? 0;
+  const refunds = await db
+    .selectFrom('credit_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('kind', '=', 'refund')
+    .where('ref', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  const refunded = Number(refunds?.total ?? 0);
   const progress =
     status === 'PENDING'
       ? 0

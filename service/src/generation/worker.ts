@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pLimit from 'p-limit';
 import { addEntry } from '../credits/ledger';
-import { type Db, immediately, query } from '../db/database';
+import { type Db, inTransaction } from '../db/database';
 import { copyToFile, type ObjectStore, uploadKey, videoKey } from '../media/objectStore';
 import type { GenerationRow } from './generations';
 import { type ClipRenderer, clipJobOf } from './render';
@@ -46,16 +46,19 @@ export function videoFileName(generationId: string): string {
 }
 
 /** Fails a job that is still under way and returns its credits; a job that already ended is left alone. */
-export function failGeneration(db: Db, id: string, now: number): boolean {
-  return immediately(db, () => {
-    const row = query<{ user_id: string; credits_used: number }>(
-      db,
-      `UPDATE generations SET status = 'FAILED', finished_at = ?, step_at = NULL
-         WHERE id = ? AND status IN ('PENDING', 'PROCESSING') RETURNING user_id, credits_used`,
-    ).get(now, id);
+export function failGeneration(db: Db, id: string, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    // The guarded update decides: of two passes failing the same job, one refunds (a refund reads nothing).
+    const row = await trx
+      .updateTable('generations')
+      .set({ status: 'FAILED', finished_at: now, step_at: null })
+      .where('id', '=', id)
+      .where('status', 'in', ['PENDING', 'PROCESSING'])
+      .returning(['user_id', 'credits_used'])
+      .executeTakeFirst();
     if (!row) return false;
     if (row.credits_used > 0) {
-      addEntry(db, { userId: row.user_id, amount: row.credits_used, kind: 'refund', ref: id, now });
+      await addEntry(trx, { userId: row.user_id, amount: row.credits_used, kind: 'refund', ref: id, now });
     }
     return true;
   });
@@ -86,9 +89,11 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
     const folder = await mkdtemp(join(tmpdir(), 'vextora-render-'));
     try {
       const upload = row.first_frame_upload_id
-        ? query<{ file_name: string }>(db, 'SELECT file_name FROM uploads WHERE id = ?').get(
-            row.first_frame_upload_id,
-          )
+        ? await db
+            .selectFrom('uploads')
+            .select('file_name')
+            .where('id', '=', row.first_frame_upload_id)
+            .executeTakeFirst()
         : undefined;
       let photo: string | undefined;
       if (upload) {
@@ -117,16 +122,18 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
 
   async function advance(row: GenerationRow, at: number): Promise<void> {
     if (row.status === 'PENDING') {
-      const moved = query(
-        db,
-        "UPDATE generations SET status = 'PROCESSING', step_at = ? WHERE id = ? AND status = 'PENDING'",
-      ).run(at + options.processingMs, row.id);
-      if (moved.changes > 0 && !failsByRule(row)) startRender(row);
+      const moved = await db
+        .updateTable('generations')
+        .set({ status: 'PROCESSING', step_at: at + options.processingMs })
+        .where('id', '=', row.id)
+        .where('status', '=', 'PENDING')
+        .executeTakeFirst();
+      if (moved.numUpdatedRows > 0n && !failsByRule(row)) startRender(row);
       return;
     }
     // PROCESSING and due.
     if (failsByRule(row) || failedRenders.has(row.id)) {
-      failGeneration(db, row.id, at);
+      await failGeneration(db, row.id, at);
       failedRenders.delete(row.id);
       return;
     }
@@ -137,20 +144,30 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
       startRender(row);
       return;
     }
-    query(
-      db,
-      `UPDATE generations SET status = 'COMPLETED', step_at = NULL, video_file = ?, finished_at = ?, video_expires_at = ?
-       WHERE id = ? AND status = 'PROCESSING'`,
-    ).run(fileName, at, at + options.retentionMs, row.id);
+    await db
+      .updateTable('generations')
+      .set({
+        status: 'COMPLETED',
+        step_at: null,
+        video_file: fileName,
+        finished_at: at,
+        video_expires_at: at + options.retentionMs,
+      })
+      .where('id', '=', row.id)
+      .where('status', '=', 'PROCESSING')
+      .execute();
   }
 
   async function runTick(): Promise<void> {
     const at = now();
-    const due = query<GenerationRow>(
-      db,
-      `SELECT * FROM generations WHERE status IN ('PENDING', 'PROCESSING') AND step_at <= ?
-       ORDER BY step_at LIMIT 100`,
-    ).all(at);
+    const due = await db
+      .selectFrom('generations')
+      .selectAll()
+      .where('status', 'in', ['PENDING', 'PROCESSING'])
+      .where('step_at', '<=', at)
+      .orderBy('step_at')
+      .limit(100)
+      .execute();
     for (const row of due) {
       if (stopped) return;
       await advance(row, at);
@@ -170,13 +187,20 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
   async function sweep(): Promise<void> {
     // Each clip leaves the store before its row says EXPIRED, so a store that fails a delete leaves the row
     // for the next sweep rather than a clip no row names.
-    const expired = query<{ id: string; video_file: string | null }>(
-      db,
-      `SELECT id, video_file FROM generations WHERE status = 'COMPLETED' AND video_expires_at <= ?`,
-    ).all(now());
+    const expired = await db
+      .selectFrom('generations')
+      .select(['id', 'video_file'])
+      .where('status', '=', 'COMPLETED')
+      .where('video_expires_at', '<=', now())
+      .execute();
     for (const { id, video_file } of expired) {
       if (video_file) await store.delete(videoKey(video_file));
-      query(db, "UPDATE generations SET status = 'EXPIRED' WHERE id = ? AND status = 'COMPLETED'").run(id);
+      await db
+        .updateTable('generations')
+        .set({ status: 'EXPIRED' })
+        .where('id', '=', id)
+        .where('status', '=', 'COMPLETED')
+        .execute();
     }
     await options.alsoSweep?.();
   }

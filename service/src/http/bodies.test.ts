@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
-import { email, isEmail, jsonObject, oneOf, optional, text } from './bodies';
+import { isEmail } from '../accounts/isEmail';
+import { email, jsonObject, oneOf, optional, text } from './bodies';
 
 function refusal(schema: v.GenericSchema, value: unknown): string {
   const result = v.safeParse(schema, value);

@@ -4,7 +4,9 @@
  */
 import * as v from 'valibot';
 import { aspectRatios, modelCatalogue, promptMaxLength } from '../../../common/ModelCatalogue';
+import { isEmail } from '../accounts/isEmail';
 import { generationModes } from '../generation/generations';
+import { reportReasons } from '../reports/reports';
 import { hasLoneSurrogate } from '../text';
 
 type Field = v.GenericSchema;
@@ -56,13 +58,6 @@ export function oneOf<const T extends string>(field: string, values: readonly T[
 
 /** Absent and null both mean "not given". */
 export const optional = <S extends Field>(schema: S) => v.nullish(schema);
-
-/** The shape the app checks before sending: one "@", no blanks, a dot inside the domain part. */
-const emailShape = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-export function isEmail(value: string): boolean {
-  return emailShape.test(value);
-}
 
 /** An address, trimmed and lower-cased. */
 export const email = v.pipe(
@@ -154,8 +149,6 @@ export const generateBody = v.variant(
       ? 'The request body must be a JSON object'
       : (generateFields.mode.message as string),
 );
-
-export const reportReasons = ['sexual', 'violence', 'hate', 'other'] as const;
 
 export const reportBody = jsonObject({
   generationId: text('generationId', { max: 100 }),

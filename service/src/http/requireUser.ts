@@ -48,10 +48,9 @@ export function admitSession(session: TokenSession, state: SessionState | undefi
 }
 
 /** The signed-in user of the request, or a DomainError. */
-function sessionUser(ctx: ServiceContext, c: Context<AppEnv>): SessionUser | Promise<SessionUser> {
-  const admit = (session: TokenSession) => admitSession(session, sessionStateOf(ctx.db, session.userId));
-  const session = tokenSession(ctx, c);
-  return session instanceof Promise ? session.then(admit) : admit(session);
+async function sessionUser(ctx: ServiceContext, c: Context<AppEnv>): Promise<SessionUser> {
+  const session = await tokenSession(ctx, c);
+  return admitSession(session, await sessionStateOf(ctx.db, session.userId));
 }
 
 /**
@@ -61,7 +60,7 @@ function sessionUser(ctx: ServiceContext, c: Context<AppEnv>): SessionUser | Pro
 export function withSession(
   ctx: ServiceContext,
   c: Context<AppEnv>,
-  answer: (session: TokenSession) => Response,
+  answer: (session: TokenSession) => Response | Promise<Response>,
 ): Response | Promise<Response> {
   const session = tokenSession(ctx, c);
   return session instanceof Promise ? session.then(answer) : answer(session);

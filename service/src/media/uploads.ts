@@ -3,20 +3,15 @@
  * deleted once no generation can still need them.
  */
 import { randomUUID } from 'node:crypto';
-import { type Db, immediately, query } from '../db/database';
+import { sql } from 'kysely';
+import { type Db, inTransaction, lockAccount } from '../db/database';
+import type { UploadRow } from '../db/schema';
 import { type ObjectStore, uploadKey } from './objectStore';
 import type { ImageKind } from './photos';
 
 export const maxUploadBytes = 10 * 1024 * 1024;
 
-export interface UploadRow {
-  id: string;
-  user_id: string;
-  file_name: string;
-  mime: string;
-  size: number;
-  created_at: number;
-}
+export type { UploadRow } from '../db/schema';
 
 export async function storeUpload(
   db: Db,
@@ -29,23 +24,34 @@ export async function storeUpload(
   const id = randomUUID();
   const fileName = `${id}.${kind.ext}`;
   await store.put(uploadKey(fileName), { bytes }, kind.mime);
-  query(
-    db,
-    'INSERT INTO uploads (id, user_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(id, userId, fileName, kind.mime, bytes.length, now);
-  return { id, user_id: userId, file_name: fileName, mime: kind.mime, size: bytes.length, created_at: now };
+  const row = {
+    id,
+    user_id: userId,
+    file_name: fileName,
+    mime: kind.mime,
+    size: bytes.length,
+    created_at: now,
+  };
+  await db.insertInto('uploads').values(row).execute();
+  return row;
 }
 
 const uploadWindowMs = 3600 * 1000;
 
 /** How many uploads the user made in the hour before `now`. */
-export function recentUploads(db: Db, userId: string, now: number): number {
-  return (
-    query<number>(db, 'SELECT COUNT(*) FROM uploads WHERE user_id = ? AND created_at > ?')
-      .pluck()
-      .get(userId, now - uploadWindowMs) ?? 0
-  );
+export async function recentUploads(db: Db, userId: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - uploadWindowMs)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
+
+/** Generations that may still read the upload: under way, or finished with a video not yet expired. */
+const stillNeeding = (now: number) => sql<boolean>`(g.status IN ('PENDING', 'PROCESSING')
+  OR (g.status = 'COMPLETED' AND g.video_expires_at > ${now}))`;
 
 /**
  * Deletes the uploads no generation can still need, objects and rows, and gives how many: those that no
@@ -59,33 +65,55 @@ export async function sweepUploads(
   unusedBefore: number,
   now: number,
 ): Promise<number> {
-  const done = query<{ id: string; file_name: string }>(
-    db,
-    `SELECT id, file_name FROM uploads
-     WHERE NOT EXISTS (
-       SELECT 1 FROM generations g WHERE g.first_frame_upload_id = uploads.id
-         AND (g.status IN ('PENDING', 'PROCESSING') OR (g.status = 'COMPLETED' AND g.video_expires_at > ?)))
-       AND (created_at <= ? OR EXISTS (SELECT 1 FROM generations g WHERE g.first_frame_upload_id = uploads.id))`,
-  ).all(now, unusedBefore);
+  const done = await db
+    .selectFrom('uploads')
+    .select(['id', 'user_id', 'file_name'])
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('generations as g')
+            .select('g.seq')
+            .whereRef('g.first_frame_upload_id', '=', 'uploads.id')
+            .where(stillNeeding(now)),
+        ),
+      ),
+    )
+    .where((eb) =>
+      eb.or([
+        eb('created_at', '<=', unusedBefore),
+        eb.exists(
+          eb
+            .selectFrom('generations as g')
+            .select('g.seq')
+            .whereRef('g.first_frame_upload_id', '=', 'uploads.id'),
+        ),
+      ]),
+    )
+    .execute();
   let swept = 0;
   for (const upload of done) {
     await store.delete(uploadKey(upload.file_name));
     // The generations keep their rows (history, credits); they only lose the link to a photo that is gone.
-    const deleted = immediately(db, () => {
-      const stillNeeded = query<number>(
-        db,
-        `SELECT COUNT(*) FROM generations WHERE first_frame_upload_id = ?
-           AND (status IN ('PENDING', 'PROCESSING') OR (status = 'COMPLETED' AND video_expires_at > ?))`,
-      )
-        .pluck()
-        .get(upload.id, now);
+    const deleted = await inTransaction(db, async (trx) => {
+      // A generation of the owner's being started waits, or is seen here.
+      await lockAccount(trx, upload.user_id);
+      const stillNeeded = await trx
+        .selectFrom('generations as g')
+        .select('g.seq')
+        .where('g.first_frame_upload_id', '=', upload.id)
+        .where(stillNeeding(now))
+        .executeTakeFirst();
       // A generation started from it since the read above keeps the row (its file was just deleted, so
       // that render goes without its photo, as one whose photo is missing does).
-      if (stillNeeded !== 0) return false;
-      query(db, 'UPDATE generations SET first_frame_upload_id = NULL WHERE first_frame_upload_id = ?').run(
-        upload.id,
-      );
-      return query(db, 'DELETE FROM uploads WHERE id = ?').run(upload.id).changes > 0;
+      if (stillNeeded) return false;
+      await trx
+        .updateTable('generations')
+        .set({ first_frame_upload_id: null })
+        .where('first_frame_upload_id', '=', upload.id)
+        .execute();
+      const gone = await trx.deleteFrom('uploads').where('id', '=', upload.id).executeTakeFirst();
+      return gone.numDeletedRows > 0n;
     });
     if (deleted) swept++;
   }
@@ -97,12 +125,12 @@ export function uploadPath(fileName: string): string {
 }
 
 /** The upload behind an address this service handed out, when it belongs to this user. */
-export function findOwnUploadByUrl(
+export async function findOwnUploadByUrl(
   db: Db,
   userId: string,
   address: string,
   origins: string[],
-): UploadRow | undefined {
+): Promise<UploadRow | undefined> {
   let url: URL;
   try {
     url = new URL(address, 'relative:/');
@@ -113,17 +141,21 @@ export function findOwnUploadByUrl(
   if (url.search || url.hash) return undefined;
   const match = /^\/api\/uploads\/([0-9a-f-]{36})\.(png|jpg|webp)$/.exec(url.pathname);
   if (!match) return undefined;
-  return query<UploadRow>(db, 'SELECT * FROM uploads WHERE id = ? AND user_id = ? AND file_name = ?').get(
-    match[1],
-    userId,
-    `${match[1]}.${match[2]}`,
-  );
+  return db
+    .selectFrom('uploads')
+    .selectAll()
+    .where('id', '=', match[1] as string)
+    .where('user_id', '=', userId)
+    .where('file_name', '=', `${match[1]}.${match[2]}`)
+    .executeTakeFirst();
 }
 
 /** This user's upload stored under `fileName`; anyone else's reads as missing. */
-export function findOwnUpload(db: Db, userId: string, fileName: string): UploadRow | undefined {
-  return query<UploadRow>(db, 'SELECT * FROM uploads WHERE file_name = ? AND user_id = ?').get(
-    fileName,
-    userId,
-  );
+export function findOwnUpload(db: Db, userId: string, fileName: string): Promise<UploadRow | undefined> {
+  return db
+    .selectFrom('uploads')
+    .selectAll()
+    .where('file_name', '=', fileName)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }

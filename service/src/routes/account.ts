@@ -4,7 +4,7 @@ import { describeRoute } from 'hono-openapi';
 import * as v from 'valibot';
 import { listOrders } from '../accounts/orders';
 import { profileOf, rename } from '../accounts/users';
-import { versionInfo } from '../accounts/version';
+import { defaultVersionInfo, versionInfo } from '../accounts/version';
 import type { AppEnv, ServiceContext } from '../context';
 import { notFound } from '../errors';
 import { nameBody } from '../http/bodies';
@@ -25,8 +25,8 @@ export function accountRoutes(ctx: ServiceContext): Hono<AppEnv> {
       security: bearer,
       responses: { 200: answer('The profile', shapes.profile), ...sessionRefusals },
     }),
-    (c) => {
-      const profile = profileOf(db, c.get('user').id);
+    async (c) => {
+      const profile = await profileOf(db, c.get('user').id);
       if (!profile) throw notFound();
       return jsonAnswer(c, profile);
     },
@@ -41,9 +41,9 @@ export function accountRoutes(ctx: ServiceContext): Hono<AppEnv> {
       security: bearer,
       responses: { 200: answer('The name as stored', shapes.name), ...sessionRefusals },
     }),
-    (c) => {
+    async (c) => {
       const { name } = c.req.valid('json');
-      rename(db, c.get('user').id, name);
+      await rename(db, c.get('user').id, name);
       return jsonAnswer(c, { name });
     },
   );
@@ -56,7 +56,7 @@ export function accountRoutes(ctx: ServiceContext): Hono<AppEnv> {
       security: bearer,
       responses: { 200: answer('The orders', v.array(shapes.order)), ...sessionRefusals },
     }),
-    (c) => jsonAnswer(c, listOrders(db, c.get('user').id)),
+    async (c) => jsonAnswer(c, await listOrders(db, c.get('user').id)),
   );
 
   routes.get(
@@ -65,7 +65,7 @@ export function accountRoutes(ctx: ServiceContext): Hono<AppEnv> {
       summary: 'The newest app version',
       responses: { 200: answer('The version info', shapes.version) },
     }),
-    (c) => jsonAnswer(c, versionInfo(ctx)),
+    async (c) => jsonAnswer(c, await versionInfo(db, defaultVersionInfo(ctx.settings, ctx.origin))),
   );
 
   return routes;

@@ -12,11 +12,13 @@ import { jsonAnswer } from '../http/compressJson';
 import { errorAnswer } from '../http/errors';
 import { jsonBody } from '../http/json';
 import { answer, codedRefusal, refusal, shapes } from '../http/openapi';
+import { registration, signInDeps } from './accountDeps';
 
 export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const { db, settings, now, clientOf } = ctx;
   const routes = new Hono<AppEnv>();
-  const signIn = createSignIn(ctx);
+  const signIn = createSignIn(signInDeps(ctx));
+  const accounts = registration(ctx);
 
   /**
    * Answers 429 at once, before the body is read and checked, to a client that has used up its hourly
@@ -26,7 +28,8 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const overLimit =
     (action: ClientAction, perHour: number, text: string): MiddlewareHandler<AppEnv> =>
     async (c, next) => {
-      if (clientOverLimit(db, clientOf(c), action, perHour, now())) return errorAnswer(c, limited(text));
+      if (await clientOverLimit(db, clientOf(c), action, perHour, now()))
+        return errorAnswer(c, limited(text));
       await next();
     };
   const loginLimit = overLimit('login', settings.loginsPerClientPerHour, tooManyAttemptsText);
@@ -67,7 +70,7 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
     }),
     async (c) => {
       const { email, password } = c.req.valid('json');
-      await register(ctx, { email, password, client: clientOf(c) });
+      await register(accounts, { email, password, client: clientOf(c) });
       return jsonAnswer(c, { message: 'Check your inbox for the verification email.' }, 201);
     },
   );
@@ -83,8 +86,8 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
         429: refusal('Asked again too soon'),
       },
     }),
-    (c) => {
-      resendVerification(ctx, c.req.valid('json').email, clientOf(c));
+    async (c) => {
+      await resendVerification(accounts, c.req.valid('json').email, clientOf(c));
       return jsonAnswer(c, { message: 'If this address needs verifying, a new email is on its way.' });
     },
   );
@@ -100,8 +103,8 @@ export function authRoutes(ctx: ServiceContext): Hono<AppEnv> {
         429: refusal('Asked again too soon'),
       },
     }),
-    (c) => {
-      requestPasswordReset(ctx, c.req.valid('json').email, clientOf(c));
+    async (c) => {
+      await requestPasswordReset(accounts, c.req.valid('json').email, clientOf(c));
       return jsonAnswer(c, { message: 'If an account uses this address, a reset email is on its way.' });
     },
   );

@@ -17,6 +17,7 @@ import {
 import type { AppEnv, ServiceContext } from '../context';
 import { DomainError } from '../errors';
 import { type Html, htmlPage, pageStyleHash } from '../html';
+import { mailedLinks, passwordReset } from './accountDeps';
 
 // nosniff and no referrer come with every page (see securityHeaders).
 const pageHeaders = {
@@ -85,6 +86,8 @@ async function formOf(c: Context): Promise<(name: string) => string> {
 
 export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
+  const links = mailedLinks(ctx);
+  const resets = passwordReset(ctx);
 
   /** The page of a link that verifies nothing (any more), or of the address just verified. */
   const verifyPage = (c: Context, outcome: EmailConfirmation, token: string) => {
@@ -112,23 +115,23 @@ export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
     }
   };
 
-  routes.get('/verify', (c) => {
+  routes.get('/verify', async (c) => {
     const token = c.req.query('token') ?? '';
-    const link = verificationLinkState(ctx, token);
+    const link = await verificationLinkState(links, token);
     if (link === 'confirmable') return page(c, 200, 'Confirm your email', confirmForm(token));
     return verifyPage(c, link, token);
   });
 
   routes.post('/verify', async (c) => {
     const token = (await formOf(c))('token');
-    return verifyPage(c, confirmEmail(ctx, token), token);
+    return verifyPage(c, await confirmEmail(links, token), token);
   });
 
   routes.post('/verify/renew', async (c) => {
     const token = (await formOf(c))('token');
     let outcome: RenewalOutcome;
     try {
-      outcome = renewVerification(ctx, token, ctx.clientOf(c));
+      outcome = await renewVerification(links, token, ctx.clientOf(c));
     } catch (error) {
       if (!(error instanceof DomainError) || error.kind !== 'limited') throw error;
       return page(c, 429, 'Link expired', renewForm(token, error.message));
@@ -144,9 +147,9 @@ export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
     );
   });
 
-  routes.get('/reset-password', (c) => {
+  routes.get('/reset-password', async (c) => {
     const token = c.req.query('token') ?? '';
-    switch (resetLinkState(ctx, token)) {
+    switch (await resetLinkState(resets, token)) {
       case 'usable':
         return page(c, 200, 'Choose a new password', resetForm(token));
       case 'used':
@@ -166,7 +169,7 @@ export function authPageRoutes(ctx: ServiceContext): Hono<AppEnv> {
     const token = field('token');
     let outcome: ResetOutcome;
     try {
-      outcome = await resetPassword(ctx, {
+      outcome = await resetPassword(resets, {
         token,
         password: field('password'),
         confirm: field('confirm'),

@@ -21,12 +21,12 @@ export function creditRoutes(ctx: ServiceContext): Hono<AppEnv> {
       security: bearer,
       responses: { 200: answer('The check-in status', shapes.checkin), ...sessionRefusals },
     }),
-    (c) => {
+    async (c) => {
       const user = c.get('user');
       const today = calendarDay(now(), settings.timeZone);
       return jsonAnswer(c, {
-        checkedInToday: checkedInOn(db, user.id, today),
-        balance: balanceOf(db, user.id),
+        checkedInToday: await checkedInOn(db, user.id, today),
+        balance: await balanceOf(db, user.id),
       });
     },
   );
@@ -43,10 +43,10 @@ export function creditRoutes(ctx: ServiceContext): Hono<AppEnv> {
         ...sessionRefusals,
       },
     }),
-    (c) => {
+    async (c) => {
       const user = c.get('user');
       const at = now();
-      const result = claimCheckin(
+      const result = await claimCheckin(
         db,
         user.id,
         settings.checkinCredits,

@@ -67,10 +67,10 @@ export function devRoutes(ctx: ServiceContext): Hono<AppEnv> {
     await next();
   });
 
-  routes.get('/outbox.json', (c) => c.json(listOutbox(ctx.db), 200, noStore));
+  routes.get('/outbox.json', async (c) => c.json(await listOutbox(ctx.db), 200, noStore));
 
-  routes.get('/outbox', (c) => {
-    const mails = listOutbox(ctx.db);
+  routes.get('/outbox', async (c) => {
+    const mails = await listOutbox(ctx.db);
     const items = mails.map(
       (mail) => html`<article class="card mail">
 <p><strong>${mail.subject}</strong><br>To ${mail.to} · ${mail.createdAt}</p>

@@ -38,12 +38,12 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
     const key = requestKeyOf(c.req.header('idempotency-key'));
     if (key === undefined) return next();
     const userId = c.get('user').id;
-    const claim = claimKey(db, userId, key, now(), settings.requestTimeoutMs);
+    const claim = await claimKey(db, userId, key, now(), settings.requestTimeoutMs);
     c.set('requestKey', claim);
     try {
       await next();
     } finally {
-      releaseClaim(db, userId, claim);
+      await releaseClaim(db, userId, claim);
     }
   });
 
@@ -79,15 +79,15 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
         429: refusal('Too many generations under way'),
       },
     }),
-    (c) => {
+    async (c) => {
       const userId = c.get('user').id;
       const request = c.req.valid('json');
       const claim = c.get('requestKey');
       const fingerprint = fingerprintOf(requestFields(request));
       if (claim?.kind === 'answered') {
-        return jsonTextAnswer(c, earlierAnswer(db, userId, claim.key, fingerprint), 201);
+        return jsonTextAnswer(c, await earlierAnswer(db, userId, claim.key, fingerprint), 201);
       }
-      const started = startGeneration(
+      const started = await startGeneration(
         db,
         userId,
         request,
@@ -116,8 +116,8 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
         404: refusal('No such generation of yours'),
       },
     }),
-    (c) => {
-      const status = generationStatusOf(
+    async (c) => {
+      const status = await generationStatusOf(
         db,
         c.get('user').id,
         c.req.param('id'),
@@ -140,7 +140,7 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
       const userId = c.get('user').id;
       const { uploads } = ctx;
       if (
-        recentUploads(db, userId, now()) + uploads.of(userId) >= settings.uploadsPerHour ||
+        (await recentUploads(db, userId, now())) + uploads.of(userId) >= settings.uploadsPerHour ||
         !uploads.take(userId)
       ) {
         throw limited('Too many uploads. Please try again later.');
@@ -222,7 +222,7 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
     }),
     // Streamed from the store as it is sent, never read into memory whole.
     async (c) => {
-      const row = findOwnUpload(db, c.get('user').id, c.req.param('name'));
+      const row = await findOwnUpload(db, c.get('user').id, c.req.param('name'));
       if (!row) throw notFound('Upload not found');
       return serveObject(c, ctx.store, uploadKey(row.file_name), {
         contentType: row.mime,

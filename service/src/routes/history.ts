@@ -19,7 +19,7 @@ import { serveObject } from '../http/serveObject';
 import { videoKey } from '../media/objectStore';
 
 /** The session's page of history at the cursor (none for the first page), checked against the account. */
-function pageOf(ctx: ServiceContext, session: TokenSession, cursor: string | undefined): string {
+function pageOf(ctx: ServiceContext, session: TokenSession, cursor: string | undefined): Promise<string> {
   return historyPageJson(ctx.db, session.userId, cursor, ctx.now(), (state) => {
     admitSession(session, state);
   });
@@ -80,8 +80,8 @@ export function historyRoutes(ctx: ServiceContext): Hono<AppEnv> {
     // Answers 304 when If-None-Match names the tag the route sets (weakly compared, as for any GET).
     etag(),
     (c) =>
-      withSession(ctx, c, (session) => {
-        const text = pageOf(ctx, session, c.req.query('cursor') || undefined);
+      withSession(ctx, c, async (session) => {
+        const text = await pageOf(ctx, session, c.req.query('cursor') || undefined);
         return jsonTextAnswer(c, text, 200, { ETag: pageTag(text) });
       }),
   );
@@ -101,7 +101,7 @@ export function historyRoutes(ctx: ServiceContext): Hono<AppEnv> {
       },
     }),
     async (c) => {
-      const generation = findOwnGeneration(db, c.get('user').id, c.req.param('id'));
+      const generation = await findOwnGeneration(db, c.get('user').id, c.req.param('id'));
       if (!generation) throw notFound('Video not found');
       const status = effectiveStatus(generation, now());
       if (status === 'EXPIRED') throw new DomainError('gone', 'This video has expired');
@@ -129,12 +129,12 @@ export function historyRoutes(ctx: ServiceContext): Hono<AppEnv> {
     async (c) => {
       const id = ctx.media.verify(c.req.param('name'), now());
       if (!id) throw new DomainError('forbidden', 'This link has expired');
-      const generation = findGeneration(db, id);
+      const generation = await findGeneration(db, id);
       if (!generation?.video_file || effectiveStatus(generation, now()) !== 'COMPLETED')
         throw notFound('Video not found');
       // The address outlives the owner's session, so the account is read on every request: a suspension
       // stops the addresses handed out before it at once.
-      const owner = sessionStateOf(db, generation.user_id);
+      const owner = await sessionStateOf(db, generation.user_id);
       if (!owner) throw notFound('Video not found');
       if (owner[0] !== null) throw new DomainError('forbidden', suspendedText);
       c.header('Cache-Control', 'private, max-age=300');

@@ -26,9 +26,9 @@ export function reportRoutes(ctx: ServiceContext): Hono<AppEnv> {
         429: refusal('Too many reports this hour'),
       },
     }),
-    (c) => {
+    async (c) => {
       const body = c.req.valid('json');
-      fileReport(
+      await fileReport(
         ctx.db,
         {
           userId: c.get('user').id,

@@ -8,7 +8,7 @@ import { createAccount } from '../accounts/operator';
 import { addOrder } from '../accounts/orders';
 import { findUserByEmail } from '../accounts/users';
 import { addEntry, balanceOf } from '../credits/ledger';
-import { type Db, query } from '../db/database';
+import { type Db, inTransaction } from '../db/database';
 import type { GenerationStatus } from '../generation/generations';
 import { videoFileName } from '../generation/worker';
 import { type ObjectStore, videoKey } from '../media/objectStore';
@@ -69,7 +69,7 @@ export interface DemoSeedOptions {
 /** Creates the demo account unless it exists; true when it was created. */
 export async function seedDemo(options: DemoSeedOptions): Promise<boolean> {
   const { db, now } = options;
-  if (findUserByEmail(db, options.email)) return false;
+  if (await findUserByEmail(db, options.email)) return false;
   const user = await createAccount(
     db,
     { email: options.email, password: options.password, name: 'Demo Creator', verified: true, credits: 0 },
@@ -83,13 +83,13 @@ export async function seedDemo(options: DemoSeedOptions): Promise<boolean> {
     { packageName: 'Pro Pack', creditsGranted: 12000, status: 'refunded', createdAt: now - 12 * day },
     { packageName: 'Mega Pack', creditsGranted: 30000, status: 'pending', createdAt: now - 2 * hour },
   ];
-  for (const order of orders) addOrder(db, user.id, order, now);
+  for (const order of orders) await addOrder(db, user.id, order, now);
 
   const videos: string[] = [];
-  db.transaction(() => {
-    prompts.forEach((prompt, index) => {
+  await inTransaction(db, async (trx) => {
+    for (const [index, prompt] of prompts.entries()) {
       const variant = modelCatalogue[(index * 7) % modelCatalogue.length] ?? modelCatalogue[0];
-      if (!variant) return;
+      if (!variant) continue;
       const status = statusFor(index);
       const id = randomUUID();
       // Newest first: index 0 a minute ago, then further back, the oldest ones a few days ago.
@@ -107,30 +107,34 @@ export async function seedDemo(options: DemoSeedOptions): Promise<boolean> {
             : finished
               ? finishedAt + options.retentionMs + 7 * day
               : null;
-      query(
-        db,
-        `INSERT INTO generations
-           (id, user_id, status, model, mode, prompt, aspect_ratio, credits_used, created_at, step_at, video_file,
-            video_expires_at, finished_at, seeded)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-      ).run(
-        id,
-        user.id,
-        status,
-        variant.modelKey,
-        index % 5 === 3 ? 'image-to-video' : 'text-to-video',
-        prompt,
-        index % 3 === 1 ? '9:16' : '16:9',
-        variant.creditCost,
-        createdAt,
-        stepAt,
-        status === 'COMPLETED' ? videoFileName(id) : null,
-        expiresAt,
-        finished || status === 'FAILED' ? finishedAt : null,
-      );
-      addEntry(db, { userId: user.id, amount: -variant.creditCost, kind: 'charge', ref: id, now: createdAt });
+      await trx
+        .insertInto('generations')
+        .values({
+          id,
+          user_id: user.id,
+          status,
+          model: variant.modelKey,
+          mode: index % 5 === 3 ? 'image-to-video' : 'text-to-video',
+          prompt,
+          aspect_ratio: index % 3 === 1 ? '9:16' : '16:9',
+          credits_used: variant.creditCost,
+          created_at: createdAt,
+          step_at: stepAt,
+          video_file: status === 'COMPLETED' ? videoFileName(id) : null,
+          video_expires_at: expiresAt,
+          finished_at: finished || status === 'FAILED' ? finishedAt : null,
+          seeded: 1,
+        })
+        .execute();
+      await addEntry(trx, {
+        userId: user.id,
+        amount: -variant.creditCost,
+        kind: 'charge',
+        ref: id,
+        now: createdAt,
+      });
       if (status === 'FAILED') {
-        addEntry(db, {
+        await addEntry(trx, {
           userId: user.id,
           amount: variant.creditCost,
           kind: 'refund',
@@ -139,11 +143,17 @@ export async function seedDemo(options: DemoSeedOptions): Promise<boolean> {
         });
       }
       if (status === 'COMPLETED') videos.push(videoFileName(id));
-    });
-    const topUp = demoBalance - balanceOf(db, user.id);
+    }
+    const topUp = demoBalance - (await balanceOf(trx, user.id));
     if (topUp !== 0)
-      addEntry(db, { userId: user.id, amount: topUp, kind: 'grant', note: 'demo', now: now - 30 * day });
-  }).immediate();
+      await addEntry(trx, {
+        userId: user.id,
+        amount: topUp,
+        kind: 'grant',
+        note: 'demo',
+        now: now - 30 * day,
+      });
+  });
 
   for (const name of videos)
     await options.store.put(videoKey(name), { file: options.sampleClip }, 'video/mp4');
