@@ -79,7 +79,7 @@ export interface SeedOptions {
   prompt?: (index: number) => string;
 }
 
-/** Adds `count` generations of the catalogue's models for the user; gives them newest first, as the history does. */
+/** Adds `count` generations of the catalogue's models for the user; gives them newest first, as shown. */
 export async function seedGenerations(
   db: Db,
   userId: string,
