@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setSuspended } from '../src/accounts/users';
 import type { Db } from '../src/db/database';
+import type { GenerationStatus } from '../src/generation/generations';
 import { decodeCursor, encodeCursor } from '../src/generation/history';
 import { insertGenerations } from './factories';
 import {
@@ -31,11 +32,16 @@ interface Page {
 }
 
 /** Rows straight into the table: `times` gives each row's creation time, oldest first. */
-async function seed(db: Db, userId: string, times: number[]): Promise<string[]> {
+async function seed(
+  db: Db,
+  userId: string,
+  times: number[],
+  status: GenerationStatus = 'COMPLETED',
+): Promise<string[]> {
   const rows = await insertGenerations(
     db,
     userId,
-    times.map((at, i) => ({ prompt: `prompt ${i}`, created_at: at })),
+    times.map((at, i) => ({ status, prompt: `prompt ${i}`, created_at: at })),
   );
   return rows.map((row) => row.id);
 }
@@ -327,7 +333,7 @@ describe('GET /api/history with If-None-Match', () => {
 
   it('tags the page and answers 304 without a body to any form of a matching If-None-Match', async () => {
     const { user, token } = await t.user();
-    seed(t.service.db, user.id, [Date.now() - 5000]);
+    await seed(t.service.db, user.id, [Date.now() - 5000]);
     const tag = await tagOf(token);
     expect(tag).toMatch(/^W\/"[\w-]+"$/);
     expect(await tagOf(token)).toBe(tag);
@@ -342,7 +348,7 @@ describe('GET /api/history with If-None-Match', () => {
 
   it('gives the plain and the compressed form of a page one tag', async () => {
     const { user, token } = await t.user();
-    seed(
+    await seed(
       t.service.db,
       user.id,
       Array.from({ length: 20 }, (_, i) => Date.now() - 5000 - i),
@@ -360,9 +366,9 @@ describe('GET /api/history with If-None-Match', () => {
 
   it('changes the tag when an item is added or changes and when a video expires, and only then', async () => {
     const { user, token } = await t.user();
-    const [id] = seed(t.service.db, user.id, [Date.now() - 9000], 'PROCESSING');
+    const [id] = await seed(t.service.db, user.id, [Date.now() - 9000], 'PROCESSING');
     const tags = [await tagOf(token)];
-    seed(
+    await seed(
       t.service.db,
       user.id,
       Array.from({ length: 20 }, (_, i) => Date.now() - 8000 + i),
@@ -371,9 +377,11 @@ describe('GET /api/history with If-None-Match', () => {
     const { nextCursor } = await json<Page>(await page(token));
     tags.push(await tagOf(token, `history?cursor=${encodeURIComponent(nextCursor ?? '')}`));
     // The older item, now on the second page, finishes; its video is kept for a minute.
-    t.service.db
-      .prepare("UPDATE generations SET status = 'COMPLETED', video_expires_at = ? WHERE id = ?")
-      .run(t.clock() + 60_000, id);
+    await t.service.db
+      .updateTable('generations')
+      .set({ status: 'COMPLETED', video_expires_at: t.clock() + 60_000 })
+      .where('id', '=', id ?? '')
+      .execute();
     const second = `history?cursor=${encodeURIComponent(nextCursor ?? '')}`;
     tags.push(await tagOf(token, second));
     t.clock.advance(61_000);
@@ -390,7 +398,7 @@ describe('GET /api/history with If-None-Match', () => {
     const { user, token } = await t.user();
     const tag = await tagOf(token);
     expect((await page('a.b.c', { 'If-None-Match': tag })).status).toBe(401);
-    setSuspended(t.service.db, user.id, true, t.clock());
+    await setSuspended(t.service.db, user.id, true, t.clock());
     expect((await page(token, { 'If-None-Match': tag })).status).toBe(403);
   });
 });
