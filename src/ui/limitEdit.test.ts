@@ -24,6 +24,16 @@ describe('limitEdit', () => {
     ['"xy" pasted before "x"', 'x', 'xyx', 2, 2, 'xx', 1],
     ['"yx" pasted after "x"', 'x', 'xyx', 2, 3, 'xy', 2],
     ['without a caret, old text is matched from the end first', 'x', 'xyx', 2, undefined, 'xx', 1],
+    // U+308C5 and U+A40C5 share their second half, which looks like old text at the end.
+    [
+      'two characters sharing a second half keep the old one',
+      '\u{308C5}',
+      '\u{308C5}\u{A40C5}',
+      0,
+      undefined,
+      '\u{308C5}',
+      2,
+    ],
   ])('%s', (_name, previous, next, limit, caret, value, caretAfter) => {
     expect(limitEdit(previous, next, limit, caret)).toEqual({ value, caret: caretAfter });
   });

@@ -25,9 +25,10 @@ export function limitEdit(previous: string, next: string, limit: number, caret?:
 
   // next = head + added + tail, where head and tail stood in previous already.
   let tail = tailLength(previous, next, caret);
-  let head = commonPrefixLength(previous, next, Math.min(previous.length, next.length) - tail);
-  // A boundary in the middle of a pair would count half of a new character as old text.
+  // A boundary in the middle of a pair would count half of a new character as old text. The tail is settled
+  // first, so the head may take back a unit the tail gave up (two characters can share their second half).
   if (tail > 0 && splitsPair(next, next.length - tail)) tail -= 1;
+  let head = commonPrefixLength(previous, next, Math.min(previous.length, next.length) - tail);
   if (head > 0 && splitsPair(next, head)) head -= 1;
 
   const addedLength = next.length - tail - head;
