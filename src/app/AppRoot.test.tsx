@@ -503,3 +503,49 @@ describe('AppRoot log-in', () => {
     await screen.findByText('8');
   });
 });
+
+describe('AppRoot using a prompt of the history again', () => {
+  const pressed = (name: string) =>
+    screen.getByRole('button', { name: (label) => label.startsWith(name) }).getAttribute('aria-pressed');
+
+  it.each([
+    [
+      'an image generation opens the image studio with its model and ratio',
+      { mode: 'image-to-video', model: 'kling-720p-5s', aspectRatio: '9:16' },
+      'Image to Video',
+      ['Kling', '3.0 Turbo · 720p · 5s', '9:16'],
+    ],
+    [
+      'an item without mode or ratio opens the text studio, on the defaults for a model no longer offered',
+      { model: 'sora-1080p' },
+      'Text to Video',
+      ['Grok', '480p · 6s', '16:9'],
+    ],
+  ])('%s', async (_what, item, studio, selected) => {
+    fakes.storage.reset({ auth_token: 't', user_id: 'u', hasSeenOnboarding: 'true' });
+    const prompt = 'A paper boat\non a rainy street';
+    fakes.http.handle((request) => {
+      if (request.url.endsWith('/credits/checkin'))
+        return jsonResponse(200, { checkedInToday: false, balance: 500 });
+      if (request.url.endsWith('/history')) {
+        const generation = { id: 'g1', status: 'COMPLETED', prompt, createdAt: '2025-03-01T10:00:00.000Z' };
+        return jsonResponse(200, {
+          generations: [{ ...generation, creditsUsed: 20, videoExpiresAt: null, ...item }],
+        });
+      }
+      if (request.url.endsWith('/video/g1/url'))
+        return jsonResponse(200, { url: 'https://media.test/v.mp4' });
+      throw new TypeError('Failed to fetch');
+    });
+    const user = userEvent.setup();
+    render(<AppRoot />);
+    await user.click(await screen.findByRole('button', { name: 'Open menu' }));
+    await user.click(await screen.findByRole('button', { name: 'History' }));
+    await user.click(await screen.findByRole('button', { name: 'Play' }));
+    await user.click(await screen.findByRole('button', { name: 'Use this prompt' }));
+
+    expect((await screen.findByRole('heading', { level: 1 })).textContent).toBe(studio);
+    expect((screen.getByRole('textbox') as HTMLTextAreaElement).value).toBe(prompt);
+    for (const name of selected) expect(pressed(name)).toBe('true');
+  });
+});

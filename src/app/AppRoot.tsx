@@ -4,8 +4,9 @@ import type { BackScreen } from '../core/backRule';
 import { type Lang, LanguageContext, loadCatalogue, setCurrentLanguage } from '../core/i18n';
 import { inBackground } from '../core/inBackground';
 import { clearSession, storeLanguage, storeToken, storeUserId } from '../core/PreferencesStore';
-import type { PageId } from '../core/pages';
+import type { PageId, StudioStart } from '../core/pages';
 import { serviceClient } from '../core/ServiceClient';
+import type { Generation } from '../core/serviceTypes';
 import { googleSignOut, initGoogleSignIn } from '../guest/GoogleSignIn';
 import { platform } from '../platform';
 import type { UpdateOffer } from '../remote/checkForUpdate';
@@ -39,6 +40,8 @@ export function AppRoot() {
   // Unknown (null) until a read of this session answers: a balance never read is no balance of 0.
   const [balance, setBalance] = useState<number | null>(null);
   const [currentPage, setCurrentPage] = useState<PageId>('home');
+  // A prompt of the history used again, for the studio it opened; any other move of page drops it.
+  const [studioStart, setStudioStart] = useState<StudioStart | null>(null);
   const [currentLang, setCurrentLang] = useState<Lang>('en');
   const [guestView, setGuestView] = useState<GuestPlace>('login');
   const [prefillEmail, setPrefillEmail] = useState('');
@@ -63,8 +66,10 @@ export function AppRoot() {
     screen: () => screen,
     updatePrompt: () => (updateOffer ? (updateOffer.forced ? 'forced' : 'optional') : null),
     show: (place) => {
-      if (isPageId(place)) setCurrentPage(place);
-      else setGuestView(place);
+      if (isPageId(place)) {
+        setCurrentPage(place);
+        setStudioStart(null);
+      } else setGuestView(place);
     },
   });
 
@@ -168,7 +173,19 @@ export function AppRoot() {
 
   const handleNavigate = (page: PageId) => {
     setCurrentPage(page);
+    setStudioStart(null);
     appHistory.moveTo(page);
+  };
+
+  // A generation of unknown mode (from an older service) was most likely made from text.
+  const handleReuse = (generation: Generation) => {
+    const page = generation.mode === 'image-to-video' ? 'image-to-video' : 'text-to-video';
+    handleNavigate(page);
+    setStudioStart({
+      prompt: generation.prompt,
+      modelKey: generation.model,
+      aspectRatio: generation.aspectRatio,
+    });
   };
 
   const showGuestView = (view: GuestPlace) => {
@@ -254,6 +271,8 @@ export function AppRoot() {
       onBalanceRead: applyBalanceRead,
       onCharged: handleCharged,
       onNavigate: handleNavigate,
+      onReuse: handleReuse,
+      start: studioStart ?? undefined,
       onLogout: handleLogout,
     });
     // Its own boundary: a shell whose chunk could not be fetched shows a fault, not an empty screen.

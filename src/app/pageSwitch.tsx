@@ -8,6 +8,7 @@ import type { CheckInPageProps } from '../account/CheckInPage';
 import type { PageId } from '../core/pages';
 import type { ImageToVideoPageProps } from '../generation/ImageToVideoPage';
 import type { TextToVideoPageProps } from '../generation/TextToVideoPage';
+import type { HistoryPageProps } from '../history/HistoryPage';
 import { platform } from '../platform';
 import type { HomePageProps } from '../shell/HomePage';
 import { lazyPage } from './lazyPage';
@@ -37,7 +38,7 @@ const HistoryPage = lazyPage(async () => (await import('../history/HistoryPage')
  * has come and drawn: the first cards are the page's content, and they were the end of a chain of requests.
  * The operations come in a chunk of their own, shared with the page's, so the first screen does not grow.
  */
-function OpenedHistoryPage({ token }: { token: string }) {
+function OpenedHistoryPage({ token, onReuse }: Pick<HistoryPageProps, 'token' | 'onReuse'>) {
   const [firstRead] = useState(() => {
     const read = import('../core/pageOperations').then(({ pageOperations }) =>
       pageOperations.fetchHistory(token),
@@ -46,7 +47,7 @@ function OpenedHistoryPage({ token }: { token: string }) {
     read.catch(() => {});
     return read;
   });
-  return <HistoryPage token={token} firstRead={firstRead} />;
+  return <HistoryPage token={token} firstRead={firstRead} onReuse={onReuse} />;
 }
 const CheckInPage = lazyPage(async () => (await import('../account/CheckInPage')).CheckInPage);
 const AccountPage = lazyPage(async () => (await import('../account/AccountPage')).AccountPage);
@@ -56,11 +57,13 @@ export type PageInputs = HomePageProps &
   TextToVideoPageProps &
   ImageToVideoPageProps &
   CheckInPageProps &
-  AccountPageProps;
+  AccountPageProps &
+  Pick<HistoryPageProps, 'onReuse'>;
 
 /** The page that the page-switch table gives for the id. */
 export function drawPage(page: PageId, inputs: PageInputs) {
-  const { token, balance, onBalanceChange, onBalanceRead, onCharged, onNavigate, onLogout } = inputs;
+  const { token, balance, onBalanceChange, onBalanceRead, onCharged, onNavigate, onReuse, start, onLogout } =
+    inputs;
   switch (page) {
     case 'home':
       return <HomePage onNavigate={onNavigate} />;
@@ -72,14 +75,21 @@ export function drawPage(page: PageId, inputs: PageInputs) {
           onBalanceRead={onBalanceRead}
           onCharged={onCharged}
           onNavigate={onNavigate}
+          start={start}
         />
       );
     case 'image-to-video':
       return (
-        <ImageToVideoPage token={token} balance={balance} onCharged={onCharged} onNavigate={onNavigate} />
+        <ImageToVideoPage
+          token={token}
+          balance={balance}
+          onCharged={onCharged}
+          onNavigate={onNavigate}
+          start={start}
+        />
       );
     case 'history':
-      return <OpenedHistoryPage token={token} />;
+      return <OpenedHistoryPage token={token} onReuse={onReuse} />;
     case 'checkin':
       return <CheckInPage token={token} onBalanceChange={onBalanceChange} />;
     case 'account':

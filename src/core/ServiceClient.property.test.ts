@@ -32,7 +32,9 @@ const isGeneration = (item: unknown) =>
   nonEmpty(item.id) &&
   ['status', 'model', 'prompt', 'createdAt'].every((key) => isText(item[key])) &&
   isNumber(item.creditsUsed) &&
-  (item.videoExpiresAt === null || nonEmpty(item.videoExpiresAt));
+  (item.videoExpiresAt === null || nonEmpty(item.videoExpiresAt)) &&
+  (item.mode === null || item.mode === 'text-to-video' || item.mode === 'image-to-video') &&
+  (item.aspectRatio === null || nonEmpty(item.aspectRatio));
 
 const isOrder = (item: unknown) =>
   isRecord(item) &&
@@ -193,7 +195,9 @@ const generationArb = fc.record(
     id: member(fc.string()),
     status: member(fc.constantFrom('PENDING', 'PROCESSING', 'COMPLETED', 'FAILED', 'EXPIRED')),
     model: member(fc.string()),
+    mode: member(fc.constantFrom('text-to-video', 'image-to-video', 'story')),
     prompt: member(fc.string()),
+    aspectRatio: member(fc.option(fc.string())),
     createdAt: member(fc.date({ noInvalidDate: true }).map((date) => date.toISOString())),
     creditsUsed: member(fc.integer()),
     videoExpiresAt: member(fc.option(fc.string())),

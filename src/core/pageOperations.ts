@@ -24,6 +24,7 @@ import type {
   ClaimResult,
   GenerateRequest,
   Generation,
+  GenerationMode,
   HistoryPage,
   NameUpdateResult,
   Order,
@@ -252,11 +253,18 @@ function readGeneration(item: unknown): Generation | undefined {
     id,
     status: text(item.status) ?? '',
     model: text(item.model) ?? '',
+    mode: readMode(item.mode),
     prompt: text(item.prompt) ?? '',
+    aspectRatio: nonEmptyText(item.aspectRatio) ?? null,
     createdAt: text(item.createdAt) ?? '',
     creditsUsed: wholeNumber(item.creditsUsed) ?? 0,
     videoExpiresAt: nonEmptyText(item.videoExpiresAt) ?? null,
   };
+}
+
+/** Older services send no mode; a mode this app does not know is treated the same. */
+function readMode(value: unknown): GenerationMode | null {
+  return value === 'text-to-video' || value === 'image-to-video' ? value : null;
 }
 
 function readProfile(body: Record<string, unknown>): Profile {

@@ -32,7 +32,11 @@ export interface Generation {
   status: GenerationStatus | (string & {});
   /** The model key the generation was made with. */
   model: string;
+  /** The studio it was made in; null when the service did not say or sent a mode this app does not know. */
+  mode: GenerationMode | null;
   prompt: string;
+  /** The ratio it was made at, as the service sent it; null when it sent none. */
+  aspectRatio: string | null;
   /** ISO 8601 date-time text; empty when the service sent none. */
   createdAt: string;
   creditsUsed: number;

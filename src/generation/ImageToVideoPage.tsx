@@ -2,7 +2,7 @@ import { useRef, useState } from 'preact/hooks';
 import { type AspectRatio, promptMaxLength } from '../../common/ModelCatalogue';
 import { translate, useLanguage } from '../core/i18n';
 import { pageOperations } from '../core/pageOperations';
-import type { PageId } from '../core/pages';
+import type { PageId, StudioStart } from '../core/pages';
 import type { GenerateRequest } from '../core/serviceTypes';
 import { platform } from '../platform';
 import type { PhotoPick } from '../platform/photoPicker/types';
@@ -31,6 +31,8 @@ export interface ImageToVideoPageProps {
   /** A generation was accepted: the app takes its cost off the balance as it then stands. */
   onCharged: (cost: number) => void;
   onNavigate: (page: PageId) => void;
+  /** A prompt of the history used again: the studio opens with it and its model and ratio. */
+  start?: StudioStart;
 }
 
 type RunStage = Exclude<StudioPhase, 'idle'>;
@@ -49,12 +51,12 @@ interface ImageForm {
  * request that got no answer at all, the next press of an unchanged form sends that request again, upload's
  * address and key included, without uploading again.
  */
-export function ImageToVideoPage({ token, balance, onCharged, onNavigate }: ImageToVideoPageProps) {
+export function ImageToVideoPage({ token, balance, onCharged, onNavigate, start }: ImageToVideoPageProps) {
   useLanguage();
   const picking = useRequest<PhotoPick>();
   const generation = useRequest();
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
-  const [prompt, setPrompt] = useState('');
+  const [prompt, setPrompt] = useState(start?.prompt ?? '');
   const [stage, setStage] = useState<RunStage>('uploading');
   // The box under the pickers: a photo library that would not open, else what the last run came to.
   const [galleryDenied, setGalleryDenied] = useState(false);
@@ -65,7 +67,7 @@ export function ImageToVideoPage({ token, balance, onCharged, onNavigate }: Imag
     setGalleryDenied(false);
     generation.clear();
   };
-  const studio = useStudioChoice(clearNotice);
+  const studio = useStudioChoice(clearNotice, start);
   const { variant } = studio;
   const phase: StudioPhase = generation.busy ? stage : 'idle';
   const busy = phase !== 'idle';

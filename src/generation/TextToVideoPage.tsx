@@ -3,7 +3,7 @@ import type { AspectRatio } from '../../common/ModelCatalogue';
 import { promptMaxLength } from '../../common/ModelCatalogue';
 import { translate, useLanguage } from '../core/i18n';
 import { pageOperations } from '../core/pageOperations';
-import type { PageId } from '../core/pages';
+import type { PageId, StudioStart } from '../core/pages';
 import { serviceClient } from '../core/ServiceClient';
 import { TextField } from '../ui/TextField';
 import { useRequest } from '../ui/useRequest';
@@ -27,6 +27,8 @@ export interface TextToVideoPageProps {
   /** A generation was accepted: the app takes its cost off the balance as it then stands. */
   onCharged: (cost: number) => void;
   onNavigate: (page: PageId) => void;
+  /** A prompt of the history used again: the studio opens with it and its model and ratio. */
+  start?: StudioStart;
 }
 
 /** What a request is made of; the request itself is the same fields. */
@@ -43,13 +45,14 @@ export function TextToVideoPage({
   onBalanceRead,
   onCharged,
   onNavigate,
+  start,
 }: TextToVideoPageProps) {
   useLanguage();
   const generation = useRequest();
-  const [prompt, setPrompt] = useState('');
+  const [prompt, setPrompt] = useState(start?.prompt ?? '');
   // The message under the pickers is the last run's end, until an edit or a model choice clears it.
   const notice = runNotice(generation.outcome);
-  const studio = useStudioChoice(generation.clear);
+  const studio = useStudioChoice(generation.clear, start);
   const { variant } = studio;
   const view = textStudioView({ prompt, balance, variant, busy: generation.busy });
   // The last request, while it got no answer at all: the next press sends it again under its key.

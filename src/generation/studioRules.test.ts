@@ -7,8 +7,10 @@ import {
   chooseGroup,
   initialChoice,
   runNotice,
+  type StudioChoice,
   type StudioErrorKind,
   type StudioNoticeError,
+  startChoice,
   studioErrorKind,
   studioErrorText,
   summaryLine,
@@ -25,6 +27,36 @@ describe('summaryLine', () => {
     ['16:9', 'not-a-key', '16:9 · 6s · 480p'],
   ])('%s with %s reads %j', (ratio, key, line) => {
     expect(summaryLine(ratio, findVariant(key))).toBe(line);
+  });
+});
+
+describe('startChoice', () => {
+  it.each<[string, { modelKey: string; aspectRatio: string | null } | undefined, StudioChoice]>([
+    ['nothing to start from', undefined, initialChoice],
+    [
+      'a model and ratio the catalogue has',
+      { modelKey: 'kling-720p-5s', aspectRatio: '9:16' },
+      { group: 'Kling', modelKey: 'kling-720p-5s', aspectRatio: '9:16' },
+    ],
+    [
+      'a model the catalogue no longer has',
+      { modelKey: 'sora-1080p', aspectRatio: '9:16' },
+      { ...initialChoice, aspectRatio: '9:16' },
+    ],
+    [
+      'a ratio the studios do not offer',
+      { modelKey: 'veo-lite-720p', aspectRatio: '1:1' },
+      { group: 'Veo', modelKey: 'veo-lite-720p', aspectRatio: '16:9' },
+    ],
+    [
+      'no ratio',
+      { modelKey: 'veo-lite-720p', aspectRatio: null },
+      { group: 'Veo', modelKey: 'veo-lite-720p', aspectRatio: '16:9' },
+    ],
+    // Keys are matched exactly, as the service matches them.
+    ['a key in another case', { modelKey: 'KLING-720P-5S', aspectRatio: '16:9' }, initialChoice],
+  ])('from %s', (_what, start, choice) => {
+    expect(startChoice(start)).toEqual(choice);
   });
 });
 

@@ -6,9 +6,12 @@
 
 import {
   type AspectRatio,
+  aspectRatios,
   defaultAspectRatio,
   defaultGroup,
   defaultModelKey,
+  findVariant,
+  isModelKey,
   type ModelVariant,
   variantsOfGroup,
 } from '../../common/ModelCatalogue';
@@ -28,6 +31,25 @@ export const initialChoice: StudioChoice = Object.freeze({
   modelKey: defaultModelKey,
   aspectRatio: defaultAspectRatio,
 });
+
+const isAspectRatio = (ratio: string | null): ratio is AspectRatio =>
+  aspectRatios.some((known) => known === ratio);
+
+/**
+ * A studio opened to make a past generation again selects its model (in its group) and ratio where the catalogue
+ * still has them, and the defaults for whichever it no longer has.
+ */
+export function startChoice(
+  start: { modelKey: string; aspectRatio: string | null } | undefined,
+): StudioChoice {
+  if (!start) return initialChoice;
+  const known = isModelKey(start.modelKey);
+  return {
+    group: known ? findVariant(start.modelKey).group : defaultGroup,
+    modelKey: known ? start.modelKey : defaultModelKey,
+    aspectRatio: isAspectRatio(start.aspectRatio) ? start.aspectRatio : defaultAspectRatio,
+  };
+}
 
 /**
  * A tapped group chip selects that group and its first variant, also when the group was already selected; a

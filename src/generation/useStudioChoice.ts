@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import { type AspectRatio, findVariant, type ModelVariant } from '../../common/ModelCatalogue';
-import { chooseGroup, initialChoice, type StudioChoice } from './studioRules';
+import type { StudioStart } from '../core/pages';
+import { chooseGroup, type StudioChoice, startChoice } from './studioRules';
 
 export interface StudioChoiceState {
   choice: StudioChoice;
@@ -12,11 +13,11 @@ export interface StudioChoiceState {
 }
 
 /**
- * The group, variant and ratio of a studio, from the catalogue's defaults. Choosing a group or a variant also
+ * The group, variant and ratio of a studio, from the catalogue's defaults or the generation made again. Choosing a group or a variant also
  * calls `onModelChoice` (the studios clear their messages then); choosing a ratio does not.
  */
-export function useStudioChoice(onModelChoice: () => void): StudioChoiceState {
-  const [choice, setChoice] = useState<StudioChoice>(initialChoice);
+export function useStudioChoice(onModelChoice: () => void, start?: StudioStart): StudioChoiceState {
+  const [choice, setChoice] = useState<StudioChoice>(() => startChoice(start));
   return {
     choice,
     variant: findVariant(choice.modelKey),

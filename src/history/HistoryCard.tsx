@@ -18,6 +18,8 @@ export interface HistoryCardProps {
   token: string;
   /** Sets the page's toast message. */
   onToast: (text: string) => void;
+  /** "Use this prompt": the app opens the studio with this generation's prompt, model and ratio. */
+  onReuse?: (generation: Generation) => void;
 }
 
 /** "Seedance · 2.0 Mini · 720p · 10s"; a key the catalogue lacks shows itself ("Foo · foo-bar"). */
@@ -29,7 +31,7 @@ export function modelLine(modelKey: string): string {
  * One generation of the history. A finished video that has not expired opens (a tap on the upper part) to play,
  * offers its download and, while open, a report. Its age is worked out when it is drawn; nothing renews it.
  */
-export function HistoryCard({ generation, token, onToast }: HistoryCardProps) {
+export function HistoryCard({ generation, token, onToast, onReuse }: HistoryCardProps) {
   const lang = useLanguage();
   const [open, setOpen] = useState(false);
   const [downloading, setDownloading] = useState(false);
@@ -81,6 +83,12 @@ export function HistoryCard({ generation, token, onToast }: HistoryCardProps) {
       {shownOpen && (
         <div class="history-card__body">
           <VideoPlayer token={token} generationId={generation.id} />
+          <p class="history-card__full-prompt">{generation.prompt}</p>
+          {onReuse && (
+            <button type="button" class="history-card__reuse" onClick={() => onReuse(generation)}>
+              {translate('history.btn_reuse')}
+            </button>
+          )}
           <button
             ref={reportButton}
             type="button"

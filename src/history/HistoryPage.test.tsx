@@ -321,7 +321,8 @@ describe('the next pages', () => {
 });
 
 describe('the cards', () => {
-  const card = (prompt: string) => screen.getByText(prompt).closest('article') as HTMLElement;
+  const card = (prompt: string) =>
+    screen.getByText(prompt, { selector: '.history-card__prompt' }).closest('article') as HTMLElement;
 
   async function showCards(generations: Generation[]) {
     routeService({ [historyPath]: jsonResponse(200, { generations }) });
@@ -376,6 +377,27 @@ describe('the cards', () => {
     await user.click(screen.getByRole('button', { name: 'Close' }));
     expect(container.querySelector('video')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Report' })).toBeNull();
+  });
+
+  it('an open card shows the whole prompt and hands the generation on to be used again', async () => {
+    const prompt = `A fox ${'runs through fresh snow under a pale winter sun, '.repeat(4)}and stops.`;
+    const generation = makeGeneration({
+      prompt,
+      mode: 'image-to-video',
+      aspectRatio: '9:16',
+      videoExpiresAt: null,
+    });
+    routeService({
+      [historyPath]: jsonResponse(200, { generations: [generation] }),
+      'GET /api/video/gen-1/url': jsonResponse(200, { url: 'https://media.test/v.mp4' }),
+    });
+    const onReuse = vi.fn();
+    const { user } = renderScreen(<HistoryPage token="t" onReuse={onReuse} />);
+    await user.click(await screen.findByRole('button', { name: 'Play' }));
+
+    expect(screen.getByText(prompt, { selector: '.history-card__full-prompt' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Use this prompt' }));
+    expect(onReuse).toHaveBeenCalledWith(generation);
   });
 
   it.each([

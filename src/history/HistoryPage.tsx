@@ -1,5 +1,5 @@
 import { Component, createRef } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { translate, translateFormed, useLanguage } from '../core/i18n';
 import type { Generation, HistoryPage as HistoryPageReply } from '../core/serviceTypes';
 import { Button } from '../ui/Button';
@@ -17,16 +17,23 @@ export interface HistoryPageProps {
   token: string;
   /** The first page's read, when the opener started it already (with the page's chunk). */
   firstRead?: Promise<HistoryPageReply>;
+  /** "Use this prompt" on a card: the app opens the studio of its mode with it. Without it, cards offer none. */
+  onReuse?: (generation: Generation) => void;
 }
 
 /**
  * The signed-in user's generations, newest first as the service sends them, one card each; further pages load
  * as the end of the list comes near. The page also holds the one toast through which report results are told.
- * It reports nothing back, and never refreshes by itself: a running generation keeps the status it was loaded
+ * It reports back only a prompt to use again, and never refreshes by itself: a running generation keeps the status it was loaded
  * with until the page is opened again.
  */
-export function HistoryPage({ token, firstRead }: HistoryPageProps) {
+export function HistoryPage({ token, firstRead, onReuse }: HistoryPageProps) {
   useLanguage();
+  // One function for the page's life, so that pages drawn already are not drawn again for a new one.
+  const latestReuse = useRef(onReuse);
+  latestReuse.current = onReuse;
+  const [reuse] = useState(() => (generation: Generation) => latestReuse.current?.(generation));
+  const reuseShown = onReuse ? reuse : undefined;
   const { state, reload, marker } = useHistoryFeed(token, firstRead);
   const { toast, show, clear } = useToast();
   const [pageWatch] = useState(createPageWatch);
@@ -66,7 +73,14 @@ export function HistoryPage({ token, firstRead }: HistoryPageProps) {
           <div class="history__list" aria-busy={state.loadingMore}>
             {state.pages.map((page, index) => (
               // Pages are only ever appended, so a page's place is its identity.
-              <CardsOfPage key={index} page={page} token={token} onToast={show} watch={pageWatch} />
+              <CardsOfPage
+                key={index}
+                page={page}
+                token={token}
+                onToast={show}
+                onReuse={reuseShown}
+                watch={pageWatch}
+              />
             ))}
           </div>
           <div ref={marker} class="history__marker" aria-hidden="true" />
@@ -88,6 +102,7 @@ interface CardsOfPageProps {
   page: readonly Generation[];
   token: string;
   onToast: (text: string) => void;
+  onReuse: ((generation: Generation) => void) | undefined;
   watch: PageWatch;
 }
 
@@ -131,11 +146,12 @@ class CardsOfPage extends Component<CardsOfPageProps, CardsOfPageState> {
       next.page !== this.props.page ||
       next.token !== this.props.token ||
       next.onToast !== this.props.onToast ||
+      next.onReuse !== this.props.onReuse ||
       nextState.farHeight !== this.state.farHeight
     );
   }
 
-  override render({ page, token, onToast }: CardsOfPageProps, { farHeight }: CardsOfPageState) {
+  override render({ page, token, onToast, onReuse }: CardsOfPageProps, { farHeight }: CardsOfPageState) {
     return (
       <div
         ref={this.box}
@@ -144,7 +160,13 @@ class CardsOfPage extends Component<CardsOfPageProps, CardsOfPageState> {
       >
         {page.map((generation, index) => (
           // The service may send an item twice; a card's place in its page is what tells cards apart.
-          <HistoryCard key={index} generation={generation} token={token} onToast={onToast} />
+          <HistoryCard
+            key={index}
+            generation={generation}
+            token={token}
+            onToast={onToast}
+            onReuse={onReuse}
+          />
         ))}
       </div>
     );

@@ -211,4 +211,12 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX generate_requests_by_time ON generate_requests(created_at);
   `,
+  // The history page shows each generation's mode and aspect ratio too (to start one like it again), still from
+  // the index alone.
+  `
+  CREATE INDEX generations_history_entries
+    ON generations(user_id, created_at DESC, seq DESC, id, status, model, mode, prompt, aspect_ratio, credits_used,
+      video_expires_at);
+  DROP INDEX generations_history_items;
+  `,
 ];

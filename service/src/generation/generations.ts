@@ -21,7 +21,9 @@ export interface GenerationJson {
   id: string;
   status: GenerationStatus;
   model: string;
+  mode: GenerationMode;
   prompt: string;
+  aspectRatio: string;
   createdAt: string;
   creditsUsed: number;
   videoExpiresAt: string | null;
@@ -39,7 +41,15 @@ export function effectiveStatus(
 
 export type GenerationItem = Pick<
   GenerationRow,
-  'id' | 'status' | 'model' | 'prompt' | 'created_at' | 'credits_used' | 'video_expires_at'
+  | 'id'
+  | 'status'
+  | 'model'
+  | 'mode'
+  | 'prompt'
+  | 'aspect_ratio'
+  | 'created_at'
+  | 'credits_used'
+  | 'video_expires_at'
 >;
 
 /**
@@ -57,7 +67,9 @@ export function toGenerationJson(row: GenerationItem, now: number): GenerationJs
     id: row.id,
     status,
     model: row.model,
+    mode: row.mode,
     prompt: row.prompt,
+    aspectRatio: row.aspect_ratio,
     createdAt: new Date(row.created_at).toISOString(),
     creditsUsed: row.credits_used,
     videoExpiresAt: expiresAt === null ? null : new Date(expiresAt).toISOString(),

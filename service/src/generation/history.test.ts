@@ -7,7 +7,7 @@ import { type SessionState, sessionStateOf } from '../accounts/users';
 import { type Db, openSqliteFile, type SqliteFile, sqliteDb } from '../db/database';
 import type { DomainError } from '../errors';
 import { admitSession } from '../http/requireUser';
-import { type GenerationStatus, toGenerationJson } from './generations';
+import { type GenerationStatus, generationModes, toGenerationJson } from './generations';
 import { encodeCursor, type HistoryPage, historyPageJson, historyPageSize, pageStatement } from './history';
 
 /** The file itself, for what only SQLite has (its plans, its own JSON) and for rows no factory would make. */
@@ -49,6 +49,8 @@ const rowArbitrary = fc.record({
     { arbitrary: fc.string(), weight: 1 },
   ),
   model: fc.string({ maxLength: 30 }),
+  mode: fc.constantFrom(...generationModes),
+  aspectRatio: fc.string({ maxLength: 8 }),
   prompt: fc.string({ unit: 'binary', maxLength: 200, size: 'max' }),
   createdAt: moment,
   // Now and then a text, as a record edited by hand could hold; with no digits, so it stays a text.
@@ -104,7 +106,9 @@ describe('historyPageJson', () => {
               // A status or credits of another type, as a record from elsewhere could hold.
               status: row.status as GenerationStatus,
               model: row.model,
+              mode: row.mode,
               prompt: row.prompt,
+              aspect_ratio: row.aspectRatio,
               credits_used: row.credits as number,
               created_at: row.createdAt,
               video_expires_at: row.expiresAt,
@@ -258,7 +262,7 @@ describe('the page queries', () => {
       expect(ranges).toHaveLength(3);
       for (const range of ranges)
         expect(range).toMatch(
-          /^SEARCH generations USING COVERING INDEX generations_history_items \(user_id=\?/,
+          /^SEARCH generations USING COVERING INDEX generations_history_entries \(user_id=\?/,
         );
       // The index gives the order: nothing is sorted.
       expect(plan.filter((detail) => detail.includes('TEMP B-TREE'))).toEqual([]);

@@ -63,11 +63,13 @@ export function pageStatement(
         'id', id,
         'status', CASE WHEN status = 'COMPLETED' AND video_expires_at <= ${now} THEN 'EXPIRED' ELSE status END,
         'model', model,
+        'mode', mode,
         'prompt', prompt,
+        'aspectRatio', aspect_ratio,
         'createdAt', ${isoTime('created_at')},
         'creditsUsed', credits_used,
         'videoExpiresAt', CASE WHEN status IN ('COMPLETED', 'EXPIRED') THEN ${isoTime('video_expires_at')} END))
-      FROM (SELECT id, status, model, prompt, created_at, credits_used, video_expires_at
+      FROM (SELECT id, status, model, mode, prompt, aspect_ratio, created_at, credits_used, video_expires_at
         ${range()} LIMIT ${size})) AS generations,
     last.created_at AS next_created_at, last.seq AS next_seq
   FROM users

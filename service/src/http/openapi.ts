@@ -7,7 +7,7 @@ import { generateSpecs, resolver } from 'hono-openapi';
 import * as v from 'valibot';
 import type { AppEnv } from '../context';
 import type { DomainErrorCode } from '../errors';
-import { generationStatuses } from '../generation/generations';
+import { generationModes, generationStatuses } from '../generation/generations';
 import { jsonTextAnswer } from './compressJson';
 import { maxJsonBytes } from './limits';
 
@@ -69,7 +69,9 @@ export const shapes = {
     id: v.string(),
     status: v.picklist(generationStatuses),
     model: v.string(),
+    mode: v.picklist(generationModes),
     prompt: v.string(),
+    aspectRatio: v.string(),
     createdAt: v.pipe(v.string(), v.isoTimestamp()),
     creditsUsed: credits,
     videoExpiresAt: v.nullable(v.pipe(v.string(), v.isoTimestamp())),

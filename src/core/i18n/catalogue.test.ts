@@ -127,6 +127,7 @@ const expectedKeys: Record<string, string[]> = {
     'credits_refunded',
     'btn_play',
     'btn_close',
+    'btn_reuse',
     'video_error',
     'dl_aria',
     'dl_saving',

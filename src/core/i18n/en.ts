@@ -143,6 +143,7 @@ export const en = {
   'history.credits_refunded': 'Refunded',
   'history.btn_play': 'Play',
   'history.btn_close': 'Close',
+  'history.btn_reuse': 'Use this prompt',
   'history.video_error': 'Couldn’t load this video.',
   'history.dl_aria': 'Save to gallery',
   'history.dl_saving': 'Saving…',

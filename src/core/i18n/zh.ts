@@ -137,6 +137,7 @@ export const zh: Record<MessageKey, string> = {
   'history.credits_refunded': '已退还',
   'history.btn_play': '播放',
   'history.btn_close': '收起',
+  'history.btn_reuse': '使用此提示词',
   'history.video_error': '视频加载失败。',
   'history.dl_aria': '保存到相册',
   'history.dl_saving': '正在保存…',
