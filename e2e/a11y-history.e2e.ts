@@ -1,7 +1,7 @@
 /**
  * Every state of the history page passes an accessibility scan and can be gone through with the Tab key, in
  * English and in Chinese: the skeletons, the empty and the error boxes, the list with every status, an open card
- * with its player, the report sheet with a toast above it, the next page loading and the all-loaded line. One
+ * with its player, whole prompt and "Use this prompt", the report sheet with a toast above it, the next page loading and the all-loaded line. One
  * walk per language through a table of states, each step starting where the one before it ended, in one browser
  * page. The download control's phases are scanned on the fake device, where each can be held.
  */
@@ -88,11 +88,13 @@ const historyStates: WalkStep<Walk>[] = [
     },
   },
   {
-    state: 'history, an open card with its player',
+    state: 'history, an open card with its player, its whole prompt and its use again',
     reach: async ({ page, t }) => {
       await playButtons(page, t).first().click();
       await cards(page).getByRole('button', { name: t['history.btn_close'] }).waitFor();
       await cards(page).locator('video').waitFor();
+      await cards(page).locator('.history-card__full-prompt').waitFor();
+      await cards(page).getByRole('button', { name: t['history.btn_reuse'] }).waitFor();
     },
   },
   {

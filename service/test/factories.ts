@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { modelCatalogue } from '../../common/ModelCatalogue';
 import { type Db, inTransaction } from '../src/db/database';
 import type { GenerationRow, NewGeneration } from '../src/db/schema';
-import type { GenerationStatus } from '../src/generation/generations';
+import type { GenerationMode, GenerationStatus } from '../src/generation/generations';
 import { videoFileName } from '../src/generation/worker';
 import { sampleClipPath } from '../src/server';
 
@@ -77,6 +77,12 @@ export interface SeedOptions {
   /** Where the service keeps its videos: COMPLETED generations get a copy of the sample clip there. */
   videosDir?: string;
   prompt?: (index: number) => string;
+  /** The model of every generation; the catalogue's rows in turn unless told. */
+  model?: string;
+  /** Text to video unless told. */
+  mode?: GenerationMode;
+  /** 16:9 unless told. */
+  aspectRatio?: string;
 }
 
 /** Adds `count` generations of the catalogue's models for the user; gives them newest first, as shown. */
@@ -99,8 +105,10 @@ export async function seedGenerations(
     return {
       id,
       status,
-      model: variant?.modelKey ?? 'grok-480p-6s',
+      model: options.model ?? variant?.modelKey ?? 'grok-480p-6s',
+      mode: options.mode ?? 'text-to-video',
       prompt: prompt(i),
+      aspect_ratio: options.aspectRatio ?? '16:9',
       credits_used: variant?.creditCost ?? 25,
       created_at: createdAt,
       video_file: status === 'COMPLETED' && options.videosDir !== undefined ? videoFileName(id) : null,
