@@ -101,7 +101,7 @@ export const settingsTable = {
     variable: 'HASH_QUEUE_LIMIT',
     default: 64,
     min: 0,
-    text: "hashes that may wait for a place, in each of the two lines (new and known clients); while a line is full, more get 429. A log-in for an address without an account computes no hash and waits in no line: it is answered when a new client's check joining the line then would be",
+    text: "hashes that may wait for a place, in each of the two lines (new and known clients); while a line is full, more get 429. A log-in for an address without an account computes no hash, but waits in the line and holds a place for as long as a new client's check would, so its answer comes when that check's would",
   }),
   hashesPerClient: integer({
     variable: 'HASHES_PER_CLIENT',

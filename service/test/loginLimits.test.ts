@@ -2,7 +2,7 @@
  * Password log-ins under attack: every hash waits in one bounded queue, each client has an hourly limit and
  * may have only a few hashes under way, and wrong passwords slow down the address for every client, but never
  * the owner from a client that signed in to the account lately. Unknown addresses are counted like known ones
- * and answered when a real check would be, without taking a place, so the answers tell nothing about which
+ * and wait and hold a place as a real check would, computing nothing, so the answers tell nothing about which
  * addresses have accounts. Requests come from several loopback addresses (each a client), or through one that
  * plays a proxy and names the client in X-Forwarded-For.
  */
@@ -36,12 +36,15 @@ describe('the hash queue', () => {
   const login = (client: string, email: string, password = 'some password') =>
     postFrom(client, `${t.url}/api/mobile/auth/login`, { email, password });
 
-  it('takes no place for a flood of unknown addresses, and lets the owner in during it', async () => {
+  // A flood answered 401 throughout, where one at real accounts meets a full line, would tell that these
+  // addresses have none.
+  it('fills the line for a flood of unknown addresses as for real ones, and lets the owner in during it', async () => {
     const flood = Array.from({ length: 24 }, (_, i) => login(`127.0.2.${i + 1}`, uniqueEmail('flood')));
     const real = login(ownerClient, owner.email, owner.password);
     expect((await real).status).toBe(200);
-    expect((await Promise.all(flood)).map((answer) => answer.status)).toEqual(Array<number>(24).fill(401));
-    expect(t.service.context.hashes.peaks.waiting).toBe(0);
+    const statuses = (await Promise.all(flood)).map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThan(0);
+    expect(statuses.every((status) => status === 401 || status === 429)).toBe(true);
   });
 
   it('lets the owner in while many clients guess the passwords of real accounts', async () => {

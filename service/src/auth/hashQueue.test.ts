@@ -1,5 +1,6 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
-import { busyText, createHashQueue, type HashQueueLimits } from './hashQueue';
+import { busyText, createHashQueue, type HashQueue, type HashQueueLimits } from './hashQueue';
 
 /** A task that runs until `finish` is called, recording when it started. */
 function gate(name: string, started: string[]) {
@@ -69,31 +70,46 @@ describe('the hash queue', () => {
   });
 
   it.each([
-    ['a free place', 0, 1],
-    ['one running, none waiting', 1, 2],
-    ['one running, two waiting', 3, 4],
-  ])('stands in for a stranger with %s as long as its hash and its wait', async (_, before, hashes) => {
+    ['a free place', 0],
+    ['one running, none waiting', 1],
+    ['one running, two waiting', 3],
+  ])('stands in for a stranger with %s as long as its hash and its wait', async (_, before) => {
     const queue = createHashQueue(limits({ concurrency: 1, waiting: 5 }));
-    const started: string[] = [];
-    const gates = Array.from({ length: before }, (_, i) => gate(`s${i}`, started));
-    const runs = gates.map((g, i) => queue.run(`client-${i}`, g.task));
     const hashMs = 40;
+    const runs = Array.from({ length: before }, (_, i) => queue.run(`client-${i}`, () => sleep(hashMs)));
     const from = performance.now();
     await queue.standIn('someone', hashMs);
     const took = performance.now() - from;
-    expect(took).toBeGreaterThanOrEqual(hashes * hashMs - 2);
-    expect(took).toBeLessThan(hashes * hashMs + 200);
-    expect(started.length).toBe(Math.min(before, 1));
-    for (const g of gates) g.finish();
+    expect(took).toBeGreaterThanOrEqual((before + 1) * hashMs - 2);
+    expect(took).toBeLessThan((before + 1) * hashMs + 200);
     await Promise.all(runs);
   });
 
-  it('counts a stand-in against its client’s share, without a place', async () => {
+  // Two guesses sent at once must not tell by their timing whether the address has an account: a stand-in
+  // holds a stranger's place as that account's hash would, and the check after it waits as it would.
+  it.each([
+    ['a stand-in', (queue: HashQueue) => queue.standIn('a', 40)],
+    ["a stranger's hash", (queue: HashQueue) => queue.run('a', () => sleep(40))],
+  ])('makes a stranger joining after %s wait for its place', async (_, first) => {
+    const queue = createHashQueue(limits());
+    const started: string[] = [];
+    const later = gate('later', started);
+    const ahead = first(queue);
+    const run = queue.run('b', later.task);
+    await settle();
+    expect(started).toEqual([]);
+    await ahead;
+    await settle();
+    expect(started).toEqual(['later']);
+    later.finish();
+    await run;
+  });
+
+  it('counts a stand-in against its client’s share', async () => {
     const queue = createHashQueue(limits({ perClient: 1 }));
     const first = queue.standIn('a', 30);
     await expect(queue.standIn('a', 30)).rejects.toThrow(/at once/);
     expect(await queue.run('b', async () => 'ran')).toBe('ran');
     await first;
-    expect(queue.peaks.waiting).toBe(0);
   });
 });

@@ -34,8 +34,8 @@ export interface HashQueue {
    */
   run<T>(client: string, task: () => Promise<T>, options?: { known?: boolean }): Promise<T>;
   /**
-   * Stands in for a stranger's hash without taking a place: refuses as `run` would, then holds the client's
-   * share for as long as a stranger's hash of `hashMs` would take from now, its wait in the line included.
+   * Stands in for a stranger's hash of `hashMs`: refused, queued and given a place as that hash would be, but
+   * computes nothing, so it costs no hash's memory.
    */
   standIn(client: string, hashMs: number): Promise<void>;
   /** The most hashes that ran, and that waited, at one time since the start. */
@@ -73,7 +73,7 @@ export function createHashQueue(limits: HashQueueLimits): HashQueue {
     if (!hasPlace(known) && line.length >= limits.waiting) throw limited(busyText);
   };
 
-  return {
+  const queue: HashQueue = {
     peaks,
     async run(client, task, { known = false } = {}) {
       admit(client, known);
@@ -101,16 +101,12 @@ export function createHashQueue(limits: HashQueueLimits): HashQueue {
       }
     },
 
-    async standIn(client, hashMs) {
-      admit(client, false);
-      // As a stranger's hash joining now: after the ones waiting ahead of it, each of the places going round.
-      const ahead = hasPlace(false) ? 0 : Math.ceil((lines.stranger.length + 1) / forStrangers);
-      byClient.add(client);
-      try {
-        await sleep(hashMs * (ahead + 1));
-      } finally {
-        byClient.remove(client);
-      }
+    standIn(client, hashMs) {
+      // It waits and holds a place exactly as a stranger's hash would, only sleeping where that one computes:
+      // a stand-in that took no place would let the checks joining after it start sooner, and two guesses at
+      // once would tell by their timing whether the address has an account.
+      return queue.run(client, () => sleep(hashMs));
     },
   };
+  return queue;
 }

@@ -5,9 +5,9 @@
  * A password log-in passes the client's hourly limit, then the growing delays of its address (which a client
  * that signed in to the account lately skips, so guesses from everywhere cannot keep the owner out) and of its
  * address and client pair, then waits in the hash queue for its check, a known client ahead of the others.
- * An address without an account (or without a password) goes the same way but takes no place in the queue:
- * it is answered when a real check joining the queue then would be, so the answers and their timing tell
- * nothing about which addresses have accounts, and a flood of made-up addresses costs no memory.
+ * An address without an account (or without a password) goes the same way, waiting and holding a place as a
+ * stranger's check would but only sleeping for that check's time, so the answers and their timing tell
+ * nothing about which addresses have accounts, and a flood of made-up addresses costs no hash's memory.
  */
 
 import { cutToLength } from '../../../common/cutToLength';
