@@ -8,6 +8,9 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { balanceOf } from '../src/credits/ledger';
+import { createGeneration } from '../src/generation/generations';
+import { findOwnUpload, sweepUploads } from '../src/media/uploads';
 import type { Settings } from '../src/settings';
 import { imageForm, json, png, startTestService, storedBytes, type TestService, until } from './helpers';
 
@@ -187,6 +190,29 @@ describe('uploads after their generations', () => {
     expect(await stored(`videos/${done.id}.mp4`)).toBeNull();
     // The history keeps both, with their outcomes.
     expect([await statusOf(token, failed.id), await statusOf(token, done.id)]).toEqual(['FAILED', 'EXPIRED']);
+  });
+
+  // The request found the photo before its transaction began; the sweep deletes under the account's lock.
+  it('refuses a generation whose photo was swept after the request found it, charging nothing', async () => {
+    const { user, token } = await t.user({ credits: 1000 });
+    const sent = await t.request('upload', { method: 'POST', token, body: imageForm(png) });
+    const fileName = (await json<{ url: string }>(sent)).url.split('/').at(-1) ?? '';
+    const { db, store } = t.service.context;
+    const upload = await findOwnUpload(db, user.id, fileName);
+    expect(upload).toBeDefined();
+    await sweepUploads(db, store, t.clock() + 1, t.clock());
+    const request = {
+      userId: user.id,
+      model: 'grok-480p-6s',
+      mode: 'image-to-video' as const,
+      prompt: 'a kite',
+      aspectRatio: '16:9',
+      firstFrameUploadId: upload?.id ?? null,
+      cost: 10,
+    };
+    const result = await createGeneration(db, request, { maxActiveJobs: 3, pendingMs: 1000 }, t.clock());
+    expect(result).toEqual({ ok: false, reason: 'photo-gone' });
+    expect(await balanceOf(db, user.id)).toBe(1000);
   });
 
   it('keeps the photo while one of the generations that used it is still under way or watchable', async () => {

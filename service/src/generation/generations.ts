@@ -88,7 +88,7 @@ export interface GenerationRequest {
 
 export type CreateResult =
   | { ok: true; generation: GenerationRow; balance: number }
-  | { ok: false; reason: 'insufficient-credits' | 'too-many-jobs' };
+  | { ok: false; reason: 'insufficient-credits' | 'too-many-jobs' | 'photo-gone' };
 
 /** The answer to an accepted generate request. */
 export interface StartedJson {
@@ -126,6 +126,17 @@ export function createGeneration(
 ): Promise<CreateResult> {
   return inTransaction(db, async (trx): Promise<CreateResult> => {
     await lockAccount(trx, request.userId);
+    // The caller found the photo before this transaction; the sweep may have deleted it since (it does so
+    // under the same lock), and a generation of a photo that is gone is refused, not failed on its link.
+    if (request.firstFrameUploadId !== null) {
+      const photo = await trx
+        .selectFrom('uploads')
+        .select('id')
+        .where('id', '=', request.firstFrameUploadId)
+        .where('user_id', '=', request.userId)
+        .executeTakeFirst();
+      if (!photo) return { ok: false, reason: 'photo-gone' };
+    }
     const balance = await balanceOf(trx, request.userId);
     if (balance < request.cost) return { ok: false, reason: 'insufficient-credits' };
     if ((await activeJobCount(trx, request.userId)) >= limits.maxActiveJobs)
@@ -208,6 +219,8 @@ export const requestFields = (request: StartRequest): unknown[] => [
   request.firstFrameUrl ?? null,
 ];
 
+const notOwnUpload = 'firstFrameUrl must be the address of one of your uploads';
+
 /**
  * Starts a generation of a catalogue model for the user, charged at once; an image-to-video one needs one of
  * the user's own uploads as its first frame. Answers with the JSON of the accepted request.
@@ -225,7 +238,7 @@ export async function startGeneration(
   if (request.mode === 'image-to-video') {
     if (firstFrameUrl === undefined) throw invalid('firstFrameUrl is required for image-to-video');
     const upload = await findOwnUploadByUrl(db, userId, firstFrameUrl, limits.origins);
-    if (!upload) throw invalid('firstFrameUrl must be the address of one of your uploads');
+    if (!upload) throw invalid(notOwnUpload);
     firstFrameUploadId = upload.id;
   } else if (firstFrameUrl !== undefined) {
     throw invalid('firstFrameUrl is only used with image-to-video');
@@ -246,6 +259,7 @@ export async function startGeneration(
     keyed,
   );
   if (result.ok) return startedJson(result.generation, result.balance);
+  if (result.reason === 'photo-gone') throw invalid(notOwnUpload);
   if (result.reason === 'insufficient-credits') {
     throw new DomainError('insufficient-credits', 'Insufficient credits');
   }
