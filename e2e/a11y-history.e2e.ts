@@ -1,7 +1,7 @@
 /**
  * Every state of the history page passes an accessibility scan and can be gone through with the Tab key, in
  * English and in Chinese: the skeletons, the empty and the error boxes, the list with every status, an open card
- * with its player, whole prompt and "Use this prompt", the report sheet with a toast above it, the next page loading and the all-loaded line. One
+ * with its player, whole prompt and "Use this prompt", a reload from the header's Refresh, the report sheet with a toast above it, the next page loading and the all-loaded line. One
  * walk per language through a table of states, each step starting where the one before it ended, in one browser
  * page. The download control's phases are scanned on the fake device, where each can be held.
  */
@@ -31,6 +31,8 @@ afterAll(async () => {
 
 /** The release of the request a step holds for the state it scans, let go by the step after it. */
 let held: () => Promise<void> = async () => {};
+/** The same for a reload of the list, held while the next page is held too. */
+let heldReload: () => Promise<void> = async () => {};
 
 const playButtons = (page: Page, t: Walk['t']) =>
   cards(page).getByRole('button', { name: t['history.btn_play'] });
@@ -88,8 +90,21 @@ const historyStates: WalkStep<Walk>[] = [
     },
   },
   {
+    state: 'history, reloading from the Refresh control, the spinner at the top',
+    reach: async ({ page, t }) => {
+      heldReload = await holdRequests(
+        page,
+        (url) => url.pathname === '/api/history' && !url.searchParams.has('cursor'),
+      );
+      await page.getByRole('button', { name: t['history.refresh'], exact: true }).click();
+      await page.locator('.history__pull .spinner').waitFor();
+    },
+  },
+  {
     state: 'history, an open card with its player, its whole prompt and its use again',
     reach: async ({ page, t }) => {
+      await heldReload();
+      await page.locator('.history__pull').waitFor({ state: 'detached' });
       await playButtons(page, t).first().click();
       await cards(page).getByRole('button', { name: t['history.btn_close'] }).waitFor();
       await cards(page).locator('video').waitFor();

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/preact';
+import { act, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageOperations } from '../core/pageOperations';
 import type { Generation } from '../core/serviceTypes';
@@ -412,7 +412,7 @@ describe('the cards', () => {
       const { user } = await showCards([makeGeneration({ prompt: 'Not playable', ...fields })]);
       const shown = card('Not playable');
       expect(shown.querySelector('.status-badge')?.textContent ?? null).toBe(badge);
-      expect(screen.queryByRole('button')).toBeNull();
+      expect(within(shown).queryByRole('button')).toBeNull();
 
       await user.click(screen.getByText('Not playable'));
       expect(shown.querySelector('video, .video-player__box')).toBeNull();

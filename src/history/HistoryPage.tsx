@@ -9,8 +9,10 @@ import { showsAllLoaded } from './historyList';
 import { createPageWatch, type PageWatch } from './pageWatch';
 import { SkeletonCard } from './SkeletonCard';
 import { Spinner } from './Spinner';
+import { scrollAreaOf } from './scrollArea';
 import { Toast, useToast } from './Toast';
 import { useHistoryFeed } from './useHistoryFeed';
+import { usePullToRefresh } from './usePullToRefresh';
 import './HistoryPage.css';
 
 export interface HistoryPageProps {
@@ -24,8 +26,8 @@ export interface HistoryPageProps {
 /**
  * The signed-in user's generations, newest first as the service sends them, one card each; further pages load
  * as the end of the list comes near. The page also holds the one toast through which report results are told.
- * It reports back only a prompt to use again, and never refreshes by itself: a running generation keeps the status it was loaded
- * with until the page is opened again.
+ * It reports back only a prompt to use again, and never refreshes by itself: a running generation keeps the
+ * status it was loaded with until the user pulls the list down at its top, or presses Refresh in the header.
  */
 export function HistoryPage({ token, firstRead, onReuse }: HistoryPageProps) {
   useLanguage();
@@ -34,15 +36,43 @@ export function HistoryPage({ token, firstRead, onReuse }: HistoryPageProps) {
   latestReuse.current = onReuse;
   const [reuse] = useState(() => (generation: Generation) => latestReuse.current?.(generation));
   const reuseShown = onReuse ? reuse : undefined;
-  const { state, reload, marker } = useHistoryFeed(token, firstRead);
+  const { state, reload, refresh, marker } = useHistoryFeed(token, firstRead);
   const { toast, show, clear } = useToast();
+  const root = useRef<HTMLDivElement>(null);
+  const refreshList = () => refresh(() => show(translate('history.refresh_failed')));
+  const pull = usePullToRefresh(refreshList);
+  const edition = state.kind === 'list' ? state.edition : 0;
+  const refreshing = state.kind === 'list' && state.refreshing;
   const [pageWatch] = useState(createPageWatch);
   useEffect(() => () => pageWatch.disconnect(), [pageWatch]);
+  // A reloaded list starts at its top, wherever the old one had been scrolled to.
+  useEffect(() => {
+    const element = root.current;
+    if (edition === 0 || !element) return;
+    const area = scrollAreaOf(element);
+    if (area) area.scrollTop = 0;
+    else window.scrollTo(0, 0);
+  }, [edition]);
 
   return (
-    <div class="history">
-      <h1 class="history__title">{translate('history.title')}</h1>
+    <div ref={root} class="history" {...pull.handlers}>
+      <div class="history__header">
+        <h1 class="history__title">{translate('history.title')}</h1>
+        {state.kind === 'list' && (
+          <button type="button" class="history__refresh" aria-busy={refreshing} onClick={refreshList}>
+            {translate('history.refresh')}
+          </button>
+        )}
+      </div>
       <p class="history__subtitle">{translate('history.subtitle')}</p>
+      {(refreshing || pull.distance > 0) && (
+        <div
+          class="history__pull"
+          style={refreshing ? undefined : { height: `${pull.distance}px`, opacity: pull.distance / 64 }}
+        >
+          <Spinner />
+        </div>
+      )}
 
       {state.kind === 'loading' ? (
         <div class="history__list">
@@ -70,7 +100,7 @@ export function HistoryPage({ token, firstRead, onReuse }: HistoryPageProps) {
         </div>
       ) : (
         <>
-          <div class="history__list" aria-busy={state.loadingMore}>
+          <div key={state.edition} class="history__list" aria-busy={state.loadingMore || state.refreshing}>
             {state.pages.map((page, index) => (
               // Pages are only ever appended, so a page's place is its identity.
               <CardsOfPage

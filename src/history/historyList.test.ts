@@ -11,6 +11,9 @@ import {
   nextPageFailed,
   nextPageLoaded,
   nextPageStarted,
+  refreshFailed,
+  refreshLoaded,
+  refreshStarted,
   retryPauseMs,
   showsAllLoaded,
 } from './historyList';
@@ -101,5 +104,31 @@ describe('the pause before a failed next page is asked again', () => {
     [1000, 30_000],
   ])('after %i failures in a row: %i ms', (failures, pause) => {
     expect(retryPauseMs(failures)).toBe(pause);
+  });
+});
+
+describe('reloading a list shown', () => {
+  it('keeps the list while the first page is read again, and asks for no next page meanwhile', () => {
+    const shown = nextPageLoaded(list(20, 'c2'), { generations: items(20, 20), nextCursor: 'c3' });
+    const reloading = refreshStarted(shown);
+    expect(ids(reloading)).toEqual(ids(shown));
+    expect(nextCursorOf(reloading)).toBeNull();
+  });
+
+  it('replaces the whole list, next pages and cursor included, with the new first page in a new edition', () => {
+    const shown = refreshStarted(
+      nextPageLoaded(list(20, 'c2'), { generations: items(20, 20), nextCursor: 'c3' }),
+    );
+    const reloaded = refreshLoaded(shown, { generations: items(2, 100), nextCursor: null });
+    expect(ids(reloaded)).toEqual(['g-100', 'g-101']);
+    expect(reloaded).toMatchObject({ count: 2, nextCursor: null, refreshing: false, loadingMore: false });
+    expect(reloaded.edition).toBe(shown.edition + 1);
+  });
+
+  it('a failed reload leaves the list exactly as it was, and the next page may be asked for again', () => {
+    const shown = list(20, 'c2');
+    const failed = refreshFailed(refreshStarted(shown));
+    expect(failed).toEqual(shown);
+    expect(nextCursorOf(failed)).toBe('c2');
   });
 });

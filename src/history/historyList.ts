@@ -21,6 +21,10 @@ export type HistoryState =
       /** The cursor of the next page; null once the end is reached. */
       nextCursor: string | null;
       loadingMore: boolean;
+      /** The first page is being read again, to replace the list. */
+      refreshing: boolean;
+      /** A new number each time a reload replaced the list, so the cards of the list before go with it. */
+      edition: number;
     }
   | { kind: 'error'; code: HistoryErrorCode };
 
@@ -28,14 +32,31 @@ export type ListState = Extract<HistoryState, { kind: 'list' }>;
 
 export const loading: HistoryState = { kind: 'loading' };
 
-export function firstPageLoaded(reply: HistoryPage): HistoryState {
+export function firstPageLoaded(reply: HistoryPage, edition = 0): ListState {
   return {
     kind: 'list',
     pages: reply.generations.length > 0 ? [reply.generations] : [],
     count: reply.generations.length,
     nextCursor: reply.nextCursor,
     loadingMore: false,
+    refreshing: false,
+    edition,
   };
+}
+
+/** A reload of a list already shown: it stays as it is until the new first page comes. */
+export function refreshStarted(state: ListState): ListState {
+  return { ...state, refreshing: true };
+}
+
+/** The new first page replaces the whole list, a next page on its way included (its answer is dropped). */
+export function refreshLoaded(state: ListState, reply: HistoryPage): ListState {
+  return firstPageLoaded(reply, state.edition + 1);
+}
+
+/** The list that was shown stays; the page says so in its toast. */
+export function refreshFailed(state: ListState): ListState {
+  return { ...state, refreshing: false };
 }
 
 /** Only a refused token is told apart; every other failure, no answer included, is a failed load. */
@@ -46,10 +67,10 @@ export function firstPageFailed(failure: unknown): HistoryState {
 
 /**
  * The cursor to ask with next, or null when no next page may be asked for: not a list, a page already on its
- * way, the end reached, or an empty list (whatever cursor its reply carried).
+ * way, a reload on its way, the end reached, or an empty list (whatever cursor its reply carried).
  */
 export function nextCursorOf(state: HistoryState): string | null {
-  if (state.kind !== 'list' || state.loadingMore || state.count === 0) return null;
+  if (state.kind !== 'list' || state.loadingMore || state.refreshing || state.count === 0) return null;
   return state.nextCursor || null;
 }
 

@@ -13,6 +13,9 @@ import {
   nextPageLoaded,
   nextPageMarginPx,
   nextPageStarted,
+  refreshFailed,
+  refreshLoaded,
+  refreshStarted,
   retryPauseMs,
 } from './historyList';
 import { scrollAreaOf } from './scrollArea';
@@ -21,6 +24,11 @@ export interface HistoryFeed {
   state: HistoryState;
   /** The first-page steps again (the try-again button). */
   reload: () => void;
+  /**
+   * Reads the first page again for a list already shown, which stays until it comes; a failure keeps it and
+   * calls `onFailure`. Ignored while a reload is on its way, or when no list is shown.
+   */
+  refresh: (onFailure: () => void) => void;
   /** The one-pixel element after the last card; its nearness to the visible part of the list asks for more. */
   marker: RefObject<HTMLDivElement | null>;
 }
@@ -55,6 +63,7 @@ export function useHistoryFeed(token: string, firstRead?: Promise<HistoryPage>):
   // A read started by the page's opener serves the first load only; trying again asks anew.
   const given = useRef(firstRead);
   const more = useRequest<HistoryPage>();
+  const fresh = useRequest<HistoryPage>();
 
   const apply = useCallback((next: HistoryState) => {
     current.current = next;
@@ -71,6 +80,26 @@ export function useHistoryFeed(token: string, firstRead?: Promise<HistoryPage>):
     });
   }, [apply, first.run, token]);
 
+  const refresh = useCallback(
+    (onFailure: () => void) => {
+      const before = current.current;
+      if (before.kind !== 'list' || before.refreshing) return;
+      apply(refreshStarted(before));
+      void fresh.run(() => pageOperations.fetchHistory(token), {
+        onResult: (reply) => {
+          const now = current.current;
+          if (now.kind === 'list') apply(refreshLoaded(now, reply));
+        },
+        onFailure: () => {
+          const now = current.current;
+          if (now.kind === 'list') apply(refreshFailed(now));
+          onFailure();
+        },
+      });
+    },
+    [apply, fresh.run, token],
+  );
+
   const nextPage = useCallback(() => {
     const own = watch.current;
     const before = current.current;
@@ -81,7 +110,8 @@ export function useHistoryFeed(token: string, firstRead?: Promise<HistoryPage>):
       onResult: (reply) => {
         own.failures = 0;
         const now = current.current;
-        if (now.kind === 'list') apply(nextPageLoaded(now, reply));
+        // A page of the list a reload has replaced since belongs to no list shown.
+        if (now.kind === 'list' && now.edition === before.edition) apply(nextPageLoaded(now, reply));
       },
       onFailure: () => {
         own.failures += 1;
@@ -90,7 +120,7 @@ export function useHistoryFeed(token: string, firstRead?: Promise<HistoryPage>):
           nextPage();
         }, retryPauseMs(own.failures));
         const now = current.current;
-        if (now.kind === 'list') apply(nextPageFailed(now));
+        if (now.kind === 'list' && now.edition === before.edition) apply(nextPageFailed(now));
       },
     });
   }, [apply, more.run, token]);
@@ -129,5 +159,5 @@ export function useHistoryFeed(token: string, firstRead?: Promise<HistoryPage>):
     return () => observer.disconnect();
   }, [state, nextPage]);
 
-  return { state, reload, marker };
+  return { state, reload, refresh, marker };
 }

@@ -114,6 +114,8 @@ const expectedKeys: Record<string, string[]> = {
     'error_session_expired',
     'error_load_failed',
     'try_again',
+    'refresh',
+    'refresh_failed',
     'all_loaded',
     'time_just_now',
     'time_m_ago',

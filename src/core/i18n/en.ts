@@ -130,6 +130,8 @@ export const en = {
   'history.error_session_expired': 'Your session has expired. Please log in again.',
   'history.error_load_failed': 'Couldn’t load your history.',
   'history.try_again': 'Try again',
+  'history.refresh': 'Refresh',
+  'history.refresh_failed': 'Couldn’t refresh your history.',
   'history.all_loaded': 'You’ve reached the end',
   'history.time_just_now': 'Just now',
   'history.time_m_ago': '{{n}}m ago',

@@ -124,6 +124,8 @@ export const zh: Record<MessageKey, string> = {
   'history.error_session_expired': '登录已过期，请重新登录。',
   'history.error_load_failed': '记录加载失败。',
   'history.try_again': '重试',
+  'history.refresh': '刷新',
+  'history.refresh_failed': '历史记录刷新失败。',
   'history.all_loaded': '已经到底了',
   'history.time_just_now': '刚刚',
   'history.time_m_ago': '{{n}} 分钟前',
