@@ -6,6 +6,7 @@ import type { GoogleVerifier } from './auth/google';
 import type { HashQueue } from './auth/hashQueue';
 import type { TokenService } from './auth/tokens';
 import type { Db } from './db/database';
+import type { ModelTable } from './generation/providers/modelTable';
 import type { KeyClaim } from './generation/requestKeys';
 import type { JobWorker } from './generation/worker';
 import type { ObjectStore } from './media/objectStore';
@@ -42,6 +43,8 @@ export interface ServiceContext {
   store: ObjectStore;
   /** The folders of the disk store, in the data folder (used only when `store` is the disk store). */
   paths: { uploads: string; videos: string };
+  /** The model table (`VIDEO_MODELS_FILE`); null renders every catalogue key. */
+  models: ModelTable | null;
 }
 
 /** The signed-in user of a request: just enough to scope every query to the account. */

@@ -20,6 +20,7 @@ import { pruneThrottles } from './auth/throttles';
 import { createTokenService } from './auth/tokens';
 import type { ServiceContext } from './context';
 import { type Db, openDatabase } from './db/database';
+import { type OpenedProvider, openVideoProvider } from './generation/providers/openProvider';
 import { createClipRenderer, detectFfmpeg } from './generation/render';
 import { pruneRequestKeys } from './generation/requestKeys';
 import { createJobWorker, type JobWorker } from './generation/worker';
@@ -50,6 +51,8 @@ export interface RunningService {
   settings: Settings;
   context: ServiceContext;
   worker: JobWorker;
+  /** What renders the clips when it is not this machine's ffmpeg (`VIDEO_PROVIDER`), and the model table. */
+  videos: OpenedProvider;
   /** Whether clips are rendered with ffmpeg (else every job gets the sample clip). */
   rendersWithFfmpeg: boolean;
   /** Every route of the API (method and path pattern). */
@@ -127,6 +130,7 @@ export async function startService(
     keepLinks: settings.devMode,
     log: settings.logMail,
   });
+  let videos: OpenedProvider | undefined;
   try {
     const secret = settings.jwtSecret || loadOrCreateSecret(join(settings.dataDir, 'jwt-secret'));
     let devGoogle: DevGoogleKey | null = null;
@@ -145,6 +149,12 @@ export async function startService(
       now,
     );
     const rendersWithFfmpeg = await detectFfmpeg(settings.ffmpegPath);
+    const opened = await openVideoProvider(
+      settings,
+      sampleClipPath,
+      Math.min(settings.workerTickMs * 4, 1000),
+    );
+    videos = opened;
     const worker = createJobWorker({
       db,
       renderer: createClipRenderer(rendersWithFfmpeg ? settings.ffmpegPath : null, sampleClipPath),
@@ -157,6 +167,15 @@ export async function startService(
       retentionMs: settings.videoRetentionMs,
       failPromptMarker: settings.failPromptMarker,
       renderConcurrency: settings.renderConcurrency,
+      ...(opened.provider
+        ? {
+            provider: {
+              port: opened.provider,
+              requestOf: opened.requestOf,
+              timeoutMs: settings.renderTimeoutMs,
+            },
+          }
+        : {}),
       alsoSweep: async () => {
         const at = now();
         await sweepUploads(db, store, at - settings.uploadRetentionMs, at);
@@ -192,6 +211,7 @@ export async function startService(
       worker,
       store,
       paths,
+      models: opened.models,
     };
 
     const app = createApp(context);
@@ -227,12 +247,14 @@ export async function startService(
       settings,
       context,
       worker,
+      videos: opened,
       rendersWithFfmpeg,
       apiRoutes: app.apiRoutes,
       notes: startNotes(settings, mail),
       close() {
         closing ??= (async () => {
           await worker.stop();
+          await opened.close();
           await new Promise<void>((resolve) => {
             server.close(() => resolve());
             server.closeAllConnections();
@@ -245,6 +267,7 @@ export async function startService(
       },
     };
   } catch (error) {
+    await videos?.close();
     await mail.close();
     await db.destroy();
     store.close();

@@ -93,7 +93,7 @@ export function integer(entry: Entry<number> & Range): Setting<number> {
   return wholeNumber(entry, `whole number ${rangeText(entry)}`, 1);
 }
 
-const units = { milliseconds: 1, hours: 3_600_000, days: 86_400_000 } as const;
+const units = { milliseconds: 1, seconds: 1000, hours: 3_600_000, days: 86_400_000 } as const;
 
 /** A length of time, held in milliseconds and set in whole `unit`s (the variable's name says which). */
 export function duration(entry: Entry<number> & Range & { unit: keyof typeof units }): Setting<number> {

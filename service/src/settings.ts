@@ -291,6 +291,41 @@ export const settingsTable = {
     shown: '`S3_ENDPOINT`',
     text: "address phones reach the S3 store at, when it is not the service's; video addresses are signed for it, and the app's page policy lets media and fetches reach it",
   }),
+  videoProvider: choice({
+    variable: 'VIDEO_PROVIDER',
+    default: 'ffmpeg',
+    choices: ['ffmpeg', 'fake', 'fal', 'comfyui'],
+    text: "what renders the clips: `ffmpeg`, this machine (see `FFMPEG_PATH`); `fake`, a loopback stand-in for a hosted model that queues and reports progress, for development (started in the service unless `VIDEO_PROVIDER_URL` names one); `fal`, fal's hosted queue; `comfyui`, a ComfyUI server (see providers.md)",
+  }),
+  videoProviderKey: text({
+    variable: 'VIDEO_PROVIDER_KEY',
+    default: '',
+    secret: true,
+    text: "the provider's API key: required with `fal`; with `comfyui`, sent as a bearer token to the proxy in front of the server",
+  }),
+  videoProviderUrl: text({
+    variable: 'VIDEO_PROVIDER_URL',
+    default: '',
+    shown: "the provider's own",
+    text: "where the provider is reached: required with `comfyui` (such as `http://gpu-box:8188`); fal's queue host with `fal`",
+  }),
+  videoWorkflowFile: text({
+    variable: 'VIDEO_WORKFLOW_FILE',
+    default: '',
+    text: 'the ComfyUI workflow (API format, with the inputs the prompt and photo go to), required with `comfyui`; checked at start',
+  }),
+  videoModelsFile: text({
+    variable: 'VIDEO_MODELS_FILE',
+    default: '',
+    text: "the model table (JSON, see providers.md): which provider model renders each catalogue key; checked at start. Set, a generate for a key it has no row for is refused with 400 before anything is charged; empty, every key renders with the chosen provider at the catalogue's length and resolution",
+  }),
+  renderTimeoutMs: duration({
+    variable: 'RENDER_TIMEOUT_SECONDS',
+    default: 30 * 60_000,
+    unit: 'seconds',
+    min: 1,
+    text: 'a generation still not rendered this long after it was made is cancelled at the provider, fails and has its credits refunded',
+  }),
   ffmpegPath: text({
     variable: 'FFMPEG_PATH',
     default: 'ffmpeg',

@@ -219,4 +219,16 @@ export const migrations: readonly string[] = [
       video_expires_at);
   DROP INDEX generations_history_items;
   `,
+  // A render by an outside video provider: where it stands there, its job id and what it cost. The submitting
+  // mark is written before the submit call, so a restart knows a job may exist that no id was stored for.
+  `
+  ALTER TABLE generations ADD COLUMN provider_state TEXT;
+  ALTER TABLE generations ADD COLUMN provider_progress REAL;
+  ALTER TABLE generations ADD COLUMN provider_queue_position INTEGER;
+  ALTER TABLE generations ADD COLUMN provider_job_id TEXT;
+  ALTER TABLE generations ADD COLUMN provider_cost_usd REAL;
+  ALTER TABLE generations ADD COLUMN provider_submitting_at INTEGER;
+  ALTER TABLE generations ADD COLUMN provider_submits INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE generations ADD COLUMN provider_attempt INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

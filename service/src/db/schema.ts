@@ -57,6 +57,21 @@ export interface GenerationsTable {
   finished_at: number | null;
   /** 1 for the demo seed's generations, which hold none of the account's render places. */
   seeded: Generated<number>;
+  /** Where an outside provider's render stands there (queued, running, succeeded, failed, cancelled). */
+  provider_state: string | null;
+  /** 0–1, as the provider last gave it. */
+  provider_progress: number | null;
+  /** Jobs ahead of this one at the provider, as it last gave it. */
+  provider_queue_position: number | null;
+  provider_job_id: string | null;
+  /** What the provider charges for the render, in US dollars, by the model table's price. */
+  provider_cost_usd: number | null;
+  /** Set just before the submit call: a job may exist at the provider that no stored id names. */
+  provider_submitting_at: number | null;
+  /** Submit calls made for this generation. */
+  provider_submits: Generated<number>;
+  /** Polls (or failed calls) since the last change of state, for the provider's backoff. */
+  provider_attempt: Generated<number>;
 }
 
 export interface OrdersTable {

@@ -208,6 +208,8 @@ export interface StartLimits {
   pendingMs: number;
   /** Origins whose upload addresses count as this service's own. */
   origins: string[];
+  /** Whether this service renders the catalogue key (the model table has a row for it); unset, every key. */
+  renders?: (modelKey: string) => boolean;
 }
 
 /** What identifies a request's content under its key: every field the generation is made from. */
@@ -233,6 +235,9 @@ export async function startGeneration(
   now: number,
   keyed?: KeyedRequest,
 ): Promise<StartedJson> {
+  if (limits.renders && !limits.renders(request.modelKey)) {
+    throw invalid(`The model ${request.modelKey} is not offered by this service`);
+  }
   const firstFrameUrl = request.firstFrameUrl ?? undefined;
   let firstFrameUploadId: string | null = null;
   if (request.mode === 'image-to-video') {

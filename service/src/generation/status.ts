@@ -1,8 +1,9 @@
 /**
  * Where one generation stands, for its owner: the status the history shows, how far along it is, and what it
- * cost. The in-process worker keeps no provider queue, so a queue position is never known here; progress is
- * the worker's own clock: 0 while waiting, the elapsed share of the render step while processing, 1 once
- * rendered (an expired video too), and null for a failed one.
+ * cost. A render at an outside provider reads its progress and queue position from what the provider last
+ * said; a local render keeps no queue, and its progress is the worker's own clock: 0 while waiting, the elapsed
+ * share of the render step while processing. Either is 1 once rendered (an expired video too), and null for a
+ * failed one.
  */
 import type { Db } from '../db/database';
 import { effectiveStatus, findOwnGeneration, type GenerationStatus } from './generations';
@@ -47,19 +48,23 @@ export async function generationStatusOf(
     .where('user_id', '=', userId)
     .executeTakeFirst();
   const refunded = Number(refunds?.total ?? 0);
+  const atProvider = row.provider_state !== null;
   const progress =
     status === 'PENDING'
       ? 0
       : status === 'PROCESSING'
-        ? processingShare(row.step_at, processingMs, now)
+        ? atProvider
+          ? Math.min(0.99, row.provider_progress ?? 0)
+          : processingShare(row.step_at, processingMs, now)
         : status === 'FAILED'
           ? null
           : 1;
+  const queued = status === 'PROCESSING' && row.provider_state === 'queued';
   return {
     id: row.id,
     status,
     progress,
-    queuePosition: null,
+    queuePosition: queued ? row.provider_queue_position : null,
     creditsCharged: row.credits_used,
     creditsRefunded: refunded,
   };

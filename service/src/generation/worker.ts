@@ -4,14 +4,18 @@
  * the same transaction), and expires finished videos. The state lives in the database, so jobs that were under
  * way when the service stopped carry on after a restart.
  */
+import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import pLimit from 'p-limit';
 import { addEntry } from '../credits/ledger';
 import { type Db, inTransaction } from '../db/database';
+import type { GenerationRow, GenerationsTable } from '../db/schema';
 import { copyToFile, type ObjectStore, uploadKey, videoKey } from '../media/objectStore';
-import type { GenerationRow } from './generations';
+import type { RequestOf } from './providers/openProvider';
+import type { ProviderError, ProviderStatus, VideoProvider, VideoRequest } from './providers/types';
 import { type ClipRenderer, clipJobOf } from './render';
 
 export interface WorkerOptions {
@@ -30,7 +34,27 @@ export interface WorkerOptions {
   renderConcurrency: number;
   /** More housekeeping for the sweep's timer (old uploads, mails, throttle records). */
   alsoSweep?: () => Promise<void>;
+  /** An outside provider that renders instead of `renderer`, through submit, poll and download steps. */
+  provider?: {
+    port: VideoProvider;
+    requestOf: RequestOf;
+    /** A generation not rendered this long after it was made is cancelled there, failed and refunded. */
+    timeoutMs: number;
+  };
 }
+
+/** Provider columns written with a guarded update. */
+type ProviderFields = Partial<
+  Pick<
+    GenerationsTable,
+    | 'provider_state'
+    | 'provider_progress'
+    | 'provider_queue_position'
+    | 'provider_job_id'
+    | 'provider_cost_usd'
+    | 'provider_submitting_at'
+  >
+>;
 
 export interface JobWorker {
   start(): void;
@@ -46,12 +70,17 @@ export function videoFileName(generationId: string): string {
 }
 
 /** Fails a job that is still under way and returns its credits; a job that already ended is left alone. */
-export function failGeneration(db: Db, id: string, now: number): Promise<boolean> {
+export function failGeneration(
+  db: Db,
+  id: string,
+  now: number,
+  provider: ProviderFields = {},
+): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     // The guarded update decides: of two passes failing the same job, one refunds (a refund reads nothing).
     const row = await trx
       .updateTable('generations')
-      .set({ status: 'FAILED', finished_at: now, step_at: null })
+      .set({ status: 'FAILED', finished_at: now, step_at: null, ...provider })
       .where('id', '=', id)
       .where('status', 'in', ['PENDING', 'PROCESSING'])
       .returning(['user_id', 'credits_used'])
@@ -120,21 +149,247 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
     renders.set(row.id, job);
   }
 
+  const providerSteps = new Map<string, Promise<void>>();
+  const providerPlace = pLimit(options.renderConcurrency);
+  let aborts = new AbortController();
+
+  /** Writes provider columns and the next step's time, while the job is still under way. */
+  async function record(id: string, fields: ProviderFields & { step_at?: number }): Promise<boolean> {
+    const moved = await db
+      .updateTable('generations')
+      .set(fields)
+      .where('id', '=', id)
+      .where('status', '=', 'PROCESSING')
+      .executeTakeFirst();
+    return moved.numUpdatedRows > 0n;
+  }
+
+  /** The next step's time: the provider's wait, but never past the render's time limit. */
+  function nextStepAt(row: GenerationRow, waitMs: number): number {
+    const deadline = row.created_at + (options.provider?.timeoutMs ?? 0);
+    return Math.min(now() + waitMs, deadline);
+  }
+
+  function failFinally(row: GenerationRow, error: ProviderError, state = 'failed'): Promise<boolean> {
+    console.error(`[worker] ${row.id} failed at the provider (${error.code}): ${error.message}`);
+    return failGeneration(db, row.id, now(), { provider_state: state, provider_submitting_at: null });
+  }
+
+  async function requestFor(row: GenerationRow, request: Omit<VideoRequest, 'image'>): Promise<VideoRequest> {
+    if (row.mode !== 'image-to-video' || !row.first_frame_upload_id) return request;
+    const upload = await db
+      .selectFrom('uploads')
+      .select(['file_name', 'mime'])
+      .where('id', '=', row.first_frame_upload_id)
+      .executeTakeFirst();
+    const stream = upload ? await store.get(uploadKey(upload.file_name)) : null;
+    if (!upload || !stream) return request;
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    return { ...request, image: { bytes: Buffer.concat(chunks), contentType: upload.mime } };
+  }
+
+  async function submitStep(port: VideoProvider, row: GenerationRow): Promise<void> {
+    // The mark goes in first: a stop between it and the stored id means a job may exist that nothing names, and
+    // the next start submits once more rather than leave the generation waiting for an answer it lost.
+    const marked = await db
+      .updateTable('generations')
+      .set((eb) => ({
+        provider_state: 'submitting',
+        provider_submitting_at: now(),
+        provider_submits: eb('provider_submits', '+', 1),
+      }))
+      .where('id', '=', row.id)
+      .where('status', '=', 'PROCESSING')
+      .where('provider_job_id', 'is', null)
+      .executeTakeFirst();
+    if (marked.numUpdatedRows === 0n) return;
+    const request = await requestFor(row, options.provider?.requestOf(row) ?? ({} as never));
+    const result = await port.submit(request, aborts.signal);
+    if (result.ok) {
+      const queued: ProviderStatus = {
+        state: 'queued',
+        ...(result.queuePosition === undefined ? {} : { queuePosition: result.queuePosition }),
+      };
+      const stored = await record(row.id, {
+        provider_job_id: result.jobId,
+        provider_state: 'queued',
+        provider_queue_position: result.queuePosition ?? null,
+        provider_cost_usd: port.estimateCost(request).usd,
+        provider_submitting_at: null,
+        step_at: nextStepAt(row, port.nextPollMs(queued, 0)),
+      });
+      // Ended while the call was out (its time ran out): the provider need not go on with it.
+      if (!stored) await port.cancel(result.jobId);
+      return;
+    }
+    if (!result.error.retryable) {
+      await failFinally(row, result.error);
+      return;
+    }
+    console.error(
+      `[worker] submit of ${row.id} will be tried again (${result.error.code}): ${result.error.message}`,
+    );
+    await db
+      .updateTable('generations')
+      .set((eb) => ({
+        provider_state: null,
+        provider_submitting_at: null,
+        provider_attempt: eb('provider_attempt', '+', 1),
+        step_at: nextStepAt(
+          row,
+          port.nextPollMs({ state: 'failed', error: result.error }, row.provider_attempt),
+        ),
+      }))
+      .where('id', '=', row.id)
+      .where('status', '=', 'PROCESSING')
+      .execute();
+  }
+
+  /** Copies the finished video into our store at once: the provider's address expires. */
+  async function storeOutput(
+    port: VideoProvider,
+    row: GenerationRow,
+    status: Extract<ProviderStatus, { state: 'succeeded' }>,
+  ): Promise<ProviderError | null> {
+    const opened = await port.download(status.output, aborts.signal);
+    if (!opened.ok) return opened.error;
+    const folder = await mkdtemp(join(tmpdir(), 'vextora-download-'));
+    try {
+      const clip = join(folder, 'clip.mp4');
+      await pipeline(opened.stream, createWriteStream(clip, { mode: 0o600 }));
+      await store.put(videoKey(videoFileName(row.id)), { file: clip }, 'video/mp4');
+      return null;
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }
+
+  async function pollStep(port: VideoProvider, row: GenerationRow, jobId: string): Promise<void> {
+    const status = await port.poll(jobId, aborts.signal);
+    const attempt = row.provider_attempt;
+    const again = (fields: ProviderFields) =>
+      db
+        .updateTable('generations')
+        .set((eb) => ({
+          ...fields,
+          provider_attempt: eb('provider_attempt', '+', 1),
+          step_at: nextStepAt(row, port.nextPollMs(status, attempt)),
+        }))
+        .where('id', '=', row.id)
+        .where('status', '=', 'PROCESSING')
+        .execute();
+    switch (status.state) {
+      case 'queued':
+        await again({ provider_state: 'queued', provider_queue_position: status.queuePosition ?? null });
+        return;
+      case 'running':
+        await again({
+          provider_state: 'running',
+          provider_queue_position: null,
+          ...(status.progress === undefined ? {} : { provider_progress: status.progress }),
+        });
+        return;
+      case 'cancelled':
+        await failFinally(
+          row,
+          { code: 'render_failed', retryable: false, message: 'cancelled at the provider' },
+          'cancelled',
+        );
+        return;
+      case 'failed':
+        if (status.error.retryable) {
+          console.error(
+            `[worker] poll of ${row.id} will be tried again (${status.error.code}): ${status.error.message}`,
+          );
+          await again({});
+        } else {
+          await failFinally(row, status.error);
+        }
+        return;
+      case 'succeeded': {
+        const error = await storeOutput(port, row, status);
+        if (error?.retryable) await again({});
+        else if (error) await failFinally(row, error);
+        else
+          await completeGeneration(row.id, {
+            provider_state: 'succeeded',
+            provider_progress: 1,
+            provider_queue_position: null,
+          });
+        return;
+      }
+    }
+  }
+
+  async function completeGeneration(id: string, provider: ProviderFields = {}): Promise<void> {
+    const at = now();
+    await db
+      .updateTable('generations')
+      .set({
+        status: 'COMPLETED',
+        step_at: null,
+        video_file: videoFileName(id),
+        finished_at: at,
+        video_expires_at: at + options.retentionMs,
+        ...provider,
+      })
+      .where('id', '=', id)
+      .where('status', '=', 'PROCESSING')
+      .execute();
+  }
+
+  async function providerStep(port: VideoProvider, row: GenerationRow, timeoutMs: number): Promise<void> {
+    if (now() >= row.created_at + timeoutMs) {
+      // Cancelled there first, so a provider that can take it back bills no more; ended and refunded here
+      // whatever it answers.
+      if (row.provider_job_id) await port.cancel(row.provider_job_id);
+      await failFinally(
+        row,
+        { code: 'render_failed', retryable: false, message: 'not rendered within RENDER_TIMEOUT_SECONDS' },
+        'cancelled',
+      );
+      return;
+    }
+    if (row.provider_job_id) await pollStep(port, row, row.provider_job_id);
+    else await submitStep(port, row);
+  }
+
+  function startProviderStep(row: GenerationRow): void {
+    const provider = options.provider;
+    if (!provider || providerSteps.has(row.id)) return;
+    const step = providerPlace(() =>
+      stopped ? Promise.resolve() : providerStep(provider.port, row, provider.timeoutMs),
+    )
+      .catch(async (error: unknown) => {
+        if (stopped) return;
+        // A fault of ours (the store, the database) rather than the provider's: the step runs again later.
+        console.error(`[worker] provider step of ${row.id} failed:`, (error as Error).message);
+        await record(row.id, { step_at: nextStepAt(row, 5_000) }).catch(() => undefined);
+      })
+      .finally(() => providerSteps.delete(row.id));
+    providerSteps.set(row.id, step);
+  }
+
   async function advance(row: GenerationRow, at: number): Promise<void> {
     if (row.status === 'PENDING') {
       const moved = await db
         .updateTable('generations')
-        .set({ status: 'PROCESSING', step_at: at + options.processingMs })
+        .set({ status: 'PROCESSING', step_at: options.provider ? at : at + options.processingMs })
         .where('id', '=', row.id)
         .where('status', '=', 'PENDING')
         .executeTakeFirst();
-      if (moved.numUpdatedRows > 0n && !failsByRule(row)) startRender(row);
+      if (moved.numUpdatedRows > 0n && !failsByRule(row) && !options.provider) startRender(row);
       return;
     }
     // PROCESSING and due.
     if (failsByRule(row) || failedRenders.has(row.id)) {
       await failGeneration(db, row.id, at);
       failedRenders.delete(row.id);
+      return;
+    }
+    if (options.provider) {
+      startProviderStep(row);
       return;
     }
     if (renders.has(row.id)) return;
@@ -212,6 +467,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
   return {
     start() {
       stopped = false;
+      aborts = new AbortController();
       tickTimer = setInterval(() => void tick(), options.tickMs);
       sweepTimer = setInterval(safeSweep, options.sweepIntervalMs);
       void tick();
@@ -225,8 +481,9 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
       clearInterval(sweepTimer);
       // The renders still waiting for a place get it as the running ones end, and then do nothing.
       renderer.abort();
+      aborts.abort(new Error('the worker stopped'));
       await ticking;
-      await Promise.allSettled([...renders.values()]);
+      await Promise.allSettled([...renders.values(), ...providerSteps.values()]);
     },
   };
 }

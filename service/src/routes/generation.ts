@@ -91,7 +91,12 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
         db,
         userId,
         request,
-        { maxActiveJobs: settings.maxActiveJobs, pendingMs: settings.jobPendingMs, origins: [ctx.origin] },
+        {
+          maxActiveJobs: settings.maxActiveJobs,
+          pendingMs: settings.jobPendingMs,
+          origins: [ctx.origin],
+          ...(ctx.models ? { renders: (key: string) => ctx.models?.lookup(key).found === true } : {}),
+        },
         now(),
         claim ? { claim, fingerprint } : undefined,
       );
@@ -105,10 +110,11 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
     describeRoute({
       summary: 'Where one of your generations stands: status, progress, queue position and its credits',
       description:
-        "progress runs from 0 to 1 and is measured by this service's own worker, which keeps no provider " +
-        'queue: 0 while PENDING, the elapsed share of the render step while PROCESSING (held below 1 until the ' +
-        'clip is stored), 1 once COMPLETED (or EXPIRED), and null for a FAILED one. queuePosition is null, ' +
-        'since no queue position is known. creditsRefunded is what came back after a failure.',
+        'progress runs from 0 to 1: 0 while PENDING; while PROCESSING, what an outside video provider last ' +
+        'reported, or for a local render the elapsed share of the render step (held below 1 until the clip is ' +
+        'stored); 1 once COMPLETED (or EXPIRED), and null for a FAILED one. queuePosition is the number of jobs ' +
+        "ahead of this one in the provider's queue while it waits there, and null otherwise. creditsRefunded is " +
+        'what came back after a failure.',
       security: bearer,
       responses: {
         200: answer('The generation', shapes.generationStatus),

@@ -1,0 +1,136 @@
+/**
+ * The video provider the settings name, with its model table, ready for the worker; or none, for the local
+ * ffmpeg renderer. Everything a provider needs is checked here, at start, so a deployment that set it wrong stops
+ * with one line that says what to fix instead of failing each generation later.
+ */
+import { findVariant } from '../../../../common/ModelCatalogue';
+import type { Settings } from '../../settings';
+import { createComfyProvider, loadWorkflow, WorkflowFileError } from './comfyui';
+import { type FakeProvider, startFakeProvider } from './fakeServer';
+import { createFalProvider } from './fal';
+import { loadModelTable, type ModelTable, ModelTableError } from './modelTable';
+import type { VideoProvider, VideoRequest } from './types';
+
+export class ProviderSettingError extends Error {
+  override name = 'ProviderSettingError';
+}
+
+/** What a render is asked for, before the photo is added: from the model table's row, or the catalogue. */
+export type RequestOf = (row: {
+  model: string;
+  prompt: string;
+  aspect_ratio: string;
+}) => Omit<VideoRequest, 'image'>;
+
+export interface OpenedProvider {
+  /** Null for the local renderer. */
+  readonly provider: VideoProvider | null;
+  /** Null when no `VIDEO_MODELS_FILE` is set: every catalogue key is rendered. */
+  readonly models: ModelTable | null;
+  readonly requestOf: RequestOf;
+  /** The loopback stand-in started for `VIDEO_PROVIDER=fake` without a URL. */
+  readonly fake: FakeProvider | null;
+  close(): Promise<void>;
+}
+
+const aspectOf = (ratio: string): VideoRequest['aspectRatio'] => (ratio === '9:16' ? '9:16' : '16:9');
+
+async function checked<T>(load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch (error) {
+    if (error instanceof ModelTableError || error instanceof WorkflowFileError) {
+      throw new ProviderSettingError(error.message);
+    }
+    throw error;
+  }
+}
+
+/**
+ * Opens what `VIDEO_PROVIDER` names. `pollMs` is the cadence of the loopback stand-in, which costs nothing per
+ * poll, so it is asked as often as the worker looks for due jobs instead of at a hosted provider's pace.
+ */
+export async function openVideoProvider(
+  settings: Settings,
+  sampleClip: string,
+  pollMs: number,
+): Promise<OpenedProvider> {
+  const name = settings.videoProvider;
+  const models = settings.videoModelsFile
+    ? await checked(() => loadModelTable(settings.videoModelsFile))
+    : null;
+  if (models && name !== 'ffmpeg') {
+    const other = models.rows.find((row) => row.provider !== name);
+    if (other) {
+      throw new ProviderSettingError(
+        `${settings.videoModelsFile}: the row for "${other.modelKey}" names provider "${other.provider}", but VIDEO_PROVIDER is "${name}"`,
+      );
+    }
+  }
+  if (name === 'fal' && !settings.videoProviderKey) {
+    throw new ProviderSettingError('VIDEO_PROVIDER=fal needs VIDEO_PROVIDER_KEY, the fal API key');
+  }
+  if (name === 'fal' && !models) {
+    throw new ProviderSettingError(
+      "VIDEO_PROVIDER=fal needs VIDEO_MODELS_FILE, which names fal's model for each catalogue key",
+    );
+  }
+  if (name === 'comfyui' && !settings.videoProviderUrl) {
+    throw new ProviderSettingError('VIDEO_PROVIDER=comfyui needs VIDEO_PROVIDER_URL, the ComfyUI server');
+  }
+  if (name === 'comfyui' && !settings.videoWorkflowFile) {
+    throw new ProviderSettingError('VIDEO_PROVIDER=comfyui needs VIDEO_WORKFLOW_FILE, the workflow it runs');
+  }
+
+  const requestOf: RequestOf = (row) => {
+    const found = models?.lookup(row.model);
+    const variant = findVariant(row.model);
+    const table = found?.found ? found.row : null;
+    return {
+      providerModel: table?.providerModel ?? `vextora/${row.model}`,
+      prompt: row.prompt,
+      aspectRatio: aspectOf(row.aspect_ratio),
+      seconds: table?.seconds ?? (variant.duration > 0 ? variant.duration : 5),
+      resolution: table?.resolution ?? variant.resolution,
+      usdPerSecond: table?.usdPerSecond ?? 0,
+    };
+  };
+
+  let fake: FakeProvider | null = null;
+  let provider: VideoProvider | null = null;
+  if (name === 'fal') {
+    provider = createFalProvider({
+      key: settings.videoProviderKey,
+      ...(settings.videoProviderUrl ? { baseUrl: settings.videoProviderUrl } : {}),
+    });
+  } else if (name === 'comfyui') {
+    const workflow = await checked(() => loadWorkflow(settings.videoWorkflowFile));
+    provider = createComfyProvider({
+      baseUrl: settings.videoProviderUrl,
+      workflow,
+      ...(settings.videoProviderKey ? { key: settings.videoProviderKey } : {}),
+    });
+  } else if (name === 'fake') {
+    if (!settings.videoProviderUrl) fake = await startFakeProvider({ dialect: 'fal', sampleClip });
+    const fal = createFalProvider({
+      key: settings.videoProviderKey || 'dev',
+      baseUrl: settings.videoProviderUrl || (fake as FakeProvider).url,
+    });
+    provider = {
+      ...fal,
+      name: 'fake',
+      // A failed call waits twice as long, so a retry is still seen to back off.
+      nextPollMs: (status) => (status.state === 'failed' ? 2 * pollMs : pollMs),
+    };
+  }
+  return {
+    provider,
+    models,
+    requestOf,
+    fake,
+    async close() {
+      provider?.close();
+      await fake?.close();
+    },
+  };
+}

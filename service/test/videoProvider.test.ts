@@ -1,0 +1,331 @@
+/**
+ * Generations rendered by an outside video provider, over real HTTP: the service's worker talks to the
+ * loopback fake provider (fal's queue shapes) through the fal adapter, as `VIDEO_PROVIDER=fake` sets it up.
+ */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type FakeProvider, startFakeProvider } from '../src/generation/providers/fakeServer';
+import { createFalProvider } from '../src/generation/providers/fal';
+import { sampleClipPath } from '../src/server';
+import { insertGeneration } from './factories';
+import { json, startTestService, type TestService, until } from './helpers';
+
+interface Standing {
+  status: string;
+  progress: number | null;
+  queuePosition: number | null;
+  creditsCharged: number;
+  creditsRefunded: number;
+}
+
+const textRequest = {
+  modelKey: 'grok-480p-6s',
+  mode: 'text-to-video',
+  prompt: 'A lighthouse in a storm',
+  aspectRatio: '16:9',
+};
+
+const standing = async (t: TestService, token: string, id: string) =>
+  json<Standing>(await t.request(`generations/${id}`, { token }));
+
+async function generate(t: TestService, token: string): Promise<string> {
+  const response = await t.request('generate', { method: 'POST', token, json: textRequest });
+  expect(response.status).toBe(201);
+  return (await json<{ id: string }>(response)).id;
+}
+
+/** Reads the standing until the generation has ended, keeping each distinct answer seen on the way. */
+async function follow(t: TestService, token: string, id: string): Promise<Standing[]> {
+  const seen: Standing[] = [];
+  await until(
+    async () => {
+      const now = await standing(t, token, id);
+      if (JSON.stringify(seen.at(-1)) !== JSON.stringify(now)) seen.push(now);
+      return now.status === 'COMPLETED' || now.status === 'FAILED';
+    },
+    `generation ${id} to end`,
+    800,
+  );
+  return seen;
+}
+
+async function ledgerOf(t: TestService, id: string) {
+  return t.service.db
+    .selectFrom('credit_entries')
+    .select(['kind', 'amount'])
+    .where('ref', '=', id)
+    .orderBy('id')
+    .execute();
+}
+
+const providerRow = (t: TestService, id: string) =>
+  t.service.db.selectFrom('generations').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+describe('the fake provider started inside the service (VIDEO_PROVIDER=fake)', () => {
+  let t: TestService;
+  beforeAll(async () => {
+    t = await startTestService({ videoProvider: 'fake' });
+  });
+  afterAll(() => t.dispose());
+
+  it('queues with a position, reports progress, succeeds, and the copied video plays through /api/media', async () => {
+    const fake = t.service.videos.fake as FakeProvider;
+    fake.nextJob({ queued: 3, running: 3, end: 'succeed' });
+    const { token } = await t.user({ credits: 100 });
+    const id = await generate(t, token);
+    const seen = await follow(t, token, id);
+
+    const positions = seen.filter((s) => s.queuePosition !== null).map((s) => s.queuePosition);
+    expect(positions.length).toBeGreaterThan(0);
+    expect(positions.every((p) => typeof p === 'number' && p >= 0)).toBe(true);
+    expect(
+      seen.some((s) => s.status === 'PROCESSING' && (s.progress ?? 0) > 0 && (s.progress ?? 1) < 1),
+    ).toBe(true);
+    expect(seen.at(-1)).toMatchObject({
+      status: 'COMPLETED',
+      progress: 1,
+      creditsCharged: 25,
+      creditsRefunded: 0,
+    });
+    expect(fake.submits()).toBe(1);
+
+    const { url } = await json<{ url: string }>(await t.request(`video/${id}/url`, { token }));
+    expect(new URL(url).pathname).toMatch(/^\/api\/media\//);
+    const video = await fetch(url);
+    expect(video.status).toBe(200);
+    expect(Buffer.from(await video.arrayBuffer()).equals(readFileSync(sampleClipPath))).toBe(true);
+    expect(await ledgerOf(t, id)).toEqual([{ kind: 'charge', amount: -25 }]);
+  });
+});
+
+describe('renders at an outside provider', () => {
+  let fake: FakeProvider;
+  let t: TestService;
+  beforeAll(async () => {
+    fake = await startFakeProvider({ dialect: 'fal', sampleClip: sampleClipPath });
+    t = await startTestService({
+      videoProvider: 'fake',
+      videoProviderUrl: fake.url,
+      renderTimeoutMs: 60_000,
+    });
+  });
+  afterAll(async () => {
+    await t.dispose();
+    await fake.close();
+  });
+
+  it('tries a submit again after 503 and 429, and succeeds with one job at the provider', async () => {
+    const before = fake.submits();
+    fake.failNext(1, 503);
+    const { token } = await t.user({ credits: 100 });
+    const id = await generate(t, token);
+    // The 503 took the first submit; the 429 goes to whatever call comes next.
+    await until(async () => fake.submits() > before, 'the first submit');
+    fake.failNext(1, 429);
+    const seen = await follow(t, token, id);
+    expect(seen.at(-1)).toMatchObject({ status: 'COMPLETED', creditsRefunded: 0 });
+    expect(await ledgerOf(t, id)).toEqual([{ kind: 'charge', amount: -25 }]);
+    expect((await providerRow(t, id)).provider_job_id).not.toBeNull();
+  });
+
+  it.each([
+    ['a content refusal at submit', () => fake.refuseNextSubmit('content')],
+    ['a model failure', () => fake.nextJob({ queued: 0, running: 1, end: 'fail' })],
+    ['a malformed answer', () => fake.nextJob({ queued: 0, running: 1, end: 'malformed' })],
+  ])('fails and refunds once after %s, and the worker goes on', async (_what, cue) => {
+    cue();
+    const { token } = await t.user({ credits: 100 });
+    const id = await generate(t, token);
+    const seen = await follow(t, token, id);
+    expect(seen.at(-1)).toMatchObject({
+      status: 'FAILED',
+      progress: null,
+      creditsCharged: 25,
+      creditsRefunded: 25,
+    });
+    expect(await ledgerOf(t, id)).toEqual([
+      { kind: 'charge', amount: -25 },
+      { kind: 'refund', amount: 25 },
+    ]);
+    // The next one still renders.
+    const next = await generate(t, token);
+    expect((await follow(t, token, next)).at(-1)).toMatchObject({ status: 'COMPLETED' });
+  });
+
+  it('cancels a stalled render at the provider past the time limit, then fails and refunds it once', async () => {
+    fake.nextJob({ queued: 0, running: 1, end: 'stall' });
+    const { token } = await t.user({ credits: 100 });
+    const id = await generate(t, token);
+    await until(async () => (await providerRow(t, id)).provider_state === 'running', 'the render to run');
+    const { provider_job_id: jobId } = await providerRow(t, id);
+    t.clock.advance(61_000);
+    const seen = await follow(t, token, id);
+    expect(seen.at(-1)).toMatchObject({ status: 'FAILED', creditsRefunded: 25 });
+    expect(fake.cancelled()).toContain(jobId?.split(':').at(-1));
+    expect(await ledgerOf(t, id)).toEqual([
+      { kind: 'charge', amount: -25 },
+      { kind: 'refund', amount: 25 },
+    ]);
+  });
+});
+
+describe('a restart of the service mid-render', () => {
+  let fake: FakeProvider;
+  let t: TestService;
+  // The worker stays out of the way until each test has written the state a stop left behind.
+  const idle = { videoProvider: 'fake' as const, workerTickMs: 3_600_000 };
+  beforeAll(async () => {
+    fake = await startFakeProvider({ dialect: 'fal', sampleClip: sampleClipPath });
+    t = await startTestService({ ...idle, videoProviderUrl: fake.url });
+  });
+  afterAll(async () => {
+    await t.dispose();
+    await fake.close();
+  });
+
+  async function stoppedWith(fields: Parameters<typeof insertGeneration>[2]) {
+    const { user, token } = await t.user({ credits: 100 });
+    const row = await insertGeneration(t.service.db, user.id, {
+      status: 'PROCESSING',
+      step_at: t.clock(),
+      video_expires_at: null,
+      ...fields,
+    });
+    return { token, id: row.id };
+  }
+
+  it.each([
+    [
+      'after the job id was stored: polled again, never submitted again',
+      async () => {
+        const adapter = createFalProvider({ key: 'dev', baseUrl: fake.url });
+        const submitted = await adapter.submit({
+          providerModel: 'vextora/grok-480p-6s',
+          prompt: 'A lighthouse in a storm',
+          aspectRatio: '16:9',
+          seconds: 6,
+          resolution: '480p',
+          usdPerSecond: 0,
+        });
+        if (!submitted.ok) throw new Error(submitted.error.message);
+        return { provider_job_id: submitted.jobId, provider_state: 'queued', provider_submits: 1 };
+      },
+      0,
+    ],
+    [
+      'inside the submitting window: submitted once more',
+      async () => ({ provider_state: 'submitting', provider_submitting_at: Date.now(), provider_submits: 1 }),
+      1,
+    ],
+  ])('%s', async (_what, left, moreSubmits) => {
+    const { token, id } = await stoppedWith(await left());
+    const before = fake.submits();
+    const next = await t.restart({ workerTickMs: 20 });
+    t = next;
+    const seen = await follow(t, token, id);
+    expect(seen.at(-1)).toMatchObject({ status: 'COMPLETED', creditsRefunded: 0 });
+    expect(fake.submits() - before).toBe(moreSubmits);
+    expect((await providerRow(t, id)).provider_submits).toBe(1 + moreSubmits);
+    await t.restart(idle).then((again) => {
+      t = again;
+    });
+  });
+});
+
+describe('the provider settings', () => {
+  const tables: string[] = [];
+  const tableFile = (content: unknown) => {
+    const file = join(mkdtempSync(join(tmpdir(), 'vextora-models-')), 'models.json');
+    writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+    tables.push(file);
+    return file;
+  };
+  afterAll(() => {
+    for (const file of tables) rmSync(dirname(file), { recursive: true, force: true });
+  });
+  const fakeRow = {
+    modelKey: 'grok-480p-6s',
+    provider: 'fake',
+    providerModel: 'vextora/grok',
+    seconds: 6,
+    resolution: '480p',
+    usdPerSecond: 0.05,
+  };
+
+  it.each([
+    [
+      'fal without a key',
+      () => ({ videoProvider: 'fal' as const }),
+      /^VIDEO_PROVIDER=fal needs VIDEO_PROVIDER_KEY/,
+    ],
+    [
+      'comfyui without a server',
+      () => ({ videoProvider: 'comfyui' as const }),
+      /^VIDEO_PROVIDER=comfyui needs VIDEO_PROVIDER_URL/,
+    ],
+    [
+      'a model table that is not JSON',
+      () => ({ videoModelsFile: tableFile('{ models: ') }),
+      /models\.json: not valid JSON/,
+    ],
+    [
+      'a model table row with a bad field',
+      () => ({ videoModelsFile: tableFile({ models: [{ ...fakeRow, seconds: 0 }] }) }),
+      /models\.json: row 1 \("grok-480p-6s"\), field "seconds": must be at least 1/,
+    ],
+    [
+      'a model table row for another provider',
+      () => ({
+        videoProvider: 'fake' as const,
+        videoModelsFile: tableFile({ models: [{ ...fakeRow, provider: 'fal' }] }),
+      }),
+      /names provider "fal", but VIDEO_PROVIDER is "fake"/,
+    ],
+  ])('stops the start with one line for %s', async (_what, settings, line) => {
+    const error = await startTestService(settings()).then(
+      async (started) => {
+        await started.dispose();
+        return null;
+      },
+      (caught: unknown) => caught as Error,
+    );
+    expect(error?.message).toMatch(line);
+    expect(error?.message).not.toContain('\n');
+  });
+
+  it('refuses a key the model table has no row for with 400, charging nothing, and renders one it has', async () => {
+    const t = await startTestService({
+      videoProvider: 'fake',
+      videoModelsFile: tableFile({ models: [fakeRow] }),
+    });
+    try {
+      // Enough for the refused key too, so only the missing row can refuse it.
+      const { token } = await t.user({ credits: 200 });
+      const refused = await t.request('generate', {
+        method: 'POST',
+        token,
+        json: { ...textRequest, modelKey: 'kling-720p-5s' },
+      });
+      expect(refused.status).toBe(400);
+      expect(await json(refused)).toEqual({
+        error: 'The model kling-720p-5s is not offered by this service',
+      });
+      const id = await generate(t, token);
+      expect((await follow(t, token, id)).at(-1)).toMatchObject({ status: 'COMPLETED', creditsCharged: 25 });
+      const row = await providerRow(t, id);
+      // The table's price: 6 s at 0.05 USD a second.
+      expect(row.provider_cost_usd).toBeCloseTo(0.3);
+      const charges = await t.service.db
+        .selectFrom('credit_entries')
+        .select('amount')
+        .where('user_id', '=', row.user_id)
+        .where('kind', '=', 'charge')
+        .execute();
+      expect(charges).toEqual([{ amount: -25 }]);
+    } finally {
+      await t.dispose();
+    }
+  });
+});
