@@ -51,6 +51,7 @@ describe('settings from the environment', () => {
     expect(secrets.map((setting) => setting.variable)).toEqual([
       'JWT_SECRET',
       'S3_SECRET_ACCESS_KEY',
+      'VIDEO_PROVIDER_KEY',
       'SMTP_PASSWORD',
     ]);
   });
