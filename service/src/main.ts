@@ -3,8 +3,16 @@
  * (see docs/configuration.md); `--dev` is the same as DEV_MODE=1.
  */
 import { seedDemo } from './seed/demo';
-import { sampleClipPath, startService } from './server';
+import { type RunningService, sampleClipPath, startService } from './server';
 import { settingsFromEnv } from './settings';
+
+function clipsLine(service: RunningService): string {
+  const { provider, fake } = service.videos;
+  if (fake) return `rendered by the fake provider at ${fake.url} (a loopback stand-in: no model runs)`;
+  if (provider)
+    return `rendered by ${provider.name} at ${service.settings.videoProviderUrl || 'its own address'}`;
+  return service.rendersWithFfmpeg ? 'rendered with ffmpeg' : 'copied from the sample';
+}
 
 async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
@@ -14,7 +22,7 @@ async function main(): Promise<void> {
   const { settings: running } = service;
   console.log(`[service] Vextora is running at ${service.url}/`);
   console.log(
-    `[service] data in ${running.dataDir}; photos and clips ${running.storage === 's3' ? `in the S3 bucket ${running.s3Bucket}` : 'in its folders'}; clips ${service.rendersWithFfmpeg ? 'rendered with ffmpeg' : 'copied from the sample'}`,
+    `[service] data in ${running.dataDir}; photos and clips ${running.storage === 's3' ? `in the S3 bucket ${running.s3Bucket}` : 'in its folders'}; clips ${clipsLine(service)}`,
   );
   if (running.devMode) console.log(`[service] dev mode: mails at ${service.url}/dev/outbox`);
   for (const note of service.notes) console.log(`[service] ${note}`);

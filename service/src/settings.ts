@@ -295,7 +295,7 @@ export const settingsTable = {
     variable: 'VIDEO_PROVIDER',
     default: 'ffmpeg',
     choices: ['ffmpeg', 'fake', 'fal', 'comfyui'],
-    text: "what renders the clips: `ffmpeg`, this machine (see `FFMPEG_PATH`); `fake`, a loopback stand-in for a hosted model that queues and reports progress, for development (started in the service unless `VIDEO_PROVIDER_URL` names one); `fal`, fal's hosted queue; `comfyui`, a ComfyUI server (see providers.md)",
+    text: "what renders the clips: `ffmpeg`, this machine (see `FFMPEG_PATH`); `fake`, a loopback stand-in for a model server that queues and reports progress, for development (ComfyUI's wire shape; started in the service unless `VIDEO_PROVIDER_URL` names one); `fal`, fal's hosted queue; `comfyui`, a ComfyUI server (see providers.md)",
   }),
   videoProviderKey: text({
     variable: 'VIDEO_PROVIDER_KEY',

@@ -1,13 +1,14 @@
 /**
  * Generations rendered by an outside video provider, over real HTTP: the service's worker talks to the
- * loopback fake provider (fal's queue shapes) through the fal adapter, as `VIDEO_PROVIDER=fake` sets it up.
+ * loopback fake provider (ComfyUI's shapes) through the ComfyUI adapter, as `VIDEO_PROVIDER=fake` sets it up.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createComfyProvider } from '../src/generation/providers/comfyui';
 import { type FakeProvider, startFakeProvider } from '../src/generation/providers/fakeServer';
-import { createFalProvider } from '../src/generation/providers/fal';
+import { fakeWorkflow } from '../src/generation/providers/openProvider';
 import { sampleClipPath } from '../src/server';
 import { insertGeneration } from './factories';
 import { json, startTestService, type TestService, until } from './helpers';
@@ -89,6 +90,9 @@ describe('the fake provider started inside the service (VIDEO_PROVIDER=fake)', (
       creditsCharged: 25,
       creditsRefunded: 0,
     });
+    // It only rises: nothing reads as nearly done before the provider has said anything.
+    const shares = seen.map((s) => s.progress ?? 0);
+    expect(shares).toEqual([...shares].sort((a, b) => a - b));
     expect(fake.submits()).toBe(1);
 
     const { url } = await json<{ url: string }>(await t.request(`video/${id}/url`, { token }));
@@ -104,7 +108,7 @@ describe('renders at an outside provider', () => {
   let fake: FakeProvider;
   let t: TestService;
   beforeAll(async () => {
-    fake = await startFakeProvider({ dialect: 'fal', sampleClip: sampleClipPath });
+    fake = await startFakeProvider({ dialect: 'comfyui', sampleClip: sampleClipPath });
     t = await startTestService({
       videoProvider: 'fake',
       videoProviderUrl: fake.url,
@@ -131,7 +135,7 @@ describe('renders at an outside provider', () => {
   });
 
   it.each([
-    ['a content refusal at submit', () => fake.refuseNextSubmit('content')],
+    ['a refusal of the input at submit', () => fake.refuseNextSubmit('bad_input')],
     ['a model failure', () => fake.nextJob({ queued: 0, running: 1, end: 'fail' })],
     ['a malformed answer', () => fake.nextJob({ queued: 0, running: 1, end: 'malformed' })],
   ])('fails and refunds once after %s, and the worker goes on', async (_what, cue) => {
@@ -177,7 +181,7 @@ describe('a restart of the service mid-render', () => {
   // The worker stays out of the way until each test has written the state a stop left behind.
   const idle = { videoProvider: 'fake' as const, workerTickMs: 3_600_000 };
   beforeAll(async () => {
-    fake = await startFakeProvider({ dialect: 'fal', sampleClip: sampleClipPath });
+    fake = await startFakeProvider({ dialect: 'comfyui', sampleClip: sampleClipPath });
     t = await startTestService({ ...idle, videoProviderUrl: fake.url });
   });
   afterAll(async () => {
@@ -200,7 +204,7 @@ describe('a restart of the service mid-render', () => {
     [
       'after the job id was stored: polled again, never submitted again',
       async () => {
-        const adapter = createFalProvider({ key: 'dev', baseUrl: fake.url });
+        const adapter = createComfyProvider({ baseUrl: fake.url, workflow: fakeWorkflow });
         const submitted = await adapter.submit({
           providerModel: 'vextora/grok-480p-6s',
           prompt: 'A lighthouse in a storm',

@@ -57,7 +57,10 @@ export interface GenerationsTable {
   finished_at: number | null;
   /** 1 for the demo seed's generations, which hold none of the account's render places. */
   seeded: Generated<number>;
-  /** Where an outside provider's render stands there (queued, running, succeeded, failed, cancelled). */
+  /**
+   * Where an outside provider's render stands: waiting (not handed over yet), submitting, then the provider's
+   * queued, running, succeeded, failed or cancelled.
+   */
   provider_state: string | null;
   /** 0–1, as the provider last gave it. */
   provider_progress: number | null;

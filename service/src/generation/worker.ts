@@ -233,7 +233,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
     await db
       .updateTable('generations')
       .set((eb) => ({
-        provider_state: null,
+        provider_state: 'waiting',
         provider_submitting_at: null,
         provider_attempt: eb('provider_attempt', '+', 1),
         step_at: nextStepAt(
@@ -375,7 +375,11 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
     if (row.status === 'PENDING') {
       const moved = await db
         .updateTable('generations')
-        .set({ status: 'PROCESSING', step_at: options.provider ? at : at + options.processingMs })
+        .set(
+          options.provider
+            ? { status: 'PROCESSING', step_at: at, provider_state: 'waiting' }
+            : { status: 'PROCESSING', step_at: at + options.processingMs },
+        )
         .where('id', '=', row.id)
         .where('status', '=', 'PENDING')
         .executeTakeFirst();

@@ -5,7 +5,13 @@
  */
 import { findVariant } from '../../../../common/ModelCatalogue';
 import type { Settings } from '../../settings';
-import { createComfyProvider, loadWorkflow, WorkflowFileError } from './comfyui';
+import {
+  type ComfyWorkflow,
+  createComfyProvider,
+  loadWorkflow,
+  parseWorkflow,
+  WorkflowFileError,
+} from './comfyui';
 import { type FakeProvider, startFakeProvider } from './fakeServer';
 import { createFalProvider } from './fal';
 import { loadModelTable, type ModelTable, ModelTableError } from './modelTable';
@@ -32,6 +38,25 @@ export interface OpenedProvider {
   readonly fake: FakeProvider | null;
   close(): Promise<void>;
 }
+
+/**
+ * The graph the loopback stand-in is sent: it runs nothing, so any graph in ComfyUI's API format will do, and
+ * ComfyUI's wire shape is the one that reports progress as well as queue positions.
+ */
+export const fakeWorkflow: ComfyWorkflow = parseWorkflow(
+  JSON.stringify({
+    workflow: {
+      '6': { class_type: 'CLIPTextEncode', inputs: { text: '', clip: ['4', 1] } },
+      '12': { class_type: 'LoadImage', inputs: { image: 'example.png' } },
+      '9': {
+        class_type: 'SaveVideo',
+        inputs: { filename_prefix: 'vextora', format: 'mp4', video: ['8', 0] },
+      },
+    },
+    inputs: { prompt: { node: '6', input: 'text' }, image: { node: '12', input: 'image' } },
+  }),
+  'the fake provider workflow',
+);
 
 const aspectOf = (ratio: string): VideoRequest['aspectRatio'] => (ratio === '9:16' ? '9:16' : '16:9');
 
@@ -111,13 +136,13 @@ export async function openVideoProvider(
       ...(settings.videoProviderKey ? { key: settings.videoProviderKey } : {}),
     });
   } else if (name === 'fake') {
-    if (!settings.videoProviderUrl) fake = await startFakeProvider({ dialect: 'fal', sampleClip });
-    const fal = createFalProvider({
-      key: settings.videoProviderKey || 'dev',
+    if (!settings.videoProviderUrl) fake = await startFakeProvider({ dialect: 'comfyui', sampleClip });
+    const comfy = createComfyProvider({
       baseUrl: settings.videoProviderUrl || (fake as FakeProvider).url,
+      workflow: fakeWorkflow,
     });
     provider = {
-      ...fal,
+      ...comfy,
       name: 'fake',
       // A failed call waits twice as long, so a retry is still seen to back off.
       nextPollMs: (status) => (status.state === 'failed' ? 2 * pollMs : pollMs),
