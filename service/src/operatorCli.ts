@@ -16,6 +16,15 @@ import { markVerified, setSuspended } from './accounts/users';
 import { servedVersionInfo, setVersionInfo } from './accounts/version';
 import { balanceOf } from './credits/ledger';
 import { DatabaseMissing, type Db, openDatabase } from './db/database';
+import type { ObjectStore } from './media/objectStore';
+import { openObjectStore, StoreError } from './media/openStore';
+import {
+  type HideOutcome,
+  hideVideo,
+  type OpenReport,
+  openReports,
+  resolveReport,
+} from './reports/moderation';
 import { completeSettings, originFor, SettingError, type Settings, settingsFromEnv } from './settings';
 
 export const usage = `Usage: npm run service -- <command> [arguments]
@@ -32,6 +41,9 @@ Commands:
                      (completed, refunded, pending or any other text; only completed adds credits)
   set-version <latest-version> [--force | --no-force] [--download-url <url>]
   show-user <email>
+  reports [--oldest]                                  (open reports, newest first; one line each)
+  hide-video <generation-id>                          (deletes the video's file; its history shows it expired)
+  resolve-report <report-id> --kept | --hidden        (--hidden also hides the video)
   help
 
 Every command takes --create, which makes the database when there is none yet; without it a command refuses
@@ -47,7 +59,18 @@ export interface CliIo {
 class UsageError extends Error {}
 
 type Flag =
-  'password' | 'name' | 'verified' | 'credits' | 'note' | 'status' | 'force' | 'no-force' | 'download-url';
+  | 'password'
+  | 'name'
+  | 'verified'
+  | 'credits'
+  | 'note'
+  | 'status'
+  | 'force'
+  | 'no-force'
+  | 'download-url'
+  | 'oldest'
+  | 'kept'
+  | 'hidden';
 
 /** Each command's arguments, in order, and the flags it takes (besides --create, which every command takes). */
 const commands: Record<string, { args: readonly string[]; flags: readonly Flag[] }> = {
@@ -60,7 +83,13 @@ const commands: Record<string, { args: readonly string[]; flags: readonly Flag[]
   'add-order': { args: ['email', 'package name', 'credits'], flags: ['status'] },
   'set-version': { args: ['version'], flags: ['force', 'no-force', 'download-url'] },
   'show-user': { args: ['email'], flags: [] },
+  reports: { args: [], flags: ['oldest'] },
+  'hide-video': { args: ['generation id'], flags: [] },
+  'resolve-report': { args: ['report id'], flags: ['kept', 'hidden'] },
 };
+
+/** The commands that reach the object store as well as the database. */
+const storeCommands: ReadonlySet<string> = new Set(['hide-video', 'resolve-report']);
 
 /** A whole number from `min` to `max`, written in plain digits (so 1e3, 0x10 and 1.5 are refused). */
 function wholeNumber(value: string | undefined, what: string, min: number, max: number): number {
@@ -86,6 +115,9 @@ function parseOptions(args: string[]) {
       force: { type: 'boolean' },
       'no-force': { type: 'boolean' },
       'download-url': { type: 'string' },
+      oldest: { type: 'boolean' },
+      kept: { type: 'boolean' },
+      hidden: { type: 'boolean' },
       create: { type: 'boolean' },
     },
   });
@@ -108,10 +140,37 @@ function checkShape(command: string, parsed: ReturnType<typeof parseOptions>): v
     seen.add(token.name);
   }
   if (seen.has('force') && seen.has('no-force')) throw new UsageError('Give --force or --no-force, not both');
+  if (command === 'resolve-report' && seen.has('kept') === seen.has('hidden'))
+    throw new UsageError('Give exactly one of --kept and --hidden');
   const extra = parsed.positionals.slice(shape.args.length);
   if (extra.length > 0)
     throw new UsageError(`${command} takes no further argument ${JSON.stringify(extra[0])}`);
 }
+
+/**
+ * A user's text as one quoted line that cannot steer the operator's terminal: JSON's escapes, and also the
+ * controls and line and direction marks JSON leaves as they are.
+ */
+function quoted(text: string): string {
+  return JSON.stringify(text).replace(
+    /[\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+function reportLine(report: OpenReport): string {
+  const details = report.details === null ? '-' : quoted(report.details);
+  const hidden = report.hidden ? '  (video hidden)' : '';
+  return `${report.id}  ${new Date(report.createdAt).toISOString()}  ${report.generationId}  ${report.reason}  ${details}${hidden}`;
+}
+
+const hideTexts: Record<HideOutcome, (id: string) => string> = {
+  hidden: (id) => `hid ${id}: its file is deleted and its history shows it as expired`,
+  'hidden-before-finished': (id) =>
+    `hid ${id}, which is still being made: it will finish already expired and never be served`,
+  'nothing-to-serve': (id) => `hid ${id}, which has no video to serve (it failed or expired)`,
+  'already-hidden': (id) => `${id} was already hidden`,
+};
 
 /** Runs one command; resolves to the process exit code. */
 export async function runCli(
@@ -157,6 +216,24 @@ export async function runCli(
     io.err(`${error.message}. Check DATA_DIR (or DATABASE_FILE), or give --create to make a new database.`);
     return 1;
   }
+  let store: ObjectStore | null = null;
+  if (storeCommands.has(command)) {
+    try {
+      // On disk the operator never hands out addresses; only the service signs them.
+      store = await openObjectStore(settings, () => {
+        throw new Error('the operator command signs no addresses');
+      });
+    } catch (error) {
+      await db.destroy();
+      if (!(error instanceof StoreError)) throw error;
+      io.err(error.message);
+      return 1;
+    }
+  }
+  const needStore = (): ObjectStore => {
+    if (!store) throw new Error(`${command} has no store`);
+    return store;
+  };
   const now = Date.now();
   const positional = (index: number, what: string) => {
     const value = positionals[index];
@@ -255,6 +332,25 @@ export async function runCli(
         );
         return 0;
       }
+      case 'reports': {
+        const open = await openReports(db, values.oldest ? 'oldest' : 'newest');
+        if (open.length === 0) io.out('No open reports');
+        for (const report of open) io.out(reportLine(report));
+        return 0;
+      }
+      case 'hide-video': {
+        const id = positional(0, 'generation id');
+        io.out(hideTexts[await hideVideo(db, needStore(), id, now)](id));
+        return 0;
+      }
+      case 'resolve-report': {
+        const id = wholeNumber(positionals[0], 'report id', 1, Number.MAX_SAFE_INTEGER);
+        const resolution = values.hidden ? 'hidden' : 'kept';
+        const resolved = await resolveReport(db, needStore(), id, resolution, now);
+        const hid = resolved.hide === null ? '' : `; ${hideTexts[resolved.hide](resolved.generationId)}`;
+        io.out(`report ${id} resolved: ${resolution}${hid}`);
+        return 0;
+      }
       default:
         throw new Error(`no case for the command ${command}`);
     }
@@ -269,6 +365,7 @@ export async function runCli(
     }
     throw error;
   } finally {
+    store?.close();
     await db.destroy();
   }
 }

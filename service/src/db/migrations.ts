@@ -231,4 +231,12 @@ export const migrations: readonly string[] = [
   ALTER TABLE generations ADD COLUMN provider_submits INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE generations ADD COLUMN provider_attempt INTEGER NOT NULL DEFAULT 0;
   `,
+  // Reports are answered by the operator: kept, or the video hidden. A hidden generation's video is deleted and
+  // reads as expired; one hidden while still being made is finished already expired.
+  `
+  ALTER TABLE reports ADD COLUMN resolution TEXT;
+  ALTER TABLE reports ADD COLUMN resolved_at INTEGER;
+  CREATE INDEX reports_open ON reports(created_at, id) WHERE resolution IS NULL;
+  ALTER TABLE generations ADD COLUMN hidden_at INTEGER;
+  `,
 ];

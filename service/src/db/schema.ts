@@ -75,6 +75,8 @@ export interface GenerationsTable {
   provider_submits: Generated<number>;
   /** Polls (or failed calls) since the last change of state, for the provider's backoff. */
   provider_attempt: Generated<number>;
+  /** When the operator hid the video; a hidden one is never served again. */
+  hidden_at: Generated<number | null>;
 }
 
 export interface OrdersTable {
@@ -98,6 +100,9 @@ export interface ReportsTable {
   reason: string;
   details: string | null;
   created_at: number;
+  /** Null while the report is open. */
+  resolution: Generated<'kept' | 'hidden' | null>;
+  resolved_at: Generated<number | null>;
 }
 
 export interface EmailTokensTable {

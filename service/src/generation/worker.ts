@@ -405,13 +405,20 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
     }
     await db
       .updateTable('generations')
-      .set({
+      .set((eb) => ({
         status: 'COMPLETED',
         step_at: null,
         video_file: fileName,
         finished_at: at,
-        video_expires_at: at + options.retentionMs,
-      })
+        // A video the operator hid while it was being made is finished already expired: never served, and
+        // its file goes with the next sweep.
+        video_expires_at: eb
+          .case()
+          .when('hidden_at', 'is', null)
+          .then(at + options.retentionMs)
+          .else(at)
+          .end(),
+      }))
       .where('id', '=', row.id)
       .where('status', '=', 'PROCESSING')
       .execute();
