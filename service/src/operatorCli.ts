@@ -88,9 +88,6 @@ const commands: Record<string, { args: readonly string[]; flags: readonly Flag[]
   'resolve-report': { args: ['report id'], flags: ['kept', 'hidden'] },
 };
 
-/** The commands that reach the object store as well as the database. */
-const storeCommands: ReadonlySet<string> = new Set(['hide-video', 'resolve-report']);
-
 /** A whole number from `min` to `max`, written in plain digits (so 1e3, 0x10 and 1.5 are refused). */
 function wholeNumber(value: string | undefined, what: string, min: number, max: number): number {
   const number = value !== undefined && /^-?\d+$/.test(value) ? Number(value) : Number.NaN;
@@ -217,7 +214,8 @@ export async function runCli(
     return 1;
   }
   let store: ObjectStore | null = null;
-  if (storeCommands.has(command)) {
+  // Only a hide reaches the object store as well as the database.
+  if (command === 'hide-video' || (command === 'resolve-report' && values.hidden)) {
     try {
       // On disk the operator never hands out addresses; only the service signs them.
       store = await openObjectStore(settings, () => {
@@ -346,7 +344,12 @@ export async function runCli(
       case 'resolve-report': {
         const id = wholeNumber(positionals[0], 'report id', 1, Number.MAX_SAFE_INTEGER);
         const resolution = values.hidden ? 'hidden' : 'kept';
-        const resolved = await resolveReport(db, needStore(), id, resolution, now);
+        const resolved = await resolveReport(
+          db,
+          id,
+          resolution === 'hidden' ? { kind: 'hidden', store: needStore() } : { kind: 'kept' },
+          now,
+        );
         const hid = resolved.hide === null ? '' : `; ${hideTexts[resolved.hide](resolved.generationId)}`;
         io.out(`report ${id} resolved: ${resolution}${hid}`);
         return 0;

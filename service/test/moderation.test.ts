@@ -40,11 +40,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.dispose());
 
-async function run(args: string[]): Promise<{ code: number; out: string; err: string }> {
+async function run(args: string[], runEnv = env): Promise<{ code: number; out: string; err: string }> {
   const out: string[] = [];
   const err: string[] = [];
   const io: CliIo = { out: (l) => out.push(l), err: (l) => err.push(l), readStdinLine: async () => '' };
-  const code = await runCli(args, env, io);
+  const code = await runCli(args, runEnv, io);
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -204,6 +204,33 @@ describe('resolving a report', () => {
     const again = await run(['resolve-report', String(filed), '--hidden']);
     expect(again).toMatchObject({ code: 1, err: `Report ${filed} is already resolved (kept)` });
     expect((await historyItem(id))?.status).toBe('COMPLETED');
+  });
+
+  it('stops a hide at a store it cannot reach before changing anything, and still keeps a report', async () => {
+    const { id, url } = await finishedVideo();
+    const filed = await report(id, 'other');
+    const unreachable = {
+      ...env,
+      STORAGE: 's3',
+      S3_ENDPOINT: 'http://127.0.0.1:1',
+      S3_BUCKET: 'nowhere',
+      S3_REGION: 'us-east-1',
+      S3_ACCESS_KEY_ID: 'key',
+      S3_SECRET_ACCESS_KEY: 'secret',
+      S3_FORCE_PATH_STYLE: '1',
+    };
+    for (const args of [
+      ['hide-video', id],
+      ['resolve-report', String(filed), '--hidden'],
+    ]) {
+      expect(await run(args, unreachable)).toMatchObject({
+        code: 1,
+        err: expect.stringContaining('storage (s3)'),
+      });
+    }
+    expect(await servesVideo(id, url)).toEqual([200, 200]);
+    expect(linesOf((await run(['reports'])).out, [filed])).toHaveLength(1);
+    expect((await run(['resolve-report', String(filed), '--kept'], unreachable)).code).toBe(0);
   });
 
   it.each([

@@ -113,12 +113,14 @@ export interface ResolvedReport {
   hide: HideOutcome | null;
 }
 
+/** How a report is closed: the video kept, or hidden in the store that holds it. */
+export type Resolution = { kind: 'kept' } | { kind: 'hidden'; store: ObjectStore };
+
 /** Closes an open report as kept, or as hidden, which hides its video first. */
 export async function resolveReport(
   db: Db,
-  store: ObjectStore,
   reportId: number,
-  resolution: 'kept' | 'hidden',
+  resolution: Resolution,
   now: number,
 ): Promise<ResolvedReport> {
   const report = await db
@@ -130,10 +132,11 @@ export async function resolveReport(
   if (report.resolution !== null)
     throw new OperatorError(`Report ${reportId} is already resolved (${report.resolution})`);
   // Hidden before the report is closed: a hide that fails leaves the report open, to be tried again.
-  const hide = resolution === 'hidden' ? await hideVideo(db, store, report.generation_id, now) : null;
+  const hide =
+    resolution.kind === 'hidden' ? await hideVideo(db, resolution.store, report.generation_id, now) : null;
   const closed = await db
     .updateTable('reports')
-    .set({ resolution, resolved_at: now })
+    .set({ resolution: resolution.kind, resolved_at: now })
     .where('id', '=', reportId)
     .where('resolution', 'is', null)
     .executeTakeFirst();
