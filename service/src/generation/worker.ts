@@ -326,14 +326,21 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
     const at = now();
     await db
       .updateTable('generations')
-      .set({
+      .set((eb) => ({
         status: 'COMPLETED',
         step_at: null,
         video_file: videoFileName(id),
         finished_at: at,
-        video_expires_at: at + options.retentionMs,
+        // A video the operator hid while it was being made is finished already expired: never served, and
+        // its file goes with the next sweep.
+        video_expires_at: eb
+          .case()
+          .when('hidden_at', 'is', null)
+          .then(at + options.retentionMs)
+          .else(at)
+          .end(),
         ...provider,
-      })
+      }))
       .where('id', '=', id)
       .where('status', '=', 'PROCESSING')
       .execute();
@@ -403,25 +410,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
       startRender(row);
       return;
     }
-    await db
-      .updateTable('generations')
-      .set((eb) => ({
-        status: 'COMPLETED',
-        step_at: null,
-        video_file: fileName,
-        finished_at: at,
-        // A video the operator hid while it was being made is finished already expired: never served, and
-        // its file goes with the next sweep.
-        video_expires_at: eb
-          .case()
-          .when('hidden_at', 'is', null)
-          .then(at + options.retentionMs)
-          .else(at)
-          .end(),
-      }))
-      .where('id', '=', row.id)
-      .where('status', '=', 'PROCESSING')
-      .execute();
+    await completeGeneration(row.id);
   }
 
   async function runTick(): Promise<void> {
