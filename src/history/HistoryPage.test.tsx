@@ -241,6 +241,26 @@ describe('the next pages', () => {
     expect(promptsShown()[20]).toBe('Page two');
   });
 
+  it('a next page that comes after Refresh replaced the list is dropped, not added to the new list', async () => {
+    const answer = held<HttpResponse>();
+    serveHistory(45, (_request, page) => (page === 2 ? (answer.promise as unknown as HttpResponse) : null));
+    const { user } = renderScreen(<HistoryPage token="t" />);
+    await waitFor(() => expect(promptsShown()).toHaveLength(20));
+    zone.set(true);
+    await waitFor(() => expect(cursorsAsked()).toEqual([null, 'p2']));
+    zone.set(false);
+
+    await user.click(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() => expect(cursorsAsked()).toEqual([null, 'p2', null]));
+    await waitFor(() => expect(document.querySelector('.history__pull')).toBeNull());
+    answer.release(
+      jsonResponse(200, { generations: [makeGeneration({ prompt: 'Page two' })], nextCursor: 'p3' }),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(promptsShown()).toHaveLength(20);
+    expect(promptsShown()).not.toContain('Page two');
+  });
+
   it('a failed next page is asked again after 1 s, then 2 s, 4 s, one at a time, and the list goes on', async () => {
     vi.useFakeTimers();
     let down = true;
