@@ -11,7 +11,7 @@ import { type FakeProvider, startFakeProvider } from '../src/generation/provider
 import { fakeWorkflow } from '../src/generation/providers/openProvider';
 import { sampleClipPath } from '../src/server';
 import { insertGeneration } from './factories';
-import { json, startTestService, type TestService, until } from './helpers';
+import { imageForm, json, png, startTestService, type TestService, until } from './helpers';
 
 interface Standing {
   status: string;
@@ -101,6 +101,28 @@ describe('the fake provider started inside the service (VIDEO_PROVIDER=fake)', (
     expect(video.status).toBe(200);
     expect(Buffer.from(await video.arrayBuffer()).equals(readFileSync(sampleClipPath))).toBe(true);
     expect(await ledgerOf(t, id)).toEqual([{ kind: 'charge', amount: -25 }]);
+  });
+  it('hands the photo of an image job to the provider, uploaded under a name of its own', async () => {
+    const fake = t.service.videos.fake as FakeProvider;
+    const { token } = await t.user({ credits: 100 });
+    const uploaded = await t.request('upload', { method: 'POST', token, body: imageForm(png) });
+    const { url } = await json<{ url: string }>(uploaded);
+    const response = await t.request('generate', {
+      method: 'POST',
+      token,
+      json: { ...textRequest, mode: 'image-to-video', firstFrameUrl: url },
+    });
+    const { id } = await json<{ id: string }>(response);
+    expect((await follow(t, token, id)).at(-1)).toMatchObject({ status: 'COMPLETED' });
+    const uploads = fake.requests().filter((r) => r.path === '/upload/image');
+    expect(uploads).toHaveLength(1);
+    const queued = fake
+      .requests()
+      .filter((r) => r.path === '/prompt')
+      .at(-1)?.body as {
+      prompt: Record<string, { inputs: Record<string, unknown> }>;
+    };
+    expect(queued.prompt['12']?.inputs.image).not.toBe('example.png');
   });
 });
 

@@ -189,7 +189,10 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
     return { ...request, image: { bytes: Buffer.concat(chunks), contentType: upload.mime } };
   }
 
-  async function submitStep(port: VideoProvider, row: GenerationRow): Promise<void> {
+  async function submitStep(
+    { port, requestOf }: NonNullable<WorkerOptions['provider']>,
+    row: GenerationRow,
+  ): Promise<void> {
     // The mark goes in first: a stop between it and the stored id means a job may exist that nothing names, and
     // the next start submits once more rather than leave the generation waiting for an answer it lost.
     const marked = await db
@@ -204,7 +207,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
       .where('provider_job_id', 'is', null)
       .executeTakeFirst();
     if (marked.numUpdatedRows === 0n) return;
-    const request = await requestFor(row, options.provider?.requestOf(row) ?? ({} as never));
+    const request = await requestFor(row, requestOf(row));
     const result = await port.submit(request, aborts.signal);
     if (result.ok) {
       const queued: ProviderStatus = {
@@ -346,7 +349,11 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
       .execute();
   }
 
-  async function providerStep(port: VideoProvider, row: GenerationRow, timeoutMs: number): Promise<void> {
+  async function providerStep(
+    provider: NonNullable<WorkerOptions['provider']>,
+    row: GenerationRow,
+  ): Promise<void> {
+    const { port, timeoutMs } = provider;
     if (now() >= row.created_at + timeoutMs) {
       // Cancelled there first, so a provider that can take it back bills no more; ended and refunded here
       // whatever it answers.
@@ -359,15 +366,13 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
       return;
     }
     if (row.provider_job_id) await pollStep(port, row, row.provider_job_id);
-    else await submitStep(port, row);
+    else await submitStep(provider, row);
   }
 
   function startProviderStep(row: GenerationRow): void {
     const provider = options.provider;
     if (!provider || providerSteps.has(row.id)) return;
-    const step = providerPlace(() =>
-      stopped ? Promise.resolve() : providerStep(provider.port, row, provider.timeoutMs),
-    )
+    const step = providerPlace(() => (stopped ? Promise.resolve() : providerStep(provider, row)))
       .catch(async (error: unknown) => {
         if (stopped) return;
         // A fault of ours (the store, the database) rather than the provider's: the step runs again later.
