@@ -8,6 +8,7 @@ import type { TokenService } from './auth/tokens';
 import type { Db } from './db/database';
 import type { ModelTable } from './generation/providers/modelTable';
 import type { KeyClaim } from './generation/requestKeys';
+import type { SpendGuard } from './generation/spend';
 import type { JobWorker } from './generation/worker';
 import type { ObjectStore } from './media/objectStore';
 import type { PhotoCleaner } from './media/photos';
@@ -45,6 +46,10 @@ export interface ServiceContext {
   paths: { uploads: string; videos: string };
   /** The model table (`VIDEO_MODELS_FILE`); null renders every catalogue key. */
   models: ModelTable | null;
+  /** Holds the day's provider cost to `PROVIDER_DAILY_BUDGET_USD`. */
+  spendGuard: SpendGuard;
+  /** The outside provider's price of a render, in US dollars; null when the local renderer makes every clip. */
+  providerUsd: ((row: { model: string; prompt: string; aspect_ratio: string }) => number) | null;
 }
 
 /** The signed-in user of a request: just enough to scope every query to the account. */

@@ -50,3 +50,4 @@ export class DomainError extends Error {
 export const invalid = (message: string) => new DomainError('invalid', message);
 export const notFound = (message = 'Not found') => new DomainError('not-found', message);
 export const limited = (message: string) => new DomainError('limited', message);
+export const unavailable = (message: string) => new DomainError('unavailable', message);

@@ -23,6 +23,7 @@ import { type Db, openDatabase } from './db/database';
 import { type OpenedProvider, openVideoProvider } from './generation/providers/openProvider';
 import { createClipRenderer, detectFfmpeg } from './generation/render';
 import { pruneRequestKeys } from './generation/requestKeys';
+import { createSpendGuard } from './generation/spend';
 import { createJobWorker, type JobWorker } from './generation/worker';
 import { clientOfBehind } from './http/clientKey';
 import { appPageStyleHashes, securityHeaders } from './http/securityHeaders';
@@ -63,6 +64,12 @@ export interface RunningService {
 }
 
 /** The permission bits of the path, when others than its owner have any. */
+/** What the outside provider charges for a render; none when the local renderer makes every clip. */
+function providerPrice(opened: OpenedProvider): ServiceContext['providerUsd'] {
+  const { provider, requestOf } = opened;
+  return provider ? (row) => provider.estimateCost(requestOf(row)).usd : null;
+}
+
 function openToOthers(path: string): string | null {
   const mode = statSync(path).mode & 0o777;
   return mode & 0o077 ? mode.toString(8) : null;
@@ -212,6 +219,8 @@ export async function startService(
       store,
       paths,
       models: opened.models,
+      spendGuard: createSpendGuard(settings.providerDailyBudgetUsd, settings.timeZone),
+      providerUsd: providerPrice(opened),
     };
 
     const app = createApp(context);

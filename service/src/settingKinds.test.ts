@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
-import { choice, duration, flag, integer, list, type Setting, text } from './settingKinds';
+import { choice, dollars, duration, flag, integer, list, type Setting, text } from './settingKinds';
 
 /** What the setting reads from the raw text: its value, or the message of its first issue. */
 function read<T>(setting: Setting<T>, raw: string): T | undefined | string {
@@ -16,8 +16,9 @@ const name = text({ variable: 'NAME', default: 'x', lowerCase: true, text: 'name
 const password = text({ variable: 'PASSWORD', default: '', keepBlanks: true, secret: true, text: 'pw' });
 const secretCount = integer({ variable: 'SECRET_COUNT', default: 1, min: 1, secret: true, text: 'secret' });
 const storage = choice({ variable: 'STORAGE', default: 'fs', choices: ['fs', 's3'], text: 'store' });
+const budget = dollars({ variable: 'BUDGET_USD', default: 0, text: 'budget' });
 const byVariable: Record<string, Setting<unknown>> = Object.fromEntries(
-  [port, ttl, dev, origins, name, password, secretCount, storage].map((setting) => [
+  [port, ttl, dev, origins, name, password, secretCount, storage, budget].map((setting) => [
     setting.variable,
     setting,
   ]),
@@ -45,6 +46,16 @@ describe('setting kinds', () => {
     ['NAME', ' Show@Example.com ', 'show@example.com'],
     ['NAME', '', ''],
     ['PASSWORD', ' spaced ', ' spaced '],
+    ['BUDGET_USD', ' 25 ', 25],
+    ['BUDGET_USD', '2.75', 2.75],
+    ['BUDGET_USD', '', undefined],
+    ['BUDGET_USD', '-5', 'error: BUDGET_USD must be an amount of US dollars such as 25 or 2.50, got "-5"'],
+    [
+      'BUDGET_USD',
+      '1.005',
+      'error: BUDGET_USD must be an amount of US dollars such as 25 or 2.50, got "1.005"',
+    ],
+    ['BUDGET_USD', '1e3', 'error: BUDGET_USD must be an amount of US dollars such as 25 or 2.50, got "1e3"'],
     ['SECRET_COUNT', 'hunter2', 'error: SECRET_COUNT must be a whole number at least 1'],
   ] as Array<[string, string, unknown]>)('%s reads %j as %j', (variable, raw, expected) => {
     expect(read(byVariable[variable] as Setting<unknown>, raw)).toEqual(expected);
@@ -56,6 +67,7 @@ describe('setting kinds', () => {
     ['DEV_MODE', 'on/off', 'off'],
     ['ORIGINS', 'comma-separated list', 'empty'],
     ['PASSWORD', 'text, secret', 'empty'],
+    ['BUDGET_USD', 'US dollars', '`0`'],
   ])('%s is documented as %s, by default %s', (variable, kind, shown) => {
     const setting = byVariable[variable] as Setting<unknown>;
     expect([setting.kind, setting.defaultText]).toEqual([kind, shown]);

@@ -101,6 +101,21 @@ export function duration(entry: Entry<number> & Range & { unit: keyof typeof uni
   return wholeNumber(entry, `${entry.unit}, ${rangeText(entry)}`, unit);
 }
 
+/** An amount of US dollars, in cents at most ("12", "0.5", "2.75"); blank means the default. */
+export function dollars(entry: Entry<number>): Setting<number> {
+  const schema = v.pipe(
+    v.string(),
+    v.trim(),
+    v.check(
+      (raw) => raw === '' || (/^\d{1,9}(\.\d{1,2})?$/.test(raw) && Number.isFinite(Number(raw))),
+      (issue) =>
+        `${entry.variable} must be an amount of US dollars such as 25 or 2.50${got(entry, issue.input)}`,
+    ),
+    v.transform((raw) => (raw === '' ? undefined : Number(raw))),
+  );
+  return setting(entry, 'US dollars', schema, code(entry.default));
+}
+
 const on = ['1', 'true', 'yes', 'on'];
 const off = ['0', 'false', 'no', 'off'];
 

@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 import * as v from 'valibot';
 import { isExternalAddress } from '../../common/externalAddress';
 import { proxyRange } from './http/clientAddress';
-import { choice, duration, flag, integer, list, type Setting, text } from './settingKinds';
+import { choice, dollars, duration, flag, integer, list, type Setting, text } from './settingKinds';
 import { isDottedVersion } from './text';
 
 /** Half the machine's cores, at least 1: the default for work that takes a core each. */
@@ -325,6 +325,11 @@ export const settingsTable = {
     unit: 'seconds',
     min: 1,
     text: 'a generation still not rendered this long after it was made is cancelled at the provider, fails and has its credits refunded',
+  }),
+  providerDailyBudgetUsd: dollars({
+    variable: 'PROVIDER_DAILY_BUDGET_USD',
+    default: 0,
+    text: "what the video provider may charge per day (the `TIME_ZONE` day), by the model table's prices; a generation that would take the day's provider cost past it is refused with 503 before anything is charged, and the log says so once a day. `0` sets no limit",
   }),
   ffmpegPath: text({
     variable: 'FFMPEG_PATH',

@@ -209,6 +209,7 @@ describe('uploads after their generations', () => {
       aspectRatio: '16:9',
       firstFrameUploadId: upload?.id ?? null,
       cost: 10,
+      providerUsd: null,
     };
     const result = await createGeneration(db, request, { maxActiveJobs: 3, pendingMs: 1000 }, t.clock());
     expect(result).toEqual({ ok: false, reason: 'photo-gone' });

@@ -239,4 +239,9 @@ export const migrations: readonly string[] = [
   CREATE INDEX reports_open ON reports(created_at, id) WHERE resolution IS NULL;
   ALTER TABLE generations ADD COLUMN hidden_at INTEGER;
   `,
+  // The spend guard sums the day's provider costs on every generate request; the operator's spend command reads
+  // the same rows by day.
+  `
+  CREATE INDEX generations_provider_cost ON generations(created_at) WHERE provider_cost_usd IS NOT NULL;
+  `,
 ];

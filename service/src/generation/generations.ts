@@ -9,6 +9,7 @@ import type { GenerationRow } from '../db/schema';
 import { DomainError, invalid, limited } from '../errors';
 import { findOwnUploadByUrl } from '../media/uploads';
 import { type KeyClaim, recordAnswer } from './requestKeys';
+import type { SpendGuard } from './spend';
 
 export const generationStatuses = ['PENDING', 'PROCESSING', 'COMPLETED', 'FAILED', 'EXPIRED'] as const;
 export type GenerationStatus = (typeof generationStatuses)[number];
@@ -84,6 +85,8 @@ export interface GenerationRequest {
   aspectRatio: string;
   firstFrameUploadId: string | null;
   cost: number;
+  /** What the video provider will charge for it, in US dollars; null when nothing outside renders it. */
+  providerUsd: number | null;
 }
 
 export type CreateResult =
@@ -120,7 +123,7 @@ export interface KeyedRequest {
 export function createGeneration(
   db: Db,
   request: GenerationRequest,
-  limits: { maxActiveJobs: number; pendingMs: number },
+  limits: { maxActiveJobs: number; pendingMs: number; spendGuard?: SpendGuard },
   now: number,
   keyed?: KeyedRequest,
 ): Promise<CreateResult> {
@@ -141,6 +144,7 @@ export function createGeneration(
     if (balance < request.cost) return { ok: false, reason: 'insufficient-credits' };
     if ((await activeJobCount(trx, request.userId)) >= limits.maxActiveJobs)
       return { ok: false, reason: 'too-many-jobs' };
+    if (limits.spendGuard) await limits.spendGuard.check(trx, request.providerUsd ?? 0, now);
     const id = randomUUID();
     const generation = await trx
       .insertInto('generations')
@@ -154,6 +158,7 @@ export function createGeneration(
         aspect_ratio: request.aspectRatio,
         first_frame_upload_id: request.firstFrameUploadId,
         credits_used: request.cost,
+        provider_cost_usd: request.providerUsd,
         created_at: now,
         step_at: now + limits.pendingMs,
       })
@@ -210,6 +215,10 @@ export interface StartLimits {
   origins: string[];
   /** Whether this service renders the catalogue key (the model table has a row for it); unset, every key. */
   renders?: (modelKey: string) => boolean;
+  /** Refuses generations past the provider's daily budget, before anything is charged. */
+  spendGuard?: SpendGuard;
+  /** The provider's price of a render of the request, in US dollars; unset when the local renderer makes it. */
+  providerUsd?: (request: { model: string; prompt: string; aspect_ratio: string }) => number;
 }
 
 /** What identifies a request's content under its key: every field the generation is made from. */
@@ -258,6 +267,13 @@ export async function startGeneration(
       aspectRatio: request.aspectRatio,
       firstFrameUploadId,
       cost: findVariant(request.modelKey).creditCost,
+      providerUsd: limits.providerUsd
+        ? limits.providerUsd({
+            model: request.modelKey,
+            prompt: request.prompt,
+            aspect_ratio: request.aspectRatio,
+          })
+        : null,
     },
     limits,
     now,

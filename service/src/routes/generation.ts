@@ -77,6 +77,9 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
         409: refusal('The first request under this Idempotency-Key is still being handled'),
         422: refusal('This Idempotency-Key came with another request'),
         429: refusal('Too many generations under way'),
+        503: refusal(
+          "The day's video provider budget (PROVIDER_DAILY_BUDGET_USD) is spent: nothing was charged; new generations are taken again the next day",
+        ),
       },
     }),
     async (c) => {
@@ -96,6 +99,8 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
           pendingMs: settings.jobPendingMs,
           origins: [ctx.origin],
           ...(ctx.models ? { renders: (key: string) => ctx.models?.lookup(key).found === true } : {}),
+          spendGuard: ctx.spendGuard,
+          ...(ctx.providerUsd ? { providerUsd: ctx.providerUsd } : {}),
         },
         now(),
         claim ? { claim, fingerprint } : undefined,
