@@ -1,6 +1,6 @@
 /**
- * The operator command: `npm run service -- <command> ...`. It works on the database in DATA_DIR directly,
- * also while the service runs.
+ * The operator command: `npm run service -- <command> ...`. It works on the database the same settings name
+ * (the SQLite file in DATA_DIR, or the Postgres database of DATABASE_URL) directly, also while the service runs.
  */
 import { parseArgs } from 'node:util';
 import {
@@ -15,7 +15,7 @@ import { addOrder } from './accounts/orders';
 import { markVerified, setSuspended } from './accounts/users';
 import { servedVersionInfo, setVersionInfo } from './accounts/version';
 import { balanceOf } from './credits/ledger';
-import { DatabaseMissing, type Db, openDatabase } from './db/database';
+import { DatabaseMissing, DatabaseUnreachable, type Db, openDatabaseFor } from './db/database';
 import type { ObjectStore } from './media/objectStore';
 import { openObjectStore, StoreError } from './media/openStore';
 import {
@@ -207,8 +207,12 @@ export async function runCli(
   }
   let db: Db;
   try {
-    db = openDatabase(settings.databaseFile, { create: values.create ?? false });
+    db = await openDatabaseFor(settings, { create: values.create ?? false });
   } catch (error) {
+    if (error instanceof DatabaseUnreachable) {
+      io.err(error.message);
+      return 1;
+    }
     if (!(error instanceof DatabaseMissing)) throw error;
     io.err(`${error.message}. Check DATA_DIR (or DATABASE_FILE), or give --create to make a new database.`);
     return 1;

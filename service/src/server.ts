@@ -19,7 +19,7 @@ import { loadOrCreateSecret } from './auth/secrets';
 import { pruneThrottles } from './auth/throttles';
 import { createTokenService } from './auth/tokens';
 import type { ServiceContext } from './context';
-import { type Db, openDatabase } from './db/database';
+import { type Db, openDatabaseFor } from './db/database';
 import { type OpenedProvider, openVideoProvider } from './generation/providers/openProvider';
 import { createClipRenderer, detectFfmpeg } from './generation/render';
 import { pruneRequestKeys } from './generation/requestKeys';
@@ -88,7 +88,7 @@ function startNotes(settings: Settings, mail: Mailer): string[] {
       `the data folder ${settings.dataDir} is open to other users of this machine (mode ${folderMode}); it holds the secrets and users' photos: chmod 700 it`,
     );
   }
-  const fileMode = openToOthers(settings.databaseFile);
+  const fileMode = settings.databaseFile ? openToOthers(settings.databaseFile) : null;
   if (fileMode) {
     notes.push(
       `the database ${settings.databaseFile} is open to other users of this machine (mode ${fileMode}); it holds password hashes and mails: chmod 600 it and its -wal and -shm files`,
@@ -129,7 +129,10 @@ export async function startService(
     if (!id || !context) throw new Error(`no address for ${key}`);
     return `${context.origin}/api/media/${context.media.sign(id, now() + seconds * 1000)}`;
   });
-  const db = openDatabase(settings.databaseFile);
+  const db = await openDatabaseFor(settings).catch(async (error: unknown) => {
+    store.close();
+    throw error;
+  });
   const mail = createMailer({
     db,
     now,

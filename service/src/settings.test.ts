@@ -49,6 +49,7 @@ describe('settings from the environment', () => {
   it('marks the secrets, whose values no message may quote', () => {
     const secrets = Object.values(settingsTable).filter((setting) => setting.secret);
     expect(secrets.map((setting) => setting.variable)).toEqual([
+      'DATABASE_URL',
       'JWT_SECRET',
       'S3_SECRET_ACCESS_KEY',
       'VIDEO_PROVIDER_KEY',
@@ -87,6 +88,9 @@ describe('settings from the environment', () => {
       { storage: 's3' as const, s3Bucket: 'b', s3PublicEndpoint: 'https://k:s@media.example' },
       /S3_PUBLIC_ENDPOINT/,
     ],
+    [{ databaseUrl: 'postgres://db.example/v', databaseFile: '/tmp/y.db', jwtSecret: 's' }, /not both/],
+    [{ databaseUrl: 'mysql://db.example/v', jwtSecret: 's' }, /DATABASE_URL must be a Postgres address/],
+    [{ databaseUrl: 'postgres://db.example/v' }, /JWT_SECRET must be set with DATABASE_URL/],
   ])('refuses %j when completing', (partial, message) => {
     expect(() => completeSettings(partial)).toThrow(message);
   });
@@ -94,6 +98,10 @@ describe('settings from the environment', () => {
   it('puts the database in the data folder unless told otherwise', () => {
     expect(completeSettings({ dataDir: '/tmp/x' }).databaseFile).toBe('/tmp/x/vextora.db');
     expect(completeSettings({ dataDir: '/tmp/x', databaseFile: '/tmp/y.db' }).databaseFile).toBe('/tmp/y.db');
+    const onPostgres = { databaseUrl: 'postgresql://db.example/v', jwtSecret: 's' };
+    expect(completeSettings(onPostgres).databaseFile).toBe('');
+    // Completed settings complete again to the same (a restart passes them on).
+    expect(completeSettings(completeSettings(onPostgres))).toEqual(completeSettings(onPostgres));
   });
 
   it.each([

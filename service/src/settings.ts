@@ -40,7 +40,21 @@ export const settingsTable = {
     variable: 'DATABASE_FILE',
     default: '',
     shown: '`<DATA_DIR>/vextora.db`',
-    text: 'the SQLite database (WAL mode; migrated at start)',
+    text: 'the SQLite database (WAL mode; migrated at start); not with `DATABASE_URL`',
+  }),
+  databaseUrl: text({
+    variable: 'DATABASE_URL',
+    default: '',
+    secret: true,
+    shown: 'none: the SQLite file',
+    text: 'a Postgres database, as `postgres://user:password@host:5432/name`, used instead of the SQLite file (migrated at start, several processes at once too); needs `JWT_SECRET`. A database that cannot be reached stops the start',
+  }),
+  databasePoolMax: integer({
+    variable: 'DATABASE_POOL_MAX',
+    default: 10,
+    min: 1,
+    max: 1000,
+    text: 'connections to the Postgres database that one process opens at most',
   }),
   staticDir: text({
     variable: 'STATIC_DIR',
@@ -68,7 +82,7 @@ export const settingsTable = {
     default: '',
     secret: true,
     shown: 'generated',
-    text: 'signing secret of session tokens; when empty, one is generated on first start and kept in `<DATA_DIR>/jwt-secret`',
+    text: 'signing secret of session tokens and media addresses; when empty, one is generated on first start and kept in `<DATA_DIR>/jwt-secret`. Required with `DATABASE_URL`, where several processes must share it',
   }),
   tokenTtlSeconds: integer({
     variable: 'TOKEN_TTL_SECONDS',
@@ -498,11 +512,27 @@ function checkEndpoint(name: string, value: string): void {
 /** Fills in defaults, resolves folders and checks values that the environment reader cannot. */
 export function completeSettings(partial: Partial<Settings>): Settings {
   const settings: Settings = { ...defaultSettings, ...partial };
+  if (settings.databaseUrl !== '') {
+    // A file named too would be quietly left aside, and its data with it.
+    if (settings.databaseFile !== '') {
+      throw new SettingError('Set DATABASE_FILE or DATABASE_URL, not both');
+    }
+    if (!/^postgres(?:ql)?:\/\/./.test(settings.databaseUrl)) {
+      throw new SettingError(
+        'DATABASE_URL must be a Postgres address, such as postgres://user:password@host/name',
+      );
+    }
+    // Each process would otherwise make a secret of its own, and none could read the others' tokens.
+    if (settings.jwtSecret === '') throw new SettingError('JWT_SECRET must be set with DATABASE_URL');
+  }
   settings.dataDir = resolve(settings.dataDir);
   settings.staticDir = resolve(settings.staticDir);
-  settings.databaseFile = settings.databaseFile
-    ? resolve(settings.databaseFile)
-    : resolve(settings.dataDir, 'vextora.db');
+  // With DATABASE_URL no file is used, and none is named.
+  settings.databaseFile = settings.databaseUrl
+    ? ''
+    : settings.databaseFile
+      ? resolve(settings.databaseFile)
+      : resolve(settings.dataDir, 'vextora.db');
   if (!Number.isInteger(Math.log2(settings.scryptN)) || settings.scryptN < 2) {
     throw new SettingError('SCRYPT_N must be a power of two');
   }

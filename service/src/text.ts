@@ -8,6 +8,11 @@ export function hasLoneSurrogate(text: string): boolean {
   return loneSurrogate.test(text);
 }
 
+/** Whether a database can keep the text as it is: no lone surrogate, and no NUL, which Postgres refuses. */
+export function isStorable(text: string): boolean {
+  return !loneSurrogate.test(text) && !text.includes('\u0000');
+}
+
 /** Dotted numbers such as 1.0.10: the form of an app version. */
 export function isDottedVersion(text: string): boolean {
   return /^\d+(\.\d+)*$/.test(text);

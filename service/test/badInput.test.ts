@@ -65,6 +65,16 @@ describe.each(jsonEndpoints)('$method $path', (endpoint) => {
     await expectRefused(await send(endpoint, JSON.stringify(rest)));
   });
 
+  // Postgres holds no NUL in a text (SQLite does): a field with one is refused or read, never a 500.
+  it.each(fields.filter((field) => typeof endpoint.valid[field] === 'string'))(
+    'answers a %s holding a NUL character without a 500',
+    async (field) => {
+      const response = await send(endpoint, JSON.stringify({ ...endpoint.valid, [field]: 'a\u0000b@b.co' }));
+      expect(response.status).toBeLessThan(500);
+      expect(response.status).not.toBe(200);
+    },
+  );
+
   // A real body is at most a Google ID token of about 8 kB: one of 15 kB is still read (and its field refused),
   // past 16 kB nothing is parsed.
   it.each([
@@ -85,6 +95,15 @@ describe('after all of that', () => {
     expect((await t.request('mobile/version')).status).toBe(200);
     expect((await t.request('credits/checkin', { token })).status).toBe(200);
   });
+
+  it.each(['video/a%00b/url', 'generations/a%00b', 'uploads/a%00b.png', 'history?cursor=a%00b'])(
+    'answers %s, a NUL in the address, without a 500',
+    async (path) => {
+      const response = await t.request(path, { token });
+      expect(response.status).toBeGreaterThanOrEqual(400);
+      expect(response.status).toBeLessThan(500);
+    },
+  );
 
   it('answers an unknown API path with a JSON 404', async () => {
     const response = await t.request('no/such/endpoint');

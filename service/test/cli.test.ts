@@ -7,16 +7,24 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqliteFile } from '../src/db/database';
 import { type CliIo, runCli } from '../src/operatorCli';
+import type { Settings } from '../src/settings';
 import { json, makeClock, startTestService } from './helpers';
+import { databaseEnv, databaseForTestService, dropPostgres, testsOnPostgres } from './testDatabase';
 
 let dataDir: string;
 let env: Record<string, string>;
-beforeAll(() => {
+/** The database the commands and the services of these tests share: on Postgres a database of their own. */
+let database: Partial<Settings>;
+beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'vextora-cli-'));
-  env = { DATA_DIR: dataDir, SCRYPT_N: '1024', STARTING_CREDITS: '50' };
-  openSqliteFile(join(dataDir, 'vextora.db')).close();
+  database = await databaseForTestService();
+  env = { DATA_DIR: dataDir, SCRYPT_N: '1024', STARTING_CREDITS: '50', ...databaseEnv(database) };
+  if (!testsOnPostgres) openSqliteFile(join(dataDir, 'vextora.db')).close();
 });
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+afterAll(async () => {
+  rmSync(dataDir, { recursive: true, force: true });
+  if (database.databaseUrl) await dropPostgres(database.databaseUrl);
+});
 
 async function run(
   args: string[],
@@ -79,7 +87,7 @@ describe('operator command', () => {
     expect((await show('named@example.test')).name).toBe(long);
     const longer = 'n'.repeat(150);
     expect((await run(['set-name', 'named@example.test', longer])).code).toBe(0);
-    const service = await startTestService({ scryptN: 1024 }, { dataDir, clock: makeClock() });
+    const service = await startTestService({ scryptN: 1024, ...database }, { dataDir, clock: makeClock() });
     try {
       const { token } = await json<{ token: string }>(await service.login('named@example.test', 'password1'));
       expect(await json(await service.request('user/profile', { token }))).toEqual({
@@ -163,26 +171,34 @@ describe('operator command', () => {
     expect((await run(['show-user', 'big@example.test'])).code).toBe(1);
   });
 
-  it('refuses a database that is not there, or holds no schema, unless told to create it', async () => {
-    const elsewhere = mkdtempSync(join(tmpdir(), 'vextora-cli-new-'));
-    try {
-      const newEnv = { ...env, DATA_DIR: elsewhere };
-      const refused = await run(['show-user', 'op@example.test'], '', newEnv);
-      expect(refused.code).toBe(1);
-      expect(refused.err).toContain('--create');
-      expect(existsSync(join(elsewhere, 'vextora.db'))).toBe(false);
-      writeFileSync(join(elsewhere, 'vextora.db'), '');
-      expect((await run(['show-user', 'op@example.test'], '', newEnv)).err).toContain('no Vextora database');
-      const created = await run(['create-user', 'first@example.test', '--create'], 'password1', newEnv);
-      expect(created.code).toBe(0);
-      expect((await run(['show-user', 'first@example.test'], '', newEnv)).code).toBe(0);
-    } finally {
-      rmSync(elsewhere, { recursive: true, force: true });
-    }
-  });
+  it.skipIf(testsOnPostgres)(
+    'refuses a database file that is not there, or holds no schema, unless told to create it',
+    async () => {
+      const elsewhere = mkdtempSync(join(tmpdir(), 'vextora-cli-new-'));
+      try {
+        const newEnv = { ...env, DATA_DIR: elsewhere };
+        const refused = await run(['show-user', 'op@example.test'], '', newEnv);
+        expect(refused.code).toBe(1);
+        expect(refused.err).toContain('--create');
+        expect(existsSync(join(elsewhere, 'vextora.db'))).toBe(false);
+        writeFileSync(join(elsewhere, 'vextora.db'), '');
+        expect((await run(['show-user', 'op@example.test'], '', newEnv)).err).toContain(
+          'no Vextora database',
+        );
+        const created = await run(['create-user', 'first@example.test', '--create'], 'password1', newEnv);
+        expect(created.code).toBe(0);
+        expect((await run(['show-user', 'first@example.test'], '', newEnv)).code).toBe(0);
+      } finally {
+        rmSync(elsewhere, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('set-version prints the download address of the service that runs on the database', async () => {
-    const service = await startTestService({ scryptN: 1024, port: 0 }, { dataDir, clock: makeClock() });
+    const service = await startTestService(
+      { scryptN: 1024, port: 0, ...database },
+      { dataDir, clock: makeClock() },
+    );
     try {
       const printed = await run(['set-version', '1.0.12']);
       expect(printed.out).toContain(`"downloadUrl":"${service.url}/site/"`);
@@ -204,7 +220,7 @@ describe('operator command', () => {
     ]);
     await run(['set-version', '1.1.0', '--force', '--download-url', 'https://example.com/app']);
     await run(['add-order', 'live@example.test', 'Starter Pack', '1000', '--status', 'pending']);
-    const service = await startTestService({ scryptN: 1024 }, { dataDir, clock: makeClock() });
+    const service = await startTestService({ scryptN: 1024, ...database }, { dataDir, clock: makeClock() });
     try {
       const login = await service.login('live@example.test', 'password1');
       expect(login.status).toBe(200);

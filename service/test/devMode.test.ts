@@ -38,6 +38,8 @@ function runMain(env: Record<string, string>): Promise<{ code: number | null; ou
         DATA_DIR: dataDir,
         STATIC_DIR: join(dataDir, 'static'),
         FFMPEG_PATH: '',
+        // The refusals here come before any database is opened: on SQLite, whatever the pass.
+        DATABASE_URL: '',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -157,22 +157,39 @@ describe('POST /generate checks the request', () => {
 });
 
 describe('simultaneous requests', () => {
-  it('accepts exactly 3 of 50 generates when the credits cover 3, and never goes below 0', async () => {
-    const { token } = await t.user({ credits: 75 });
-    const responses = await Promise.all(Array.from({ length: 50 }, () => generate(token, textRequest())));
-    const statuses = responses.map((r) => r.status);
-    expect(statuses.filter((s) => s === 201)).toHaveLength(3);
-    expect(statuses.filter((s) => s === 402)).toHaveLength(47);
-    expect(await balance(token)).toBe(0);
-    expect(await history(token)).toHaveLength(3);
-    const generationId = (await history(token))[0]?.id ?? '';
-    const { rows } = await sql<{ low: number }>`SELECT MIN(running) AS low
-      FROM (SELECT SUM(amount) OVER (ORDER BY id) AS running FROM credit_entries
-        WHERE user_id = (SELECT user_id FROM generations WHERE id = ${generationId})) AS balances`.execute(
-      t.service.db,
-    );
-    expect(Number(rows[0]?.low)).toBeGreaterThanOrEqual(0);
+  // Enough render places for all of them, so that the balance alone decides.
+  let racing: TestService;
+  beforeAll(async () => {
+    racing = await startTestService({ ...manualWorker, maxActiveJobs: 100 });
   });
+  afterAll(() => racing.dispose());
+
+  it.each([
+    [75, 3],
+    [100, 4],
+  ])(
+    'accepts exactly as many of 50 generates as a balance of %i covers (%i), and never goes below 0',
+    async (credits, covered) => {
+      const { token } = await racing.user({ credits });
+      const send = () => racing.request('generate', { method: 'POST', token, json: textRequest() });
+      const responses = await Promise.all(Array.from({ length: 50 }, send));
+      const statuses = responses.map((r) => r.status);
+      expect(statuses.filter((s) => s === 201)).toHaveLength(covered);
+      expect(statuses.filter((s) => s === 402)).toHaveLength(50 - covered);
+      const { balance } = await json<{ balance: number }>(await racing.request('credits/checkin', { token }));
+      expect(balance).toBe(credits - 25 * covered);
+      const page = await json<{ generations: Array<{ id: string }> }>(
+        await racing.request('history', { token }),
+      );
+      expect(page.generations).toHaveLength(covered);
+      const { rows } = await sql<{ low: number }>`SELECT MIN(running) AS low
+      FROM (SELECT SUM(amount) OVER (ORDER BY id) AS running FROM credit_entries
+        WHERE user_id = (SELECT user_id FROM generations WHERE id = ${page.generations[0]?.id ?? ''})) AS balances`.execute(
+        racing.service.db,
+      );
+      expect(Number(rows[0]?.low)).toBeGreaterThanOrEqual(0);
+    },
+  );
 });
 
 describe('running-jobs limit', () => {

@@ -13,6 +13,7 @@ import type { UserRow } from '../src/accounts/users';
 import { type RunningService, startService } from '../src/server';
 import type { Settings } from '../src/settings';
 import { storeForTestService } from './s3Buckets';
+import { databaseForTestService, dropPostgres } from './testDatabase';
 
 /** One answer of the API that a test got, kept for the check that the published document allows it. */
 export interface RecordedAnswer {
@@ -176,10 +177,11 @@ export async function startTestService(
 ): Promise<TestService> {
   const dataDir = existing?.dataDir ?? mkdtempSync(join(tmpdir(), 'vextora-test-'));
   const clock = existing?.clock ?? makeClock();
-  // A restart keeps the store (and so its bucket), as it keeps the data folder.
+  // A restart keeps the store (and so its bucket) and the database, as it keeps the data folder.
   const store = existing ? {} : await storeForTestService();
+  const database = existing ? {} : await databaseForTestService();
   const service = await startService(
-    { ...testSettings, ...store, staticDir: makeStaticDir(dataDir), ...settings, dataDir },
+    { ...testSettings, ...store, ...database, staticDir: makeStaticDir(dataDir), ...settings, dataDir },
     { clock },
   );
   const url = service.url;
@@ -231,11 +233,12 @@ export async function startTestService(
     close: () => service.close(),
     async restart(next = {}) {
       await service.close();
-      return startTestService({ ...store, ...settings, ...next }, { dataDir, clock });
+      return startTestService({ ...store, ...database, ...settings, ...next }, { dataDir, clock });
     },
     async dispose() {
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (service.settings.databaseUrl) await dropPostgres(service.settings.databaseUrl);
     },
   };
   return test;

@@ -10,9 +10,11 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccount } from '../src/accounts/operator';
 import { balanceOf } from '../src/credits/ledger';
-import { openDatabase } from '../src/db/database';
+import { openDatabaseFor } from '../src/db/database';
 import { startService } from '../src/server';
+import { completeSettings, type Settings } from '../src/settings';
 import { imageForm, json, png, startTestService, testSettings } from './helpers';
+import { databaseEnv, databaseForTestService, dropPostgres, testsOnPostgres } from './testDatabase';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const generateBody = { modelKey: 'grok-480p-6s', mode: 'text-to-video', prompt: 'kept', aspectRatio: '16:9' };
@@ -65,9 +67,11 @@ describe('a clean restart', () => {
 describe('a killed process', () => {
   let child: ChildProcess | undefined;
   let dataDir = '';
-  afterEach(() => {
+  let database: Partial<Settings> = {};
+  afterEach(async () => {
     child?.kill('SIGKILL');
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    if (database.databaseUrl) await dropPostgres(database.databaseUrl);
   });
 
   function startChild(): Promise<string> {
@@ -84,6 +88,7 @@ describe('a killed process', () => {
           LOG_MAIL: 'false',
           FFMPEG_PATH: '',
           MAX_ACTIVE_JOBS: '1000',
+          ...databaseEnv(database),
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
@@ -105,7 +110,11 @@ describe('a killed process', () => {
 
   it('keeps every acknowledged generation and its charge when killed mid-burst', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'vextora-kill-'));
-    const db = openDatabase(join(dataDir, 'vextora.db'));
+    database = await databaseForTestService();
+    const db = await openDatabaseFor({
+      ...completeSettings({ ...database, dataDir }),
+      databasePoolMax: 2,
+    });
     const user = await createAccount(
       db,
       { email: 'kill@example.test', password: 'password1', verified: true, credits: 2500 },
@@ -151,6 +160,7 @@ describe('a killed process', () => {
       workerTickMs: 3_600_000,
       dataDir,
       staticDir: join(dataDir, 'static'),
+      ...database,
     });
     try {
       const kept = new Set(
@@ -161,8 +171,10 @@ describe('a killed process', () => {
       for (const id of acknowledged) expect(kept.has(id)).toBe(true);
       // Each kept job, and only those, was charged.
       expect(await balanceOf(after.db, user.id)).toBe(2500 - 25 * kept.size);
-      const check = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(after.db);
-      expect(check.rows).toEqual([{ integrity_check: 'ok' }]);
+      if (!testsOnPostgres) {
+        const check = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(after.db);
+        expect(check.rows).toEqual([{ integrity_check: 'ok' }]);
+      }
     } finally {
       await after.close();
     }

@@ -6,7 +6,7 @@ import { hashPassword } from '../auth/password';
 import { addEntry, balanceOf } from '../credits/ledger';
 import { type Db, inTransaction, lockAccount } from '../db/database';
 import { DomainError } from '../errors';
-import { hasLoneSurrogate } from '../text';
+import { isStorable } from '../text';
 import { isEmail } from './isEmail';
 import { findUserByEmail, insertUser, rename, type UserRow } from './users';
 
@@ -56,7 +56,7 @@ export async function createAccount(
 
 /** Stores the name as given, of any length: the operator may make what the app's own form cannot. */
 export async function setName(db: Db, userId: string, name: string): Promise<void> {
-  if (!name.trim() || hasLoneSurrogate(name)) throw new OperatorError('The name must be a non-empty text');
+  if (!name.trim() || !isStorable(name)) throw new OperatorError('The name must be a non-empty text');
   await rename(db, userId, name);
 }
 

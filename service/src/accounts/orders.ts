@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { addEntry } from '../credits/ledger';
 import { type Db, inTransaction } from '../db/database';
-import { hasLoneSurrogate } from '../text';
+import { isStorable } from '../text';
 import { OperatorError } from './operator';
 
 export interface OrderInput {
@@ -42,7 +42,7 @@ export async function addOrder(db: Db, userId: string, order: OrderInput, now: n
     throw new OperatorError('The credits must be a whole number of at least 0');
   }
   // Any text: the app shows a status it has no text for as it stands.
-  if (!order.status.trim() || order.status.length > 100 || hasLoneSurrogate(order.status)) {
+  if (!order.status.trim() || order.status.length > 100 || !isStorable(order.status)) {
     throw new OperatorError('The status must be a text of 1 to 100 characters');
   }
   const id = randomUUID();

@@ -27,6 +27,9 @@ export type SqliteFile = BetterSqlite3.Database;
 /** The database the operator named is not there, or holds no schema of this service. */
 export class DatabaseMissing extends Error {}
 
+/** The database that DATABASE_URL names cannot be reached, or refuses the service. */
+export class DatabaseUnreachable extends Error {}
+
 /** The database file, made for the service's user only: it holds password hashes and mails. */
 function createPrivateFile(file: string): void {
   try {
@@ -137,6 +140,27 @@ export function openDatabase(file: string, options: { create?: boolean } = {}): 
   return sqliteDb(openSqliteFile(file, options));
 }
 
+/** Where the data is kept: the Postgres database at `databaseUrl` when one is named, else the SQLite file. */
+export interface DatabaseChoice {
+  databaseUrl: string;
+  databasePoolMax: number;
+  databaseFile: string;
+}
+
+/**
+ * Opens the database the settings name and brings its schema up to date. Postgres's driver is loaded only
+ * here, when a deployment names one. `create: false` refuses a SQLite file that is not there (see
+ * `openSqliteFile`); a Postgres database is always made by its operator.
+ */
+export async function openDatabaseFor(
+  choice: DatabaseChoice,
+  options: { create?: boolean } = {},
+): Promise<Db> {
+  if (choice.databaseUrl === '') return openDatabase(choice.databaseFile, options);
+  const { openPostgres } = await import('./postgres');
+  return openPostgres({ url: choice.databaseUrl, poolMax: choice.databasePoolMax });
+}
+
 export function isPostgres(db: Db): boolean {
   return db.introspection instanceof PostgresIntrospector;
 }
@@ -169,6 +193,15 @@ export async function lockAccount(trx: Db, userId: string): Promise<void> {
 export async function lockKey(trx: Db, key: string): Promise<void> {
   if (!isPostgres(trx)) return;
   await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+}
+
+/**
+ * Whether a statement failed on a text the database cannot hold (Postgres refuses NUL): a value from a request
+ * that no stored row can match, or that cannot be stored.
+ */
+export function isUnstorableText(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return code === '22021' || code === '22P05';
 }
 
 /** Whether a write failed on a unique index (SQLite's code, or Postgres's SQLSTATE). */

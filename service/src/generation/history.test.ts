@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertGenerations } from '../../test/factories';
+import { testDatabase, testsOnPostgres } from '../../test/testDatabase';
 import { timeTexts } from '../../test/times';
 import { type SessionState, sessionStateOf } from '../accounts/users';
 import { type Db, openSqliteFile, type SqliteFile, sqliteDb } from '../db/database';
@@ -10,14 +11,25 @@ import { admitSession } from '../http/requireUser';
 import { type GenerationStatus, generationModes, toGenerationJson } from './generations';
 import { encodeCursor, type HistoryPage, historyPageJson, historyPageSize, pageStatement } from './history';
 
-/** The file itself, for what only SQLite has (its plans, its own JSON) and for rows no factory would make. */
+/**
+ * The pass's engine. On SQLite the file too, for what only SQLite has (its plans, its own JSON) and for values
+ * of other types than the schema's, which only SQLite stores.
+ */
 let file: SqliteFile;
 let db: Db;
-beforeAll(() => {
-  file = openSqliteFile(':memory:');
-  db = sqliteDb(file);
+let close: () => Promise<void>;
+beforeAll(async () => {
+  if (testsOnPostgres) {
+    ({ db, close } = await testDatabase());
+  } else {
+    file = openSqliteFile(':memory:');
+    db = sqliteDb(file);
+    close = () => db.destroy();
+  }
 });
-afterAll(() => db.destroy());
+afterAll(() => close());
+/** A case of what only SQLite has or takes. */
+const onSqlite = it.skipIf(testsOnPostgres);
 
 async function addUser(suspendedAt: number | null = null, generation = 0): Promise<string> {
   const userId = randomUUID();
@@ -51,13 +63,23 @@ const rowArbitrary = fc.record({
   model: fc.string({ maxLength: 30 }),
   mode: fc.constantFrom(...generationModes),
   aspectRatio: fc.string({ maxLength: 8 }),
-  prompt: fc.string({ unit: 'binary', maxLength: 200, size: 'max' }),
+  // Every character on SQLite; on Postgres every one its texts can hold (no NUL, no lone surrogate).
+  prompt: testsOnPostgres
+    ? fc
+        .string({ unit: 'grapheme', maxLength: 200, size: 'max' })
+        .map((text) => text.replaceAll('\u0000', ''))
+    : fc.string({ unit: 'binary', maxLength: 200, size: 'max' }),
   createdAt: moment,
-  // Now and then a text, as a record edited by hand could hold; with no digits, so it stays a text.
-  credits: fc.oneof(
-    { arbitrary: fc.integer({ min: 0, max: 1000 }), weight: 9 },
-    { arbitrary: fc.string({ unit: fc.constantFrom(...'ax"{},\\\u001e\u001f'), maxLength: 8 }), weight: 1 },
-  ),
+  // Now and then a text on SQLite, as a record edited by hand could hold; with no digits, so it stays a text.
+  credits: testsOnPostgres
+    ? fc.integer({ min: 0, max: 1000 })
+    : fc.oneof(
+        { arbitrary: fc.integer({ min: 0, max: 1000 }), weight: 9 },
+        {
+          arbitrary: fc.string({ unit: fc.constantFrom(...'ax"{},\\\u001e\u001f'), maxLength: 8 }),
+          weight: 1,
+        },
+      ),
   // An expiry before 1970 as well, back to the year 0.
   expiresAt: fc.option(fc.oneof(moment, fc.integer({ min: year0, max: -1 }))),
 });
@@ -161,7 +183,7 @@ describe('the times of a page', () => {
 });
 
 describe('the texts SQLite writes as JSON strings', () => {
-  it('are exactly what JSON.stringify writes, for every character', () => {
+  onSqlite('are exactly what JSON.stringify writes, for every character', () => {
     const quote = file.prepare('SELECT json_quote(?)').pluck();
     const differing: number[] = [];
     for (let code = 0; code <= 0x10ffff; code += code < 0x10000 ? 1 : 97) {
@@ -205,7 +227,7 @@ describe('the account check in the page statement', () => {
     expect(seen).toEqual([undefined]);
   });
 
-  it.each([
+  onSqlite.each([
     ['a suspension time of empty text', '', 0],
     ['a suspension time that starts like the items', '{"x', 0],
     ['a suspension time that starts like a JSON string', '"x', 0],
@@ -242,7 +264,7 @@ describe('the account check in the page statement', () => {
 });
 
 describe('the page queries', () => {
-  it.each([
+  onSqlite.each([
     ['first page', undefined],
     ['next page', { createdAt: 1, seq: 1 }],
   ])(

@@ -5,9 +5,9 @@
  */
 import { type RawBuilder, sql } from 'kysely';
 import { type SessionState, sessionStateOf } from '../accounts/users';
-import type { Db } from '../db/database';
+import { type Db, isPostgres } from '../db/database';
 import { invalid } from '../errors';
-import type { GenerationJson } from './generations';
+import { type GenerationJson, type GenerationStatus, toGenerationJson } from './generations';
 
 export const historyPageSize = 20;
 
@@ -87,6 +87,56 @@ interface PageRow {
   next_seq: number | null;
 }
 
+/** One row of the page on Postgres: the account's state, beside one of its page's items (none for none). */
+interface PostgresPageRow {
+  suspended_at: SessionState[0];
+  session_generation: SessionState[1];
+  id: string | null;
+  status: GenerationStatus;
+  model: string;
+  prompt: string;
+  created_at: number;
+  credits_used: number;
+  video_expires_at: number | null;
+  seq: number;
+}
+
+/**
+ * The page on Postgres: the account's state and the page's rows (one more, to know whether a page follows) in
+ * one statement, written with `JSON.stringify`. Postgres writes JSON with spacing of its own, and measured
+ * slower than reading the rows.
+ */
+async function postgresPageJson(
+  db: Db,
+  userId: string,
+  position: Position | undefined,
+  now: number,
+  admit: AccountCheck,
+): Promise<string> {
+  const after = position ? sql`AND (created_at, seq) < (${position.createdAt}, ${position.seq})` : sql``;
+  const { rows } = await sql<PostgresPageRow>`
+    SELECT users.suspended_at, users.session_generation, g.*
+    FROM users
+    LEFT JOIN LATERAL (
+      SELECT id, status, model, prompt, created_at, credits_used, video_expires_at, seq FROM generations
+      WHERE user_id = users.id ${after}
+      ORDER BY created_at DESC, seq DESC LIMIT ${historyPageSize + 1}) AS g ON true
+    WHERE users.id = ${userId}
+    ORDER BY g.created_at DESC, g.seq DESC`.execute(db);
+  const [first] = rows;
+  admit(first && [first.suspended_at, first.session_generation]);
+  const items = rows.filter((row) => row.id !== null);
+  const shown = items.slice(0, historyPageSize);
+  const page: HistoryPage = {
+    generations: shown.map((row) => toGenerationJson({ ...row, id: row.id ?? '' }, now)),
+  };
+  const last = shown.at(-1);
+  if (items.length > historyPageSize && last) {
+    page.nextCursor = encodeCursor({ createdAt: last.created_at, seq: last.seq });
+  }
+  return JSON.stringify(page);
+}
+
 /** Throws when the account (its session state; none for no account) may not read its history. */
 type AccountCheck = (state: SessionState | undefined) => void;
 
@@ -109,6 +159,7 @@ export async function historyPageJson(
     admit(await sessionStateOf(db, userId));
     throw error;
   }
+  if (isPostgres(db)) return postgresPageJson(db, userId, position, now, admit);
   const [row] = (await pageStatement(userId, now, position).execute(db)).rows;
   admit(row && [row.suspended_at, row.session_generation]);
   // No account has no page.

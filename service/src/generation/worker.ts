@@ -465,8 +465,14 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
     await options.alsoSweep?.();
   }
 
+  // The sweep under way, which `stop` waits for: it must not meet a database already closed.
+  let sweeping: Promise<void> | null = null;
   const safeSweep = () => {
-    sweep().catch((error: unknown) => console.error('[worker] sweep failed:', error));
+    sweeping ??= sweep()
+      .catch((error: unknown) => console.error('[worker] sweep failed:', error))
+      .finally(() => {
+        sweeping = null;
+      });
   };
 
   return {
@@ -488,6 +494,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
       renderer.abort();
       aborts.abort(new Error('the worker stopped'));
       await ticking;
+      await sweeping;
       await Promise.allSettled([...renders.values(), ...providerSteps.values()]);
     },
   };

@@ -7,7 +7,7 @@ import { aspectRatios, modelCatalogue, promptMaxLength } from '../../../common/M
 import { isEmail } from '../accounts/isEmail';
 import { generationModes } from '../generation/generations';
 import { reportReasons } from '../reports/reports';
-import { hasLoneSurrogate } from '../text';
+import { isStorable } from '../text';
 
 type Field = v.GenericSchema;
 
@@ -35,7 +35,7 @@ interface TextRules {
   max: number;
   /** Text for a value outside the bounds. */
   lengthMessage?: string;
-  /** Text for a value holding a lone surrogate, which cannot be stored. */
+  /** Text for a value holding a lone surrogate or a NUL, which cannot be stored. */
   brokenMessage?: string;
 }
 
@@ -46,7 +46,7 @@ export function text(field: string, rules: TextRules) {
   const atLeast = v.minLength<string, number, string>(min, lengthMessage);
   const atMost = v.maxLength<string, number, string>(rules.max, lengthMessage);
   const whole = v.check<string, string>(
-    (value) => !hasLoneSurrogate(value),
+    (value) => isStorable(value),
     rules.brokenMessage ?? `${field} contains a character that cannot be stored`,
   );
   return rules.trim ? v.pipe(type, v.trim(), atLeast, atMost, whole) : v.pipe(type, atLeast, atMost, whole);
@@ -64,7 +64,10 @@ export const email = v.pipe(
   v.string('email must be a string'),
   v.trim(),
   v.toLowerCase(),
-  v.check((value) => value.length <= 254 && isEmail(value), 'Please enter a valid email address'),
+  v.check(
+    (value) => value.length <= 254 && isEmail(value) && isStorable(value),
+    'Please enter a valid email address',
+  ),
   v.description('An email address; trimmed and compared in lower case'),
 );
 

@@ -3,7 +3,8 @@ import type { Context, ErrorHandler } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { AppEnv } from '../context';
-import { DomainError, type DomainErrorKind } from '../errors';
+import { isUnstorableText } from '../db/database';
+import { DomainError, type DomainErrorKind, invalid } from '../errors';
 import { jsonAnswer } from './compressJson';
 
 const statusOf: Record<DomainErrorKind, ContentfulStatusCode> = {
@@ -29,6 +30,9 @@ export function errorAnswer(c: Context, error: DomainError): Response {
 
 export const onError: ErrorHandler<AppEnv> = (error, c) => {
   if (error instanceof DomainError) return errorAnswer(c, error);
+  // A value of the address (a path's id) that the database cannot even compare: nothing of it is stored.
+  if (isUnstorableText(error))
+    return errorAnswer(c, invalid('The request holds a character that cannot be stored'));
   if (error instanceof HTTPException) {
     return jsonAnswer(c, { error: error.message || 'Request failed' }, error.status as ContentfulStatusCode);
   }

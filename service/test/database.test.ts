@@ -1,0 +1,113 @@
+/**
+ * Choosing and opening the database: a Postgres that cannot be used stops the start with one line that names
+ * it without its password; several processes migrating one new Postgres database at once do not race; and a
+ * start on SQLite never loads the Postgres driver.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openPostgres } from '../src/db/postgres';
+import { postgresMigrations } from '../src/db/postgresMigrations';
+import { dropPostgres, freshPostgres, testsOnPostgres } from './testDatabase';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const dataDir = mkdtempSync(join(tmpdir(), 'vextora-database-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+/** Runs the service command with this environment until it says it runs or exits; its code and output. */
+function runMain(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawn(
+    join(repoRoot, 'node_modules', '.bin', 'tsx'),
+    [join(repoRoot, 'service/src/main.ts')],
+    {
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        STATIC_DIR: join(dataDir, 'static'),
+        FFMPEG_PATH: '',
+        DATABASE_URL: '',
+        STORAGE: 'fs',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const take = (chunk: Buffer) => {
+    output += chunk.toString();
+    if (output.includes('running at')) child.kill();
+  };
+  child.stdout.on('data', take);
+  child.stderr.on('data', take);
+  // Once its output has all come in, not only when it exits.
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, output })));
+}
+
+describe('a database that cannot be used', () => {
+  it.each([
+    ['a port nothing listens on', 'postgres://vextora:hunter2-secret@127.0.0.1:1/vextora'],
+    ['a host that does not resolve', 'postgres://vextora:hunter2-secret@no-such-host.invalid/vextora'],
+  ])(
+    'stops the start at once, on %s, with one line that names it without its password',
+    async (_what, url) => {
+      const { code, output } = await runMain({ DATABASE_URL: url, JWT_SECRET: 'a shared secret' });
+      expect(code).toBe(1);
+      const lines = output.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(
+        /^\[service\] could not start: The database at DATABASE_URL postgres:\/\/vextora@/,
+      );
+      expect(output).not.toContain('hunter2');
+    },
+  );
+
+  it('is refused before anything is opened when DATABASE_FILE is set too', async () => {
+    const { code, output } = await runMain({
+      DATABASE_URL: 'postgres://127.0.0.1:1/vextora',
+      DATABASE_FILE: join(dataDir, 'other.db'),
+      JWT_SECRET: 'a shared secret',
+    });
+    expect(code).toBe(1);
+    expect(output).toContain('Set DATABASE_FILE or DATABASE_URL, not both');
+  });
+});
+
+describe.runIf(testsOnPostgres)('the Postgres migrations', () => {
+  it('run once when several processes start on one new database at once', async () => {
+    const url = await freshPostgres();
+    try {
+      const opened = await Promise.all(Array.from({ length: 6 }, () => openPostgres({ url, poolMax: 2 })));
+      const [first] = opened;
+      if (!first) throw new Error('none opened');
+      const { rows } = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(first);
+      expect(rows).toEqual([{ version: postgresMigrations.length }]);
+      await Promise.all(opened.map((db) => db.destroy()));
+    } finally {
+      await dropPostgres(url);
+    }
+  });
+});
+
+describe('on SQLite', () => {
+  it('starts without loading the Postgres driver', async () => {
+    // Preloaded: as the process ends (stopped once it runs), says which of the driver's modules were loaded.
+    const watch = join(dataDir, 'watch-pg.cjs');
+    writeFileSync(
+      watch,
+      `process.on('exit', () => {
+  const loaded = Object.keys(require.cache).filter((path) => path.includes('/node_modules/pg/'));
+  process.stdout.write('[pg modules loaded: ' + loaded.length + ']\\n');
+});\n`,
+    );
+    const { output } = await runMain({ NODE_OPTIONS: `--require ${watch}` });
+    expect(output).toContain('running at');
+    // tsx runs the service in a process of its own beneath it: each of the two says.
+    expect(output).toContain('[pg modules loaded: 0]');
+    expect(output).not.toMatch(/pg modules loaded: [1-9]/);
+  });
+});
