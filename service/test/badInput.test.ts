@@ -97,11 +97,10 @@ describe('after all of that', () => {
   });
 
   it.each(['video/a%00b/url', 'generations/a%00b', 'uploads/a%00b.png', 'history?cursor=a%00b'])(
-    'answers %s, a NUL in the address, without a 500',
+    'answers %s, a NUL in the address, as what it names is not there',
     async (path) => {
       const response = await t.request(path, { token });
-      expect(response.status).toBeGreaterThanOrEqual(400);
-      expect(response.status).toBeLessThan(500);
+      expect(response.status).toBe(path.startsWith('history') ? 400 : 404);
     },
   );
 

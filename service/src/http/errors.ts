@@ -4,7 +4,7 @@ import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { AppEnv } from '../context';
 import { isUnstorableText } from '../db/database';
-import { DomainError, type DomainErrorKind, invalid } from '../errors';
+import { DomainError, type DomainErrorKind, notFound } from '../errors';
 import { jsonAnswer } from './compressJson';
 
 const statusOf: Record<DomainErrorKind, ContentfulStatusCode> = {
@@ -30,9 +30,9 @@ export function errorAnswer(c: Context, error: DomainError): Response {
 
 export const onError: ErrorHandler<AppEnv> = (error, c) => {
   if (error instanceof DomainError) return errorAnswer(c, error);
-  // A value of the address (a path's id) that the database cannot even compare: nothing of it is stored.
-  if (isUnstorableText(error))
-    return errorAnswer(c, invalid('The request holds a character that cannot be stored'));
+  // A value of the address (a path's id) that the database cannot even compare holds nothing stored: bodies
+  // with such texts are refused by their schemas before they get here.
+  if (isUnstorableText(error)) return errorAnswer(c, notFound());
   if (error instanceof HTTPException) {
     return jsonAnswer(c, { error: error.message || 'Request failed' }, error.status as ContentfulStatusCode);
   }
