@@ -2,19 +2,21 @@
  * The history page under load: an authenticated GET /api/history for a user with 10,000 generations, at 200
  * connections, sent once without Accept-Encoding and once with `br, gzip`. For each, the service process's CPU
  * time (user + system, from /proc) per answered request and the p99 latency; and page 400 against page 1, which
- * keyset paging should make cost the same. Each store the service can keep its data in is one group of lines
- * (SQLite today). Everything on 127.0.0.1; the service runs in its own process, as built JavaScript.
+ * keyset paging should make cost the same. Each store the service can keep its data in is one group of lines:
+ * SQLite, at saturation, and Postgres when DATABASE_URL names a server (a database made there for the bench),
+ * at a fixed offered rate. Everything on 127.0.0.1; the service runs in its own process, as built JavaScript.
  *
  * With `BENCH_BEFORE_DIST` naming a build of another checkout (made by `scripts/build-service.ts`), the same
  * lines are measured for that build too, in turns with this one, so the two are compared in one run.
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { createAccount } from '../service/src/accounts/operator';
-import { openDatabase } from '../service/src/db/database';
+import { type Db, openDatabase } from '../service/src/db/database';
+import { openPostgres } from '../service/src/db/postgres';
 import { insertGenerations } from '../service/test/factories';
 import { benchNodeFlags, startBuiltService } from './builtService';
 import { median } from './median';
@@ -26,13 +28,14 @@ const rounds = 3;
 const connections = 200;
 /** Threads of the load generator: on one, its own delays in answering 200 connections show in the latencies. */
 const workers = 2;
-const goal = { cpuMicros: 80, p99Ms: 20 };
+/** The goals of page 1, sent plain: on SQLite at saturation, on Postgres at a fixed offered rate. */
+const sqliteGoal = { cpuMicros: 80, p99Ms: 20 };
+const postgresGoal = { cpuMicros: 300, p99Ms: 50, rate: 2000 };
 const email = 'bench@example.test';
 const password = 'bench-password';
 
-/** A data folder holding the bench's account and its generations, on SQLite. */
-async function seedSqlite(dataDir: string): Promise<void> {
-  const db = openDatabase(join(dataDir, 'vextora.db'));
+/** The bench's account and its generations, on the database given. */
+async function seedOn(db: Db): Promise<void> {
   const user = await createAccount(db, { email, password, verified: true, credits: 0 }, 1024, Date.now());
   const statuses = ['COMPLETED', 'COMPLETED', 'COMPLETED', 'FAILED', 'EXPIRED'] as const;
   const start = Date.now() - generationCount * 60_000;
@@ -52,6 +55,37 @@ async function seedSqlite(dataDir: string): Promise<void> {
       };
     }),
   );
+}
+
+/** A data folder holding the bench's account and its generations, on SQLite. */
+async function seedSqlite(dataDir: string): Promise<void> {
+  const db = openDatabase(join(dataDir, 'vextora.db'));
+  await seedOn(db);
+  await db.destroy();
+}
+
+/** With DATABASE_URL naming a Postgres server, a database made there for the bench. */
+const postgresServer = process.env.DATABASE_URL ?? '';
+const benchDatabase = (() => {
+  if (!postgresServer) return '';
+  const url = new URL(postgresServer);
+  url.pathname = `/vextora_bench_${process.pid}`;
+  return url.toString();
+})();
+
+async function seedPostgres(dataDir: string): Promise<void> {
+  // The service's other files (its secret aside, which the bench sets) still go into a data folder.
+  mkdirSync(dataDir, { recursive: true });
+  const { default: pg } = await import('pg');
+  const server = new pg.Client({ connectionString: postgresServer });
+  await server.connect();
+  try {
+    await server.query(`CREATE DATABASE vextora_bench_${process.pid}`);
+  } finally {
+    await server.end();
+  }
+  const db = await openPostgres({ url: benchDatabase, poolMax: 4 });
+  await seedOn(db);
   await db.destroy();
 }
 
@@ -61,9 +95,23 @@ interface Store {
   seed(dataDir: string): Promise<void>;
   /** The settings that point a service at the seeded data. */
   env(dataDir: string): Record<string, string>;
+  /** Page 1's goal, and the rate its requests are offered at (none: as fast as the connections go). */
+  goal: { cpuMicros: number; p99Ms: number; rate?: number };
 }
 
-const stores: Store[] = [{ name: 'SQLite', seed: seedSqlite, env: () => ({}) }];
+const stores: Store[] = [
+  { name: 'SQLite', seed: seedSqlite, env: () => ({}), goal: sqliteGoal },
+  ...(benchDatabase
+    ? [
+        {
+          name: 'Postgres',
+          seed: seedPostgres,
+          env: () => ({ DATABASE_URL: benchDatabase, JWT_SECRET: 'bench secret' }),
+          goal: postgresGoal,
+        },
+      ]
+    : []),
+];
 
 const ticksPerSecond = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
 
@@ -80,6 +128,8 @@ interface Target {
   pid: number;
   url: string;
   headers: Record<string, string>;
+  /** Requests offered per second in all; none: as many as the connections take. */
+  rate?: number | undefined;
 }
 
 interface Sample {
@@ -96,6 +146,7 @@ async function once(target: Target, duration: number): Promise<Sample> {
     workers,
     duration,
     headers: target.headers,
+    ...(target.rate ? { overallRate: target.rate } : {}),
   });
   const cpu = cpuMicrosOf(target.pid) - cpuBefore;
   if (result.errors || result.timeouts || result.non2xx) {
@@ -153,6 +204,7 @@ async function startOn(store: Store, seeded: string, dist: string | undefined, d
 /** The three loads of one build on one store. */
 interface Group {
   name: string;
+  goal: Store['goal'];
   plain: Target;
   compressed: Target;
   deep: Target;
@@ -163,8 +215,9 @@ const line = (name: string, sample: Sample, note: string) =>
 
 function report(group: Group, [plain, compressed, deep]: Sample[]): void {
   if (!plain || !compressed || !deep) return;
+  const { goal } = group;
   const met = plain.cpuMicros <= goal.cpuMicros && plain.p99 <= goal.p99Ms;
-  console.log(group.name);
+  console.log(`${group.name}${goal.rate ? ` (${goal.rate} requests/s offered)` : ''}`);
   console.log(
     line(
       '  page 1, plain',
@@ -213,11 +266,13 @@ export async function runHistoryBench(before = process.env.BENCH_BEFORE_DIST): P
         const encoding = (await fetch(page1, { headers: brotli })).headers.get('content-encoding');
         if (encoding !== 'br') throw new Error(`page 1 went as ${encoding}, not as brotli`);
         const name = label ? `${store.name}, ${label}` : store.name;
+        const rate = store.goal.rate;
         groups.push({
           name,
-          plain: { name: `${name} page 1`, pid, url: page1, headers },
-          compressed: { name: `${name} page 1 compressed`, pid, url: page1, headers: brotli },
-          deep: { name: `${name} page ${targetPage}`, pid, url: page400, headers },
+          goal: store.goal,
+          plain: { name: `${name} page 1`, pid, url: page1, headers, rate },
+          compressed: { name: `${name} page 1 compressed`, pid, url: page1, headers: brotli, rate },
+          deep: { name: `${name} page ${targetPage}`, pid, url: page400, headers, rate },
         });
       }
     }
