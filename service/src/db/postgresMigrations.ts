@@ -183,5 +183,10 @@ export const postgresMigrations: readonly string[] = [
     UNIQUE (user_id, idempotency_key)
   );
   CREATE INDEX generate_requests_by_time ON generate_requests(created_at);
+  `, // SQLite's step widening its covering history index to the mode and the aspect ratio: Postgres's history
+  // index carries none of the shown columns (a prompt may pass the size limit of an index entry), so the
+  // rows are read from the table there and nothing changes.
+  `
+  SELECT 1;
   `,
 ];

@@ -7,7 +7,12 @@ import { type RawBuilder, sql } from 'kysely';
 import { type SessionState, sessionStateOf } from '../accounts/users';
 import { type Db, isPostgres } from '../db/database';
 import { invalid } from '../errors';
-import { type GenerationJson, type GenerationStatus, toGenerationJson } from './generations';
+import {
+  type GenerationJson,
+  type GenerationMode,
+  type GenerationStatus,
+  toGenerationJson,
+} from './generations';
 
 export const historyPageSize = 20;
 
@@ -94,7 +99,9 @@ interface PostgresPageRow {
   id: string | null;
   status: GenerationStatus;
   model: string;
+  mode: GenerationMode;
   prompt: string;
+  aspect_ratio: string;
   created_at: number;
   credits_used: number;
   video_expires_at: number | null;
@@ -118,7 +125,8 @@ async function postgresPageJson(
     SELECT users.suspended_at, users.session_generation, g.*
     FROM users
     LEFT JOIN LATERAL (
-      SELECT id, status, model, prompt, created_at, credits_used, video_expires_at, seq FROM generations
+      SELECT id, status, model, mode, prompt, aspect_ratio, created_at, credits_used, video_expires_at, seq
+      FROM generations
       WHERE user_id = users.id ${after}
       ORDER BY created_at DESC, seq DESC LIMIT ${historyPageSize + 1}) AS g ON true
     WHERE users.id = ${userId}
