@@ -10,8 +10,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
+import { migrations } from '../src/db/migrations';
 import { openPostgres } from '../src/db/postgres';
-import { postgresMigrations } from '../src/db/postgresMigrations';
+import { postgresMigrations, sqliteStepsInFirstStep } from '../src/db/postgresMigrations';
 import { dropPostgres, freshPostgres, testsOnPostgres } from './testDatabase';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -74,6 +75,13 @@ describe('a database that cannot be used', () => {
     });
     expect(code).toBe(1);
     expect(output).toContain('Set DATABASE_FILE or DATABASE_URL, not both');
+  });
+});
+
+describe('the migrations', () => {
+  // Every schema change is a step of both lists, so the two engines hold the same schema.
+  it('have a Postgres step for each SQLite step after those the first Postgres step makes', () => {
+    expect(postgresMigrations.length - 1).toBe(migrations.length - sqliteStepsInFirstStep);
   });
 });
 

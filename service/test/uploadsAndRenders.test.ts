@@ -3,7 +3,7 @@
  * at once, stored photos streamed a few reads at a time, uploads that no generation uses swept after a while,
  * and clips rendered a few at a time while the other jobs wait.
  */
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -13,6 +13,7 @@ import { createGeneration } from '../src/generation/generations';
 import { findOwnUpload, sweepUploads } from '../src/media/uploads';
 import type { Settings } from '../src/settings';
 import { imageForm, json, png, startTestService, storedBytes, type TestService, until } from './helpers';
+import { testsOnPostgres } from './testDatabase';
 
 /** An upload whose body is sent in part and then held, so that it stays under way until told. */
 interface HeldUpload {
@@ -103,6 +104,29 @@ describe('uploads', () => {
     let accepted = statuses.filter((status) => status === 201).length;
     for (let i = 0; i < 8 && (await upload(token)).status === 201; i++) accepted++;
     expect(accepted).toBe(3);
+  });
+
+  // Two processes on one database each count only their own uploads under way: the stored ones decide.
+  it.runIf(testsOnPostgres)('holds the hourly count across two services on one database', async () => {
+    const other = await startTestService({
+      uploadsPerHour: 3,
+      workerTickMs: 3_600_000,
+      databaseUrl: t.service.settings.databaseUrl,
+      jwtSecret: t.service.settings.jwtSecret,
+    });
+    // On the same time as the first service, whose clock earlier tests moved on.
+    other.clock.advance(t.clock() - other.clock());
+    try {
+      const { token } = await t.user();
+      const burst = Array.from({ length: 8 }, (_, i) =>
+        (i % 2 ? other : t).request('upload', { method: 'POST', token, body: imageForm(png) }),
+      );
+      const statuses = (await Promise.all(burst)).map((answer) => answer.status);
+      expect(statuses.filter((status) => status === 201)).toHaveLength(3);
+    } finally {
+      await other.close();
+      rmSync(other.dataDir, { recursive: true, force: true });
+    }
   });
 
   it('sweeps the uploads no generation uses once they are old enough, and keeps the used ones', async () => {

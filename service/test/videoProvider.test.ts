@@ -12,6 +12,7 @@ import { fakeWorkflow } from '../src/generation/providers/openProvider';
 import { sampleClipPath } from '../src/server';
 import { insertGeneration } from './factories';
 import { imageForm, json, png, startTestService, type TestService, until } from './helpers';
+import { testsOnS3 } from './s3Buckets';
 
 interface Standing {
   status: string;
@@ -96,7 +97,8 @@ describe('the fake provider started inside the service (VIDEO_PROVIDER=fake)', (
     expect(fake.submits()).toBe(1);
 
     const { url } = await json<{ url: string }>(await t.request(`video/${id}/url`, { token }));
-    expect(new URL(url).pathname).toMatch(/^\/api\/media\//);
+    // The service's own signed address on disk; on S3 the bucket's presigned one.
+    if (!testsOnS3) expect(new URL(url).pathname).toMatch(/^\/api\/media\//);
     const video = await fetch(url);
     expect(video.status).toBe(200);
     expect(Buffer.from(await video.arrayBuffer()).equals(readFileSync(sampleClipPath))).toBe(true);

@@ -5,6 +5,9 @@
  * Times are whole milliseconds since the epoch (BIGINT); counts and credits are INTEGER, so that their sums
  * come back as BIGINT, which the driver is set to read as numbers.
  */
+/** The SQLite steps whose schema the first Postgres step makes at once; each later step has one of each. */
+export const sqliteStepsInFirstStep = 8;
+
 export const postgresMigrations: readonly string[] = [
   `
   CREATE TABLE users (
@@ -188,5 +191,16 @@ export const postgresMigrations: readonly string[] = [
   // rows are read from the table there and nothing changes.
   `
   SELECT 1;
+  `, // A render by an outside video provider: where it stands there, its job id and what it cost (see the SQLite
+  // step). Fractions in double precision, as SQLite's REAL; the submitting mark is a time.
+  `
+  ALTER TABLE generations ADD COLUMN provider_state TEXT;
+  ALTER TABLE generations ADD COLUMN provider_progress DOUBLE PRECISION;
+  ALTER TABLE generations ADD COLUMN provider_queue_position INTEGER;
+  ALTER TABLE generations ADD COLUMN provider_job_id TEXT;
+  ALTER TABLE generations ADD COLUMN provider_cost_usd DOUBLE PRECISION;
+  ALTER TABLE generations ADD COLUMN provider_submitting_at BIGINT;
+  ALTER TABLE generations ADD COLUMN provider_submits INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE generations ADD COLUMN provider_attempt INTEGER NOT NULL DEFAULT 0;
   `,
 ];

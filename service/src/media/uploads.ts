@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { type Db, inTransaction, lockAccount } from '../db/database';
 import type { UploadRow } from '../db/schema';
+import { limited } from '../errors';
 import { type ObjectStore, uploadKey } from './objectStore';
 import type { ImageKind } from './photos';
 
@@ -13,28 +14,44 @@ export const maxUploadBytes = 10 * 1024 * 1024;
 
 export type { UploadRow } from '../db/schema';
 
+/**
+ * Stores the photo as the user's upload, unless the user has made `perHour` uploads in the last hour: the count
+ * and the row are one transaction with the account locked, so uploads taken in by several processes at once
+ * cannot pass the limit together. The row comes first and goes again if the store fails to take the photo.
+ */
 export async function storeUpload(
   db: Db,
   store: ObjectStore,
-  userId: string,
-  bytes: Uint8Array,
-  kind: ImageKind,
+  upload: { userId: string; bytes: Uint8Array; kind: ImageKind; perHour: number },
   now: number,
 ): Promise<UploadRow> {
+  const { userId, bytes, kind } = upload;
   const id = randomUUID();
-  const fileName = `${id}.${kind.ext}`;
-  await store.put(uploadKey(fileName), { bytes }, kind.mime);
   const row = {
     id,
     user_id: userId,
-    file_name: fileName,
+    file_name: `${id}.${kind.ext}`,
     mime: kind.mime,
     size: bytes.length,
     created_at: now,
   };
-  await db.insertInto('uploads').values(row).execute();
+  const taken = await inTransaction(db, async (trx) => {
+    await lockAccount(trx, userId);
+    if ((await recentUploads(trx, userId, now)) >= upload.perHour) return false;
+    await trx.insertInto('uploads').values(row).execute();
+    return true;
+  });
+  if (!taken) throw limited(tooManyUploadsText);
+  try {
+    await store.put(uploadKey(row.file_name), { bytes }, kind.mime);
+  } catch (error) {
+    await db.deleteFrom('uploads').where('id', '=', id).execute();
+    throw error;
+  }
   return row;
 }
+
+export const tooManyUploadsText = 'Too many uploads. Please try again later.';
 
 const uploadWindowMs = 3600 * 1000;
 

@@ -22,7 +22,14 @@ import { answer, bearer, refusal, sessionRefusals, shapes } from '../http/openap
 import { requireUser } from '../http/requireUser';
 import { serveObject } from '../http/serveObject';
 import { uploadKey } from '../media/objectStore';
-import { findOwnUpload, maxUploadBytes, recentUploads, storeUpload, uploadPath } from '../media/uploads';
+import {
+  findOwnUpload,
+  maxUploadBytes,
+  recentUploads,
+  storeUpload,
+  tooManyUploadsText,
+  uploadPath,
+} from '../media/uploads';
 
 const imageTooLarge = 'The image must be at most 10 MB';
 
@@ -154,7 +161,7 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
         (await recentUploads(db, userId, now())) + uploads.of(userId) >= settings.uploadsPerHour ||
         !uploads.take(userId)
       ) {
-        throw limited('Too many uploads. Please try again later.');
+        throw limited(tooManyUploadsText);
       }
       try {
         await next();
@@ -199,7 +206,12 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
       if (file.size > maxUploadBytes) throw new DomainError('too-large', imageTooLarge);
       if (file.size === 0) throw invalid('The image is empty');
       const photo = await ctx.photos.clean(new Uint8Array(await file.arrayBuffer()));
-      const upload = await storeUpload(db, ctx.store, c.get('user').id, photo.bytes, photo.kind, now());
+      const upload = await storeUpload(
+        db,
+        ctx.store,
+        { userId: c.get('user').id, bytes: photo.bytes, kind: photo.kind, perHour: settings.uploadsPerHour },
+        now(),
+      );
       return jsonAnswer(c, { url: `${ctx.origin}${uploadPath(upload.file_name)}` }, 201);
     },
   );
