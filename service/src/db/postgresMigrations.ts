@@ -203,4 +203,11 @@ export const postgresMigrations: readonly string[] = [
   ALTER TABLE generations ADD COLUMN provider_submits INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE generations ADD COLUMN provider_attempt INTEGER NOT NULL DEFAULT 0;
   `,
+  // Reports are answered by the operator: kept, or the video hidden (see the SQLite step).
+  `
+  ALTER TABLE reports ADD COLUMN resolution TEXT;
+  ALTER TABLE reports ADD COLUMN resolved_at BIGINT;
+  CREATE INDEX reports_open ON reports(created_at, id) WHERE resolution IS NULL;
+  ALTER TABLE generations ADD COLUMN hidden_at BIGINT;
+  `,
 ];
