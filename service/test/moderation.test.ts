@@ -9,6 +9,7 @@ import { type CliIo, runCli } from '../src/operatorCli';
 import { insertGeneration } from './factories';
 import { json, startTestService, storedBytes, type TestService, until } from './helpers';
 import { testsOnS3 } from './s3Buckets';
+import { databaseEnv } from './testDatabase';
 
 let t: TestService;
 let owner: { token: string; user: { id: string } };
@@ -25,6 +26,8 @@ beforeAll(async () => {
   const settings = t.service.context.settings;
   env = {
     DATA_DIR: t.dataDir,
+    // The commands work on the service's own database: on the Postgres pass, the one made for it.
+    ...databaseEnv(settings),
     ...(testsOnS3
       ? {
           STORAGE: 's3',
