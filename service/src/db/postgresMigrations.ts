@@ -210,4 +210,8 @@ export const postgresMigrations: readonly string[] = [
   CREATE INDEX reports_open ON reports(created_at, id) WHERE resolution IS NULL;
   ALTER TABLE generations ADD COLUMN hidden_at BIGINT;
   `,
+  // The spend guard sums the day's provider costs on every generate request (see the SQLite step).
+  `
+  CREATE INDEX generations_provider_cost ON generations(created_at) WHERE provider_cost_usd IS NOT NULL;
+  `,
 ];
