@@ -16,6 +16,7 @@ import type { FakeNavigation } from './navigation/fake';
 import type { FakePhotoPicker } from './photoPicker/fake';
 import type { FakeRemoteConfig } from './remoteConfig/fake';
 import type { FakeRuntime } from './runtime/fake';
+import type { FakeShare } from './share/fake';
 import type { FakeStatusBar } from './statusBar/fake';
 import type { FakeStore } from './storage/fake';
 
@@ -37,6 +38,7 @@ export interface FakeServices {
   photoPicker: FakePhotoPicker;
   files: FakeFiles;
   gallery: FakeGallery;
+  share: FakeShare;
   remoteConfig: FakeRemoteConfig;
   statusBar: FakeStatusBar;
   navigation: FakeNavigation;

@@ -49,6 +49,7 @@ const rows: { [Service in keyof FakeServices]: Row<Service> } = {
     probe: () => fakes.files.readFile('/fake-device/photos/p.png'),
   },
   gallery: { setup: { albums: [{ id: 'a-1', name: 'Vextora' }] }, probe: () => fakes.gallery.listAlbums() },
+  share: { setup: { available: false }, probe: () => fakes.share.canShareVideo() },
   remoteConfig: {
     setup: { values: { notice_message: 'Back at six' } },
     probe: async () => {

@@ -21,6 +21,7 @@ import { onNewRun } from './newRun';
 import { createFakePhotoPicker } from './photoPicker/fake';
 import { createFakeRemoteConfig } from './remoteConfig/fake';
 import { createFakeRuntime } from './runtime/fake';
+import { createFakeShare } from './share/fake';
 import { createFakeStatusBar } from './statusBar/fake';
 import { createFakeStore } from './storage/fake';
 
@@ -29,7 +30,7 @@ export type { FakeServices, FakeSetup } from './fakeSetup';
 /** In the fake-device build the fakes talk to the real service and keep their values across reloads. */
 const inBrowserBuild = import.meta.env.MODE !== 'test';
 
-/** The files of the fake device, shared by the photo picker, the files and the gallery. */
+/** The files of the fake device, shared by the photo picker, the files, the gallery and the share sheet. */
 const disk = createFakeDisk();
 
 export const fakes: FakeServices = {
@@ -48,6 +49,7 @@ export const fakes: FakeServices = {
   // The fake-device build reads the app's own addresses (a photo scripted by address) through the browser.
   files: createFakeFiles(disk, inBrowserBuild ? createWebFiles() : undefined),
   gallery: createFakeGallery(disk),
+  share: createFakeShare(disk),
   remoteConfig: createFakeRemoteConfig(),
   statusBar: createFakeStatusBar(),
   navigation: createFakeNavigation(),

@@ -9,6 +9,7 @@ import type { Navigation } from './navigation/types';
 import type { PhotoPicker } from './photoPicker/types';
 import type { RemoteConfig } from './remoteConfig/types';
 import type { Runtime } from './runtime/types';
+import type { ShareSheet } from './share/types';
 import type { StatusBar } from './statusBar/types';
 import type { KeyValueStore } from './storage/types';
 
@@ -24,6 +25,7 @@ export interface Platform {
   photoPicker: PhotoPicker;
   files: DeviceFiles;
   gallery: Gallery;
+  share: ShareSheet;
   remoteConfig: RemoteConfig;
   statusBar: StatusBar;
   navigation: Navigation;

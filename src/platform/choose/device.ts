@@ -18,9 +18,9 @@ import { createWebStore } from '../storage/web';
 import type { Platform } from '../types';
 
 function webPlatform(): Platform {
-  // Only pages use files and the gallery, so their adapters come with their first call rather than with the
+  // Only pages use files, the gallery and the share sheet, so their adapters come with their first call rather than with the
   // first screen (the photo picker stays: the browser's file chooser must open within the tap). The gallery
-  // hands on the downloads that the files adapter keeps in memory: one cache for both, made with the first.
+  // and the share sheet hand on the downloads that the files adapter keeps in memory: one cache for both, made with the first.
   const webCache = loadOnce(() => import('../files/web').then(({ createWebCache }) => createWebCache()));
   return {
     storage: createWebStore(),
@@ -39,6 +39,10 @@ function webPlatform(): Platform {
     gallery: lazyService(async () => {
       const [{ createWebGallery }, shared] = await Promise.all([import('../gallery/web'), webCache()]);
       return createWebGallery(shared);
+    }),
+    share: lazyService(async () => {
+      const [{ createWebShare }, shared] = await Promise.all([import('../share/web'), webCache()]);
+      return createWebShare(shared);
     }),
     remoteConfig: createWebRemoteConfig(),
     statusBar: createWebStatusBar(),
@@ -61,6 +65,7 @@ function nativePlatform(): Platform {
     photoPicker: lazyService(async () => (await makers()).photoPicker()),
     files: lazyService(async () => (await makers()).files()),
     gallery: lazyService(async () => (await makers()).gallery()),
+    share: lazyService(async () => (await makers()).share()),
     remoteConfig: lazyService(async () => (await makers()).remoteConfig()),
     statusBar: lazyService(async () => (await makers()).statusBar()),
     navigation: lazyService(async () => (await makers()).navigation()),

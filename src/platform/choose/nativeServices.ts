@@ -12,6 +12,7 @@ export const nativeServices = {
   photoPicker: async () => (await import('../photoPicker/native')).createNativePhotoPicker(),
   files: async () => (await import('../files/native')).createNativeFiles(),
   gallery: async () => (await import('../gallery/native')).createNativeGallery(),
+  share: async () => (await import('../share/native')).createNativeShare(),
   remoteConfig: async () => (await import('../remoteConfig/native')).createNativeRemoteConfig(),
   statusBar: async () => (await import('../statusBar/native')).createNativeStatusBar(),
   navigation: async () => (await import('../navigation/native')).createNativeNavigation(),
