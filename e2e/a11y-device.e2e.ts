@@ -1,7 +1,7 @@
 /**
  * The states only a phone shows pass an accessibility scan and can be gone through with the Tab key, in English
  * and in Chinese, on the fake device: the notice, the drawer with its privacy row, the photo picker's refusal,
- * each phase of the download control, the maintenance screen and both update prompts. One walk per language
+ * each phase of the download control, the share control's, the maintenance screen and both update prompts. One walk per language
  * through a table of states in one browser page; a step that needs another start of the app reloads it with
  * its own device setup.
  */
@@ -155,6 +155,31 @@ const deviceStates: WalkStep[] = [
       await app.scriptFakes(page, { files: { hold: [], download: { failure: 'No space left on device' } } });
       await saveButton(page, t).click();
       await cards(page).getByRole('button', { name: t['history.dl_retry'] }).waitFor();
+    },
+  },
+  {
+    state: 'an open card with Share',
+    reach: async ({ page, t }) => {
+      await app.scriptFakes(page, {
+        files: { download: { progress: [{ bytes: 400, contentLength: 1000 }] }, hold: ['downloadToCache'] },
+        share: { outcome: 'failed' },
+      });
+      await cards(page).getByRole('button', { name: t['history.btn_play'] }).first().click();
+      await cards(page).getByRole('button', { name: t['history.btn_share'] }).waitFor();
+    },
+  },
+  {
+    state: 'share, downloading',
+    reach: async ({ page, t }) => {
+      await cards(page).getByRole('button', { name: t['history.btn_share'] }).click();
+      await cards(page).getByRole('progressbar', { name: t['history.btn_share'] }).waitFor();
+    },
+  },
+  {
+    state: 'share, failed',
+    reach: async ({ page, t }) => {
+      await releaseOnDevice(page, 'files', 'downloadToCache');
+      await cards(page).locator('.share').getByRole('button', { name: t['history.dl_retry'] }).waitFor();
     },
   },
   {

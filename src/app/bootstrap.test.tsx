@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { sharedVideoFileName } from '../history/shareVideo';
 import { fakes } from '../platform/fakes';
-import { applyTheme, statusBarLook, styleStatusBar } from './bootstrap';
+import { applyTheme, removeLastShare, statusBarLook, styleStatusBar } from './bootstrap';
 
 describe('status bar at start-up', () => {
   it('asks for the theme background with light text and icons', async () => {
@@ -19,5 +20,29 @@ describe('status bar at start-up', () => {
     expect(fakes.log.texts('warn')).toStrictEqual([
       '[StatusBar] could not style the status bar: Error: The status bar refused the look',
     ]);
+  });
+});
+
+describe('the last run’s shared video', () => {
+  const kept = {
+    [fakes.files.disk.cachePath(sharedVideoFileName)]: 'AAAA',
+    [fakes.files.disk.cachePath('other.mp4')]: 'AAAA',
+  };
+
+  it.each([
+    ['a phone removes it at start-up, and only it', true, ['other.mp4']],
+    ['a browser leaves the cache alone', false, ['other.mp4', sharedVideoFileName]],
+  ])('%s', async (_what, native, left) => {
+    fakes.runtime.setup({ native });
+    fakes.files.setup({ files: kept });
+    removeLastShare();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fakes.files.cacheFiles()).toEqual([...left].sort());
+  });
+
+  it('none left is no fault', async () => {
+    removeLastShare();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fakes.log.texts('warn')).toStrictEqual([]);
   });
 });

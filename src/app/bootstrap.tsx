@@ -31,8 +31,21 @@ export async function styleStatusBar(): Promise<void> {
   }
 }
 
+/**
+ * On a phone, the video the last run shared stays in the cache for the app that took it; this run removes it.
+ * A browser keeps no file across runs. Its code comes with the history's, after the first screen.
+ */
+export function removeLastShare(): void {
+  if (!platform.runtime.isNative()) return;
+  void import('../history/shareVideo').then(
+    ({ removeSharedVideo }) => removeSharedVideo(),
+    (failure: unknown) => platform.log.warn('[Share] could not remove the last shared video:', failure),
+  );
+}
+
 export async function bootstrap(appRoot: HTMLElement): Promise<void> {
   applyTheme();
   void styleStatusBar();
+  removeLastShare();
   render(<AppRoot />, appRoot);
 }

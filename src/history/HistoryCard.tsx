@@ -8,6 +8,7 @@ import { familyName } from './familyName';
 import { formatAge } from './formatAge';
 import { isPlayable } from './isExpired';
 import { ReportSheet } from './ReportSheet';
+import { ShareButton } from './ShareButton';
 import { StatusBadge } from './StatusBadge';
 import { shortenPrompt } from './shortenPrompt';
 import { VideoPlayer } from './VideoPlayer';
@@ -84,11 +85,14 @@ export function HistoryCard({ generation, token, onToast, onReuse }: HistoryCard
         <div class="history-card__body">
           <VideoPlayer token={token} generationId={generation.id} />
           <p class="history-card__full-prompt">{generation.prompt}</p>
-          {onReuse && (
-            <button type="button" class="history-card__reuse" onClick={() => onReuse(generation)}>
-              {translate('history.btn_reuse')}
-            </button>
-          )}
+          <div class="history-card__actions">
+            {onReuse && (
+              <button type="button" class="history-card__reuse" onClick={() => onReuse(generation)}>
+                {translate('history.btn_reuse')}
+              </button>
+            )}
+            <ShareButton token={token} generationId={generation.id} />
+          </div>
           <button
             ref={reportButton}
             type="button"

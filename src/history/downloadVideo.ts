@@ -81,6 +81,24 @@ async function follow(save: RunningSave, show: ShowPhase): Promise<void> {
 }
 
 async function saveOnce(token: string, generationId: string, fileName: string, show: ShowPhase) {
+  const path = await downloadWithProgress(token, generationId, fileName, show);
+  show({ kind: 'saving' });
+  const albumId = await galleryAlbumId();
+  await platform.gallery.saveVideo(path, albumId ?? undefined);
+  await platform.files.deleteCacheFile(fileName).catch(() => {});
+}
+
+/**
+ * The video's address from the service, then its download into the cache file `fileName`, telling `resolving`
+ * and every change of the percentage. Resolves with the file's path; rejects when the address, the listener
+ * or the download fails, or the download names no file.
+ */
+export async function downloadWithProgress(
+  token: string,
+  generationId: string,
+  fileName: string,
+  show: ShowPhase,
+): Promise<string> {
   let handle: ListenerHandle | null = null;
   // Reports that arrive once the download has ended must not take the bar back.
   let listening = false;
@@ -101,10 +119,7 @@ async function saveOnce(token: string, generationId: string, fileName: string, s
     await handle.remove();
     handle = null;
     if (!path) throw new Error('The download named no file');
-    show({ kind: 'saving' });
-    const albumId = await galleryAlbumId();
-    await platform.gallery.saveVideo(path, albumId ?? undefined);
-    await platform.files.deleteCacheFile(fileName).catch(() => {});
+    return path;
   } catch (failure) {
     listening = false;
     const held = handle;

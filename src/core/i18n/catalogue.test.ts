@@ -130,6 +130,7 @@ const expectedKeys: Record<string, string[]> = {
     'btn_play',
     'btn_close',
     'btn_reuse',
+    'btn_share',
     'video_error',
     'dl_aria',
     'dl_saving',

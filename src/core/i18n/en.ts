@@ -146,6 +146,7 @@ export const en = {
   'history.btn_play': 'Play',
   'history.btn_close': 'Close',
   'history.btn_reuse': 'Use this prompt',
+  'history.btn_share': 'Share',
   'history.video_error': 'Couldn’t load this video.',
   'history.dl_aria': 'Save to gallery',
   'history.dl_saving': 'Saving…',

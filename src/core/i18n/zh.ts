@@ -140,6 +140,7 @@ export const zh: Record<MessageKey, string> = {
   'history.btn_play': '播放',
   'history.btn_close': '收起',
   'history.btn_reuse': '使用此提示词',
+  'history.btn_share': '分享',
   'history.video_error': '视频加载失败。',
   'history.dl_aria': '保存到相册',
   'history.dl_saving': '正在保存…',
