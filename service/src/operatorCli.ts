@@ -16,6 +16,8 @@ import { markVerified, setSuspended } from './accounts/users';
 import { servedVersionInfo, setVersionInfo } from './accounts/version';
 import { balanceOf } from './credits/ledger';
 import { DatabaseMissing, DatabaseUnreachable, type Db, openDatabaseFor } from './db/database';
+import { type DaySpend, spendByDay } from './generation/spend';
+import { generationStory, type StoryLine } from './generation/story';
 import type { ObjectStore } from './media/objectStore';
 import { openObjectStore, StoreError } from './media/openStore';
 import {
@@ -26,6 +28,9 @@ import {
   resolveReport,
 } from './reports/moderation';
 import { completeSettings, originFor, SettingError, type Settings, settingsFromEnv } from './settings';
+
+/** How far back `spend` reads: a year of days, enough to compare with any monthly bill. */
+const maxSpendDays = 366;
 
 export const usage = `Usage: npm run service -- <command> [arguments]
 
@@ -44,6 +49,9 @@ Commands:
   reports [--oldest]                                  (open reports, newest first; one line each)
   hide-video <generation-id>                          (deletes the video's file; its history shows it expired)
   resolve-report <report-id> --kept | --hidden        (--hidden also hides the video)
+  spend [--days <n>]                                  (provider cost per day and model, newest day first;
+                                                       the last 7 days unless told, at most ${maxSpendDays})
+  generation <generation-id>                          (its story: created, charge, provider, output, refund)
   help
 
 Every command takes --create, which makes the database when there is none yet; without it a command refuses
@@ -70,7 +78,8 @@ type Flag =
   | 'download-url'
   | 'oldest'
   | 'kept'
-  | 'hidden';
+  | 'hidden'
+  | 'days';
 
 /** Each command's arguments, in order, and the flags it takes (besides --create, which every command takes). */
 const commands: Record<string, { args: readonly string[]; flags: readonly Flag[] }> = {
@@ -86,6 +95,8 @@ const commands: Record<string, { args: readonly string[]; flags: readonly Flag[]
   reports: { args: [], flags: ['oldest'] },
   'hide-video': { args: ['generation id'], flags: [] },
   'resolve-report': { args: ['report id'], flags: ['kept', 'hidden'] },
+  spend: { args: [], flags: ['days'] },
+  generation: { args: ['generation id'], flags: [] },
 };
 
 /** A whole number from `min` to `max`, written in plain digits (so 1e3, 0x10 and 1.5 are refused). */
@@ -115,6 +126,7 @@ function parseOptions(args: string[]) {
       oldest: { type: 'boolean' },
       kept: { type: 'boolean' },
       hidden: { type: 'boolean' },
+      days: { type: 'string' },
       create: { type: 'boolean' },
     },
   });
@@ -168,6 +180,17 @@ const hideTexts: Record<HideOutcome, (id: string) => string> = {
   'nothing-to-serve': (id) => `hid ${id}, which has no video to serve (it failed or expired)`,
   'already-hidden': (id) => `${id} was already hidden`,
 };
+
+const dollars = (usd: number) => `$${usd.toFixed(2)}`;
+
+function spendLine(spend: DaySpend): string {
+  const renders = `${spend.generations} generation${spend.generations === 1 ? '' : 's'}`;
+  return `${spend.day}  ${spend.model}  ${dollars(spend.usd)}  (${renders})`;
+}
+
+function storyLine(line: StoryLine): string {
+  return `${line.at === null ? ' '.repeat(24) : new Date(line.at).toISOString()}  ${line.what}`;
+}
 
 /** Runs one command; resolves to the process exit code. */
 export async function runCli(
@@ -356,6 +379,36 @@ export async function runCli(
         );
         const hid = resolved.hide === null ? '' : `; ${hideTexts[resolved.hide](resolved.generationId)}`;
         io.out(`report ${id} resolved: ${resolution}${hid}`);
+        return 0;
+      }
+      case 'spend': {
+        const days = values.days === undefined ? 7 : wholeNumber(values.days, 'days', 1, maxSpendDays);
+        const spends = await spendByDay(db, days, settings.timeZone, now);
+        const budget =
+          settings.providerDailyBudgetUsd > 0
+            ? `a daily budget of ${dollars(settings.providerDailyBudgetUsd)}`
+            : 'no daily budget';
+        io.out(
+          `Provider cost of the last ${days} day${days === 1 ? '' : 's'} (${settings.timeZone}), ${budget}:`,
+        );
+        if (spends.length === 0) io.out('nothing');
+        for (const spend of spends) io.out(spendLine(spend));
+        return 0;
+      }
+      case 'generation': {
+        const id = positional(0, 'generation id');
+        const story = await generationStory(db, id, now);
+        if (!story) {
+          io.err(`No generation ${quoted(id)}`);
+          return 1;
+        }
+        const { generation } = story;
+        io.out(`generation ${generation.id}`);
+        io.out(`owner ${story.ownerEmail ?? '(account deleted)'} (${generation.user_id})`);
+        io.out(
+          `${generation.model}, ${generation.mode}, ${generation.aspect_ratio}, prompt ${quoted(generation.prompt)}`,
+        );
+        for (const line of story.lines) io.out(storyLine(line));
         return 0;
       }
       default:
