@@ -12,6 +12,7 @@ import { startOfDay } from '../src/generation/spend';
 import { type CliIo, runCli } from '../src/operatorCli';
 import { insertGenerations } from './factories';
 import { json, startTestService, type TestService, until } from './helpers';
+import { databaseEnv } from './testDatabase';
 
 const zone = 'Asia/Shanghai';
 let t: TestService;
@@ -45,7 +46,8 @@ async function run(args: string[], extraEnv: Record<string, string> = {}) {
   const out: string[] = [];
   const err: string[] = [];
   const io: CliIo = { out: (l) => out.push(l), err: (l) => err.push(l), readStdinLine: async () => '' };
-  const env = { DATA_DIR: t.dataDir, TIME_ZONE: zone, ...extraEnv };
+  // The commands work on the service's own database: on the Postgres pass, the one made for it.
+  const env = { DATA_DIR: t.dataDir, TIME_ZONE: zone, ...databaseEnv(t.service.settings), ...extraEnv };
   const code = await runCli(args, env, io);
   return { code, out, err: err.join('\n') };
 }

@@ -5,7 +5,7 @@
  * submit), so the guard can refuse a generation before anything is charged for it.
  */
 import { calendarDay } from '../credits/ledger';
-import type { Db } from '../db/database';
+import { type Db, lockKey } from '../db/database';
 import { unavailable } from '../errors';
 
 const hour = 3_600_000;
@@ -97,6 +97,8 @@ export function createSpendGuard(
   return {
     async check(db, usd, now) {
       if (budgetUsd <= 0) return;
+      // The day's total is one figure that every account's request reads and adds to.
+      await lockKey(db, 'provider-daily-budget');
       const spent = await providerCostSince(db, startOfDay(now, timeZone));
       // Cents decide: sums of prices per second carry float dust that must not refuse an exact fit.
       if (Math.round((spent + usd) * 100) <= Math.round(budgetUsd * 100)) return;
