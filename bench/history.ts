@@ -146,7 +146,8 @@ async function once(target: Target, duration: number): Promise<Sample> {
     workers,
     duration,
     headers: target.headers,
-    ...(target.rate ? { overallRate: target.rate } : {}),
+    // Each load thread offers its share: autocannon gives every one of them the whole rate it is told.
+    ...(target.rate ? { overallRate: target.rate / workers } : {}),
   });
   const cpu = cpuMicrosOf(target.pid) - cpuBefore;
   if (result.errors || result.timeouts || result.non2xx) {
