@@ -125,6 +125,17 @@ describe.each(dialects)('the %s adapter against the fake server', (dialect) => {
     expect(rig.fake.submits()).toBe(1);
   });
 
+  it('a job given a fixed time runs however often it is read, and succeeds once that time has passed', async () => {
+    rig.fake.nextJob({ afterMs: 300 });
+    const jobId = await submitted(rig.provider);
+    const answered = performance.now();
+    const early = await Promise.all([1, 2, 3, 4, 5].map(() => rig.provider.poll(jobId)));
+    expect(early.map((status) => status.state)).toEqual(Array(5).fill('running'));
+    // The clock started at the submit, before its answer; a little over, since timers may fire a tick early.
+    await new Promise((resolve) => setTimeout(resolve, 310 - (performance.now() - answered)));
+    expect((await rig.provider.poll(jobId)).state).toBe('succeeded');
+  });
+
   it.each([
     [503, 'provider_unavailable'],
     [500, 'provider_unavailable'],

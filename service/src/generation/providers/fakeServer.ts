@@ -25,6 +25,11 @@ export interface FakeJobScript {
   readonly running?: number;
   /** `stall` runs for ever; `malformed` ends with an answer no client can read. */
   readonly end?: 'succeed' | 'fail' | 'refuse' | 'stall' | 'malformed';
+  /**
+   * Time instead of reads: the job runs until this long after its submit, however often it is read, and
+   * ends at the first read after that, as a model taking a fixed time does.
+   */
+  readonly afterMs?: number;
 }
 
 export interface FakeRequestRecord {
@@ -72,8 +77,9 @@ export interface FakeProviderOptions {
 interface FakeJob {
   readonly id: string;
   readonly number: number;
-  readonly script: Required<FakeJobScript>;
+  readonly script: Required<Omit<FakeJobScript, 'afterMs'>> & Pick<FakeJobScript, 'afterMs'>;
   readonly body: unknown;
+  readonly submittedAt: number;
   reads: number;
   cancelled: boolean;
 }
@@ -87,11 +93,16 @@ type Phase =
 /** Each request's JSON body, read once by the recorder and handed to the route. */
 type FakeEnv = { Variables: { jsonBody: unknown } };
 
-const defaultScript: Required<FakeJobScript> = { queued: 1, running: 2, end: 'succeed' };
+const defaultScript: Required<Omit<FakeJobScript, 'afterMs'>> = { queued: 1, running: 2, end: 'succeed' };
 
 function phaseOf(job: FakeJob): Phase {
   if (job.cancelled) return { phase: 'cancelled' };
-  const { queued, running, end } = job.script;
+  const { queued, running, end, afterMs } = job.script;
+  if (afterMs !== undefined) {
+    if (end !== 'stall' && performance.now() - job.submittedAt >= afterMs) return { phase: 'done', end };
+    const share = Math.min((performance.now() - job.submittedAt) / afterMs, 1);
+    return { phase: 'running', step: Math.floor(share * 9), steps: 10 };
+  }
   if (job.reads <= queued) return { phase: 'queued', position: queued - job.reads };
   if (end === 'stall' || job.reads <= queued + running) {
     return { phase: 'running', step: Math.min(job.reads - queued, running), steps: running + 1 };
@@ -129,6 +140,7 @@ export async function startFakeProvider(options: FakeProviderOptions): Promise<F
       number: nextNumber++,
       script: { ...defaultScript, ...scripts.shift() },
       body,
+      submittedAt: performance.now(),
       reads: 0,
       cancelled: false,
     };
