@@ -357,3 +357,38 @@ describe('the provider settings', () => {
     }
   });
 });
+
+describe('the worker in one pass, its own timer out of the way', () => {
+  let fake: FakeProvider;
+  let t: TestService;
+  beforeAll(async () => {
+    fake = await startFakeProvider({ dialect: 'comfyui', sampleClip: sampleClipPath });
+    t = await startTestService({
+      videoProvider: 'fake',
+      videoProviderUrl: fake.url,
+      workerTickMs: 600_000,
+      renderConcurrency: 2,
+    });
+  });
+  afterAll(async () => {
+    await t.dispose();
+    await fake.close();
+  });
+
+  it('submits a new generation in the pass that takes it up, holding a slot only while the call is out', async () => {
+    await t.service.worker.tick();
+    const { user } = await t.user({ credits: 0 });
+    fake.hangNext(1);
+    await insertGeneration(t.service.db, user.id, {
+      status: 'PENDING',
+      step_at: t.clock(),
+      video_expires_at: null,
+    });
+    await t.service.worker.tick();
+    await until(() => fake.requests().some((r) => r.path === '/prompt'), 'the submit to reach the provider');
+    expect(t.service.worker.slotsInUse()).toBe(1);
+    // The hung call gets its 503 when the stand-in closes; the slot goes back once the step has ended.
+    await fake.close();
+    await until(() => t.service.worker.slotsInUse() === 0, 'the slot to be given back');
+  });
+});

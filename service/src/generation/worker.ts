@@ -63,6 +63,8 @@ export interface JobWorker {
   /** Marks finished videos past their expiry EXPIRED and deletes their clips, then does `alsoSweep`. */
   sweep(): Promise<void>;
   stop(): Promise<void>;
+  /** Render or provider steps running now, at most `renderConcurrency`; the slots bench samples it while generations run. */
+  slotsInUse(): number;
 }
 
 export function videoFileName(generationId: string): string {
@@ -395,7 +397,11 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
         .where('id', '=', row.id)
         .where('status', '=', 'PENDING')
         .executeTakeFirst();
-      if (moved.numUpdatedRows > 0n && !failsByRule(row) && !options.provider) startRender(row);
+      if (moved.numUpdatedRows === 0n || failsByRule(row)) return;
+      // Submitted in this pass rather than the next: each pass takes only so many due jobs, and a burst
+      // would otherwise wait a pass more before reaching the provider.
+      if (options.provider) startProviderStep({ ...row, status: 'PROCESSING', provider_state: 'waiting' });
+      else startRender(row);
       return;
     }
     // PROCESSING and due.
@@ -486,6 +492,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
     },
     tick,
     sweep,
+    slotsInUse: () => renderPlace.activeCount + providerPlace.activeCount,
     async stop() {
       stopped = true;
       clearInterval(tickTimer);
