@@ -50,6 +50,11 @@ export interface FakeProvider {
   failNext(count: number, status: number): void;
   /** The next `count` requests get no answer at all (until the server closes), as a wedged provider does. */
   hangNext(count: number): void;
+  /**
+   * The next submit makes its job and is counted, but its answer is held until the server closes, as a
+   * provider that took the job and then went quiet (or a client killed before it read the answer) leaves it.
+   */
+  holdNextSubmit(): void;
   /** The next submit is refused: for content (fal's content checker) or as bad input. */
   refuseNextSubmit(kind: 'content' | 'bad_input'): void;
   /** From now on output files answer 404, as an expired or deleted address does. */
@@ -121,6 +126,7 @@ export async function startFakeProvider(options: FakeProviderOptions): Promise<F
   let failures: { count: number; status: number } = { count: 0, status: 500 };
   let refusal: 'content' | 'bad_input' | null = null;
   let hangs = 0;
+  let holdSubmit = false;
   const hanging: Array<() => void> = [];
   let expired = false;
   let nextNumber = 1;
@@ -146,6 +152,14 @@ export async function startFakeProvider(options: FakeProviderOptions): Promise<F
     };
     jobs.set(job.id, job);
     return job;
+  }
+
+  /** The answer to a submit, or nothing until the server closes when the test asked to hold it. */
+  async function answerSubmit(c: Context<FakeEnv>, answer: () => Response): Promise<Response> {
+    if (!holdSubmit) return answer();
+    holdSubmit = false;
+    await new Promise<void>((resolve) => hanging.push(resolve));
+    return c.body(null, 503);
   }
 
   function serveClip(c: Context<FakeEnv>) {
@@ -279,7 +293,7 @@ export async function startFakeProvider(options: FakeProviderOptions): Promise<F
       return c.json({ status: 'CANCELLATION_REQUESTED' }, 202);
     });
 
-    app.post('/*', (c) => {
+    app.post('/*', async (c) => {
       submitCount += 1;
       const segments = c.req.path.split('/').filter(Boolean);
       const body = jsonBody(c);
@@ -301,14 +315,16 @@ export async function startFakeProvider(options: FakeProviderOptions): Promise<F
       }
       const job = newJob(body);
       const stem = `${base}/${segments[0]}/${segments[1]}/requests/${job.id}`;
-      return c.json({
-        request_id: job.id,
-        response_url: stem,
-        status_url: `${stem}/status`,
-        cancel_url: `${stem}/cancel`,
-        status: 'IN_QUEUE',
-        queue_position: job.script.queued,
-      });
+      return answerSubmit(c, () =>
+        c.json({
+          request_id: job.id,
+          response_url: stem,
+          status_url: `${stem}/status`,
+          cancel_url: `${stem}/cancel`,
+          status: 'IN_QUEUE',
+          queue_position: job.script.queued,
+        }),
+      );
     });
   }
 
@@ -333,7 +349,7 @@ export async function startFakeProvider(options: FakeProviderOptions): Promise<F
       return c.json({ name, subfolder: '', type: 'input' });
     });
 
-    app.post('/prompt', (c) => {
+    app.post('/prompt', async (c) => {
       submitCount += 1;
       const body = jsonBody(c) as { prompt?: unknown } | null;
       const graph = body?.prompt;
@@ -377,7 +393,7 @@ export async function startFakeProvider(options: FakeProviderOptions): Promise<F
         );
       }
       const job = newJob(body);
-      return c.json({ prompt_id: job.id, number: job.number, node_errors: {} });
+      return answerSubmit(c, () => c.json({ prompt_id: job.id, number: job.number, node_errors: {} }));
     });
 
     app.get('/queue', (c) => {
@@ -507,6 +523,9 @@ export async function startFakeProvider(options: FakeProviderOptions): Promise<F
     },
     hangNext: (count) => {
       hangs = count;
+    },
+    holdNextSubmit: () => {
+      holdSubmit = true;
     },
     refuseNextSubmit: (kind) => {
       refusal = kind;

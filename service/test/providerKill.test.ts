@@ -1,0 +1,216 @@
+/**
+ * A service killed with SIGKILL while a video provider holds its render: after a start on the same data folder
+ * a stored job is polled again and never submitted again, and a kill inside the submit submits at most once
+ * more; either way the generation ends once, charged once and refunded at most once.
+ *
+ * The service runs as a real process (one node process, so SIGKILL stops all of it) with `VIDEO_PROVIDER=fake`
+ * pointed at a fake provider in this test process, which counts submits and holds an answer on cue.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createAccount } from '../src/accounts/operator';
+import { type Db, openDatabaseFor } from '../src/db/database';
+import { type FakeProvider, startFakeProvider } from '../src/generation/providers/fakeServer';
+import { sampleClipPath } from '../src/server';
+import { completeSettings, type Settings } from '../src/settings';
+import { databaseEnv, databaseForTestService, dropPostgres } from './testDatabase';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const generateBody = { modelKey: 'grok-480p-6s', mode: 'text-to-video', prompt: 'kept', aspectRatio: '16:9' };
+const email = 'provider-kill@example.test';
+const password = 'password1';
+
+/** Waits for `check` with a bound, so a wedged service fails the test instead of hanging it. */
+async function waitFor<T>(check: () => Promise<T | undefined>, what: string, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const found = await check();
+    if (found !== undefined) return found;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+describe('a service killed while the provider renders', () => {
+  const children = new Set<ChildProcess>();
+  let fake: FakeProvider | undefined;
+  let db: Db | undefined;
+  let dataDir = '';
+  let database: Partial<Settings> = {};
+
+  afterEach(async () => {
+    await Promise.all([...children].map((child) => kill(child)));
+    await db?.destroy();
+    db = undefined;
+    await fake?.close();
+    fake = undefined;
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    dataDir = '';
+    if (database.databaseUrl) await dropPostgres(database.databaseUrl);
+    database = {};
+  });
+
+  /** SIGKILL, and wait until the process is gone, so nothing of it outlives the test. */
+  function kill(child: ChildProcess): Promise<void> {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      children.delete(child);
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      child.once('exit', () => {
+        children.delete(child);
+        resolve();
+      });
+      child.kill('SIGKILL');
+    });
+  }
+
+  /** Starts the service on the shared data folder; resolves with its origin once it listens. */
+  function startChild(): Promise<{ child: ChildProcess; origin: string }> {
+    // `node --import tsx` rather than the tsx launcher: the launcher runs the service in a second process,
+    // which a SIGKILL to the launcher would leave running.
+    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service', 'src', 'main.ts')], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        STATIC_DIR: join(dataDir, 'static'),
+        SCRYPT_N: '1024',
+        LOG_MAIL: 'false',
+        FFMPEG_PATH: '',
+        VIDEO_PROVIDER: 'fake',
+        VIDEO_PROVIDER_URL: (fake as FakeProvider).url,
+        WORKER_TICK_MS: '50',
+        ...databaseEnv(database),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.add(child);
+    return new Promise((resolve, reject) => {
+      let output = '';
+      const timer = setTimeout(() => reject(new Error(`service did not start: ${output}`)), 20_000);
+      child.stdout?.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /running at (http:\/\/[^\s/]+)/.exec(output);
+        if (match) {
+          clearTimeout(timer);
+          resolve({ child, origin: match[1] as string });
+        }
+      });
+      child.stderr?.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+      });
+      child.on('exit', (code, signal) => {
+        clearTimeout(timer);
+        reject(new Error(`service exited with ${code ?? signal}: ${output}`));
+      });
+    });
+  }
+
+  /** A data folder with one account, the fake provider, and the test's own connection to the database. */
+  async function prepare(): Promise<Db> {
+    dataDir = mkdtempSync(join(tmpdir(), 'vextora-provider-kill-'));
+    database = await databaseForTestService();
+    fake = await startFakeProvider({ dialect: 'comfyui', sampleClip: sampleClipPath });
+    const opened = await openDatabaseFor({
+      ...completeSettings({ ...database, dataDir }),
+      databasePoolMax: 2,
+    });
+    db = opened;
+    await createAccount(opened, { email, password, verified: true, credits: 100 }, 1024, Date.now());
+    return opened;
+  }
+
+  async function generate(origin: string): Promise<string> {
+    const login = await fetch(`${origin}/api/mobile/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const response = await fetch(`${origin}/api/generate`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify(generateBody),
+    });
+    expect(response.status).toBe(201);
+    return ((await response.json()) as { id: string }).id;
+  }
+
+  const row = (opened: Db, id: string) =>
+    opened.selectFrom('generations').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+  const ended = (opened: Db, id: string) =>
+    waitFor(async () => {
+      const now = await row(opened, id);
+      return now.status === 'COMPLETED' || now.status === 'FAILED' ? now : undefined;
+    }, `generation ${id} to end`);
+
+  const ledgerOf = (opened: Db, id: string) =>
+    opened
+      .selectFrom('credit_entries')
+      .select(['kind', 'amount'])
+      .where('ref', '=', id)
+      .orderBy('id')
+      .execute();
+
+  it('polls a stored job again after the restart and never submits it twice', async () => {
+    const opened = await prepare();
+    const provider = fake as FakeProvider;
+    // Long enough in the queue that the kill lands before the job ends.
+    provider.nextJob({ queued: 4, running: 2, end: 'succeed' });
+    const first = await startChild();
+    const id = await generate(first.origin);
+    await waitFor(async () => (await row(opened, id)).provider_job_id ?? undefined, 'the stored job id');
+    await kill(first.child);
+    const jobId = (await row(opened, id)).provider_job_id as string;
+    expect((await row(opened, id)).status).toBe('PROCESSING');
+    const readsOf = () => provider.requests().filter((r) => r.path === `/history/${jobId}`).length;
+    const readsBefore = readsOf();
+
+    await startChild();
+    const last = await ended(opened, id);
+    expect(last.status).toBe('COMPLETED');
+    expect(provider.submits()).toBe(1);
+    // The second process found the stored job and polled it to its end.
+    expect(readsOf()).toBeGreaterThan(readsBefore);
+    expect(await ledgerOf(opened, id)).toEqual([{ kind: 'charge', amount: -25 }]);
+  }, 60_000);
+
+  it('submits at most once more after a kill inside the submit, and ends the generation once', async () => {
+    const opened = await prepare();
+    const provider = fake as FakeProvider;
+    provider.holdNextSubmit();
+    const first = await startChild();
+    const id = await generate(first.origin);
+    // The submit has reached the provider and waits for its answer; the mark was stored before it was sent.
+    await waitFor(async () => (provider.submits() === 1 ? true : undefined), 'the held submit');
+    const marked = await row(opened, id);
+    expect(marked.provider_submitting_at).not.toBeNull();
+    expect(marked.provider_job_id).toBeNull();
+    await kill(first.child);
+
+    await startChild();
+    const last = await ended(opened, id);
+    expect(provider.submits()).toBeLessThanOrEqual(2);
+    const ledger = await ledgerOf(opened, id);
+    expect(ledger).toEqual(
+      last.status === 'COMPLETED'
+        ? [{ kind: 'charge', amount: -25 }]
+        : [
+            { kind: 'charge', amount: -25 },
+            { kind: 'refund', amount: 25 },
+          ],
+    );
+    // Once ended it stays ended: later worker rounds neither charge, refund nor submit again.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(await ledgerOf(opened, id)).toEqual(ledger);
+    expect((await row(opened, id)).status).toBe(last.status);
+    expect(provider.submits()).toBeLessThanOrEqual(2);
+  }, 60_000);
+});
