@@ -75,24 +75,23 @@ describe('a killed process', () => {
   });
 
   function startChild(): Promise<string> {
-    child = spawn(
-      join(repoRoot, 'node_modules', '.bin', 'tsx'),
-      [join(repoRoot, 'service', 'src', 'main.ts')],
-      {
-        env: {
-          ...process.env,
-          PORT: '0',
-          DATA_DIR: dataDir,
-          STATIC_DIR: join(dataDir, 'static'),
-          SCRYPT_N: '1024',
-          LOG_MAIL: 'false',
-          FFMPEG_PATH: '',
-          MAX_ACTIVE_JOBS: '1000',
-          ...databaseEnv(database),
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+    // `node --import tsx` rather than the tsx launcher: the launcher runs the service in a second process,
+    // which a SIGKILL to the launcher would leave running after the test.
+    child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service', 'src', 'main.ts')], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        STATIC_DIR: join(dataDir, 'static'),
+        SCRYPT_N: '1024',
+        LOG_MAIL: 'false',
+        FFMPEG_PATH: '',
+        MAX_ACTIVE_JOBS: '1000',
+        ...databaseEnv(database),
       },
-    );
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const started = child;
     return new Promise((resolve, reject) => {
       let output = '';
