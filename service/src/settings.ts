@@ -8,7 +8,7 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import * as v from 'valibot';
 import { isExternalAddress } from '../../common/externalAddress';
-import { proxyRange } from './http/clientAddress';
+import { proxyRange } from './proxyRange';
 import { choice, dollars, duration, flag, integer, list, type Setting, text } from './settingKinds';
 import { isDottedVersion } from './text';
 

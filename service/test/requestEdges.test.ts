@@ -4,7 +4,7 @@
  * pages behind the mailed links.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tokenLifetimeMs } from '../src/auth/emailTokens';
+import { tokenLifetimeMs } from '../src/accounts/emailTokens';
 import {
   json,
   postFrom,

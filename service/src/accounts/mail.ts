@@ -3,14 +3,9 @@
  * when told, and handed to the mail transport when there is one.
  */
 import type { Db } from '../db/database';
-import type { MailTransport } from './mailTransport';
+import type { Mail, MailTransport } from './mailTransport';
 
-export interface Mail {
-  to: string;
-  subject: string;
-  text: string;
-  link: string | null;
-}
+export type { Mail } from './mailTransport';
 
 export interface OutboxEntry extends Mail {
   id: number;

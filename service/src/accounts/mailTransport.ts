@@ -4,7 +4,14 @@
  */
 import { createTransport } from 'nodemailer';
 import { isLoopback, type Settings } from '../settings';
-import type { Mail } from './mail';
+
+/** One mail as the service writes it; `link` is the address it asks the reader to open, if any. */
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  link: string | null;
+}
 
 export interface MailTransport {
   /** Where mails go, for the start-up message; never holds the password. */

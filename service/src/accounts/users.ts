@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import { useUpOpenTokens } from '../auth/emailTokens';
 import { addEntry } from '../credits/ledger';
 import { type Db, inTransaction, isUniqueViolation } from '../db/database';
 import type { UserRow } from '../db/schema';
+import { useUpOpenTokens } from './emailTokens';
 
 export type { UserRow } from '../db/schema';
 

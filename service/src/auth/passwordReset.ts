@@ -1,7 +1,7 @@
 /** Forgotten passwords: the reset mail, and the mailed link's form that sets a new password once. */
 
+import { consumeEmailToken, createEmailToken, emailTokenState } from '../accounts/emailTokens';
 import { findUserByEmail, setPassword } from '../accounts/users';
-import { consumeEmailToken, createEmailToken, emailTokenState } from './emailTokens';
 import type { HashQueue } from './hashQueue';
 import { hashPassword } from './password';
 import { checkMailLimits, type LinkTokens, type MailedLinks } from './registration';

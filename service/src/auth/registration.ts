@@ -2,11 +2,17 @@
  * New accounts: registration (behind per-address and per-client limits) with a verification mail, resending
  * that mail, and the mailed link whose button confirms the address.
  */
+
+import {
+  consumeEmailToken,
+  createEmailToken,
+  emailTokenState,
+  type TokenFound,
+} from '../accounts/emailTokens';
 import type { Mailer } from '../accounts/mail';
 import { findUserByEmail, findUserById, insertUser, markVerified, type UserRow } from '../accounts/users';
 import { type Db, isUniqueViolation } from '../db/database';
 import { DomainError, limited } from '../errors';
-import { consumeEmailToken, createEmailToken, emailTokenState, type TokenFound } from './emailTokens';
 import type { HashQueue } from './hashQueue';
 import { hashPassword } from './password';
 import { tooManyAttemptsText } from './signIn';

@@ -16,19 +16,14 @@ import {
   SqliteDriver,
   sql,
 } from 'kysely';
+import { DatabaseMissing } from './failures';
 import { migrations } from './migrations';
-import type { Schema } from './schema';
+import type { Db, Schema } from './schema';
 
-export type Db = Kysely<Schema>;
+export type { Db } from './schema';
 
 /** The SQLite file itself, as better-sqlite3 opens it: what the migrations run on. */
 export type SqliteFile = BetterSqlite3.Database;
-
-/** The database the operator named is not there, or holds no schema of this service. */
-export class DatabaseMissing extends Error {}
-
-/** The database that DATABASE_URL names cannot be reached, or refuses the service. */
-export class DatabaseUnreachable extends Error {}
 
 /** The database file, made for the service's user only: it holds password hashes and mails. */
 function createPrivateFile(file: string): void {

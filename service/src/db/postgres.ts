@@ -3,9 +3,9 @@
  * only when a deployment names a Postgres, so `npm start` on SQLite never loads it.
  */
 import { Kysely, PostgresDialect, sql } from 'kysely';
-import { DatabaseUnreachable, type Db } from './database';
+import { DatabaseUnreachable } from './failures';
 import { postgresMigrations } from './postgresMigrations';
-import type { Schema } from './schema';
+import type { Db, Schema } from './schema';
 
 /** Postgres's type number of BIGINT, which COUNT, SUM of INTEGER and the BIGINT times come back as. */
 const bigintType = 20;

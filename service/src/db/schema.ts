@@ -3,7 +3,7 @@
  * to match what the migrations made. Times are whole milliseconds since the epoch; `Generated` columns are
  * filled by the database when an insert leaves them out.
  */
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
 
 export interface UsersTable {
   id: string;
@@ -197,3 +197,6 @@ export type UserRow = Selectable<UsersTable>;
 export type GenerationRow = Selectable<GenerationsTable>;
 export type NewGeneration = Insertable<GenerationsTable>;
 export type UploadRow = Selectable<UploadsTable>;
+
+/** The service's database, on either engine. */
+export type Db = Kysely<Schema>;
