@@ -2,12 +2,13 @@
  * What an operator does by hand (and what the demo seed and the tests build on): accounts, credits, orders and
  * the version info. Every change of credits is a ledger entry.
  */
-import { hashPassword } from '../auth/password';
+
 import { addEntry, balanceOf } from '../credits/ledger';
 import { type Db, inTransaction, lockAccount } from '../db/database';
 import { DomainError } from '../errors';
 import { isStorable } from '../text';
 import { isEmail } from './isEmail';
+import { hashPassword } from './password';
 import { findUserByEmail, insertUser, rename, type UserRow } from './users';
 
 /** What the operator asked for cannot be done as asked: the command says why and changes nothing. */

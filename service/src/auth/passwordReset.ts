@@ -1,9 +1,9 @@
 /** Forgotten passwords: the reset mail, and the mailed link's form that sets a new password once. */
 
 import { consumeEmailToken, createEmailToken, emailTokenState } from '../accounts/emailTokens';
+import { hashPassword } from '../accounts/password';
 import { findUserByEmail, setPassword } from '../accounts/users';
 import type { HashQueue } from './hashQueue';
-import { hashPassword } from './password';
 import { checkMailLimits, type LinkTokens, type MailedLinks } from './registration';
 
 /** Mails a reset link when the address has an account that may use one; the caller cannot tell. */

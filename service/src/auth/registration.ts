@@ -10,11 +10,11 @@ import {
   type TokenFound,
 } from '../accounts/emailTokens';
 import type { Mailer } from '../accounts/mail';
+import { hashPassword } from '../accounts/password';
 import { findUserByEmail, findUserById, insertUser, markVerified, type UserRow } from '../accounts/users';
 import { type Db, isUniqueViolation } from '../db/database';
 import { DomainError, limited } from '../errors';
 import type { HashQueue } from './hashQueue';
-import { hashPassword } from './password';
 import { tooManyAttemptsText } from './signIn';
 import { clientThrottled, type MailPurpose, mailThrottled, registrationThrottled } from './throttles';
 

@@ -12,6 +12,7 @@
 
 import { cutToLength } from '../../../common/cutToLength';
 import type { Mail, Mailer } from '../accounts/mail';
+import { hashPassword, verifyPassword } from '../accounts/password';
 import {
   findUserByEmail,
   findUserByGoogleSub,
@@ -24,7 +25,6 @@ import { type Db, isUniqueViolation } from '../db/database';
 import { DomainError, limited } from '../errors';
 import type { GoogleVerifier } from './google';
 import type { HashQueue } from './hashQueue';
-import { hashPassword, verifyPassword } from './password';
 import {
   clearLoginFailures,
   clientThrottled,
