@@ -3,20 +3,17 @@
  * start in dev mode unless it listens on a loopback address only, and its helpers answer only programs on
  * this machine that connect straight to it, not through a proxy.
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type ProxyRange, proxyRange } from '../src/http/clientAddress';
 import { directFromThisMachine, namesThisMachine } from '../src/routes/dev';
 import { startService } from '../src/server';
-import { rawRequest, testSettings } from './helpers';
+import { rawRequest, runServiceProcess, testSettings } from './helpers';
 
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'vextora-dev-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
@@ -26,36 +23,18 @@ async function statusUnderHost(url: string, host: string, method = 'GET', body?:
   return (await rawRequest(url, { method, headers, body })).status;
 }
 
-/** Runs `npm start`'s service command with this environment; resolves with its exit code and output. */
-function runMain(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
-  const child = spawn(
-    join(repoRoot, 'node_modules', '.bin', 'tsx'),
-    [join(repoRoot, 'service', 'src', 'main.ts'), '--dev'],
+/** Runs `npm start`'s service command over the given environment until it runs or exits. */
+const runMain = (env: Record<string, string>) =>
+  runServiceProcess(
     {
-      env: {
-        ...process.env,
-        PORT: '0',
-        DATA_DIR: dataDir,
-        STATIC_DIR: join(dataDir, 'static'),
-        FFMPEG_PATH: '',
-        // The refusals here come before any database is opened: on SQLite, whatever the pass.
-        DATABASE_URL: '',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(dataDir, 'static'),
+      // The refusals here come before any database is opened: on SQLite, whatever the pass.
+      DATABASE_URL: '',
+      ...env,
     },
+    { args: ['--dev'] },
   );
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-    // Started after all: stop it, the test fails on the exit code.
-    if (output.includes('running at')) child.kill();
-  });
-  child.stderr.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, output })));
-}
 
 describe('dev mode', () => {
   it.each(['0.0.0.0', '::', ''])('refuses to start on %j, which other machines reach', async (host) => {

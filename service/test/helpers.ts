@@ -2,10 +2,12 @@
  * Starts the real service on a free port with a fresh data folder, and talks to it over real HTTP.
  * The clock can be moved forward to cross days, time windows and expiries.
  */
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { OutboxEntry } from '../src/accounts/mail';
 import { createAccount } from '../src/accounts/operator';
@@ -452,4 +454,136 @@ export function decodedText(answer: RawAnswer): string {
   if (encoding === 'br') return brotliDecompressSync(answer.body).toString();
   if (encoding === 'gzip') return gunzipSync(answer.body).toString();
   return answer.body.toString();
+}
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+/** The line a service process prints once it serves (with its origin) or, as a worker, once it works. */
+const readyLine = /^\[service\] Vextora (?:is running at (http:\/\/[^\s/]+)\/|worker is running)/m;
+
+/** The service run as a process of its own, as `npm start` or a deployment runs it. */
+export interface ServiceProcess {
+  child: ChildProcess;
+  /** `http://host:port` of an API process; "" for a worker, which serves no HTTP. */
+  origin: string;
+  /** Everything it printed so far, stdout and stderr as they came. */
+  output(): string;
+  /** Resolves once it has ended, with its exit code (or the signal that ended it). */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** SIGKILL, as a crash: resolves once the process is gone. */
+  kill(): Promise<void>;
+  /** SIGTERM, as an operator stops it: resolves with the exit code once it has stopped. */
+  stop(): Promise<number | null>;
+}
+
+export interface ServiceProcessOptions {
+  /** Arguments after `main.ts`, such as `--dev`. */
+  args?: string[];
+  /** How long it may take to say it is ready. */
+  readyMs?: number;
+}
+
+/**
+ * Starts `service/src/main.ts` as a process with the environment over this one's (with a free port, cheap
+ * hashing, no mail log and no ffmpeg unless told); resolves once it prints its ready line, and rejects with its
+ * output when it exits or stays silent first. The service runs as `node --import tsx`, one node process, rather
+ * than through the tsx launcher, which runs it in a second process that a SIGKILL to the launcher leaves running.
+ */
+export async function startServiceProcess(
+  env: Record<string, string>,
+  options: ServiceProcessOptions = {},
+): Promise<ServiceProcess> {
+  const { process: started, ready } = launch(env, options);
+  const readyMs = options.readyMs ?? 20_000;
+  let timer: NodeJS.Timeout | undefined;
+  // null: it said nothing in time; undefined: it ended first.
+  const silent = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), readyMs);
+  });
+  const origin = await Promise.race([ready, silent]);
+  clearTimeout(timer);
+  if (typeof origin === 'string') {
+    started.origin = origin;
+    return started;
+  }
+  await started.kill();
+  const what = origin === null ? `did not start within ${readyMs} ms` : 'exited before it was ready';
+  throw new Error(`the service ${what}:\n${started.output()}`);
+}
+
+/**
+ * Runs the service command until it is ready (then stops it with SIGTERM) or until it exits by itself: its exit
+ * code and all it printed, for the tests of what stops a start.
+ */
+export async function runServiceProcess(
+  env: Record<string, string>,
+  options: ServiceProcessOptions = {},
+): Promise<{ code: number | null; output: string }> {
+  const started = launch(env, options);
+  const timer = setTimeout(() => void started.process.kill(), options.readyMs ?? 20_000);
+  if ((await started.ready) !== undefined) await started.process.stop();
+  const { code } = await started.process.exited;
+  clearTimeout(timer);
+  return { code, output: started.process.output() };
+}
+
+/** Spawns the process; `ready` resolves with its origin ("" for a worker) or undefined if it ends first. */
+function launch(
+  env: Record<string, string>,
+  options: ServiceProcessOptions,
+): { process: ServiceProcess; ready: Promise<string | undefined> } {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'service', 'src', 'main.ts'), ...(options.args ?? [])],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: '0',
+        SCRYPT_N: '1024',
+        LOG_MAIL: 'false',
+        FFMPEG_PATH: '',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  let seeReady: (origin: string | undefined) => void = () => undefined;
+  const ready = new Promise<string | undefined>((resolve) => {
+    seeReady = resolve;
+  });
+  const take = (chunk: Buffer) => {
+    output += chunk.toString();
+    const match = readyLine.exec(output);
+    if (match) seeReady(match[1] ?? '');
+  };
+  child.stdout.on('data', take);
+  child.stderr.on('data', take);
+  child.on('error', (error) => {
+    output += `\n[test] ${error.message}\n`;
+  });
+  // 'close' rather than 'exit': by then all its output has come in.
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    child.on('close', (code, signal) => {
+      seeReady(undefined);
+      resolve({ code, signal });
+    });
+  });
+  const gone = () => child.exitCode !== null || child.signalCode !== null;
+  const started: ServiceProcess = {
+    child,
+    origin: '',
+    output: () => output,
+    exited,
+    async kill() {
+      if (!gone()) child.kill('SIGKILL');
+      await exited;
+    },
+    async stop() {
+      if (!gone()) child.kill('SIGTERM');
+      return (await exited).code;
+    },
+  };
+  return { process: started, ready };
 }

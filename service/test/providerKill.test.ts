@@ -3,23 +3,21 @@
  * a stored job is polled again and never submitted again, and a kill inside the submit submits at most once
  * more; either way the generation ends once, charged once and refunded at most once.
  *
- * The service runs as a real process (one node process, so SIGKILL stops all of it) with `VIDEO_PROVIDER=fake`
+ * The service runs as a real process with `VIDEO_PROVIDER=fake`
  * pointed at a fake provider in this test process, which counts submits and holds an answer on cue.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccount } from '../src/accounts/operator';
 import { type Db, openDatabaseFor } from '../src/db/database';
 import { type FakeProvider, startFakeProvider } from '../src/generation/providers/fakeServer';
 import { sampleClipPath } from '../src/server';
 import { completeSettings, type Settings } from '../src/settings';
+import { type ServiceProcess, startServiceProcess } from './helpers';
 import { databaseEnv, databaseForTestService, dropPostgres } from './testDatabase';
 
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const generateBody = { modelKey: 'grok-480p-6s', mode: 'text-to-video', prompt: 'kept', aspectRatio: '16:9' };
 const email = 'provider-kill@example.test';
 const password = 'password1';
@@ -36,14 +34,15 @@ async function waitFor<T>(check: () => Promise<T | undefined>, what: string, ms 
 }
 
 describe('a service killed while the provider renders', () => {
-  const children = new Set<ChildProcess>();
+  const children: ServiceProcess[] = [];
   let fake: FakeProvider | undefined;
   let db: Db | undefined;
   let dataDir = '';
   let database: Partial<Settings> = {};
 
   afterEach(async () => {
-    await Promise.all([...children].map((child) => kill(child)));
+    await Promise.all(children.map((child) => child.kill()));
+    children.length = 0;
     await db?.destroy();
     db = undefined;
     await fake?.close();
@@ -54,62 +53,18 @@ describe('a service killed while the provider renders', () => {
     database = {};
   });
 
-  /** SIGKILL, and wait until the process is gone, so nothing of it outlives the test. */
-  function kill(child: ChildProcess): Promise<void> {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      children.delete(child);
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => {
-      child.once('exit', () => {
-        children.delete(child);
-        resolve();
-      });
-      child.kill('SIGKILL');
+  /** Starts the service on the shared data folder, rendering at the fake provider. */
+  async function startChild(): Promise<ServiceProcess> {
+    const child = await startServiceProcess({
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(dataDir, 'static'),
+      VIDEO_PROVIDER: 'fake',
+      VIDEO_PROVIDER_URL: (fake as FakeProvider).url,
+      WORKER_TICK_MS: '50',
+      ...databaseEnv(database),
     });
-  }
-
-  /** Starts the service on the shared data folder; resolves with its origin once it listens. */
-  function startChild(): Promise<{ child: ChildProcess; origin: string }> {
-    // `node --import tsx` rather than the tsx launcher: the launcher runs the service in a second process,
-    // which a SIGKILL to the launcher would leave running.
-    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service', 'src', 'main.ts')], {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: '0',
-        DATA_DIR: dataDir,
-        STATIC_DIR: join(dataDir, 'static'),
-        SCRYPT_N: '1024',
-        LOG_MAIL: 'false',
-        FFMPEG_PATH: '',
-        VIDEO_PROVIDER: 'fake',
-        VIDEO_PROVIDER_URL: (fake as FakeProvider).url,
-        WORKER_TICK_MS: '50',
-        ...databaseEnv(database),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    children.add(child);
-    return new Promise((resolve, reject) => {
-      let output = '';
-      const timer = setTimeout(() => reject(new Error(`service did not start: ${output}`)), 20_000);
-      child.stdout?.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /running at (http:\/\/[^\s/]+)/.exec(output);
-        if (match) {
-          clearTimeout(timer);
-          resolve({ child, origin: match[1] as string });
-        }
-      });
-      child.stderr?.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-      });
-      child.on('exit', (code, signal) => {
-        clearTimeout(timer);
-        reject(new Error(`service exited with ${code ?? signal}: ${output}`));
-      });
-    });
+    children.push(child);
+    return child;
   }
 
   /** A data folder with one account, the fake provider, and the test's own connection to the database. */
@@ -167,7 +122,7 @@ describe('a service killed while the provider renders', () => {
     const first = await startChild();
     const id = await generate(first.origin);
     await waitFor(async () => (await row(opened, id)).provider_job_id ?? undefined, 'the stored job id');
-    await kill(first.child);
+    await first.kill();
     const jobId = (await row(opened, id)).provider_job_id as string;
     expect((await row(opened, id)).status).toBe('PROCESSING');
     const readsOf = () => provider.requests().filter((r) => r.path === `/history/${jobId}`).length;
@@ -193,7 +148,7 @@ describe('a service killed while the provider renders', () => {
     const marked = await row(opened, id);
     expect(marked.provider_submitting_at).not.toBeNull();
     expect(marked.provider_job_id).toBeNull();
-    await kill(first.child);
+    await first.kill();
 
     await startChild();
     const last = await ended(opened, id);

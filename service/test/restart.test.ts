@@ -1,11 +1,9 @@
 /**
  * Every write the service acknowledged is still there after a restart: a clean stop, and a killed process.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAccount } from '../src/accounts/operator';
@@ -13,10 +11,17 @@ import { balanceOf } from '../src/credits/ledger';
 import { openDatabaseFor } from '../src/db/database';
 import { startService } from '../src/server';
 import { completeSettings, type Settings } from '../src/settings';
-import { imageForm, json, png, startTestService, testSettings } from './helpers';
+import {
+  imageForm,
+  json,
+  png,
+  type ServiceProcess,
+  startServiceProcess,
+  startTestService,
+  testSettings,
+} from './helpers';
 import { databaseEnv, databaseForTestService, dropPostgres, testsOnPostgres } from './testDatabase';
 
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const generateBody = { modelKey: 'grok-480p-6s', mode: 'text-to-video', prompt: 'kept', aspectRatio: '16:9' };
 
 describe('a clean restart', () => {
@@ -65,47 +70,14 @@ describe('a clean restart', () => {
 });
 
 describe('a killed process', () => {
-  let child: ChildProcess | undefined;
+  let child: ServiceProcess | undefined;
   let dataDir = '';
   let database: Partial<Settings> = {};
   afterEach(async () => {
-    child?.kill('SIGKILL');
+    await child?.kill();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     if (database.databaseUrl) await dropPostgres(database.databaseUrl);
   });
-
-  function startChild(): Promise<string> {
-    // `node --import tsx` rather than the tsx launcher: the launcher runs the service in a second process,
-    // which a SIGKILL to the launcher would leave running after the test.
-    child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service', 'src', 'main.ts')], {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: '0',
-        DATA_DIR: dataDir,
-        STATIC_DIR: join(dataDir, 'static'),
-        SCRYPT_N: '1024',
-        LOG_MAIL: 'false',
-        FFMPEG_PATH: '',
-        MAX_ACTIVE_JOBS: '1000',
-        ...databaseEnv(database),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const started = child;
-    return new Promise((resolve, reject) => {
-      let output = '';
-      started.stdout?.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /running at (http:\/\/[^\s/]+)/.exec(output);
-        if (match) resolve(match[1] as string);
-      });
-      started.stderr?.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-      });
-      started.on('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));
-    });
-  }
 
   it('keeps every acknowledged generation and its charge when killed mid-burst', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'vextora-kill-'));
@@ -122,7 +94,13 @@ describe('a killed process', () => {
     );
     await db.destroy();
 
-    const origin = await startChild();
+    child = await startServiceProcess({
+      DATA_DIR: dataDir,
+      STATIC_DIR: join(dataDir, 'static'),
+      MAX_ACTIVE_JOBS: '1000',
+      ...databaseEnv(database),
+    });
+    const { origin } = child;
     const login = await fetch(`${origin}/api/mobile/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -143,7 +121,7 @@ describe('a killed process', () => {
           acknowledged.push(((await response.json()) as { id: string }).id);
           if (acknowledged.length >= 15 && !killed) {
             killed = true;
-            child?.kill('SIGKILL');
+            void child?.kill();
           }
         }
       } catch {
@@ -151,6 +129,7 @@ describe('a killed process', () => {
       }
     });
     await Promise.all(burst);
+    await child.kill();
     expect(killed).toBe(true);
     expect(acknowledged.length).toBeGreaterThanOrEqual(15);
 
