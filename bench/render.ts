@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { type ModelVariant, modelCatalogue } from '../common/ModelCatalogue';
+import { requestsBy } from '../service/src/generation/providers/openProvider';
 import { type ClipJob, clipArguments, clipJobOf, detectFfmpeg } from '../service/src/generation/render';
 
 const run = promisify(execFile);
@@ -60,13 +61,8 @@ async function main(): Promise<void> {
       const variant = longest(resolution);
       for (const mode of ['text-to-video', 'image-to-video'] as const) {
         const job: ClipJob = clipJobOf(
-          {
-            id: '5c1d7f0e-9a3b-4e61-8f2d-0b6a4c9e7d21',
-            prompt: 'bench',
-            mode,
-            model: variant.modelKey,
-            aspect_ratio: '16:9',
-          },
+          '5c1d7f0e-9a3b-4e61-8f2d-0b6a4c9e7d21',
+          requestsBy(null)({ prompt: 'bench', model: variant.modelKey, aspect_ratio: '16:9' }),
           mode === 'image-to-video' ? photo : undefined,
         );
         const args = clipArguments(job, join(folder, 'clip.mp4'));

@@ -1,10 +1,11 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { aspectRatios, modelCatalogue } from '../../../common/ModelCatalogue';
 import { frameAt, near, pixelAt, probeClip } from '../../test/clips';
+import { requestsBy } from './providers/openProvider';
 import {
   type ClipJob,
   clipArguments,
@@ -21,13 +22,10 @@ if (!ffmpeg && !process.env.CI)
 const folder = mkdtempSync(join(tmpdir(), 'vextora-render-test-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-const row = (model: string, aspectRatio = '16:9', prompt = 'A lighthouse in a storm') => ({
-  id: 'b1946ac9-2fd6-4b6e-8c3b-1f7b9e1a2c3d',
-  prompt,
-  mode: 'text-to-video' as const,
-  model,
-  aspect_ratio: aspectRatio,
-});
+const jobId = 'b1946ac9-2fd6-4b6e-8c3b-1f7b9e1a2c3d';
+/** The job of a generation of `model`, as the catalogue makes it; of the photo when one is given. */
+const job = (model: string, aspectRatio = '16:9', prompt = 'A lighthouse in a storm', photo?: string) =>
+  clipJobOf(jobId, requestsBy(null)({ model, aspect_ratio: aspectRatio, prompt }), photo);
 
 let clips = 0;
 async function render(job: ClipJob, ffmpegPath: string | null = 'ffmpeg', sample = join(folder, 'none.mp4')) {
@@ -42,12 +40,16 @@ describe('the job of a generation', () => {
     ['seedance-720p-15s', 15, '720p'],
     ['veo-lite-720p', 5, '720p'],
   ])('%s is %d s at %s', (model, seconds, resolution) => {
-    expect(clipJobOf(row(model))).toMatchObject({ seconds, resolution, aspectRatio: '16:9' });
+    expect(job(model)).toMatchObject({ seconds, resolution, aspectRatio: '16:9' });
   });
 
-  it('carries the photo only when there is one', () => {
-    expect(clipJobOf(row('grok-480p-6s'))).not.toHaveProperty('photo');
-    expect(clipJobOf(row('grok-480p-6s'), '/tmp/r/p.png').photo).toBe('/tmp/r/p.png');
+  it('is of the photo only when there is one', () => {
+    expect(job('grok-480p-6s')).not.toHaveProperty('photo');
+    expect(job('grok-480p-6s')).toMatchObject({ mode: 'text-to-video' });
+    expect(job('grok-480p-6s', '16:9', 'x', '/tmp/r/p.png')).toMatchObject({
+      mode: 'image-to-video',
+      photo: '/tmp/r/p.png',
+    });
   });
 
   it.each([
@@ -72,39 +74,61 @@ describe('the job of a generation', () => {
 describe('clipArguments', () => {
   it('never puts the prompt into an argument', () => {
     const prompt = `'; rm -rf / #,drawtext=text=x:[a]`;
-    const args = clipArguments(clipJobOf(row('grok-480p-6s', '16:9', prompt)), '/tmp/out.mp4');
+    const args = clipArguments(job('grok-480p-6s', '16:9', prompt), '/tmp/out.mp4');
     expect(args.some((arg) => arg.includes('rm -rf') || arg.includes('drawtext'))).toBe(false);
     expect(args.at(-1)).toBe('/tmp/out.mp4');
   });
 
   it('zooms over the photo of an image job, and not over one given to a text job', () => {
-    const job = clipJobOf({ ...row('grok-480p-6s', '9:16'), mode: 'image-to-video' }, '/tmp/r/photo.png');
-    const args = clipArguments(job, '/tmp/out.mp4');
+    const image = job('grok-480p-6s', '9:16', 'x', '/tmp/r/photo.png');
+    const args = clipArguments(image, '/tmp/out.mp4');
     expect(args[args.indexOf('-i') + 1]).toBe('/tmp/r/photo.png');
     expect(args.join(' ')).toMatch(/zoompan=.*:d=144:s=480x854:fps=24/);
-    const text = clipArguments({ ...job, mode: 'text-to-video' }, '/tmp/out.mp4');
+    const text = clipArguments({ ...image, mode: 'text-to-video' }, '/tmp/out.mp4');
     expect(text.join(' ')).not.toContain('photo.png');
   });
 
   it('picks the colours from the job, the same way each time', () => {
-    const job = (prompt: string) => clipJobOf(row('grok-480p-6s', '16:9', prompt));
-    expect(clipArguments(job('a'), 'f')).toEqual(clipArguments(job('a'), 'f'));
-    const variants = new Set(['a', 'b', 'c', 'd', 'e', 'f'].map((p) => clipArguments(job(p), 'f').join(' ')));
+    const of = (prompt: string) => job('grok-480p-6s', '16:9', prompt);
+    expect(clipArguments(of('a'), 'f')).toEqual(clipArguments(of('a'), 'f'));
+    const variants = new Set(['a', 'b', 'c', 'd', 'e', 'f'].map((p) => clipArguments(of(p), 'f').join(' ')));
     expect(variants.size).toBeGreaterThan(1);
   });
 });
 
-describe('without a working ffmpeg', () => {
+describe('without ffmpeg, or with one that fails', () => {
   const sample = join(folder, 'sample.mp4');
   writeFileSync(sample, 'the sample clip');
+  const partials = () => readdirSync(folder).filter((name) => name.endsWith('.part'));
 
-  it.each([
-    ['no ffmpeg', null],
-    ['an ffmpeg that fails', '/bin/false'],
-  ])('%s gives the sample clip and leaves no partial file', async (_name, ffmpegPath) => {
-    const clip = await render(clipJobOf(row('grok-480p-6s')), ffmpegPath, sample);
+  it('gives the sample clip without ffmpeg, and leaves no partial file', async () => {
+    const clip = await render(job('grok-480p-6s'), null, sample);
     expect(readFileSync(clip, 'utf8')).toBe('the sample clip');
-    expect(readdirSync(folder).filter((name) => name.endsWith('.part'))).toEqual([]);
+    expect(partials()).toEqual([]);
+  });
+
+  it('fails when ffmpeg fails, rather than pass the sample off as the clip, and leaves no file', async () => {
+    const clip = join(folder, 'failed.mp4');
+    await expect(createClipRenderer('/bin/false', sample).render(job('grok-480p-6s'), clip)).rejects.toThrow(
+      /ffmpeg ended with 1/,
+    );
+    expect(existsSync(clip)).toBe(false);
+    expect(partials()).toEqual([]);
+  });
+
+  it('stops a render when its signal is aborted, with the reason given', async () => {
+    const slow = join(folder, 'slow-ffmpeg');
+    writeFileSync(slow, '#!/bin/sh\nexec sleep 30\n', { mode: 0o755 });
+    const aborts = new AbortController();
+    const rendering = createClipRenderer(slow, sample).render(
+      job('grok-480p-6s'),
+      join(folder, 'slow.mp4'),
+      aborts.signal,
+    );
+    setTimeout(() => aborts.abort(new Error('the worker stopped')), 50);
+    const started = performance.now();
+    await expect(rendering).rejects.toThrow('the worker stopped');
+    expect(performance.now() - started).toBeLessThan(5000);
   });
 });
 
@@ -118,7 +142,7 @@ describe.skipIf(!ffmpeg && !process.env.CI)('rendering with ffmpeg', () => {
     ['seedance-480p-5s', '9:16', 480, 854, 5],
     ['veo-lite-720p', '16:9', 1280, 720, 5],
   ])('renders a text job of %s at %s as %dx%d for %d s', async (model, ratio, width, height, seconds) => {
-    const clip = await render(clipJobOf(row(model, ratio)));
+    const clip = await render(job(model, ratio));
     const probed = await probeClip(clip);
     expect({ width: probed.width, height: probed.height }).toEqual({ width, height });
     expect(probed.seconds).toBeCloseTo(seconds, 1);
@@ -126,7 +150,7 @@ describe.skipIf(!ffmpeg && !process.env.CI)('rendering with ffmpeg', () => {
 
   it('renders a prompt full of filter and shell syntax like any other', async () => {
     const prompt = `x',drawtext=text=%{pid}:fontsize=900[a];[a]scale=2:2,split[b] $(touch ${folder}/owned) "; -f null`;
-    const clip = await render(clipJobOf(row('seedance-480p-5s', '9:16', prompt)));
+    const clip = await render(job('seedance-480p-5s', '9:16', prompt));
     expect(await probeClip(clip)).toEqual({ width: 480, height: 854, seconds: 5 });
     expect(readdirSync(folder)).not.toContain('owned');
   });
@@ -151,9 +175,7 @@ describe.skipIf(!ffmpeg && !process.env.CI)('rendering with ffmpeg', () => {
       .png()
       .toFile(photo);
 
-    const clip = await render(
-      clipJobOf({ ...row('seedance-480p-5s', '9:16'), mode: 'image-to-video' }, photo),
-    );
+    const clip = await render(job('seedance-480p-5s', '9:16', 'x', photo));
     expect(await probeClip(clip)).toEqual({ width: 480, height: 854, seconds: 5 });
     const [first, last] = await Promise.all([frameAt(clip, 0), frameAt(clip, 4.9)]);
     const corners = [
@@ -172,12 +194,10 @@ describe.skipIf(!ffmpeg && !process.env.CI)('rendering with ffmpeg', () => {
     expect(changed).toBeGreaterThan(5);
   });
 
-  it('gives the sample clip for a photo that is no picture', async () => {
+  it('fails on a photo that is no picture', async () => {
     const photo = join(folder, 'broken.png');
     writeFileSync(photo, 'not a picture');
-    const sample = join(folder, 'sample-broken.mp4');
-    writeFileSync(sample, 'the sample clip');
-    const job = clipJobOf({ ...row('grok-480p-6s'), mode: 'image-to-video' }, photo);
-    expect(readFileSync(await render(job, 'ffmpeg', sample), 'utf8')).toBe('the sample clip');
+    const image = job('grok-480p-6s', '16:9', 'x', photo);
+    await expect(render(image, 'ffmpeg', join(folder, 'sample.mp4'))).rejects.toThrow(/ffmpeg ended/);
   });
 });

@@ -1,15 +1,15 @@
 /**
- * Makes the video file of a job. With ffmpeg on the machine each job gets its own H.264 clip as long as its
- * variant and in its aspect ratio and resolution: from a photo, a slow pan and zoom over that photo; without
- * one, a test pattern whose colours come from a hash of the job. Without ffmpeg (or when a render fails) the
- * job gets a copy of the bundled sample clip. No user text ever reaches ffmpeg's arguments: only numbers,
- * fixed words and files the service named.
+ * Makes the video file of a job on this machine. With ffmpeg each job gets its own H.264 clip of the asked
+ * length, aspect ratio and resolution: from a photo, a slow pan and zoom over that photo; without one, a test
+ * pattern whose colours come from a hash of the job. Without ffmpeg the job gets a copy of the bundled sample
+ * clip; with ffmpeg, a render that fails is a failure, never the sample passed off as the job's clip. No user
+ * text ever reaches ffmpeg's arguments: only numbers, fixed words and files the service named.
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFile, rename, rm } from 'node:fs/promises';
-import { findVariant, type ModelVariant } from '../../../common/ModelCatalogue';
-import type { GenerationMode, GenerationRow } from './generations';
+import type { ModelVariant } from '../../../common/ModelCatalogue';
+import type { GenerationMode } from './generations';
 
 export interface ClipJob {
   id: string;
@@ -24,30 +24,31 @@ export interface ClipJob {
 }
 
 export interface ClipRenderer {
-  /** Writes a playable MP4 to `file`, whole or not at all. */
-  render(job: ClipJob, file: string): Promise<void>;
-  /** Stops running renders (on shutdown). */
+  /**
+   * Writes a playable MP4 to `file`, whole or not at all. Rejects when ffmpeg fails; aborting `signal` kills
+   * this render's ffmpeg and rejects with the signal's reason.
+   */
+  render(job: ClipJob, file: string, signal?: AbortSignal): Promise<void>;
+  /** Stops every running render (on shutdown). */
   abort(): void;
 }
 
-/** A variant that names no length (0) still makes a clip of this many seconds. */
-export const defaultClipSeconds = 5;
 const framesPerSecond = 24;
 const renderTimeoutMs = 60_000;
 
-/** The job of a generation row: its variant's length and resolution, and the photo it was given. */
+/** The job for a render of `seconds` at a ratio and resolution: of the photo when one is given, else of the text. */
 export function clipJobOf(
-  row: Pick<GenerationRow, 'id' | 'prompt' | 'mode' | 'model' | 'aspect_ratio'>,
+  id: string,
+  request: { prompt: string; aspectRatio: string; seconds: number; resolution: ModelVariant['resolution'] },
   photo?: string,
 ): ClipJob {
-  const variant = findVariant(row.model);
   return {
-    id: row.id,
-    prompt: row.prompt,
-    mode: row.mode,
-    aspectRatio: row.aspect_ratio,
-    seconds: variant.duration > 0 ? variant.duration : defaultClipSeconds,
-    resolution: variant.resolution,
+    id,
+    prompt: request.prompt,
+    mode: photo ? 'image-to-video' : 'text-to-video',
+    aspectRatio: request.aspectRatio,
+    seconds: request.seconds,
+    resolution: request.resolution,
     ...(photo ? { photo } : {}),
   };
 }
@@ -140,9 +141,12 @@ export function clipArguments(job: ClipJob, file: string): string[] {
 export function createClipRenderer(ffmpegPath: string | null, sampleClip: string): ClipRenderer {
   const children = new Set<ReturnType<typeof spawn>>();
 
-  function runFfmpeg(path: string, args: string[]): Promise<void> {
+  function runFfmpeg(path: string, args: string[], signal?: AbortSignal): Promise<void> {
     return new Promise((resolve, reject) => {
-      const child = spawn(path, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+      const child = spawn(path, args, {
+        stdio: ['ignore', 'ignore', 'pipe'],
+        ...(signal ? { signal, killSignal: 'SIGKILL' as const } : {}),
+      });
       children.add(child);
       let errorText = '';
       child.stderr?.on('data', (chunk: Buffer) => {
@@ -152,34 +156,25 @@ export function createClipRenderer(ffmpegPath: string | null, sampleClip: string
       child.on('error', (error) => {
         clearTimeout(timer);
         children.delete(child);
-        reject(error);
+        reject(signal?.aborted ? signal.reason : error);
       });
-      child.on('close', (code, signal) => {
+      child.on('close', (code, ended) => {
         clearTimeout(timer);
         children.delete(child);
         if (code === 0) resolve();
-        else reject(new Error(`ffmpeg ended with ${signal ?? code}: ${errorText.trim()}`));
+        else if (signal?.aborted) reject(signal.reason);
+        else reject(new Error(`ffmpeg ended with ${ended ?? code}: ${errorText.trim()}`));
       });
     });
   }
 
   return {
-    async render(job, file) {
+    async render(job, file, signal) {
+      signal?.throwIfAborted();
       const partial = `${file}.part`;
       try {
-        if (ffmpegPath) {
-          try {
-            await runFfmpeg(ffmpegPath, clipArguments(job, partial));
-            await rename(partial, file);
-            return;
-          } catch (error) {
-            console.error(
-              `[worker] render of ${job.id} failed, using the sample clip:`,
-              (error as Error).message,
-            );
-          }
-        }
-        await copyFile(sampleClip, partial);
+        if (ffmpegPath) await runFfmpeg(ffmpegPath, clipArguments(job, partial), signal);
+        else await copyFile(sampleClip, partial);
         await rename(partial, file);
       } finally {
         await rm(partial, { force: true });

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import pLimit from 'p-limit';
+import { findVariant } from '../../../common/ModelCatalogue';
 import { addEntry } from '../credits/ledger';
 import { type Db, inTransaction } from '../db/database';
 import type { GenerationRow, GenerationsTable } from '../db/schema';
@@ -132,7 +133,17 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
         if (await copyToFile(store, uploadKey(upload.file_name), file)) photo = file;
       }
       const clip = join(folder, 'clip.mp4');
-      await renderer.render(clipJobOf(row, photo), clip);
+      const variant = findVariant(row.model);
+      const request = {
+        prompt: row.prompt,
+        aspectRatio: row.aspect_ratio,
+        seconds: variant.duration > 0 ? variant.duration : 5,
+        resolution: variant.resolution,
+      };
+      await renderer.render(
+        clipJobOf(row.id, request, row.mode === 'image-to-video' ? photo : undefined),
+        clip,
+      );
       if (stopped) return;
       await store.put(videoKey(videoFileName(row.id)), { file: clip }, 'video/mp4');
     } finally {

@@ -60,6 +60,26 @@ export const fakeWorkflow: ComfyWorkflow = parseWorkflow(
 
 const aspectOf = (ratio: string): VideoRequest['aspectRatio'] => (ratio === '9:16' ? '9:16' : '16:9');
 
+/** A variant that names no length (0) still makes a clip of this many seconds. */
+export const defaultClipSeconds = 5;
+
+/** The request for a generation: the model table's row for its key, or else the catalogue's variant. */
+export function requestsBy(models: ModelTable | null): RequestOf {
+  return (row) => {
+    const found = models?.lookup(row.model);
+    const variant = findVariant(row.model);
+    const table = found?.found ? found.row : null;
+    return {
+      providerModel: table?.providerModel ?? `vextora/${row.model}`,
+      prompt: row.prompt,
+      aspectRatio: aspectOf(row.aspect_ratio),
+      seconds: table?.seconds ?? (variant.duration > 0 ? variant.duration : defaultClipSeconds),
+      resolution: table?.resolution ?? variant.resolution,
+      usdPerSecond: table?.usdPerSecond ?? 0,
+    };
+  };
+}
+
 async function checked<T>(load: () => Promise<T>): Promise<T> {
   try {
     return await load();
@@ -107,19 +127,7 @@ export async function openVideoProvider(
     throw new ProviderSettingError('VIDEO_PROVIDER=comfyui needs VIDEO_WORKFLOW_FILE, the workflow it runs');
   }
 
-  const requestOf: RequestOf = (row) => {
-    const found = models?.lookup(row.model);
-    const variant = findVariant(row.model);
-    const table = found?.found ? found.row : null;
-    return {
-      providerModel: table?.providerModel ?? `vextora/${row.model}`,
-      prompt: row.prompt,
-      aspectRatio: aspectOf(row.aspect_ratio),
-      seconds: table?.seconds ?? (variant.duration > 0 ? variant.duration : 5),
-      resolution: table?.resolution ?? variant.resolution,
-      usdPerSecond: table?.usdPerSecond ?? 0,
-    };
-  };
+  const requestOf = requestsBy(models);
 
   let fake: FakeProvider | null = null;
   let provider: VideoProvider | null = null;

@@ -123,6 +123,11 @@ export interface VideoProvider {
   nextPollMs(status: ProviderStatus, attempt: number): number;
   /** What the provider will charge for the request, from the model table's price per second. */
   estimateCost(request: VideoRequest): CostEstimate;
+  /**
+   * Called once the output is copied into our store and the generation is finished: a provider that keeps its
+   * outputs until told may delete this one now. Optional; never throws.
+   */
+  release?(jobId: string): Promise<void>;
   /** Ends any connection the adapter keeps open (ComfyUI's progress socket); on shutdown. */
   close(): void;
 }
