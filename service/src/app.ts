@@ -17,6 +17,7 @@ import { creditRoutes } from './routes/credits';
 import { devRoutes } from './routes/dev';
 import { generationRoutes } from './routes/generation';
 import { historyRoutes } from './routes/history';
+import { falWebhookPath, providerRoutes } from './routes/providers';
 import { reportRoutes } from './routes/reports';
 import { appStatic, siteRoutes } from './routes/static';
 
@@ -63,10 +64,9 @@ export interface ServiceApp {
  */
 export function createApp(ctx: ServiceContext): ServiceApp {
   const api = surface(apiNotFound);
-  // The upload sets its own, larger limit.
-  api.on(bodyMethods, '/api/*', (c, next) =>
-    c.req.path === '/api/upload' ? next() : jsonBodyLimit(c, next),
-  );
+  // The upload and fal's webhook set their own limits.
+  const ownLimits = new Set(['/api/upload', falWebhookPath]);
+  api.on(bodyMethods, '/api/*', (c, next) => (ownLimits.has(c.req.path) ? next() : jsonBodyLimit(c, next)));
   for (const routes of [
     authRoutes(ctx),
     creditRoutes(ctx),
@@ -74,6 +74,7 @@ export function createApp(ctx: ServiceContext): ServiceApp {
     historyRoutes(ctx),
     accountRoutes(ctx),
     reportRoutes(ctx),
+    providerRoutes(ctx),
   ]) {
     api.route('/api', routes);
   }

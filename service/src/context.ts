@@ -6,6 +6,7 @@ import type { GoogleVerifier } from './auth/google';
 import type { HashQueue } from './auth/hashQueue';
 import type { TokenService } from './auth/tokens';
 import type { Db } from './db/database';
+import type { FalWebhookReceiver } from './generation/providers/falWebhookReceiver';
 import type { ModelTable } from './generation/providers/modelTable';
 import type { KeyClaim } from './generation/requestKeys';
 import type { SpendGuard } from './generation/spend';
@@ -48,6 +49,8 @@ export interface ServiceContext {
   models: ModelTable | null;
   /** Holds the day's provider cost to `PROVIDER_DAILY_BUDGET_USD`. */
   spendGuard: SpendGuard;
+  /** What fal's webhook calls reach (`FAL_WEBHOOK`); null when none are asked for. */
+  falWebhooks: FalWebhookReceiver | null;
   /** The outside provider's price of a render, in US dollars; null when the local renderer makes every clip. */
   providerUsd: ((row: { model: string; prompt: string; aspect_ratio: string }) => number) | null;
 }

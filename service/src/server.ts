@@ -20,6 +20,8 @@ import { pruneThrottles } from './auth/throttles';
 import { createTokenService } from './auth/tokens';
 import type { ServiceContext } from './context';
 import { type Db, openDatabaseFor } from './db/database';
+import { createFalKeySet } from './generation/providers/falKeys';
+import { createFalWebhookReceiver } from './generation/providers/falWebhookReceiver';
 import { type OpenedProvider, openVideoProvider } from './generation/providers/openProvider';
 import { createClipRenderer, detectFfmpeg } from './generation/render';
 import { pruneRequestKeys } from './generation/requestKeys';
@@ -32,6 +34,7 @@ import { createPhotoCleaner } from './media/photos';
 import { createPlacesUnderWay, uploadReadsAtOncePerUser, uploadsAtOncePerUser } from './media/placesUnderWay';
 import { createMediaSigner } from './media/signedUrl';
 import { sweepUploads } from './media/uploads';
+import { falWebhookPath } from './routes/providers';
 import { checkListening, completeSettings, googleJwksDefault, originFor, type Settings } from './settings';
 
 /** Folders the service makes: readable by its own user only. An existing folder keeps what it has. */
@@ -75,8 +78,13 @@ function openToOthers(path: string): string | null {
   return mode & 0o077 ? mode.toString(8) : null;
 }
 
-function startNotes(settings: Settings, mail: Mailer): string[] {
+function startNotes(settings: Settings, mail: Mailer, origin: string): string[] {
   const notes: string[] = [];
+  if (settings.falWebhook && !origin.startsWith('https://')) {
+    notes.push(
+      `FAL_WEBHOOK is on, but fal is asked to call ${origin}${falWebhookPath}, which it cannot reach unless that is a public https address (set PUBLIC_ORIGIN); renders are still polled`,
+    );
+  }
   if (mail.transport) notes.push(`mails are sent through ${mail.transport.name}`);
   else if (settings.logMail) notes.push('no SMTP_HOST: mails go to the console only, and reach no mailbox');
   else
@@ -163,6 +171,7 @@ export async function startService(
       settings,
       sampleClipPath,
       Math.min(settings.workerTickMs * 4, 1000),
+      () => `${context?.origin ?? ''}${falWebhookPath}`,
     );
     videos = opened;
     const worker = createJobWorker({
@@ -224,6 +233,14 @@ export async function startService(
       models: opened.models,
       spendGuard: createSpendGuard(settings.providerDailyBudgetUsd, settings.timeZone),
       providerUsd: providerPrice(opened),
+      falWebhooks: settings.falWebhook
+        ? createFalWebhookReceiver({
+            db,
+            keys: createFalKeySet({ url: settings.falJwksUrl, now }),
+            now,
+            pollSoon: (id) => worker.pollSoon(id),
+          })
+        : null,
     };
 
     const app = createApp(context);
@@ -262,7 +279,7 @@ export async function startService(
       videos: opened,
       rendersWithFfmpeg,
       apiRoutes: app.apiRoutes,
-      notes: startNotes(settings, mail),
+      notes: startNotes(settings, mail, context.origin),
       close() {
         closing ??= (async () => {
           await worker.stop();

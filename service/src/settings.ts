@@ -333,6 +333,16 @@ export const settingsTable = {
     default: '',
     text: "the model table (JSON, see providers.md): which provider model renders each catalogue key; checked at start. Set, a generate for a key it has no row for is refused with 400 before anything is charged; empty, every key renders with the chosen provider at the catalogue's length and resolution",
   }),
+  falWebhook: flag({
+    variable: 'FAL_WEBHOOK',
+    default: false,
+    text: "with `VIDEO_PROVIDER=fal`: each submit asks fal to call `<PUBLIC_ORIGIN>/api/providers/fal/webhook` when the render ends, and a call whose signature checks against `FAL_JWKS_URL` makes the worker poll that render at its next pass instead of after its backoff wait (the call's body is never taken as the result). `PUBLIC_ORIGIN` must be an https address fal can reach; renders are polled as before either way (see providers.md)",
+  }),
+  falJwksUrl: text({
+    variable: 'FAL_JWKS_URL',
+    default: 'https://rest.alpha.fal.ai/.well-known/jwks.json',
+    text: "fal's published webhook keys (a JWKS document); held for a day, fetched again when a signature matches none of them, at most once every five minutes",
+  }),
   renderTimeoutMs: duration({
     variable: 'RENDER_TIMEOUT_SECONDS',
     default: 30 * 60_000,
@@ -495,17 +505,15 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   return withFollowingDefaults(settings as Settings, (key) => readValue(key) !== undefined);
 }
 
-/** An http(s) address with no query, fragment or credentials (S3 endpoints may have a path). */
-function checkEndpoint(name: string, value: string): void {
+/** An http(s) address with no query, fragment or credentials (it may have a path). */
+function checkEndpoint(name: string, value: string, example = 'https://s3.example.com'): void {
   if (value === '') return;
   let url: URL | undefined;
   try {
     url = new URL(value);
   } catch {}
   if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username) {
-    throw new SettingError(
-      `${name} must be an http(s) address such as https://s3.example.com, got "${value}"`,
-    );
+    throw new SettingError(`${name} must be an http(s) address such as ${example}, got "${value}"`);
   }
 }
 
@@ -572,6 +580,7 @@ export function completeSettings(partial: Partial<Settings>): Settings {
     checkEndpoint('S3_ENDPOINT', settings.s3Endpoint);
     checkEndpoint('S3_PUBLIC_ENDPOINT', settings.s3PublicEndpoint);
   }
+  checkEndpoint('FAL_JWKS_URL', settings.falJwksUrl, 'https://keys.example.com/jwks.json');
   if (settings.publicOrigin) {
     const url = new URL(settings.publicOrigin);
     settings.publicOrigin = url.origin;

@@ -136,6 +136,7 @@ describe('the OpenAPI document', () => {
     ['/api/history', 'get', ['200', '304', '405']],
     ['/api/generations/{id}', 'get', ['200', '401', '404', '405']],
     ['/api/mobile/version', 'get', ['200', '405']],
+    ['/api/providers/fal/webhook', 'post', ['200', '400', '401', '404', '413', '415', '503']],
   ])('lists the answers of %s %s', (path, method, statuses) => {
     const listed = Object.keys(document.paths[path]?.[method]?.responses ?? {});
     expect(listed).toEqual(expect.arrayContaining(statuses));
@@ -209,5 +210,10 @@ describe('the OpenAPI document', () => {
   it('marks the authenticated routes as needing the bearer token', () => {
     expect(document.paths['/api/history']?.get?.security).toEqual([{ bearer: [] }]);
     expect(document.paths['/api/mobile/version']?.get?.security).toBeUndefined();
+    // fal's call carries its signature, never a session.
+    expect(document.paths['/api/providers/fal/webhook']?.post?.security).toBeUndefined();
+    expect(document.paths['/api/providers/fal/webhook']?.post?.parameters).toContainEqual(
+      expect.objectContaining({ name: 'X-Fal-Webhook-Signature', in: 'header', required: true }),
+    );
   });
 });

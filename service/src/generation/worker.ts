@@ -64,6 +64,11 @@ export interface JobWorker {
   /** Marks finished videos past their expiry EXPIRED and deletes their clips, then does `alsoSweep`. */
   sweep(): Promise<void>;
   stop(): Promise<void>;
+  /**
+   * Makes the generation due now, if it is still PROCESSING: a provider's word that a job has moved (a webhook)
+   * brings its next poll forward instead of waiting out the backoff. Nothing else changes.
+   */
+  pollSoon(generationId: string): Promise<void>;
   /** Render or provider steps running now, at most `renderConcurrency`; the slots bench samples it while generations run. */
   slotsInUse(): number;
 }
@@ -504,6 +509,14 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
     tick,
     sweep,
     slotsInUse: () => renderPlace.activeCount + providerPlace.activeCount,
+    async pollSoon(generationId) {
+      await db
+        .updateTable('generations')
+        .set({ step_at: now() })
+        .where('id', '=', generationId)
+        .where('status', '=', 'PROCESSING')
+        .execute();
+    },
     async stop() {
       stopped = true;
       clearInterval(tickTimer);

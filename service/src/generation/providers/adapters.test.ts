@@ -309,6 +309,7 @@ describe('the fal adapter, in what only fal does', () => {
     expect(submit).toMatchObject({
       method: 'POST',
       path: '/fal-ai/kling-video/v2.1/standard/image-to-video',
+      query: `?fal_webhook=${encodeURIComponent('https://api.example/hooks/fal')}`,
       authorization: 'Key test-key',
       body: {
         prompt: 'A red bicycle leaning on a wall',

@@ -35,6 +35,8 @@ export interface FakeJobScript {
 export interface FakeRequestRecord {
   readonly method: string;
   readonly path: string;
+  /** The query string, with its `?`; empty for none. */
+  readonly query: string;
   readonly authorization: string | null;
   readonly body: unknown;
 }
@@ -182,6 +184,7 @@ export async function startFakeProvider(options: FakeProviderOptions): Promise<F
     records.push({
       method: c.req.method,
       path: c.req.path,
+      query: new URL(c.req.url).search,
       authorization: c.req.header('authorization') ?? null,
       body,
     });

@@ -19,8 +19,11 @@ export interface FalOptions {
   readonly key: string;
   /** `VIDEO_PROVIDER_URL`; fal's own queue host when unset. */
   readonly baseUrl?: string;
-  /** Where fal should POST when a request completes (its `fal_webhook` query parameter): only a hint to poll now. */
-  readonly webhookUrl?: string;
+  /**
+   * Where fal should POST when a request completes (its `fal_webhook` query parameter): only a hint to poll now.
+   * A function when the address is known only later (the service's origin once it listens).
+   */
+  readonly webhookUrl?: string | (() => string);
 }
 
 export const falQueueUrl = 'https://queue.fal.run';
@@ -80,6 +83,11 @@ function parseJobId(jobId: string): { app: string; requestId: string } | null {
   return at > 0 && app && idPattern.test(requestId) ? { app, requestId } : null;
 }
 
+/** The request id inside a stored job id: what fal's webhook calls name the job by. */
+export function falRequestIdOf(jobId: string): string | null {
+  return parseJobId(jobId)?.requestId ?? null;
+}
+
 /** What a non-2xx answer from fal means, from its typed error list where it sent one. */
 async function falError(response: Response, what: string): Promise<ProviderError> {
   const parsed = v.safeParse(errorAnswer, await readJson(response));
@@ -127,7 +135,8 @@ export function createFalProvider(options: FalOptions): VideoProvider {
         };
       }
       // POST https://queue.fal.run/{model_id}[/{subpath}], with `fal_webhook` for a completion call.
-      const query = options.webhookUrl ? `?${new URLSearchParams({ fal_webhook: options.webhookUrl })}` : '';
+      const webhook = typeof options.webhookUrl === 'function' ? options.webhookUrl() : options.webhookUrl;
+      const query = webhook ? `?${new URLSearchParams({ fal_webhook: webhook })}` : '';
       const answer = await call(
         `${base}/${request.providerModel}${query}`,
         {

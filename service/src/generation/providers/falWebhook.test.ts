@@ -56,7 +56,16 @@ describe('checkFalWebhook', () => {
     ['a changed body', signed({}, body.replace('"OK"', '"ERROR"')), 'bad_signature'],
     ['another signer', signed({}, body, otherKey.privateKey), 'bad_signature'],
     ['a changed request id', signed({ 'x-fal-webhook-request-id': 'someone-else' }), 'bad_signature'],
-    ['a signature that is not hex', signed({ 'x-fal-webhook-signature': 'zz' }), 'bad_signature'],
+    [
+      'a signature that is not hex',
+      signed({ 'x-fal-webhook-signature': 'zz'.repeat(64) }),
+      'malformed_signature',
+    ],
+    [
+      'a signature of another length',
+      signed({ 'x-fal-webhook-signature': 'ab'.repeat(63) }),
+      'malformed_signature',
+    ],
     ['no signature', signed({ 'x-fal-webhook-signature': undefined }), 'missing_headers'],
     ['no user id', signed({ 'x-fal-webhook-user-id': undefined }), 'missing_headers'],
     ['a timestamp six minutes old', signed({ 'x-fal-webhook-timestamp': String(now / 1000 - 360) }), 'stale'],

@@ -11,9 +11,6 @@
 import { createHash, createPublicKey, type KeyObject, verify } from 'node:crypto';
 import * as v from 'valibot';
 
-/** Where fal publishes the keys; fetched by the wiring, which caches them for a day. */
-export const falJwksUrl = 'https://rest.alpha.fal.ai/.well-known/jwks.json';
-
 const leewaySeconds = 300;
 
 const jwksSchema = v.object({ keys: v.array(v.unknown()) });
@@ -37,9 +34,16 @@ export function falKeysOf(document: unknown): KeyObject[] {
   return keys;
 }
 
+/**
+ * `bad_signature`: a well-formed signature on a fresh call that none of the keys verifies, which is also what a
+ * call signed with a key published since the keys were fetched looks like (fal's headers name no key).
+ */
 export type WebhookCheck =
   | { readonly ok: true; readonly requestId: string }
-  | { readonly ok: false; readonly reason: 'missing_headers' | 'stale' | 'bad_signature' };
+  | {
+      readonly ok: false;
+      readonly reason: 'missing_headers' | 'stale' | 'malformed_signature' | 'bad_signature';
+    };
 
 export interface WebhookCall {
   /** Lower-case header names, as Node and Hono give them. */
@@ -58,7 +62,8 @@ export function checkFalWebhook(call: WebhookCall, keys: readonly KeyObject[], n
   const seconds = Number(timestamp);
   if (!/^\d+$/.test(timestamp) || Math.abs(nowMs / 1000 - seconds) > leewaySeconds)
     return { ok: false, reason: 'stale' };
-  if (!/^([0-9a-f]{2})+$/i.test(signature)) return { ok: false, reason: 'bad_signature' };
+  // An ED25519 signature is 64 bytes.
+  if (!/^[0-9a-f]{128}$/i.test(signature)) return { ok: false, reason: 'malformed_signature' };
   const digest = createHash('sha256').update(call.body).digest('hex');
   const message = Buffer.from([requestId, userId, timestamp, digest].join('\n'), 'utf8');
   const signatureBytes = Buffer.from(signature, 'hex');

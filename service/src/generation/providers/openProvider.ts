@@ -99,6 +99,8 @@ export async function openVideoProvider(
   settings: Settings,
   sampleClip: string,
   pollMs: number,
+  /** The address fal's webhook calls go to, for `FAL_WEBHOOK`; asked at each submit, as the origin is known late. */
+  falWebhookUrl: () => string = () => '',
 ): Promise<OpenedProvider> {
   const name = settings.videoProvider;
   const models = settings.videoModelsFile
@@ -120,6 +122,12 @@ export async function openVideoProvider(
       "VIDEO_PROVIDER=fal needs VIDEO_MODELS_FILE, which names fal's model for each catalogue key",
     );
   }
+  if (settings.falWebhook && name !== 'fal') {
+    throw new ProviderSettingError(`FAL_WEBHOOK is for VIDEO_PROVIDER=fal, but VIDEO_PROVIDER is "${name}"`);
+  }
+  if (settings.falWebhook && !settings.falJwksUrl) {
+    throw new ProviderSettingError("FAL_WEBHOOK needs FAL_JWKS_URL, fal's published webhook keys");
+  }
   if (name === 'comfyui' && !settings.videoProviderUrl) {
     throw new ProviderSettingError('VIDEO_PROVIDER=comfyui needs VIDEO_PROVIDER_URL, the ComfyUI server');
   }
@@ -135,6 +143,7 @@ export async function openVideoProvider(
     provider = createFalProvider({
       key: settings.videoProviderKey,
       ...(settings.videoProviderUrl ? { baseUrl: settings.videoProviderUrl } : {}),
+      ...(settings.falWebhook ? { webhookUrl: falWebhookUrl } : {}),
     });
   } else if (name === 'comfyui') {
     const workflow = await checked(() => loadWorkflow(settings.videoWorkflowFile));
