@@ -7,11 +7,13 @@ import { type RunningService, sampleClipPath, startService } from './server';
 import { settingsFromEnv } from './settings';
 
 function clipsLine(service: RunningService): string {
-  const { provider, fake } = service.videos;
+  const { provider, fake, local } = service.videos;
   if (fake) return `rendered by the fake provider at ${fake.url} (a loopback stand-in: no model runs)`;
-  if (provider)
+  if (!local)
     return `rendered by ${provider.name} at ${service.settings.videoProviderUrl || 'its own address'}`;
-  return service.rendersWithFfmpeg ? 'rendered with ffmpeg' : 'copied from the sample';
+  return service.rendersWithFfmpeg
+    ? 'rendered on this machine with ffmpeg (test patterns, and pan-and-zoom over the photo; no model runs)'
+    : 'copied from the bundled sample (no ffmpeg with libx264 found; no model runs)';
 }
 
 async function main(): Promise<void> {

@@ -23,7 +23,7 @@ import { type Db, openDatabaseFor } from './db/database';
 import { createFalKeySet } from './generation/providers/falKeys';
 import { createFalWebhookReceiver } from './generation/providers/falWebhookReceiver';
 import { type OpenedProvider, openVideoProvider } from './generation/providers/openProvider';
-import { createClipRenderer, detectFfmpeg } from './generation/render';
+import { detectFfmpeg } from './generation/render';
 import { pruneRequestKeys } from './generation/requestKeys';
 import { createSpendGuard } from './generation/spend';
 import { createJobWorker, type JobWorker } from './generation/worker';
@@ -55,9 +55,9 @@ export interface RunningService {
   settings: Settings;
   context: ServiceContext;
   worker: JobWorker;
-  /** What renders the clips when it is not this machine's ffmpeg (`VIDEO_PROVIDER`), and the model table. */
+  /** What renders the clips (`VIDEO_PROVIDER`: this machine's ffmpeg unless set), and the model table. */
   videos: OpenedProvider;
-  /** Whether clips are rendered with ffmpeg (else every job gets the sample clip). */
+  /** Whether local renders run ffmpeg (else each gets the sample clip); an outside provider ignores it. */
   rendersWithFfmpeg: boolean;
   /** Every route of the API (method and path pattern). */
   apiRoutes: ServiceApp['apiRoutes'];
@@ -69,8 +69,8 @@ export interface RunningService {
 /** The permission bits of the path, when others than its owner have any. */
 /** What the outside provider charges for a render; none when the local renderer makes every clip. */
 function providerPrice(opened: OpenedProvider): ServiceContext['providerUsd'] {
-  const { provider, requestOf } = opened;
-  return provider ? (row) => provider.estimateCost(requestOf(row)).usd : null;
+  const { provider, requestOf, local } = opened;
+  return local ? null : (row) => provider.estimateCost(requestOf(row)).usd;
 }
 
 function openToOthers(path: string): string | null {
@@ -167,16 +167,16 @@ export async function startService(
       now,
     );
     const rendersWithFfmpeg = await detectFfmpeg(settings.ffmpegPath);
-    const opened = await openVideoProvider(
-      settings,
-      sampleClipPath,
-      Math.min(settings.workerTickMs * 4, 1000),
-      () => `${context?.origin ?? ''}${falWebhookPath}`,
-    );
+    const opened = await openVideoProvider(settings, {
+      sampleClip: sampleClipPath,
+      pollMs: Math.min(settings.workerTickMs * 4, 1000),
+      store,
+      ffmpegPath: rendersWithFfmpeg ? settings.ffmpegPath : null,
+      falWebhookUrl: () => `${context?.origin ?? ''}${falWebhookPath}`,
+    });
     videos = opened;
     const worker = createJobWorker({
       db,
-      renderer: createClipRenderer(rendersWithFfmpeg ? settings.ffmpegPath : null, sampleClipPath),
       store,
       now,
       pendingMs: settings.jobPendingMs,
@@ -186,15 +186,11 @@ export async function startService(
       retentionMs: settings.videoRetentionMs,
       failPromptMarker: settings.failPromptMarker,
       renderConcurrency: settings.renderConcurrency,
-      ...(opened.provider
-        ? {
-            provider: {
-              port: opened.provider,
-              requestOf: opened.requestOf,
-              timeoutMs: settings.renderTimeoutMs,
-            },
-          }
-        : {}),
+      provider: {
+        port: opened.provider,
+        requestOf: opened.requestOf,
+        timeoutMs: settings.renderTimeoutMs,
+      },
       alsoSweep: async () => {
         const at = now();
         await sweepUploads(db, store, at - settings.uploadRetentionMs, at);

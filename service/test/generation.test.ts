@@ -221,7 +221,7 @@ describe('GET /generations/:id', () => {
     return json<{ status: string; progress: number | null; queuePosition: number | null }>(response);
   };
 
-  it('follows a job from 0 through the elapsed share of its render step to 1, charged and not refunded', async () => {
+  it('follows a job from 0 through the elapsed share of its processing time to 1, charged and not refunded', async () => {
     const { token } = await t.user({ credits: 100 });
     const { id } = await json<{ id: string }>(await generate(token, textRequest()));
     expect(await standing(token, id)).toEqual({
@@ -233,8 +233,17 @@ describe('GET /generations/:id', () => {
       creditsRefunded: 0,
     });
     await driveTo(t, token, id, 'PROCESSING');
-    // The step began at this pass's moment and lasts jobProcessingMs (2 s). The test clock runs on with real
-    // time, which a loaded machine stretches by a few hundred milliseconds, so the shares are held in bands.
+    // The clip is rendered first (the sample's copy here, at once), then the worker waits jobProcessingMs
+    // (2 s) before it takes it. The test clock runs on with real time, which a loaded machine stretches by a
+    // few hundred milliseconds, so the shares are held in bands.
+    await until(async () => {
+      const row = await t.service.db
+        .selectFrom('generations')
+        .select('provider_job_id')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      return row.provider_job_id !== null;
+    }, 'the render to be stored');
     const atStart = (await standing(token, id)).progress ?? Number.NaN;
     expect(atStart).toBeGreaterThanOrEqual(0);
     expect(atStart).toBeLessThan(0.25);

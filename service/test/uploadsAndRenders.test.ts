@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { balanceOf } from '../src/credits/ledger';
 import { createGeneration } from '../src/generation/generations';
+import { renderKey } from '../src/media/objectStore';
 import { findOwnUpload, sweepUploads } from '../src/media/uploads';
 import type { Settings } from '../src/settings';
 import { imageForm, json, png, startTestService, storedBytes, type TestService, until } from './helpers';
@@ -487,7 +488,8 @@ describe('reading uploads', () => {
  * A stand-in for ffmpeg that notes how many renders run while it runs, then writes the sample clip. Its wait
  * holds none of the render's pipes, so a killed render ends at once.
  */
-function writeFakeFfmpeg(tools: string, seconds: number): string {
+/** An ffmpeg that passes the encoder check, counts the renders running at once, and renders `seconds` long; or fails. */
+function writeFakeFfmpeg(tools: string, seconds: number, fails = false): string {
   mkdirSync(join(tools, 'running'), { recursive: true });
   const script = join(tools, 'ffmpeg');
   writeFileSync(
@@ -498,8 +500,9 @@ for last in "$@"; do :; done
 mkdir "${tools}/running/$$"
 ls "${tools}/running" | wc -l >> "${tools}/counts"
 sleep ${seconds} </dev/null >/dev/null 2>&1
-printf 'clip' > "$last"
 rmdir "${tools}/running/$$"
+${fails ? 'echo "Invalid data found when processing input" >&2; exit 1' : ''}
+printf 'clip' > "$last"
 `,
   );
   chmodSync(script, 0o755);
@@ -507,10 +510,10 @@ rmdir "${tools}/running/$$"
 }
 
 /** A service whose renders run the fake ffmpeg, on a data folder of its own. */
-async function startRendering(seconds: number, settings: Partial<Settings>) {
+async function startRendering(seconds: number, settings: Partial<Settings>, fails = false) {
   const first = await startTestService({ workerTickMs: 3_600_000 });
   const tools = join(first.dataDir, 'fake-ffmpeg');
-  const script = writeFakeFfmpeg(tools, seconds);
+  const script = writeFakeFfmpeg(tools, seconds, fails);
   await first.close();
   const t = await startTestService(
     { ffmpegPath: script, jobPendingMs: 10, jobProcessingMs: 10, workerTickMs: 20, ...settings },
@@ -564,6 +567,55 @@ describe('renders', () => {
     expect(Math.max(...counts)).toBe(2);
     expect(sawWaiting).toBe(true);
     expect(readdirSync(join(tools, 'running'))).toEqual([]);
+    // Each clip went through the store as a render of its own, copied into its video and then dropped.
+    const rows = await t.service.db
+      .selectFrom('generations')
+      .select(['id', 'video_file', 'provider_job_id', 'provider_submits'])
+      .where(
+        'id',
+        'in',
+        ids.map(([, id]) => id),
+      )
+      .execute();
+    for (const row of rows) {
+      expect(row).toMatchObject({ video_file: `${row.id}.mp4`, provider_submits: 1 });
+      expect(await storedBytes(t.service, `videos/${row.id}.mp4`)).toEqual(Buffer.from('clip'));
+      expect(await t.service.context.store.head(renderKey(row.provider_job_id ?? ''))).toBeNull();
+    }
+  });
+});
+
+describe('a render that ffmpeg fails', () => {
+  let t: TestService;
+  beforeAll(async () => {
+    ({ t } = await startRendering(0, { renderConcurrency: 2 }, true));
+  });
+  afterAll(() => t.dispose());
+
+  it('fails the generation once and refunds it, with no clip, not the sample passed off as it', async () => {
+    const { token, user } = await t.user({ credits: 100 });
+    const started = await t.request('generate', {
+      method: 'POST',
+      token,
+      json: { modelKey: 'grok-480p-6s', mode: 'text-to-video', prompt: 'a lighthouse', aspectRatio: '16:9' },
+    });
+    const { id } = await json<{ id: string }>(started);
+    await until(async () => {
+      const row = await t.service.db
+        .selectFrom('generations')
+        .select('status')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      return row.status === 'FAILED';
+    }, 'the generation to fail');
+    const row = await t.service.db
+      .selectFrom('generations')
+      .select(['video_file', 'provider_submits', 'provider_job_id'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ video_file: null, provider_submits: 1, provider_job_id: null });
+    expect(await balanceOf(t.service.db, user.id)).toBe(100);
+    expect(await t.service.context.store.head(`videos/${id}.mp4`)).toBeNull();
   });
 });
 
@@ -591,6 +643,13 @@ describe('stopping while renders wait', () => {
       );
       return generations.every((g) => g.status === 'PROCESSING') && existsSync(join(tools, 'counts'));
     }, 'one render to run while the others wait');
+    // Rendering, or waiting to render, is no share of the processing time yet.
+    const { generations } = await json<{ generations: Array<{ id: string }> }>(
+      await t.request('history', { token }),
+    );
+    for (const { id } of generations) {
+      expect(await json(await t.request(`generations/${id}`, { token }))).toMatchObject({ progress: 0 });
+    }
 
     const stopped = await Promise.race([
       t.close().then(() => 'stopped'),

@@ -1,8 +1,8 @@
 /**
  * Where one generation stands, for its owner: the status the history shows, how far along it is, and what it
  * cost. A render at an outside provider reads its progress and queue position from what the provider last
- * said; a local render keeps no queue, and its progress is the worker's own clock: 0 while waiting, the elapsed
- * share of the render step while processing. Either is 1 once rendered (an expired video too), and null for a
+ * said; a local render keeps no queue, and its progress is the worker's own clock: 0 while waiting and
+ * rendering, then the elapsed share of the processing time. Either is 1 once rendered (an expired video too), and null for a
  * failed one.
  */
 import type { Db } from '../db/database';
@@ -29,6 +29,26 @@ function processingShare(stepAt: number | null, processingMs: number, now: numbe
   return Math.round(Math.min(0.99, Math.max(0, elapsed)) * 100) / 100;
 }
 
+/**
+ * A generation rendered on this machine is made without a provider price. Its render runs inside the submit
+ * (0 until then), and the worker then waits the processing time before it takes the clip: that wait is its
+ * share. An outside provider's render has the progress the provider last gave.
+ */
+function processingProgress(
+  row: {
+    provider_cost_usd: number | null;
+    provider_state: string | null;
+    provider_progress: number | null;
+    step_at: number | null;
+  },
+  processingMs: number,
+  now: number,
+): number {
+  if (row.provider_cost_usd !== null) return Math.min(0.99, row.provider_progress ?? 0);
+  if (row.provider_state === 'waiting' || row.provider_state === 'submitting') return 0;
+  return processingShare(row.step_at, processingMs, now);
+}
+
 /** The user's own generation's standing, or undefined for an id that is not one of theirs. */
 export async function generationStatusOf(
   db: Db,
@@ -48,14 +68,11 @@ export async function generationStatusOf(
     .where('user_id', '=', userId)
     .executeTakeFirst();
   const refunded = Number(refunds?.total ?? 0);
-  const atProvider = row.provider_state !== null;
   const progress =
     status === 'PENDING'
       ? 0
       : status === 'PROCESSING'
-        ? atProvider
-          ? Math.min(0.99, row.provider_progress ?? 0)
-          : processingShare(row.step_at, processingMs, now)
+        ? processingProgress(row, processingMs, now)
         : status === 'FAILED'
           ? null
           : 1;

@@ -1,8 +1,9 @@
 /**
- * The job worker: moves each generation PENDING -> PROCESSING -> COMPLETED on timers taken from the settings,
- * renders its clip while it is PROCESSING, fails the jobs that the fail rule picks (their credits come back in
- * the same transaction), and expires finished videos. The state lives in the database, so jobs that were under
- * way when the service stopped carry on after a restart.
+ * The job worker: moves each generation PENDING -> PROCESSING -> COMPLETED, taking every one through the same
+ * steps at the video provider (this machine's ffmpeg unless the settings name another): submit, poll, copy the
+ * video into our store, complete; or fail and refund. It fails the jobs that the fail rule picks (their credits
+ * come back in the same transaction) and expires finished videos. The state lives in the database, so jobs that
+ * were under way when the service stopped carry on after a restart.
  */
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -10,33 +11,31 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import pLimit from 'p-limit';
-import { findVariant } from '../../../common/ModelCatalogue';
 import { addEntry } from '../credits/ledger';
 import { type Db, inTransaction } from '../db/database';
 import type { GenerationRow, GenerationsTable } from '../db/schema';
-import { copyToFile, type ObjectStore, uploadKey, videoKey } from '../media/objectStore';
+import { type ObjectStore, uploadKey, videoKey } from '../media/objectStore';
 import type { RequestOf } from './providers/openProvider';
 import type { ProviderError, ProviderStatus, VideoProvider, VideoRequest } from './providers/types';
-import { type ClipRenderer, clipJobOf } from './render';
 
 export interface WorkerOptions {
   db: Db;
-  renderer: ClipRenderer;
   /** Where the first-frame photos are read from and the clips are written to. */
   store: ObjectStore;
   now: () => number;
   pendingMs: number;
+  /** How long a job the fail rule picks shows PROCESSING before it fails. */
   processingMs: number;
   tickMs: number;
   sweepIntervalMs: number;
   retentionMs: number;
   failPromptMarker: string;
-  /** Clips rendered at once; the other jobs wait for a place, still PROCESSING. */
+  /** Provider steps (a local render, or a call to an outside provider) at once; the other jobs wait, PROCESSING. */
   renderConcurrency: number;
   /** More housekeeping for the sweep's timer (old uploads, mails, throttle records). */
   alsoSweep?: () => Promise<void>;
-  /** An outside provider that renders instead of `renderer`, through submit, poll and download steps. */
-  provider?: {
+  /** What renders, through submit, poll and download steps. */
+  provider: {
     port: VideoProvider;
     requestOf: RequestOf;
     /** A generation not rendered this long after it was made is cancelled there, failed and refunded. */
@@ -69,7 +68,7 @@ export interface JobWorker {
    * brings its next poll forward instead of waiting out the backoff. Nothing else changes.
    */
   pollSoon(generationId: string): Promise<void>;
-  /** Render or provider steps running now, at most `renderConcurrency`; the slots bench samples it while generations run. */
+  /** Provider steps running now, at most `renderConcurrency`; the slots bench samples it while generations run. */
   slotsInUse(): number;
 }
 
@@ -102,10 +101,7 @@ export function failGeneration(
 }
 
 export function createJobWorker(options: WorkerOptions): JobWorker {
-  const { db, renderer, store, now } = options;
-  const renders = new Map<string, Promise<void>>();
-  const renderPlace = pLimit(options.renderConcurrency);
-  const failedRenders = new Set<string>();
+  const { db, store, now } = options;
   let ticking: Promise<void> | null = null;
   let tickTimer: NodeJS.Timeout | undefined;
   let sweepTimer: NodeJS.Timeout | undefined;
@@ -113,59 +109,6 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
 
   const marker = options.failPromptMarker.toLowerCase();
   const failsByRule = (row: GenerationRow) => marker.length > 0 && row.prompt.toLowerCase().includes(marker);
-
-  async function clipStored(fileName: string): Promise<boolean> {
-    return ((await store.head(videoKey(fileName)))?.size ?? 0) > 0;
-  }
-
-  /**
-   * Renders in a folder of its own on this machine, since ffmpeg reads and writes files: the first-frame
-   * photo is copied there from the store, and the finished clip goes into the store whole.
-   */
-  async function renderIntoStore(row: GenerationRow): Promise<void> {
-    const folder = await mkdtemp(join(tmpdir(), 'vextora-render-'));
-    try {
-      const upload = row.first_frame_upload_id
-        ? await db
-            .selectFrom('uploads')
-            .select('file_name')
-            .where('id', '=', row.first_frame_upload_id)
-            .executeTakeFirst()
-        : undefined;
-      let photo: string | undefined;
-      if (upload) {
-        const file = join(folder, upload.file_name);
-        if (await copyToFile(store, uploadKey(upload.file_name), file)) photo = file;
-      }
-      const clip = join(folder, 'clip.mp4');
-      const variant = findVariant(row.model);
-      const request = {
-        prompt: row.prompt,
-        aspectRatio: row.aspect_ratio,
-        seconds: variant.duration > 0 ? variant.duration : 5,
-        resolution: variant.resolution,
-      };
-      await renderer.render(
-        clipJobOf(row.id, request, row.mode === 'image-to-video' ? photo : undefined),
-        clip,
-      );
-      if (stopped) return;
-      await store.put(videoKey(videoFileName(row.id)), { file: clip }, 'video/mp4');
-    } finally {
-      await rm(folder, { recursive: true, force: true });
-    }
-  }
-
-  function startRender(row: GenerationRow): void {
-    if (renders.has(row.id) || failedRenders.has(row.id)) return;
-    const job = renderPlace(() => (stopped ? Promise.resolve() : renderIntoStore(row)))
-      .catch((error: unknown) => {
-        console.error(`[worker] no video for ${row.id}:`, (error as Error).message);
-        failedRenders.add(row.id);
-      })
-      .finally(() => renders.delete(row.id));
-    renders.set(row.id, job);
-  }
 
   const providerSteps = new Map<string, Promise<void>>();
   const providerPlace = pLimit(options.renderConcurrency);
@@ -184,7 +127,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
 
   /** The next step's time: the provider's wait, but never past the render's time limit. */
   function nextStepAt(row: GenerationRow, waitMs: number): number {
-    const deadline = row.created_at + (options.provider?.timeoutMs ?? 0);
+    const deadline = row.created_at + options.provider.timeoutMs;
     return Math.min(now() + waitMs, deadline);
   }
 
@@ -208,7 +151,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
   }
 
   async function submitStep(
-    { port, requestOf }: NonNullable<WorkerOptions['provider']>,
+    { port, requestOf }: WorkerOptions['provider'],
     row: GenerationRow,
   ): Promise<void> {
     // The mark goes in first: a stop between it and the stored id means a job may exist that nothing names, and
@@ -236,7 +179,8 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
         provider_job_id: result.jobId,
         provider_state: 'queued',
         provider_queue_position: result.queuePosition ?? null,
-        provider_cost_usd: port.estimateCost(request).usd,
+        // A generation made unpriced (rendered on this machine) stays out of the provider's spend.
+        ...(row.provider_cost_usd === null ? {} : { provider_cost_usd: port.estimateCost(request).usd }),
         provider_submitting_at: null,
         step_at: nextStepAt(row, port.nextPollMs(queued, 0)),
       });
@@ -332,12 +276,15 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
         const error = await storeOutput(port, row, status);
         if (error?.retryable) await again({});
         else if (error) await failFinally(row, error);
-        else
+        else {
           await completeGeneration(row.id, {
             provider_state: 'succeeded',
             provider_progress: 1,
             provider_queue_position: null,
           });
+          // Our copy is the video now; a provider that keeps outputs until told may drop its own.
+          await port.release?.(jobId);
+        }
         return;
       }
     }
@@ -367,10 +314,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
       .execute();
   }
 
-  async function providerStep(
-    provider: NonNullable<WorkerOptions['provider']>,
-    row: GenerationRow,
-  ): Promise<void> {
+  async function providerStep(provider: WorkerOptions['provider'], row: GenerationRow): Promise<void> {
     const { port, timeoutMs } = provider;
     if (now() >= row.created_at + timeoutMs) {
       // Cancelled there first, so a provider that can take it back bills no more; ended and refunded here
@@ -389,7 +333,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
 
   function startProviderStep(row: GenerationRow): void {
     const provider = options.provider;
-    if (!provider || providerSteps.has(row.id)) return;
+    if (providerSteps.has(row.id)) return;
     const step = providerPlace(() => (stopped ? Promise.resolve() : providerStep(provider, row)))
       .catch(async (error: unknown) => {
         if (stopped) return;
@@ -403,41 +347,30 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
 
   async function advance(row: GenerationRow, at: number): Promise<void> {
     if (row.status === 'PENDING') {
+      const failing = failsByRule(row);
       const moved = await db
         .updateTable('generations')
-        .set(
-          options.provider
-            ? { status: 'PROCESSING', step_at: at, provider_state: 'waiting' }
-            : { status: 'PROCESSING', step_at: at + options.processingMs },
-        )
+        .set({
+          status: 'PROCESSING',
+          // A job the rule fails shows PROCESSING for the processing time, as a render would, and then fails.
+          step_at: failing ? at + options.processingMs : at,
+          provider_state: 'waiting',
+        })
         .where('id', '=', row.id)
         .where('status', '=', 'PENDING')
         .executeTakeFirst();
-      if (moved.numUpdatedRows === 0n || failsByRule(row)) return;
+      if (moved.numUpdatedRows === 0n || failing) return;
       // Submitted in this pass rather than the next: each pass takes only so many due jobs, and a burst
       // would otherwise wait a pass more before reaching the provider.
-      if (options.provider) startProviderStep({ ...row, status: 'PROCESSING', provider_state: 'waiting' });
-      else startRender(row);
+      startProviderStep({ ...row, status: 'PROCESSING', provider_state: 'waiting' });
       return;
     }
     // PROCESSING and due.
-    if (failsByRule(row) || failedRenders.has(row.id)) {
+    if (failsByRule(row)) {
       await failGeneration(db, row.id, at);
-      failedRenders.delete(row.id);
       return;
     }
-    if (options.provider) {
-      startProviderStep(row);
-      return;
-    }
-    if (renders.has(row.id)) return;
-    const fileName = videoFileName(row.id);
-    if (!(await clipStored(fileName))) {
-      // Under way when the service last stopped: render again.
-      startRender(row);
-      return;
-    }
-    await completeGeneration(row.id);
+    startProviderStep(row);
   }
 
   async function runTick(): Promise<void> {
@@ -508,7 +441,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
     },
     tick,
     sweep,
-    slotsInUse: () => renderPlace.activeCount + providerPlace.activeCount,
+    slotsInUse: () => providerPlace.activeCount,
     async pollSoon(generationId) {
       await db
         .updateTable('generations')
@@ -521,12 +454,12 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
       stopped = true;
       clearInterval(tickTimer);
       clearInterval(sweepTimer);
-      // The renders still waiting for a place get it as the running ones end, and then do nothing.
-      renderer.abort();
+      // The steps still waiting for a place get it as the running ones end, and then do nothing; a running
+      // local render is killed through the signal.
       aborts.abort(new Error('the worker stopped'));
       await ticking;
       await sweeping;
-      await Promise.allSettled([...renders.values(), ...providerSteps.values()]);
+      await Promise.allSettled(providerSteps.values());
     },
   };
 }

@@ -1,12 +1,11 @@
 /**
  * Where photos and clips are kept: one small interface over the folders of the data directory (`npm start`)
  * and an S3-compatible bucket (deployments). Keys are the service's own names, `uploads/<file>`, `videos/<file>`
- * and `renders/<file>` (a local render waiting to be copied into its video), never anything a client sent. Reads are streams, so no stored file is ever held whole in
- * memory; a missing object reads as `null`, and a store that cannot be reached rejects.
+ * and `renders/<file>` (a local render until the worker copies it into its video), never anything a client
+ * sent. Reads are streams, so no stored file is ever held whole in memory; a missing object reads as `null`,
+ * and a store that cannot be reached rejects.
  */
-import { createWriteStream } from 'node:fs';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 
 export interface StoredObject {
   size: number;
@@ -47,11 +46,3 @@ export const renderKey = (jobId: string) => `renders/${jobId}.mp4`;
 
 /** The shape of every key the service makes; the disk store refuses any other, so no key leaves its folder. */
 export const objectKeyPattern = /^(?:uploads|videos|renders)\/[0-9a-f-]{36}\.(?:png|jpg|webp|mp4)$/;
-
-/** Streams the object into a file on this machine (for tools that read files); false when there is none. */
-export async function copyToFile(store: ObjectStore, key: string, file: string): Promise<boolean> {
-  const stream = await store.get(key);
-  if (!stream) return false;
-  await pipeline(stream, createWriteStream(file, { flags: 'wx', mode: 0o600 }));
-  return true;
-}

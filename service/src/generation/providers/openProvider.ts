@@ -1,10 +1,12 @@
 /**
- * The video provider the settings name, with its model table, ready for the worker; or none, for the local
- * ffmpeg renderer. Everything a provider needs is checked here, at start, so a deployment that set it wrong stops
+ * The video provider the settings name, with its model table, ready for the worker: this machine's ffmpeg by
+ * default, or an outside one. Everything a provider needs is checked here, at start, so a deployment that set it wrong stops
  * with one line that says what to fix instead of failing each generation later.
  */
 import { findVariant } from '../../../../common/ModelCatalogue';
+import type { ObjectStore } from '../../media/objectStore';
 import type { Settings } from '../../settings';
+import { createClipRenderer } from '../render';
 import {
   type ComfyWorkflow,
   createComfyProvider,
@@ -14,6 +16,7 @@ import {
 } from './comfyui';
 import { type FakeProvider, startFakeProvider } from './fakeServer';
 import { createFalProvider } from './fal';
+import { createFfmpegProvider } from './ffmpeg';
 import { loadModelTable, type ModelTable, ModelTableError } from './modelTable';
 import type { VideoProvider, VideoRequest } from './types';
 
@@ -29,8 +32,9 @@ export type RequestOf = (row: {
 }) => Omit<VideoRequest, 'image'>;
 
 export interface OpenedProvider {
-  /** Null for the local renderer. */
-  readonly provider: VideoProvider | null;
+  readonly provider: VideoProvider;
+  /** Whether the provider is this machine (`ffmpeg`), which no one bills for. */
+  readonly local: boolean;
   /** Null when no `VIDEO_MODELS_FILE` is set: every catalogue key is rendered. */
   readonly models: ModelTable | null;
   readonly requestOf: RequestOf;
@@ -91,17 +95,25 @@ async function checked<T>(load: () => Promise<T>): Promise<T> {
   }
 }
 
-/**
- * Opens what `VIDEO_PROVIDER` names. `pollMs` is the cadence of the loopback stand-in, which costs nothing per
- * poll, so it is asked as often as the worker looks for due jobs instead of at a hosted provider's pace.
- */
-export async function openVideoProvider(
-  settings: Settings,
-  sampleClip: string,
-  pollMs: number,
+export interface ProviderPlace {
+  /** The bundled clip: what the local renderer gives without ffmpeg, and what the loopback stand-in serves. */
+  sampleClip: string;
+  /**
+   * The cadence of the loopback stand-in, which costs nothing per poll, so it is asked as often as the worker
+   * looks for due jobs instead of at a hosted provider's pace.
+   */
+  pollMs: number;
+  /** Where the local renderer puts its clips for the worker to copy. */
+  store: ObjectStore;
+  /** The ffmpeg that renders locally, found working at start; null for the sample clip. */
+  ffmpegPath: string | null;
   /** The address fal's webhook calls go to, for `FAL_WEBHOOK`; asked at each submit, as the origin is known late. */
-  falWebhookUrl: () => string = () => '',
-): Promise<OpenedProvider> {
+  falWebhookUrl?: () => string;
+}
+
+/** Opens what `VIDEO_PROVIDER` names. */
+export async function openVideoProvider(settings: Settings, place: ProviderPlace): Promise<OpenedProvider> {
+  const { sampleClip, pollMs, falWebhookUrl = () => '' } = place;
   const name = settings.videoProvider;
   const models = settings.videoModelsFile
     ? await checked(() => loadModelTable(settings.videoModelsFile))
@@ -138,7 +150,7 @@ export async function openVideoProvider(
   const requestOf = requestsBy(models);
 
   let fake: FakeProvider | null = null;
-  let provider: VideoProvider | null = null;
+  let provider: VideoProvider;
   if (name === 'fal') {
     provider = createFalProvider({
       key: settings.videoProviderKey,
@@ -164,14 +176,22 @@ export async function openVideoProvider(
       // A failed call waits twice as long, so a retry is still seen to back off.
       nextPollMs: (status) => (status.state === 'failed' ? 2 * pollMs : pollMs),
     };
+  } else {
+    provider = createFfmpegProvider({
+      renderer: createClipRenderer(place.ffmpegPath, sampleClip),
+      store: place.store,
+      concurrency: settings.renderConcurrency,
+      processingMs: settings.jobProcessingMs,
+    });
   }
   return {
     provider,
+    local: name === 'ffmpeg',
     models,
     requestOf,
     fake,
     async close() {
-      provider?.close();
+      provider.close();
       await fake?.close();
     },
   };
