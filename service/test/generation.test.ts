@@ -10,7 +10,7 @@ import { detectFfmpeg } from '../src/generation/render';
 import { mediaOriginOf } from '../src/media/openStore';
 import { sampleClipPath } from '../src/server';
 import { frameAt, near, pixelAt, probeClip } from './clips';
-import { imageForm, json, png, startTestService, type TestService, until } from './helpers';
+import { imageForm, json, png, startTestService, storedBytes, type TestService, until } from './helpers';
 import { testsOnS3 } from './s3Buckets';
 
 // The worker's own timer is out of the way: the tests move the clock and run its passes themselves.
@@ -386,6 +386,32 @@ describe('the job worker', () => {
       ).toBe('PENDING');
       await driveTo(after, token, id, 'COMPLETED');
       expect((await after.request(`video/${id}/url`, { token })).status).toBe(200);
+    } finally {
+      await after.dispose();
+    }
+  });
+
+  it('takes a render stored before a stop after the restart, rendering it no second time', async () => {
+    const before = await startTestService(manualWorker);
+    const { token } = await before.user();
+    const { id } = await json<{ id: string }>(
+      await before.request('generate', { method: 'POST', token, json: textRequest() }),
+    );
+    const row = () =>
+      after.service.db
+        .selectFrom('generations')
+        .select(['status', 'provider_job_id', 'provider_submits'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+    let after = before;
+    await driveTo(before, token, id, 'PROCESSING');
+    await until(async () => (await row()).provider_job_id !== null, 'the render to be stored');
+    after = await before.restart();
+    try {
+      await driveTo(after, token, id, 'COMPLETED');
+      expect(await row()).toEqual({ status: 'COMPLETED', provider_job_id: id, provider_submits: 1 });
+      expect(await storedBytes(after.service, `videos/${id}.mp4`)).toEqual(readFileSync(sampleClipPath));
+      expect(await after.service.context.store.head(`renders/${id}.mp4`)).toBeNull();
     } finally {
       await after.dispose();
     }

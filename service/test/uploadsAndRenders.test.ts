@@ -657,5 +657,21 @@ describe('stopping while renders wait', () => {
     ]);
     expect(stopped).toBe('stopped');
     expect(readFileSync(join(tools, 'counts'), 'utf8').trim().split('\n')).toEqual(['1']);
+
+    // Started again, each job ends once: the one stopped inside its render is rendered once more, the others
+    // for the first time.
+    t = await t.restart({ ffmpegPath: writeFakeFfmpeg(join(tools, 'fast'), 0) });
+    await until(async () => {
+      const { generations } = await json<{ generations: Array<{ status: string }> }>(
+        await t.request('history', { token }),
+      );
+      return generations.every((g) => g.status === 'COMPLETED');
+    }, 'every job to finish after the restart');
+    const submits = await t.service.db
+      .selectFrom('generations')
+      .select('provider_submits')
+      .orderBy('provider_submits')
+      .execute();
+    expect(submits.map((row) => row.provider_submits)).toEqual([1, 1, 2]);
   });
 });

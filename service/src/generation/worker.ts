@@ -168,7 +168,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
       .where('provider_job_id', 'is', null)
       .executeTakeFirst();
     if (marked.numUpdatedRows === 0n) return;
-    const request = await requestFor(row, requestOf(row));
+    const request = await requestFor(row, { ...requestOf(row), generationId: row.id });
     const result = await port.submit(request, aborts.signal);
     if (result.ok) {
       const queued: ProviderStatus = {

@@ -179,6 +179,18 @@ describe('the ffmpeg provider', () => {
     expect((await downloaded(provider, jobId)).equals(readFileSync(sampleClip))).toBe(true);
   });
 
+  it('names the job after the generation, so a second submit of it replaces the first render', async () => {
+    const provider = rig.provider(null);
+    const generationId = '5d1f6a2b-3c4d-4e5f-8a9b-0c1d2e3f4a5b';
+    const first = await submitted(provider, makeRequest({ generationId }));
+    const again = await submitted(provider, makeRequest({ generationId }));
+    expect([first, again]).toEqual([generationId, generationId]);
+    expect(readdirSync(join(rig.root, 'renders'))).toEqual([`${generationId}.mp4`]);
+    const other = await submitted(provider, makeRequest({ generationId: '../videos/x' }));
+    expect(other).toMatch(/^[0-9a-f-]{36}$/);
+    expect(other).not.toBe(generationId);
+  });
+
   it('waits the local processing time before its first poll, and backs off while the store is down', () => {
     const provider = rig.provider(null);
     const down: ProviderStatus = {

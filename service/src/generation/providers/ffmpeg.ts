@@ -4,7 +4,8 @@
  * providers, so the worker takes every generation through the same submit, poll, download and complete steps.
  *
  * The render runs inside `submit`, in a private temporary folder, and the finished clip goes into the object
- * store under `renders/<jobId>.mp4` before the job id is answered. A job is therefore nothing but that object:
+ * store under `renders/<jobId>.mp4` before the job id (the generation's id, where the request names one) is
+ * answered. A job is therefore nothing but that object:
  * whichever worker process polls or downloads it later finds it there, and a restart loses nothing. The store
  * failing is retryable; ffmpeg failing is final, since the same render fails the same way again.
  */
@@ -90,7 +91,10 @@ export function createFfmpegProvider(options: FfmpegProviderOptions): VideoProvi
 
     async submit(request, signal) {
       signal?.throwIfAborted();
-      const jobId = randomUUID();
+      // Named after the generation: a second submit of it (after a kill inside the first) overwrites the
+      // first render rather than leaving one in the store that nothing names.
+      const jobId =
+        request.generationId && jobIdPattern.test(request.generationId) ? request.generationId : randomUUID();
       const error = await renders(async () => {
         // Waited for a place: a stop in the meantime starts no ffmpeg.
         signal?.throwIfAborted();

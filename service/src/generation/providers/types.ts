@@ -21,6 +21,12 @@ export interface VideoRequest {
   readonly resolution: '480p' | '720p';
   /** What the provider charges per second of video, from the model table. */
   readonly usdPerSecond: number;
+  /**
+   * Our generation's id, the same for every submit of one generation. The local renderer names its job after it,
+   * so a submit repeated after a kill replaces the first render instead of leaving it behind; an outside
+   * provider makes a new job each time all the same.
+   */
+  readonly generationId?: string;
   /** The user's photo for image to video; absent for text to video. */
   readonly image?: { readonly bytes: Uint8Array; readonly contentType: string };
 }
