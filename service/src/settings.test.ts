@@ -133,6 +133,42 @@ describe('settings from the environment', () => {
   });
 
   it.each([
+    [{}, 'local'],
+    [{ DATABASE_URL: 'postgres://db.example/v', JWT_SECRET: 's' }, 'pg-boss'],
+    [{ DATABASE_URL: 'postgres://db.example/v', JWT_SECRET: 's', JOB_QUEUE: 'local' }, 'local'],
+  ])('queues the jobs on Postgres by default once there is one: %j', (env, queue) => {
+    expect(settingsFromEnv(env).jobQueue).toBe(queue);
+    expect(completeSettings(settingsFromEnv(env)).jobQueue).toBe(queue);
+  });
+
+  it('completes a partial setting of the database with the shared queue', () => {
+    expect(completeSettings({}).jobQueue).toBe('local');
+    expect(completeSettings({ databaseUrl: 'postgres://db.example/v', jwtSecret: 's' }).jobQueue).toBe(
+      'pg-boss',
+    );
+  });
+
+  const postgres = { databaseUrl: 'postgres://db.example/v', jwtSecret: 's' };
+  it.each([
+    [{ jobQueue: 'pg-boss' as const }, /^JOB_QUEUE=pg-boss needs DATABASE_URL/],
+    [{ serviceRole: 'api' as const }, /^SERVICE_ROLE=api needs DATABASE_URL/],
+    [{ serviceRole: 'worker' as const }, /^SERVICE_ROLE=worker needs DATABASE_URL/],
+    [
+      { ...postgres, serviceRole: 'worker' as const, jobQueue: 'local' as const },
+      /^SERVICE_ROLE=worker needs JOB_QUEUE=pg-boss/,
+    ],
+  ])('refuses a queue or role that needs more: %j', (partial, message) => {
+    expect(() => completeSettings(partial)).toThrow(message);
+  });
+
+  it.each(['api', 'worker', 'all'] as const)('takes SERVICE_ROLE=%s on Postgres', (role) => {
+    expect(completeSettings({ ...postgres, serviceRole: role })).toMatchObject({
+      serviceRole: role,
+      jobQueue: 'pg-boss',
+    });
+  });
+
+  it.each([
     [{ smtpHost: 'smtp.example.com' }, /MAIL_FROM/],
     [{ smtpHost: 'smtp.example.com', mailFrom: 'a@b.co', smtpPort: 70000 }, /SMTP_PORT/],
   ])('refuses an SMTP server set as %j', (partial, message) => {

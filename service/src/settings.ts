@@ -56,6 +56,19 @@ export const settingsTable = {
     max: 1000,
     text: 'connections to the Postgres database that one process opens at most',
   }),
+  jobQueue: choice({
+    variable: 'JOB_QUEUE',
+    default: 'local',
+    choices: ['local', 'pg-boss'],
+    shown: '`pg-boss` with `DATABASE_URL`, else `local`',
+    text: "where the render steps and sweeps wait their turn: `local`, a timer in the process over the generations' next-step times; `pg-boss`, a job queue in the Postgres database of `DATABASE_URL` (refused without it), which any number of worker processes share: each step runs once, a step whose worker died runs again on another within about 15 s, and each sweep runs once per `SWEEP_INTERVAL_MS` across them all",
+  }),
+  serviceRole: choice({
+    variable: 'SERVICE_ROLE',
+    default: 'all',
+    choices: ['all', 'api', 'worker'],
+    text: 'what this process does: `all`, both; `api`, answers HTTP and queues the renders, but runs no render step and no sweep; `worker`, runs the render steps and sweeps and listens on no port. `api` and `worker` need `DATABASE_URL` and `JOB_QUEUE=pg-boss` (see deploy.md)',
+  }),
   staticDir: text({
     variable: 'STATIC_DIR',
     default: 'dist',
@@ -252,7 +265,7 @@ export const settingsTable = {
     default: 60_000,
     unit: 'milliseconds',
     min: 100,
-    text: 'how often expired videos are swept',
+    text: 'how often the sweeps run (expired videos, unused uploads, throttle records, request keys, old mails); with `JOB_QUEUE=pg-boss` once per interval across all the workers, in whole seconds',
   }),
   mediaUrlTtlSeconds: integer({
     variable: 'MEDIA_URL_TTL_SECONDS',
@@ -468,6 +481,9 @@ export type Settings = { [K in keyof Table]: Table[K]['default'] };
 
 const keys = Object.keys(settingsTable) as Array<keyof Table>;
 
+/** A deployment on Postgres shares its jobs through the queue there; the embedded default keeps its timer. */
+const defaultQueueFor = (databaseUrl: string): Settings['jobQueue'] => (databaseUrl ? 'pg-boss' : 'local');
+
 /** The defaults that follow other settings, for the ones whose own variable is unset. */
 function withFollowingDefaults(settings: Settings, given: (key: keyof Settings) => boolean): Settings {
   return {
@@ -475,6 +491,7 @@ function withFollowingDefaults(settings: Settings, given: (key: keyof Settings) 
     // In dev mode and without an SMTP server the console is the only place a person running it sees mails.
     logMail: given('logMail') ? settings.logMail : settings.devMode || settings.smtpHost === '',
     smtpSecure: given('smtpSecure') ? settings.smtpSecure : settings.smtpPort === 465,
+    jobQueue: given('jobQueue') ? settings.jobQueue : defaultQueueFor(settings.databaseUrl),
   };
 }
 
@@ -520,6 +537,8 @@ function checkEndpoint(name: string, value: string, example = 'https://s3.exampl
 /** Fills in defaults, resolves folders and checks values that the environment reader cannot. */
 export function completeSettings(partial: Partial<Settings>): Settings {
   const settings: Settings = { ...defaultSettings, ...partial };
+  settings.jobQueue = partial.jobQueue ?? defaultQueueFor(settings.databaseUrl);
+  checkQueueAndRole(settings);
   if (settings.databaseUrl !== '') {
     // A file named too would be quietly left aside, and its data with it.
     if (settings.databaseFile !== '') {
@@ -586,6 +605,26 @@ export function completeSettings(partial: Partial<Settings>): Settings {
     settings.publicOrigin = url.origin;
   }
   return settings;
+}
+
+/** The queue and the role a process can run: split roles and a shared queue need the shared database. */
+function checkQueueAndRole(settings: Settings): void {
+  if (settings.jobQueue === 'pg-boss' && settings.databaseUrl === '') {
+    throw new SettingError(
+      'JOB_QUEUE=pg-boss needs DATABASE_URL: its jobs are kept in that Postgres database',
+    );
+  }
+  if (settings.serviceRole !== 'all' && settings.databaseUrl === '') {
+    throw new SettingError(
+      `SERVICE_ROLE=${settings.serviceRole} needs DATABASE_URL: API and worker processes meet only in a shared Postgres database`,
+    );
+  }
+  // Every worker's timer would pass over the same due rows, and two of them could submit one render twice.
+  if (settings.serviceRole !== 'all' && settings.jobQueue === 'local') {
+    throw new SettingError(
+      `SERVICE_ROLE=${settings.serviceRole} needs JOB_QUEUE=pg-boss: the local queue runs its jobs inside one process`,
+    );
+  }
 }
 
 /** Refuses settings that are unsafe for a service that listens: dev mode off the loopback interface. */
