@@ -11,6 +11,7 @@ import type { ModelTable } from './generation/providers/modelTable';
 import type { KeyClaim } from './generation/requestKeys';
 import type { SpendGuard } from './generation/spend';
 import type { JobWorker } from './generation/worker';
+import type { JobSender } from './jobs/queue';
 import type { ObjectStore } from './media/objectStore';
 import type { PhotoCleaner } from './media/photos';
 import type { PlacesUnderWay } from './media/placesUnderWay';
@@ -41,6 +42,8 @@ export interface ServiceContext {
   /** The key of the client that sent a request, for per-client limits (behind the trusted proxies). */
   clientOf: (c: Context) => string;
   worker: JobWorker;
+  /** Where a generation's first step is sent, in the transaction that charges it. */
+  jobs: JobSender;
   /** Where uploads and clips are kept (`uploads/…` and `videos/…` keys). */
   store: ObjectStore;
   /** The folders of the disk store, in the data folder (used only when `store` is the disk store). */

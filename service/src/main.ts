@@ -16,15 +16,27 @@ function clipsLine(service: RunningService): string {
     : 'copied from the bundled sample (no ffmpeg with libx264 found; no model runs)';
 }
 
+function roleLine(settings: RunningService['settings']): string {
+  const queue = settings.jobQueue === 'pg-boss' ? 'the pg-boss queue in the database' : 'the local queue';
+  if (settings.serviceRole === 'api') return `render steps sent to ${queue}, run by the workers`;
+  return `render steps run from ${queue}`;
+}
+
 async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
   const settings = settingsFromEnv(args.has('--dev') ? { ...process.env, DEV_MODE: '1' } : process.env);
 
   const service = await startService(settings);
   const { settings: running } = service;
-  console.log(`[service] Vextora is running at ${service.url}/`);
+  if (running.serviceRole === 'worker') {
+    console.log(
+      `[service] Vextora worker is running (clips ${clipsLine(service)}; jobs from ${running.jobQueue})`,
+    );
+  } else {
+    console.log(`[service] Vextora is running at ${service.url}/`);
+  }
   console.log(
-    `[service] data in ${running.dataDir}; photos and clips ${running.storage === 's3' ? `in the S3 bucket ${running.s3Bucket}` : 'in its folders'}; clips ${clipsLine(service)}`,
+    `[service] data in ${running.dataDir}; photos and clips ${running.storage === 's3' ? `in the S3 bucket ${running.s3Bucket}` : 'in its folders'}; clips ${clipsLine(service)}; ${roleLine(running)}`,
   );
   if (running.devMode) console.log(`[service] dev mode: mails at ${service.url}/dev/outbox`);
   for (const note of service.notes) console.log(`[service] ${note}`);

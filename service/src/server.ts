@@ -1,5 +1,6 @@
 /**
- * Starts the service: settings, database, secrets, the job worker and the HTTP server.
+ * Starts the service: settings, database, secrets, the job queue and worker, and the HTTP server; with
+ * `SERVICE_ROLE` only the worker (no port) or only the HTTP side (no jobs run here).
  * Used by `main.ts`, the tests and the browser-test harness (port 0 and a temporary data folder).
  */
 import { mkdirSync, statSync } from 'node:fs';
@@ -29,6 +30,8 @@ import { createSpendGuard } from './generation/spend';
 import { createJobWorker, type JobWorker } from './generation/worker';
 import { clientOfBehind } from './http/clientKey';
 import { appPageStyleHashes, securityHeaders } from './http/securityHeaders';
+import { openJobQueue } from './jobs/openQueue';
+import type { JobQueue } from './jobs/queue';
 import { mediaOriginOf, openObjectStore } from './media/openStore';
 import { createPhotoCleaner } from './media/photos';
 import { createPlacesUnderWay, uploadReadsAtOncePerUser, uploadsAtOncePerUser } from './media/placesUnderWay';
@@ -48,13 +51,18 @@ export interface StartOptions {
 }
 
 export interface RunningService {
-  /** The service's origin, e.g. http://127.0.0.1:8787; the API is under `${url}/api`. */
+  /**
+   * The service's origin, e.g. http://127.0.0.1:8787; the API is under `${url}/api`. A worker
+   * (`SERVICE_ROLE=worker`) listens on no port: its url is `PUBLIC_ORIGIN` (or empty) and its port 0.
+   */
   url: string;
   port: number;
   db: Db;
   settings: Settings;
   context: ServiceContext;
   worker: JobWorker;
+  /** Where the render steps wait: the local timer or pg-boss (`JOB_QUEUE`). */
+  queue: JobQueue;
   /** What renders the clips (`VIDEO_PROVIDER`: this machine's ffmpeg unless set), and the model table. */
   videos: OpenedProvider;
   /** Whether local renders run ffmpeg (else each gets the sample clip); an outside provider ignores it. */
@@ -149,7 +157,9 @@ export async function startService(
     log: settings.logMail,
   });
   let videos: OpenedProvider | undefined;
+  let queue: JobQueue | undefined;
   try {
+    queue = await openJobQueue(settings, db, now);
     const secret = settings.jwtSecret || loadOrCreateSecret(join(settings.dataDir, 'jwt-secret'));
     let devGoogle: DevGoogleKey | null = null;
     if (settings.devMode) {
@@ -179,10 +189,9 @@ export async function startService(
       db,
       store,
       now,
+      queue,
       pendingMs: settings.jobPendingMs,
       processingMs: settings.jobProcessingMs,
-      tickMs: settings.workerTickMs,
-      sweepIntervalMs: settings.sweepIntervalMs,
       retentionMs: settings.videoRetentionMs,
       failPromptMarker: settings.failPromptMarker,
       renderConcurrency: settings.renderConcurrency,
@@ -224,6 +233,7 @@ export async function startService(
       photos: createPhotoCleaner(),
       clientOf: clientOfBehind(settings.trustedProxies),
       worker,
+      jobs: queue,
       store,
       paths,
       models: opened.models,
@@ -240,29 +250,40 @@ export async function startService(
     };
 
     const app = createApp(context);
-    const listener = getRequestListener(app.fetch, { hostname: settings.host });
-    const running = context;
-    const headers = securityHeaders(
-      () => running.origin,
-      mediaOriginOf(settings),
-      () => appPageStyleHashes(settings.staticDir),
-    );
-    const server = createServer(
-      {
-        headersTimeout: settings.headersTimeoutMs,
-        requestTimeout: settings.requestTimeoutMs,
-        // How often the timeouts are checked: often enough for the shortest of them.
-        connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(settings.headersTimeoutMs / 4))),
-      },
-      (request, response) => {
-        headers(request, response);
-        void listener(request, response);
-      },
-    );
-    const port = await listen(server, settings.port, settings.host);
-    context.origin ||= originFor(settings.host, port);
-    await recordServedDefaults(db, defaultVersionInfo(settings, context.origin));
-    worker.start();
+    const serves = settings.serviceRole !== 'worker';
+    let server: Server | null = null;
+    let port = 0;
+    if (serves) {
+      const listener = getRequestListener(app.fetch, { hostname: settings.host });
+      const running = context;
+      const headers = securityHeaders(
+        () => running.origin,
+        mediaOriginOf(settings),
+        () => appPageStyleHashes(settings.staticDir),
+      );
+      server = createServer(
+        {
+          headersTimeout: settings.headersTimeoutMs,
+          requestTimeout: settings.requestTimeoutMs,
+          // How often the timeouts are checked: often enough for the shortest of them.
+          connectionsCheckingInterval: Math.min(
+            1000,
+            Math.max(50, Math.floor(settings.headersTimeoutMs / 4)),
+          ),
+        },
+        (request, response) => {
+          headers(request, response);
+          void listener(request, response);
+        },
+      );
+      port = await listen(server, settings.port, settings.host);
+      context.origin ||= originFor(settings.host, port);
+      await recordServedDefaults(db, defaultVersionInfo(settings, context.origin));
+    }
+    // An API process only sends jobs: the workers run them.
+    if (settings.serviceRole !== 'api') await worker.start();
+    const listening = server;
+    const started = queue;
 
     let closing: Promise<void> | null = null;
     return {
@@ -272,6 +293,7 @@ export async function startService(
       settings,
       context,
       worker,
+      queue: started,
       videos: opened,
       rendersWithFfmpeg,
       apiRoutes: app.apiRoutes,
@@ -280,10 +302,12 @@ export async function startService(
         closing ??= (async () => {
           await worker.stop();
           await opened.close();
-          await new Promise<void>((resolve) => {
-            server.close(() => resolve());
-            server.closeAllConnections();
-          });
+          if (listening) {
+            await new Promise<void>((resolve) => {
+              listening.close(() => resolve());
+              listening.closeAllConnections();
+            });
+          }
           await mail.close();
           await db.destroy();
           store.close();
@@ -292,6 +316,7 @@ export async function startService(
       },
     };
   } catch (error) {
+    await queue?.stop();
     await videos?.close();
     await mail.close();
     await db.destroy();

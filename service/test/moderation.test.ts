@@ -157,11 +157,7 @@ describe('hiding a video', () => {
       step_at: t.clock() + 3_600_000,
     });
     expect((await run(['hide-video', row.id])).out).toContain('still being made');
-    await t.service.db
-      .updateTable('generations')
-      .set({ step_at: t.clock() })
-      .where('id', '=', row.id)
-      .execute();
+    await t.service.worker.pollSoon(row.id);
     await until(async () => (await historyItem(row.id))?.status === 'EXPIRED', 'the render');
     expect((await t.request(`video/${row.id}/url`, { token: owner.token })).status).toBe(410);
     expect((await fetch(ownAddress(row.id))).status).toBe(404);

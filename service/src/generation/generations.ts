@@ -7,6 +7,7 @@ import { addEntry, balanceOf } from '../credits/ledger';
 import { type Db, inTransaction, lockAccount } from '../db/database';
 import type { GenerationRow } from '../db/schema';
 import { DomainError, invalid, limited } from '../errors';
+import type { JobSender } from '../jobs/queue';
 import { findOwnUploadByUrl } from '../media/uploads';
 import { type KeyClaim, recordAnswer } from './requestKeys';
 import type { SpendGuard } from './spend';
@@ -123,7 +124,7 @@ export interface KeyedRequest {
 export function createGeneration(
   db: Db,
   request: GenerationRequest,
-  limits: { maxActiveJobs: number; pendingMs: number; spendGuard?: SpendGuard },
+  limits: { maxActiveJobs: number; pendingMs: number; spendGuard?: SpendGuard; jobs?: JobSender },
   now: number,
   keyed?: KeyedRequest,
 ): Promise<CreateResult> {
@@ -165,6 +166,8 @@ export function createGeneration(
       .returningAll()
       .executeTakeFirstOrThrow();
     await addEntry(trx, { userId: request.userId, amount: -request.cost, kind: 'charge', ref: id, now });
+    // Its first step goes with the charge: both commit, or neither.
+    await limits.jobs?.enqueue(trx, { generationId: id, at: now + limits.pendingMs });
     const after = balance - request.cost;
     if (keyed) {
       const answer = JSON.stringify(startedJson(generation, after));
@@ -217,6 +220,8 @@ export interface StartLimits {
   renders?: (modelKey: string) => boolean;
   /** Refuses generations past the provider's daily budget, before anything is charged. */
   spendGuard?: SpendGuard;
+  /** Where the generation's first step is sent, in the transaction that charges it. */
+  jobs?: JobSender;
   /** The provider's price of a render of the request, in US dollars; unset when the local renderer makes it. */
   providerUsd?: (request: { model: string; prompt: string; aspect_ratio: string }) => number;
 }

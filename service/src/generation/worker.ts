@@ -4,6 +4,10 @@
  * video into our store, complete; or fail and refund. It fails the jobs that the fail rule picks (their credits
  * come back in the same transaction) and expires finished videos. The state lives in the database, so jobs that
  * were under way when the service stopped carry on after a restart.
+ *
+ * Each step is a guarded update of the row (it moves only a row still in the state it read), so a step run
+ * twice, or again after a stop, does nothing twice. The queue (`jobs/queue.ts`) decides when and where the steps
+ * run: the local timer's pass over the due rows, or one pg-boss job per step in whichever worker takes it.
  */
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -14,6 +18,7 @@ import pLimit from 'p-limit';
 import { addEntry } from '../credits/ledger';
 import { type Db, inTransaction } from '../db/database';
 import type { GenerationRow, GenerationsTable } from '../db/schema';
+import type { GenerationJob, JobHandlers, JobQueue } from '../jobs/queue';
 import { type ObjectStore, uploadKey, videoKey } from '../media/objectStore';
 import type { RequestOf } from './providers/openProvider';
 import type { ProviderError, ProviderStatus, VideoProvider, VideoRequest } from './providers/types';
@@ -23,16 +28,16 @@ export interface WorkerOptions {
   /** Where the first-frame photos are read from and the clips are written to. */
   store: ObjectStore;
   now: () => number;
+  /** When and where the steps and sweeps run. */
+  queue: JobQueue;
   pendingMs: number;
   /** How long a job the fail rule picks shows PROCESSING before it fails. */
   processingMs: number;
-  tickMs: number;
-  sweepIntervalMs: number;
   retentionMs: number;
   failPromptMarker: string;
   /** Provider steps (a local render, or a call to an outside provider) at once; the other jobs wait, PROCESSING. */
   renderConcurrency: number;
-  /** More housekeeping for the sweep's timer (old uploads, mails, throttle records). */
+  /** More housekeeping for the sweep (old uploads, mails, throttle records). */
   alsoSweep?: () => Promise<void>;
   /** What renders, through submit, poll and download steps. */
   provider: {
@@ -57,15 +62,20 @@ type ProviderFields = Partial<
 >;
 
 export interface JobWorker {
-  start(): void;
-  /** One pass over the due jobs; also what the timer runs. */
+  /** Begins running the queue's jobs in this process. */
+  start(): Promise<void>;
+  /**
+   * One pass over the due jobs, run here at once: what the local queue's timer runs, and what a test runs to
+   * move its clock on over jobs of either queue. Steps it starts go on after it returns.
+   */
   tick(): Promise<void>;
   /** Marks finished videos past their expiry EXPIRED and deletes their clips, then does `alsoSweep`. */
   sweep(): Promise<void>;
   stop(): Promise<void>;
   /**
    * Makes the generation due now, if it is still PROCESSING: a provider's word that a job has moved (a webhook)
-   * brings its next poll forward instead of waiting out the backoff. Nothing else changes.
+   * brings its next poll forward instead of waiting out the backoff. Nothing else changes. On pg-boss its
+   * waiting step job is moved up to now too.
    */
   pollSoon(generationId: string): Promise<void>;
   /** Provider steps running now, at most `renderConcurrency`; the slots bench samples it while generations run. */
@@ -103,8 +113,6 @@ export function failGeneration(
 export function createJobWorker(options: WorkerOptions): JobWorker {
   const { db, store, now } = options;
   let ticking: Promise<void> | null = null;
-  let tickTimer: NodeJS.Timeout | undefined;
-  let sweepTimer: NodeJS.Timeout | undefined;
   let stopped = false;
 
   const marker = options.failPromptMarker.toLowerCase();
@@ -422,44 +430,70 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
 
   // The sweep under way, which `stop` waits for: it must not meet a database already closed.
   let sweeping: Promise<void> | null = null;
-  const safeSweep = () => {
-    sweeping ??= sweep()
-      .catch((error: unknown) => console.error('[worker] sweep failed:', error))
-      .finally(() => {
-        sweeping = null;
-      });
+  const trackedSweep = (): Promise<void> => {
+    sweeping ??= sweep().finally(() => {
+      sweeping = null;
+    });
+    return sweeping;
   };
 
+  /** The queue's handler of one generation: its due step, run to its end, and when the next one is due. */
+  async function step(generationId: string): Promise<number | null> {
+    const row = await db
+      .selectFrom('generations')
+      .selectAll()
+      .where('id', '=', generationId)
+      .executeTakeFirst();
+    if (!row || !isUnderWay(row) || row.step_at === null) return null;
+    const at = now();
+    if (row.step_at <= at && !stopped) {
+      await advance(row, at);
+      // The provider step this one started (or one a pass started already) ends before the answer.
+      await providerSteps.get(generationId);
+    }
+    const after = await db
+      .selectFrom('generations')
+      .select(['status', 'step_at'])
+      .where('id', '=', generationId)
+      .executeTakeFirst();
+    return after && isUnderWay(after) ? after.step_at : null;
+  }
+
+  async function underWay(before?: number): Promise<GenerationJob[]> {
+    let query = db
+      .selectFrom('generations')
+      .select(['id', 'step_at'])
+      .where('status', 'in', ['PENDING', 'PROCESSING'])
+      .where('step_at', 'is not', null);
+    if (before !== undefined) query = query.where('step_at', '<', before);
+    const rows = await query.execute();
+    return rows.map((row) => ({ generationId: row.id, at: row.step_at ?? 0 }));
+  }
+
+  const handlers: JobHandlers = { pass: tick, step, sweep: trackedSweep, underWay };
+
   return {
-    start() {
+    async start() {
       stopped = false;
       aborts = new AbortController();
-      tickTimer = setInterval(() => void tick(), options.tickMs);
-      sweepTimer = setInterval(safeSweep, options.sweepIntervalMs);
-      void tick();
-      safeSweep();
+      await options.queue.start(handlers);
     },
     tick,
     sweep,
     slotsInUse: () => providerPlace.activeCount,
-    async pollSoon(generationId) {
-      await db
-        .updateTable('generations')
-        .set({ step_at: now() })
-        .where('id', '=', generationId)
-        .where('status', '=', 'PROCESSING')
-        .execute();
-    },
+    pollSoon: (generationId) => options.queue.pollSoon(generationId),
     async stop() {
       stopped = true;
-      clearInterval(tickTimer);
-      clearInterval(sweepTimer);
       // The steps still waiting for a place get it as the running ones end, and then do nothing; a running
       // local render is killed through the signal.
       aborts.abort(new Error('the worker stopped'));
+      await options.queue.stop();
       await ticking;
-      await sweeping;
+      await sweeping?.catch(() => undefined);
       await Promise.allSettled(providerSteps.values());
     },
   };
 }
+
+const isUnderWay = (row: Pick<GenerationRow, 'status'>) =>
+  row.status === 'PENDING' || row.status === 'PROCESSING';

@@ -107,6 +107,7 @@ export function generationRoutes(ctx: ServiceContext): Hono<AppEnv> {
           origins: [ctx.origin],
           ...(ctx.models ? { renders: (key: string) => ctx.models?.lookup(key).found === true } : {}),
           spendGuard: ctx.spendGuard,
+          jobs: ctx.jobs,
           ...(ctx.providerUsd ? { providerUsd: ctx.providerUsd } : {}),
         },
         now(),
