@@ -214,7 +214,7 @@ export const settingsTable = {
     default: 250,
     unit: 'milliseconds',
     min: 10,
-    text: 'how often the job worker looks for due jobs',
+    text: 'how often the local queue (`JOB_QUEUE=local`) looks for due jobs',
   }),
   failPromptMarker: text({
     variable: 'FAIL_PROMPT_MARKER',
