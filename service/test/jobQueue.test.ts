@@ -3,6 +3,9 @@
  * skipped): what a transaction sends goes with its commit, a job is taken up soon, a step that throws runs
  * again, two workers over one database run each generation's steps once, and each sweep runs once between them.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database';
 import { openPostgres } from '../src/db/postgres';
@@ -11,8 +14,21 @@ import { openPgBossQueue } from '../src/jobs/pgBossQueue';
 import type { GenerationJob, JobHandlers, JobQueue } from '../src/jobs/queue';
 import { sampleClipPath } from '../src/server';
 import type { Settings } from '../src/settings';
-import { json, startTestService, type TestService, until } from './helpers';
-import { dropPostgres, freshPostgres, testsOnPostgres } from './testDatabase';
+import {
+  json,
+  runServiceProcess,
+  startServiceProcess,
+  startTestService,
+  type TestService,
+  until,
+} from './helpers';
+import {
+  databaseEnv,
+  databaseForTestService,
+  dropPostgres,
+  freshPostgres,
+  testsOnPostgres,
+} from './testDatabase';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -215,5 +231,42 @@ describe.runIf(testsOnPostgres)('an API process and two workers on one database 
       async () => (await api.request(`video/${shown?.id}/url`, { token: users[0]?.token })).status === 200,
       'the address',
     );
+  });
+});
+
+describe('the service command with a role', () => {
+  let dataDir = '';
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'vextora-roles-'));
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it.each([
+    [{ SERVICE_ROLE: 'worker' }, 'SERVICE_ROLE=worker needs DATABASE_URL'],
+    [{ SERVICE_ROLE: 'api' }, 'SERVICE_ROLE=api needs DATABASE_URL'],
+    [{ JOB_QUEUE: 'pg-boss' }, 'JOB_QUEUE=pg-boss needs DATABASE_URL'],
+  ])('refuses %j without a database, in one line', async (env, line) => {
+    const { code, output } = await runServiceProcess({ ...env, DATABASE_URL: '', DATA_DIR: dataDir });
+    expect(code).toBe(1);
+    expect(output.trim()).toMatch(new RegExp(`^\\[service\\] could not start: ${line}[^\\n]*$`));
+  });
+
+  it.runIf(testsOnPostgres)('runs a worker that says so, serves no port, and stops on SIGTERM', async () => {
+    const database = await databaseForTestService();
+    try {
+      const env = { ...databaseEnv(database), DATA_DIR: dataDir };
+      const api = await startServiceProcess({ ...env, SERVICE_ROLE: 'api' });
+      const worker = await startServiceProcess({ ...env, SERVICE_ROLE: 'worker' });
+      expect(worker.origin).toBe('');
+      expect(worker.output()).toMatch(
+        /^\[service\] Vextora worker is running \(clips .+; jobs from pg-boss\)$/m,
+      );
+      expect(worker.output()).not.toContain('running at');
+      expect((await fetch(`${api.origin}/api/mobile/version`)).status).toBe(200);
+      expect(await worker.stop()).toBe(0);
+      expect(await api.stop()).toBe(0);
+    } finally {
+      if (database.databaseUrl) await dropPostgres(database.databaseUrl);
+    }
   });
 });
