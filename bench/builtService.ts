@@ -43,10 +43,16 @@ export function startBuiltService(
   dataDir: string,
   options: BuiltServiceOptions = {},
 ): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawnBuiltService(dataDir, options);
+  return serviceAddress(child).then((url) => ({ child, url }));
+}
+
+/** The built service's process, as `startBuiltService` starts it, without waiting for it (a worker serves no HTTP). */
+export function spawnBuiltService(dataDir: string, options: BuiltServiceOptions = {}): ChildProcess {
   const args = serviceRunArgs();
   const entry = join(options.dist ?? serviceDist, relative(serviceDist, join(root, args.at(-1) as string)));
   if (!existsSync(entry)) throw new Error(`no built service at ${entry}: run "npm run build:service" first`);
-  const child = spawn(process.execPath, [...(options.nodeFlags ?? []), ...args.slice(0, -1), entry], {
+  return spawn(process.execPath, [...(options.nodeFlags ?? []), ...args.slice(0, -1), entry], {
     cwd: root,
     // Only these settings, so none of the shell's own variables changes what is measured.
     env: {
@@ -61,7 +67,6 @@ export function startBuiltService(
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  return serviceAddress(child).then((url) => ({ child, url }));
 }
 
 /**
