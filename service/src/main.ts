@@ -27,6 +27,22 @@ async function main(): Promise<void> {
   const settings = settingsFromEnv(args.has('--dev') ? { ...process.env, DEV_MODE: '1' } : process.env);
 
   const service = await startService(settings);
+  // Before the ready line: whoever waits for it may stop the service the moment it shows.
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`[service] ${signal}: stopping`);
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('[service] stop failed:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
   const { settings: running } = service;
   if (running.serviceRole === 'worker') {
     console.log(
@@ -56,22 +72,6 @@ async function main(): Promise<void> {
       `[service] demo account ${created ? 'created' : 'already there'}: ${running.demoEmail} / ${running.demoPassword}`,
     );
   }
-
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`[service] ${signal}: stopping`);
-    service.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error('[service] stop failed:', error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((error: unknown) => {

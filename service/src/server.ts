@@ -158,6 +158,7 @@ export async function startService(
   });
   let videos: OpenedProvider | undefined;
   let queue: JobQueue | undefined;
+  let server: Server | null = null;
   try {
     queue = await openJobQueue(settings, db, now);
     const secret = settings.jwtSecret || loadOrCreateSecret(join(settings.dataDir, 'jwt-secret'));
@@ -251,7 +252,6 @@ export async function startService(
 
     const app = createApp(context);
     const serves = settings.serviceRole !== 'worker';
-    let server: Server | null = null;
     let port = 0;
     if (serves) {
       const listener = getRequestListener(app.fetch, { hostname: settings.host });
@@ -316,6 +316,8 @@ export async function startService(
       },
     };
   } catch (error) {
+    // A start that fails once it listens (the queue's workers could not begin) leaves no port open.
+    server?.close();
     await queue?.stop();
     await videos?.close();
     await mail.close();
