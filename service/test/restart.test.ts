@@ -15,6 +15,7 @@ import {
   imageForm,
   json,
   png,
+  runServiceProcess,
   type ServiceProcess,
   startServiceProcess,
   startTestService,
@@ -155,6 +156,30 @@ describe('a killed process', () => {
       }
     } finally {
       await after.close();
+    }
+  });
+});
+
+describe('a stop the moment the service says it runs', () => {
+  it('closes cleanly, even while the demo account is still being made', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vextora-early-stop-'));
+    const database = await databaseForTestService();
+    try {
+      // A real hash cost, so the demo account takes a while: the stop comes in the middle of it.
+      const { code, output } = await runServiceProcess(
+        {
+          DATA_DIR: dataDir,
+          STATIC_DIR: join(dataDir, 'static'),
+          SCRYPT_N: '16384',
+          ...databaseEnv(database),
+        },
+        { args: ['--dev', '--seed-demo'] },
+      );
+      expect(output).toContain('[service] SIGTERM: stopping');
+      expect(code).toBe(0);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+      if (database.databaseUrl) await dropPostgres(database.databaseUrl);
     }
   });
 });
