@@ -125,6 +125,26 @@ describe.runIf(testsOnPostgres)('the pg-boss queue itself (needs DATABASE_URL)',
     expect(steps).toEqual([id, id, id]);
   });
 
+  it('gives a generation that lost its job a new one even while the housekeeping keeps failing', async () => {
+    const jobs = await queue(1_000);
+    const lost = crypto.randomUUID();
+    const steps: string[] = [];
+    await jobs.start({
+      pass: async () => {},
+      async step(id) {
+        steps.push(id);
+        return null;
+      },
+      async sweep() {
+        throw new Error('the store refused a delete');
+      },
+      // Only the sweep's look for steps overdue names it: the start's own look (no bound) finds none.
+      underWay: async (before) =>
+        before === undefined ? [] : [{ generationId: lost, at: Date.now() - 3_600_000 }],
+    });
+    await within(8_000, () => steps.includes(lost), 'the lost generation to get a step');
+  });
+
   it('runs each sweep once between two workers', async () => {
     const first = recording();
     const second = recording();

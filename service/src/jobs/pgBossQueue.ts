@@ -131,9 +131,11 @@ export async function openPgBossQueue(options: PgBossQueueOptions): Promise<JobQ
         },
       );
       await boss.work(sweepQueue, { pollingIntervalSeconds: pollingSeconds }, async () => {
-        await handlers.sweep();
         // Steps that lost their job get one again; one still waiting keeps its place (the key is taken).
+        // Before the housekeeping, which may fail for a while (a store refusing deletes), and must not keep
+        // those generations under way, charged and never ended, for as long as it does.
         for (const job of await handlers.underWay(now() - orphanedAfterMs)) await send(job);
+        await handlers.sweep();
       });
       // Rows under way that no job names (made before this queue, or by hand) get theirs at once.
       for (const job of await handlers.underWay()) await send(job);
