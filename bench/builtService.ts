@@ -70,29 +70,27 @@ export function spawnBuiltService(dataDir: string, options: BuiltServiceOptions 
 }
 
 /**
- * The origin a service in a child process prints ("running at http://…/"), once `alsoWaitFor` has been
- * printed too. Rejects when the child exits first or takes longer than `timeoutMs`. What it prints afterwards
- * is read and dropped, so it never blocks on a full pipe.
+ * What a service in a child process has printed, once `done` holds for it. Rejects when the child exits first or
+ * takes longer than `timeoutMs`. What it prints afterwards is read and dropped, so it never blocks on a full pipe.
  */
-export function serviceAddress(
+export function printedUntil(
   child: ChildProcess,
-  { alsoWaitFor, timeoutMs = 60_000 }: { alsoWaitFor?: RegExp; timeoutMs?: number } = {},
+  done: (printed: string) => boolean,
+  timeoutMs = 60_000,
 ): Promise<string> {
   return new Promise((resolve, reject) => {
     let printed = '';
-    let url = '';
     const settle = (error?: Error) => {
       clearTimeout(timer);
       child.stdout?.off('data', onData);
       child.off('exit', onExit);
       child.stdout?.resume();
       if (error) reject(error);
-      else resolve(url);
+      else resolve(printed);
     };
     const onData = (chunk: string) => {
       printed += chunk;
-      url ||= /running at (http:\/\/[^\s/]+)\//.exec(printed)?.[1] ?? '';
-      if (url && (!alsoWaitFor || alsoWaitFor.test(printed))) settle();
+      if (done(printed)) settle();
     };
     const onExit = (code: number | null) => settle(new Error(`the service exited with ${code}:\n${printed}`));
     const timer = setTimeout(() => settle(new Error(`the service did not start:\n${printed}`)), timeoutMs);
@@ -100,4 +98,19 @@ export function serviceAddress(
     child.stdout?.on('data', onData);
     child.once('exit', onExit);
   });
+}
+
+const runningAt = /running at (http:\/\/[^\s/]+)\//;
+
+/** The origin a service in a child process prints ("running at http://…/"), once `alsoWaitFor` has been printed too. */
+export async function serviceAddress(
+  child: ChildProcess,
+  { alsoWaitFor, timeoutMs = 60_000 }: { alsoWaitFor?: RegExp; timeoutMs?: number } = {},
+): Promise<string> {
+  const printed = await printedUntil(
+    child,
+    (text) => runningAt.test(text) && (!alsoWaitFor || alsoWaitFor.test(text)),
+    timeoutMs,
+  );
+  return runningAt.exec(printed)?.[1] ?? '';
 }

@@ -17,9 +17,9 @@ import { join } from 'node:path';
 import { createAccount } from '../service/src/accounts/operator';
 import { openPostgres } from '../service/src/db/postgres';
 import { detectFfmpeg } from '../service/src/generation/render';
-import { storeForTestService, testsOnS3 } from '../service/test/s3Buckets';
+import { storeEnv, storeForTestService, testsOnS3 } from '../service/test/s3Buckets';
 import { dropPostgres, freshPostgres, testsOnPostgres } from '../service/test/testDatabase';
-import { benchNodeFlags, serviceAddress, spawnBuiltService } from './builtService';
+import { benchNodeFlags, printedUntil, serviceAddress, spawnBuiltService } from './builtService';
 import { median } from './median';
 
 const ffmpeg = '/usr/bin/ffmpeg';
@@ -31,32 +31,6 @@ const renderConcurrency = 2;
 const goal = 1.8;
 const giveUpMs = 180_000;
 const jwtSecret = 'worker-scaling-bench-secret';
-
-/** Resolves once the child has printed a line matching the pattern; rejects if it ends or stays silent first. */
-function printed(child: ChildProcess, pattern: RegExp, timeoutMs = 60_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    const settle = (error?: Error) => {
-      clearTimeout(timer);
-      child.stdout?.off('data', onData);
-      child.off('exit', onExit);
-      // What it prints later is read and dropped, so it never blocks on a full pipe.
-      child.stdout?.resume();
-      if (error) reject(error);
-      else resolve();
-    };
-    const onData = (chunk: string) => {
-      text += chunk;
-      if (pattern.test(text)) settle();
-    };
-    const onExit = (code: number | null) =>
-      settle(new Error(`a service process exited with ${code}:\n${text}`));
-    const timer = setTimeout(() => settle(new Error(`a service process did not start:\n${text}`)), timeoutMs);
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', onData);
-    child.once('exit', onExit);
-  });
-}
 
 interface Round {
   /** Generations finished per second: all of them over the time from the first request to the last completion. */
@@ -72,18 +46,6 @@ async function runRound(workers: number): Promise<Round> {
   const children: ChildProcess[] = [];
   const db = await openPostgres({ url: databaseUrl, poolMax: 2 });
   try {
-    const store = testsOnS3 ? await storeForTestService() : {};
-    const storeEnv: Record<string, string> = testsOnS3
-      ? {
-          STORAGE: 's3',
-          S3_ENDPOINT: store.s3Endpoint ?? '',
-          S3_BUCKET: store.s3Bucket ?? '',
-          S3_REGION: store.s3Region ?? '',
-          S3_ACCESS_KEY_ID: store.s3AccessKeyId ?? '',
-          S3_SECRET_ACCESS_KEY: store.s3SecretAccessKey ?? '',
-          S3_FORCE_PATH_STYLE: store.s3ForcePathStyle ? 'true' : 'false',
-        }
-      : {};
     const env = {
       DATABASE_URL: databaseUrl,
       JWT_SECRET: jwtSecret,
@@ -94,7 +56,7 @@ async function runRound(workers: number): Promise<Round> {
       WORKER_TICK_MS: '250',
       MAX_ACTIVE_JOBS: String(generations),
       SCRYPT_N: '1024',
-      ...storeEnv,
+      ...storeEnv(await storeForTestService()),
     };
     const api = spawnBuiltService(dataDir, {
       env: { ...env, SERVICE_ROLE: 'api' },
@@ -108,7 +70,7 @@ async function runRound(workers: number): Promise<Round> {
         nodeFlags: benchNodeFlags,
       });
       children.push(worker);
-      await printed(worker, /Vextora worker is running/);
+      await printedUntil(worker, (text) => /Vextora worker is running/.test(text));
     }
 
     const email = 'scaling@example.test';

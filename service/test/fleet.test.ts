@@ -17,9 +17,16 @@ import type { Db } from '../src/db/database';
 import { openPostgres } from '../src/db/postgres';
 import { detectFfmpeg } from '../src/generation/render';
 import { sampleClipPath } from '../src/server';
-import type { Settings } from '../src/settings';
-import { imageForm, png, type ServiceProcess, startServiceProcess, tokenOf } from './helpers';
-import { storeForTestService, testsOnS3 } from './s3Buckets';
+import {
+  imageForm,
+  ledgerOf,
+  png,
+  type ServiceProcess,
+  startServiceProcess,
+  tokenOf,
+  waitFor,
+} from './helpers';
+import { storeEnv, storeForTestService, testsOnS3 } from './s3Buckets';
 import { databaseEnv, databaseForTestService, dropPostgres, testsOnPostgres } from './testDatabase';
 
 const ffmpeg = 'ffmpeg';
@@ -29,20 +36,6 @@ const slowModel = 'seedance-720p-15s';
 const slowRenders = 8;
 const startingCredits = 5000;
 const renderConcurrency = 2;
-
-/** The environment of a process on the test's S3 bucket. */
-function storeEnv(store: Partial<Settings>): Record<string, string> {
-  return {
-    STORAGE: 's3',
-    S3_ENDPOINT: store.s3Endpoint ?? '',
-    S3_BUCKET: store.s3Bucket ?? '',
-    S3_REGION: store.s3Region ?? '',
-    S3_ACCESS_KEY_ID: store.s3AccessKeyId ?? '',
-    S3_SECRET_ACCESS_KEY: store.s3SecretAccessKey ?? '',
-    S3_FORCE_PATH_STYLE: store.s3ForcePathStyle ? 'true' : 'false',
-    S3_PUBLIC_ENDPOINT: store.s3PublicEndpoint ?? '',
-  };
-}
 
 /** The processes this one's child started that run ffmpeg now (Linux's /proc). */
 function ffmpegChildrenOf(pid: number): number[] {
@@ -61,17 +54,6 @@ function ffmpegChildrenOf(pid: number): number[] {
     if (ppid === pid && comm === 'ffmpeg') found.push(Number(name));
   }
   return found;
-}
-
-/** Waits for `check` with a bound, so a wedged process fails the test instead of hanging it. */
-async function waitFor<T>(check: () => Promise<T | undefined> | T | undefined, what: string, ms: number) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    const found = await check();
-    if (found !== undefined) return found;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`gave up waiting for ${what}`);
 }
 
 interface Listed {
@@ -233,14 +215,6 @@ describe.runIf(onServers && (hasFfmpeg || Boolean(process.env.CI)))(
       expect(answer.status).toBe(200);
       return ((await answer.json()) as { url: string }).url;
     }
-
-    const ledgerOf = (opened: Db, id: string) =>
-      opened
-        .selectFrom('credit_entries')
-        .select(['kind', 'amount'])
-        .where('ref', '=', id)
-        .orderBy('id')
-        .execute();
 
     it('renders on some worker what one API process started, and serves it through the other', async () => {
       const { api1, api2 } = await startFleet();

@@ -12,6 +12,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { OutboxEntry } from '../src/accounts/mail';
 import { createAccount } from '../src/accounts/operator';
 import type { UserRow } from '../src/accounts/users';
+import type { Db } from '../src/db/database';
 import { type RunningService, startService } from '../src/server';
 import type { Settings } from '../src/settings';
 import { storeForTestService } from './s3Buckets';
@@ -255,6 +256,16 @@ export async function storedBytes(service: RunningService, key: string): Promise
   return Buffer.concat(chunks);
 }
 
+/** A generation's entries in the credit ledger, oldest first: what it was charged and refunded. */
+export function ledgerOf(db: Db, generationId: string): Promise<Array<{ kind: string; amount: number }>> {
+  return db
+    .selectFrom('credit_entries')
+    .select(['kind', 'amount'])
+    .where('ref', '=', generationId)
+    .orderBy('id')
+    .execute();
+}
+
 export async function json<T = Record<string, unknown>>(response: Response): Promise<T> {
   return (await response.json()) as T;
 }
@@ -268,6 +279,24 @@ export async function until(
   for (let i = 0; i < tries; i++) {
     if (await check()) return;
     await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+/**
+ * What `check` finds once it finds something, with a bound in milliseconds, so a wedged service or process fails
+ * the test instead of hanging it.
+ */
+export async function waitFor<T>(
+  check: () => Promise<T | undefined> | T | undefined,
+  what: string,
+  ms = 20_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    const found = await check();
+    if (found !== undefined) return found;
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
   throw new Error(`gave up waiting for ${what}`);
 }

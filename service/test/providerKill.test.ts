@@ -15,23 +15,12 @@ import { type Db, openDatabaseFor } from '../src/db/database';
 import { type FakeProvider, startFakeProvider } from '../src/generation/providers/fakeServer';
 import { sampleClipPath } from '../src/server';
 import { completeSettings, type Settings } from '../src/settings';
-import { type ServiceProcess, startServiceProcess } from './helpers';
+import { ledgerOf, type ServiceProcess, startServiceProcess, waitFor } from './helpers';
 import { databaseEnv, databaseForTestService, dropPostgres } from './testDatabase';
 
 const generateBody = { modelKey: 'grok-480p-6s', mode: 'text-to-video', prompt: 'kept', aspectRatio: '16:9' };
 const email = 'provider-kill@example.test';
 const password = 'password1';
-
-/** Waits for `check` with a bound, so a wedged service fails the test instead of hanging it. */
-async function waitFor<T>(check: () => Promise<T | undefined>, what: string, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    const found = await check();
-    if (found !== undefined) return found;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
 
 describe('a service killed while the provider renders', () => {
   const children: ServiceProcess[] = [];
@@ -105,14 +94,6 @@ describe('a service killed while the provider renders', () => {
       const now = await row(opened, id);
       return now.status === 'COMPLETED' || now.status === 'FAILED' ? now : undefined;
     }, `generation ${id} to end`);
-
-  const ledgerOf = (opened: Db, id: string) =>
-    opened
-      .selectFrom('credit_entries')
-      .select(['kind', 'amount'])
-      .where('ref', '=', id)
-      .orderBy('id')
-      .execute();
 
   it('polls a stored job again after the restart and never submits it twice', async () => {
     const opened = await prepare();

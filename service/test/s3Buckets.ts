@@ -64,3 +64,18 @@ export async function storeForTestService(): Promise<Partial<Settings>> {
   await createBucket(settings, bucket);
   return { ...settings, s3Bucket: bucket };
 }
+
+/** The store settings of a test service as the environment of a service process: none for the disk store. */
+export function storeEnv(store: Partial<Settings>): Record<string, string> {
+  if (store.storage !== 's3') return {};
+  return {
+    STORAGE: 's3',
+    S3_ENDPOINT: store.s3Endpoint ?? '',
+    S3_BUCKET: store.s3Bucket ?? '',
+    S3_REGION: store.s3Region ?? '',
+    S3_ACCESS_KEY_ID: store.s3AccessKeyId ?? '',
+    S3_SECRET_ACCESS_KEY: store.s3SecretAccessKey ?? '',
+    S3_FORCE_PATH_STYLE: store.s3ForcePathStyle ? 'true' : 'false',
+    S3_PUBLIC_ENDPOINT: store.s3PublicEndpoint ?? '',
+  };
+}

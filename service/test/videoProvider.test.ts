@@ -11,7 +11,7 @@ import { type FakeProvider, startFakeProvider } from '../src/generation/provider
 import { fakeWorkflow } from '../src/generation/providers/openProvider';
 import { sampleClipPath } from '../src/server';
 import { insertGeneration } from './factories';
-import { imageForm, json, png, startTestService, type TestService, until } from './helpers';
+import { imageForm, json, ledgerOf, png, startTestService, type TestService, until } from './helpers';
 import { testsOnS3 } from './s3Buckets';
 
 interface Standing {
@@ -51,15 +51,6 @@ async function follow(t: TestService, token: string, id: string): Promise<Standi
     800,
   );
   return seen;
-}
-
-async function ledgerOf(t: TestService, id: string) {
-  return t.service.db
-    .selectFrom('credit_entries')
-    .select(['kind', 'amount'])
-    .where('ref', '=', id)
-    .orderBy('id')
-    .execute();
 }
 
 const providerRow = (t: TestService, id: string) =>
@@ -102,7 +93,7 @@ describe('the fake provider started inside the service (VIDEO_PROVIDER=fake)', (
     const video = await fetch(url);
     expect(video.status).toBe(200);
     expect(Buffer.from(await video.arrayBuffer()).equals(readFileSync(sampleClipPath))).toBe(true);
-    expect(await ledgerOf(t, id)).toEqual([{ kind: 'charge', amount: -25 }]);
+    expect(await ledgerOf(t.service.db, id)).toEqual([{ kind: 'charge', amount: -25 }]);
   });
   it('hands the photo of an image job to the provider, uploaded under a name of its own', async () => {
     const fake = t.service.videos.fake as FakeProvider;
@@ -154,7 +145,7 @@ describe('renders at an outside provider', () => {
     fake.failNext(1, 429);
     const seen = await follow(t, token, id);
     expect(seen.at(-1)).toMatchObject({ status: 'COMPLETED', creditsRefunded: 0 });
-    expect(await ledgerOf(t, id)).toEqual([{ kind: 'charge', amount: -25 }]);
+    expect(await ledgerOf(t.service.db, id)).toEqual([{ kind: 'charge', amount: -25 }]);
     expect((await providerRow(t, id)).provider_job_id).not.toBeNull();
   });
 
@@ -173,7 +164,7 @@ describe('renders at an outside provider', () => {
       creditsCharged: 25,
       creditsRefunded: 25,
     });
-    expect(await ledgerOf(t, id)).toEqual([
+    expect(await ledgerOf(t.service.db, id)).toEqual([
       { kind: 'charge', amount: -25 },
       { kind: 'refund', amount: 25 },
     ]);
@@ -192,7 +183,7 @@ describe('renders at an outside provider', () => {
     const seen = await follow(t, token, id);
     expect(seen.at(-1)).toMatchObject({ status: 'FAILED', creditsRefunded: 25 });
     expect(fake.cancelled()).toContain(jobId?.split(':').at(-1));
-    expect(await ledgerOf(t, id)).toEqual([
+    expect(await ledgerOf(t.service.db, id)).toEqual([
       { kind: 'charge', amount: -25 },
       { kind: 'refund', amount: 25 },
     ]);
