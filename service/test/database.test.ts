@@ -1,9 +1,9 @@
 /**
  * Choosing and opening the database: a Postgres that cannot be used stops the start with one line that names
- * it without its password; several processes migrating one new Postgres database at once do not race; and a
- * start on SQLite never loads the Postgres driver.
+ * it without its password; and several processes migrating one new Postgres database at once do not race (that a
+ * start on SQLite never loads the Postgres driver is held in startLoads.test.ts).
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -76,22 +76,5 @@ describe.runIf(testsOnPostgres)('the Postgres migrations', () => {
     } finally {
       await dropPostgres(url);
     }
-  });
-});
-
-describe('on SQLite', () => {
-  it('starts without loading the Postgres driver', async () => {
-    // Preloaded: as the process ends (stopped once it runs), says which of the driver's modules were loaded.
-    const watch = join(dataDir, 'watch-pg.cjs');
-    writeFileSync(
-      watch,
-      `process.on('exit', () => {
-  const loaded = Object.keys(require.cache).filter((path) => path.includes('/node_modules/pg/'));
-  process.stdout.write('[pg modules loaded: ' + loaded.length + ']\\n');
-});\n`,
-    );
-    const { output } = await runMain({ NODE_OPTIONS: `--require ${watch}` });
-    expect(output).toContain('running at');
-    expect(output).toContain('[pg modules loaded: 0]');
   });
 });

@@ -2,7 +2,7 @@
  * Hands mails to the world outside the service. The one transport is SMTP (nodemailer), set by the SMTP_*
  * settings; without one, mails reach only the outbox and the console.
  */
-import { createTransport } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import { isLoopback, type Settings } from '../settings';
 
 /** One mail as the service writes it; `link` is the address it asks the reader to open, if any. */
@@ -45,14 +45,20 @@ export function smtpOptions(settings: SmtpSettings) {
   };
 }
 
-/** SMTP through nodemailer, one connection per mail. */
+/**
+ * SMTP through nodemailer, one connection per mail. The library is loaded by the first mail, not at start (a
+ * few MB that a service which sends none never needs).
+ */
 export function smtpTransport(settings: SmtpSettings): MailTransport {
-  const transporter = createTransport(smtpOptions(settings));
+  let transporter: Promise<Transporter> | undefined;
   const user = settings.smtpUser ? `${settings.smtpUser}@` : '';
   return {
     name: `smtp://${user}${settings.smtpHost}:${settings.smtpPort}${settings.smtpSecure ? ' (TLS)' : ''}`,
     async deliver(mail) {
-      await transporter.sendMail({
+      transporter ??= import('nodemailer').then(({ createTransport }) =>
+        createTransport(smtpOptions(settings)),
+      );
+      await (await transporter).sendMail({
         from: settings.mailFrom,
         to: mail.to,
         subject: mail.subject,
@@ -60,7 +66,11 @@ export function smtpTransport(settings: SmtpSettings): MailTransport {
       });
     },
     close() {
-      transporter.close();
+      // A library that failed to load left nothing open; its mails already reported why.
+      void transporter?.then(
+        (smtp) => smtp.close(),
+        () => undefined,
+      );
     },
   };
 }

@@ -7,7 +7,7 @@
  * than met by the renderer.
  */
 import pLimit from 'p-limit';
-import sharp, { type Metadata } from 'sharp';
+import type { Metadata, default as Sharp } from 'sharp';
 import { invalid } from '../errors';
 
 export type ImageKind =
@@ -58,13 +58,23 @@ export interface PhotoCleaner {
  * while it is, and the uploads waiting for their turn are already bounded (each holds a place under way).
  */
 export function createPhotoCleaner(): PhotoCleaner {
-  // Each photo is decoded once; the library's cache of operations would only keep decoded images around.
-  sharp.cache(false);
   const oneAtATime = pLimit(1);
+  // The image library (its native part and its codecs, some 10 MB) is loaded by the first photo, not at start:
+  // most starts never see one.
+  let library: Promise<typeof Sharp> | undefined;
+  const loadSharp = () => {
+    library ??= import('sharp').then(({ default: sharp }) => {
+      // Each photo is decoded once; the library's cache of operations would only keep decoded images around.
+      sharp.cache(false);
+      return sharp;
+    });
+    return library;
+  };
 
   const read = async (bytes: Uint8Array): Promise<ImageKind> => {
     const kind = sniffImage(bytes);
     if (!kind) throw invalid(photoRefusals.format);
+    const sharp = await loadSharp();
     let header: Metadata;
     try {
       header = await sharp(bytes).metadata();
@@ -80,6 +90,7 @@ export function createPhotoCleaner(): PhotoCleaner {
   };
 
   const rewrite = async (bytes: Uint8Array, kind: ImageKind): Promise<Buffer> => {
+    const sharp = await loadSharp();
     // Output keeps no metadata unless told; the colour profile is kept so the colours stay as they were.
     const image = sharp(bytes, { failOn: 'error', limitInputPixels: maxPhotoPixels })
       .autoOrient()

@@ -15,7 +15,7 @@
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import * as v from 'valibot';
-import { type RawData, WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import { backoff, errorForStatus, httpEdge, malformed, providerError, readJson, usd } from './providerHttp';
 import type { ProviderStatus, SubmitResult, VideoProvider, VideoRequest } from './types';
 
@@ -191,9 +191,13 @@ export function createComfyProvider(options: ComfyOptions): VideoProvider {
   const clientId = randomUUID();
   const progress = new Map<string, number>();
   let socket: WebSocket | null = null;
+  // The websocket library is loaded by the first submit or poll: only this provider uses it.
+  let library: Promise<typeof import('ws')> | undefined;
 
   /** Opens the progress socket if it is not open; a socket that fails just leaves polls without figures. */
-  function watch() {
+  async function watch() {
+    library ??= import('ws');
+    const { WebSocket } = await library;
     if (socket) return;
     const opened = new WebSocket(`${base.replace(/^http/, 'ws')}/ws?clientId=${clientId}`, { headers: auth });
     socket = opened;
@@ -305,7 +309,7 @@ export function createComfyProvider(options: ComfyOptions): VideoProvider {
       if (request.image && !options.workflow.inputs.image) {
         return { ok: false, error: providerError('bad_input', 'the workflow takes no image') };
       }
-      watch();
+      await watch();
       let imageName: string | null = null;
       if (request.image) {
         const uploaded = await upload(request.image, signal);
@@ -333,7 +337,7 @@ export function createComfyProvider(options: ComfyOptions): VideoProvider {
     async poll(jobId, signal): Promise<ProviderStatus> {
       if (!idPattern.test(jobId))
         return { state: 'failed', error: providerError('job_not_found', 'not a prompt id') };
-      watch();
+      await watch();
       const history = await readHistory(jobId, signal);
       if (!history.ok) return { state: 'failed', error: history.error };
       if (history.entry !== undefined) {

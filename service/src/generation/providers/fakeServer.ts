@@ -15,7 +15,7 @@ import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { getRequestListener } from '@hono/node-server';
 import { type Context, Hono } from 'hono';
-import { type WebSocket, WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
 
 export type FakeDialect = 'fal' | 'comfyui';
 
@@ -495,6 +495,8 @@ export async function startFakeProvider(options: FakeProviderOptions): Promise<F
   }
 
   const server = createServer(getRequestListener(app.fetch));
+  // Loaded here, not at the service's start: only a service that runs the stand-in needs it.
+  const { WebSocketServer } = await import('ws');
   const socketServer = new WebSocketServer({ noServer: true });
   server.on('upgrade', (request, socket, head) => {
     const url = new URL(request.url ?? '/', 'http://fake');
