@@ -88,7 +88,11 @@ function openToOthers(path: string): string | null {
 
 function startNotes(settings: Settings, mail: Mailer, origin: string): string[] {
   const notes: string[] = [];
-  if (settings.falWebhook && !origin.startsWith('https://')) {
+  if (settings.falWebhook && !origin) {
+    notes.push(
+      'FAL_WEBHOOK is on, but this process has no address to give fal (set PUBLIC_ORIGIN), so its submits ask for no call; renders are still polled',
+    );
+  } else if (settings.falWebhook && !origin.startsWith('https://')) {
     notes.push(
       `FAL_WEBHOOK is on, but fal is asked to call ${origin}${falWebhookPath}, which it cannot reach unless that is a public https address (set PUBLIC_ORIGIN); renders are still polled`,
     );
@@ -183,7 +187,9 @@ export async function startService(
       pollMs: Math.min(settings.workerTickMs * 4, 1000),
       store,
       ffmpegPath: rendersWithFfmpeg ? settings.ffmpegPath : null,
-      falWebhookUrl: () => `${context?.origin ?? ''}${falWebhookPath}`,
+      // A worker without PUBLIC_ORIGIN has no address of its own to give fal: it asks for no call, and its
+      // renders are polled as they would be without the webhook.
+      falWebhookUrl: () => (context?.origin ? `${context.origin}${falWebhookPath}` : ''),
     });
     videos = opened;
     const worker = createJobWorker({

@@ -17,6 +17,7 @@ import { falWebhookPath, maxWebhookBytes } from '../src/routes/providers';
 import { sampleClipPath } from '../src/server';
 import { insertGeneration } from './factories';
 import { json, makeClock, startTestService, type TestService, until } from './helpers';
+import { testsOnPostgres } from './testDatabase';
 
 type KeyPair = { publicKey: KeyObject; privateKey: KeyObject };
 const newKey = (): KeyPair => generateKeyPairSync('ed25519');
@@ -404,6 +405,48 @@ describe('a fal webhook whose keys cannot be fetched', () => {
     }
   });
 });
+
+describe.runIf(testsOnPostgres)(
+  'FAL_WEBHOOK in a worker process without PUBLIC_ORIGIN (needs DATABASE_URL)',
+  () => {
+    it('submits without asking fal for a call, since it has no address to give', async () => {
+      const jwks = await startJwksServer([newKey()]);
+      const fake = await startFakeProvider({ dialect: 'fal', sampleClip: sampleClipPath, key: 'test-key' });
+      const folder = mkdtempSync(join(tmpdir(), 'vextora-fal-'));
+      const models = join(folder, 'models.json');
+      writeFileSync(models, JSON.stringify({ models: [modelRow] }));
+      const worker = await startTestService({
+        serviceRole: 'worker',
+        videoProvider: 'fal',
+        videoProviderKey: 'test-key',
+        videoProviderUrl: fake.url,
+        videoModelsFile: models,
+        falWebhook: true,
+        falJwksUrl: jwks.url,
+        workerTickMs: 600_000,
+      });
+      try {
+        expect(worker.service.url).toBe('');
+        const { user } = await worker.user({ credits: 100 });
+        await insertGeneration(worker.service.db, user.id, {
+          status: 'PENDING',
+          step_at: worker.clock(),
+          video_expires_at: null,
+        });
+        await worker.service.worker.tick();
+        await until(() => fake.requests().some((r) => r.method === 'POST'), 'the submit');
+        const submit = fake.requests().find((r) => r.method === 'POST');
+        expect(submit?.path).toMatch(/\/text-to-video$/);
+        expect(new URLSearchParams(submit?.query).has('fal_webhook')).toBe(false);
+      } finally {
+        await worker.dispose();
+        await fake.close();
+        await jwks.close();
+        rmSync(folder, { recursive: true, force: true });
+      }
+    });
+  },
+);
 
 describe('without FAL_WEBHOOK', () => {
   it('the route answers 404', async () => {
