@@ -6,6 +6,7 @@
 import { mkdirSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getRequestListener } from '@hono/node-server';
@@ -28,6 +29,7 @@ import { detectFfmpeg } from './generation/render';
 import { pruneRequestKeys } from './generation/requestKeys';
 import { createSpendGuard } from './generation/spend';
 import { createJobWorker, type JobWorker } from './generation/worker';
+import { removeLeftWorkFolders } from './generation/workFolders';
 import { clientOfBehind } from './http/clientKey';
 import { appPageStyleHashes, securityHeaders } from './http/securityHeaders';
 import { openJobQueue } from './jobs/openQueue';
@@ -181,6 +183,8 @@ export async function startService(
       settings.googleClientId,
       now,
     );
+    // A process killed mid-render left its folder, with a user's photo in it, in this machine's temporary folder.
+    const leftFolders = await removeLeftWorkFolders(tmpdir());
     const rendersWithFfmpeg = await detectFfmpeg(settings.ffmpegPath);
     const opened = await openVideoProvider(settings, {
       sampleClip: sampleClipPath,
@@ -303,7 +307,12 @@ export async function startService(
       videos: opened,
       rendersWithFfmpeg,
       apiRoutes: app.apiRoutes,
-      notes: startNotes(settings, mail, context.origin),
+      notes: [
+        ...startNotes(settings, mail, context.origin),
+        ...(leftFolders > 0
+          ? [`removed ${leftFolders} render or download folders left by processes that ended`]
+          : []),
+      ],
       close() {
         closing ??= (async () => {
           await worker.stop();

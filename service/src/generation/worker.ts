@@ -10,7 +10,7 @@
  * run: the local timer's pass over the due rows, or one pg-boss job per step in whichever worker takes it.
  */
 import { createWriteStream } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -22,6 +22,7 @@ import type { GenerationJob, JobHandlers, JobQueue } from '../jobs/queue';
 import { type ObjectStore, uploadKey, videoKey } from '../media/objectStore';
 import type { RequestOf } from './providers/openProvider';
 import type { ProviderError, ProviderStatus, VideoProvider, VideoRequest } from './providers/types';
+import { makeWorkFolder } from './workFolders';
 
 export interface WorkerOptions {
   db: Db;
@@ -227,7 +228,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
   ): Promise<ProviderError | null> {
     const opened = await port.download(status.output, aborts.signal);
     if (!opened.ok) return opened.error;
-    const folder = await mkdtemp(join(tmpdir(), 'vextora-download-'));
+    const folder = await makeWorkFolder(tmpdir(), 'download');
     try {
       const clip = join(folder, 'clip.mp4');
       await pipeline(opened.stream, createWriteStream(clip, { mode: 0o600 }));

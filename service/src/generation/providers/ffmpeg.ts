@@ -10,12 +10,13 @@
  * failing is retryable; ffmpeg failing is final, since the same render fails the same way again.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pLimit from 'p-limit';
 import { type ObjectStore, renderKey } from '../../media/objectStore';
 import { type ClipRenderer, clipJobOf } from '../render';
+import { makeWorkFolder } from '../workFolders';
 import type { ProviderError, ProviderStatus, VideoProvider, VideoRequest } from './types';
 
 export interface FfmpegProviderOptions {
@@ -50,7 +51,7 @@ export function createFfmpegProvider(options: FfmpegProviderOptions): VideoProvi
   const renders = pLimit(options.concurrency);
 
   async function renderInto(jobId: string, request: VideoRequest, signal?: AbortSignal) {
-    const folder = await mkdtemp(join(options.tempDir ?? tmpdir(), 'vextora-render-'));
+    const folder = await makeWorkFolder(options.tempDir ?? tmpdir(), 'render');
     try {
       let photo: string | undefined;
       if (request.image) {
