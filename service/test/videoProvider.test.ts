@@ -253,6 +253,65 @@ describe('a restart of the service mid-render', () => {
   });
 });
 
+describe("a queue position at submit that the database cannot hold (fal's shapes)", () => {
+  let fake: FakeProvider;
+  let t: TestService;
+  let folder = '';
+  beforeAll(async () => {
+    fake = await startFakeProvider({ dialect: 'fal', sampleClip: sampleClipPath, key: 'test-key' });
+    folder = mkdtempSync(join(tmpdir(), 'vextora-fal-'));
+    const models = join(folder, 'models.json');
+    writeFileSync(
+      models,
+      JSON.stringify({
+        models: [
+          {
+            modelKey: 'grok-480p-6s',
+            provider: 'fal',
+            providerModel: 'fal-ai/kling-video/v2.1/standard/text-to-video',
+            seconds: 6,
+            resolution: '480p',
+            usdPerSecond: 0.05,
+          },
+        ],
+      }),
+    );
+    t = await startTestService({
+      videoProvider: 'fal',
+      videoProviderKey: 'test-key',
+      videoProviderUrl: fake.url,
+      videoModelsFile: models,
+    });
+  });
+  afterAll(async () => {
+    await t.dispose();
+    await fake.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  // A fraction, and a whole number past a 32-bit column: the job is made at fal (and billed) either way.
+  it.each([2.5, 3_000_000_000])(
+    'keeps the job of a submit answering %s, and never submits it again',
+    async (position) => {
+      fake.nextJob({ queued: position });
+      const before = fake.submits();
+      const { token } = await t.user({ credits: 100 });
+      const id = await generate(t, token);
+      await until(async () => fake.submits() > before, 'the submit');
+      // Past the wait after a step that failed, twice over: a step that could not keep the job would submit again.
+      for (let i = 0; i < 2; i++) {
+        t.clock.advance(6_000);
+        await t.service.worker.tick();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const row = await providerRow(t, id);
+      expect(fake.submits() - before).toBe(1);
+      expect(row.provider_job_id).not.toBeNull();
+      expect(row.provider_queue_position).toBeNull();
+    },
+  );
+});
+
 describe('the provider settings', () => {
   const tables: string[] = [];
   const tableFile = (content: unknown) => {

@@ -83,6 +83,17 @@ export interface JobWorker {
   slotsInUse(): number;
 }
 
+/**
+ * A provider's queue position as the column can hold it (a 32-bit integer on Postgres), or none. A value it
+ * refuses would fail the write that keeps a submitted job's id, and the next step would submit (and pay for)
+ * the render again, every few seconds until the time limit.
+ */
+function storedPosition(position: number | undefined): number | null {
+  return position !== undefined && Number.isSafeInteger(position) && position >= 0 && position <= 2 ** 31 - 1
+    ? position
+    : null;
+}
+
 export function videoFileName(generationId: string): string {
   return `${generationId}.mp4`;
 }
@@ -187,7 +198,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
       const stored = await record(row.id, {
         provider_job_id: result.jobId,
         provider_state: 'queued',
-        provider_queue_position: result.queuePosition ?? null,
+        provider_queue_position: storedPosition(result.queuePosition),
         // A generation made unpriced (rendered on this machine) stays out of the provider's spend.
         ...(row.provider_cost_usd === null ? {} : { provider_cost_usd: port.estimateCost(request).usd }),
         provider_submitting_at: null,
@@ -255,7 +266,10 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
         .execute();
     switch (status.state) {
       case 'queued':
-        await again({ provider_state: 'queued', provider_queue_position: status.queuePosition ?? null });
+        await again({
+          provider_state: 'queued',
+          provider_queue_position: storedPosition(status.queuePosition),
+        });
         return;
       case 'running':
         await again({
