@@ -11,6 +11,11 @@
  * folder to install it again). Both trees start with the same settings: a new data folder each time, port 0,
  * no app build (`STATIC_DIR` an empty folder), and nothing else from this shell's environment but PATH and
  * HOME. One start of each first warms tsx's cache and the disk's; it is not counted.
+ *
+ * Two more starts of each tree tell what the difference is made of, with no goal: the same command with this
+ * tree's query layer (Kysely, some 260 modules) imported first through `NODE_OPTIONS`, before tsx registers its
+ * loader, so it loads as node loads a package; on the baseline that adds what the query layer itself costs, on
+ * this tree it takes away what its modules cost on the way through tsx's loader.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import {
@@ -24,7 +29,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { median } from './median';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -34,6 +39,23 @@ const goal = 0.1;
 interface Tree {
   label: string;
   dir: string;
+  /** `NODE_OPTIONS` for the command, if any. */
+  nodeOptions?: string;
+}
+
+/**
+ * `NODE_OPTIONS` that import this tree's query layer (by its absolute address: the baseline has none) before
+ * tsx registers its loader, in the service's process only: tsx's launcher, a node process too, would otherwise
+ * load it as well before it even starts the service.
+ */
+function kyselyFirstOptions(): string {
+  const kysely = new URL('../node_modules/kysely/dist/esm/index.js', import.meta.url).href;
+  const preload = join(mkdtempSync(join(tmpdir(), 'vextora-kysely-first-')), 'preload.mjs');
+  writeFileSync(
+    preload,
+    `if (process.execArgv.some((flag) => flag.includes('/tsx/'))) await import(${JSON.stringify(kysely)});\n`,
+  );
+  return `--import ${pathToFileURL(preload).href}`;
 }
 
 interface Start {
@@ -142,6 +164,7 @@ async function startOnce(tree: Tree): Promise<Start> {
       PORT: '0',
       DATA_DIR: dataDir,
       STATIC_DIR: join(dataDir, 'no-app'),
+      ...(tree.nodeOptions ? { NODE_OPTIONS: tree.nodeOptions } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -181,7 +204,14 @@ async function startOnce(tree: Tree): Promise<Start> {
 
 async function main(): Promise<void> {
   const ref = process.argv[2] ?? '8cd80eb';
-  const trees = [baselineTree(ref), { label: 'this tree', dir: root }];
+  const baseline = baselineTree(ref);
+  const kyselyFirst = kyselyFirstOptions();
+  const trees: Tree[] = [
+    baseline,
+    { label: 'this tree', dir: root },
+    { ...baseline, label: 'baseline, Kysely first', nodeOptions: kyselyFirst },
+    { label: 'this tree, Kysely first', dir: root, nodeOptions: kyselyFirst },
+  ];
   for (const tree of trees) await startOnce(tree);
   const samples = trees.map(() => [] as Start[]);
   for (let round = 0; round < starts; round++) {
@@ -199,20 +229,33 @@ async function main(): Promise<void> {
   for (const [i, tree] of trees.entries()) {
     const f = figures[i] as (typeof figures)[number];
     console.log(
-      `${tree.label.padEnd(18)} first answer after ${f.ms.toFixed(0).padStart(4)} ms; resident memory once the demo ` +
+      `${tree.label.padEnd(24)} first answer after ${f.ms.toFixed(0).padStart(4)} ms; resident memory once the demo ` +
         `account is made: service ${f.serviceMb.toFixed(1)} MB, with its launcher ${f.allMb.toFixed(1)} MB`,
     );
   }
-  const [before, now] = figures as [(typeof figures)[number], (typeof figures)[number]];
-  const ratio = (key: 'ms' | 'serviceMb' | 'allMb') => now[key] / before[key];
+  type Figures = (typeof figures)[number];
+  const [before, now, beforeWithKysely, nowKyselyFirst] = figures as [Figures, Figures, Figures, Figures];
   const verdict = (value: number) => (value <= 1 + goal ? 'met' : 'NOT met');
-  for (const [name, key] of [
+  const measures = [
     ['first answer', 'ms'],
     ['service memory', 'serviceMb'],
     ['memory with the launcher', 'allMb'],
-  ] as const) {
+  ] as const;
+  for (const [name, key] of measures) {
+    const ratio = now[key] / before[key];
     console.log(
-      `${`${name}, this tree / baseline`.padEnd(42)} ${ratio(key).toFixed(2)} (goal at most ${1 + goal}: ${verdict(ratio(key))})`,
+      `${`${name}, this tree / baseline`.padEnd(42)} ${ratio.toFixed(2)} (goal at most ${1 + goal}: ${verdict(ratio)})`,
+    );
+  }
+  console.log('\nwhat the difference is made of (no goal):');
+  const unit = { ms: 'ms', serviceMb: 'MB', allMb: 'MB' } as const;
+  const delta = (a: Figures, b: Figures, key: (typeof measures)[number][1]) =>
+    `${a[key] - b[key] >= 0 ? '+' : ''}${(a[key] - b[key]).toFixed(key === 'ms' ? 0 : 1)} ${unit[key]}`;
+  for (const [name, key] of measures) {
+    console.log(
+      `${name.padEnd(25)} Kysely itself (baseline, Kysely first − baseline) ${delta(beforeWithKysely, before, key)}; ` +
+        `its way through tsx's loader (this tree − this tree, Kysely first) ${delta(now, nowKyselyFirst, key)}; ` +
+        `the rest (this tree, Kysely first − baseline, Kysely first) ${delta(nowKyselyFirst, beforeWithKysely, key)}`,
     );
   }
 }
