@@ -68,6 +68,10 @@ describe('uploads', () => {
     t = await startTestService({
       uploadsPerHour: 3,
       uploadRetentionMs: 24 * 3600e3,
+      // No step runs on its own, on either database: the sweep test's generation must stay under way while
+      // it moves the clock a day on (pg-boss would run its step in real time, find it past the render time
+      // limit, fail it, and so free its photo for the sweep).
+      jobQueue: 'local',
       workerTickMs: 3_600_000,
     });
   });
