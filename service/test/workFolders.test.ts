@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService } from './helpers';
 
@@ -32,10 +33,13 @@ describe('work folders left by a killed process', () => {
     // The id of a process that has ended.
     const ended = spawnSync(process.execPath, ['-e', '']).pid;
     expect(ended).toBeGreaterThan(0);
-    folder(`vextora-work-${ended}-render-Ab12Cd`);
-    folder(`vextora-work-${ended}-download-Ef34Gh`);
-    folder(`vextora-work-${process.pid}-render-Ij56Kl`);
-    folder(`vextora-work-1-render-Mn78Op`);
+    const startedAt = Math.round(performance.timeOrigin);
+    folder(`vextora-work-${ended}-${startedAt - 5000}-render-Ab12Cd`);
+    folder(`vextora-work-${ended}-${startedAt - 5000}-download-Ef34Gh`);
+    // This process's id, but an earlier start: a restart under the same id, as in a container.
+    folder(`vextora-work-${process.pid}-${startedAt - 60_000}-render-Uv12Wx`);
+    folder(`vextora-work-${process.pid}-${startedAt}-render-Ij56Kl`);
+    folder(`vextora-work-1-${startedAt - 9000}-render-Mn78Op`);
     folder('vextora-render-test-Qr90St');
     const t = await startTestService();
     try {
@@ -43,12 +47,12 @@ describe('work folders left by a killed process', () => {
       const left = readdirSync(temp).filter((name) => !name.startsWith('vextora-test-'));
       expect(left.sort()).toEqual(
         [
-          `vextora-work-${process.pid}-render-Ij56Kl`,
-          'vextora-work-1-render-Mn78Op',
+          `vextora-work-${process.pid}-${startedAt}-render-Ij56Kl`,
+          `vextora-work-1-${startedAt - 9000}-render-Mn78Op`,
           'vextora-render-test-Qr90St',
         ].sort(),
       );
-      expect(t.service.notes).toContain('removed 2 render or download folders left by processes that ended');
+      expect(t.service.notes).toContain('removed 3 render or download folders left by processes that ended');
     } finally {
       await t.dispose();
     }
