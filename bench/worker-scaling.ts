@@ -38,6 +38,8 @@ interface Round {
   /** When the first and the last completed, in seconds after the first request. */
   first: number;
   last: number;
+  /** The median generation's wait from its request to its completion, in seconds: what a user waits. */
+  wait: number;
 }
 
 async function runRound(workers: number): Promise<Round> {
@@ -120,10 +122,12 @@ async function runRound(workers: number): Promise<Round> {
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
     const last = seenAt.at(-1) as number;
+    const finished = await db.selectFrom('generations').select(['created_at', 'finished_at']).execute();
     return {
       rate: (generations * 1000) / (last - began),
       first: ((seenAt[0] as number) - began) / 1000,
       last: (last - began) / 1000,
+      wait: median(finished.map((row) => ((row.finished_at ?? 0) - row.created_at) / 1000)),
     };
   } finally {
     await Promise.all(
@@ -169,7 +173,8 @@ async function main(): Promise<void> {
     console.log(
       `${workers} worker${workers > 1 ? 's' : ' '}  ${(rates.get(workers) ?? 0).toFixed(2)} generations finished/s; ` +
         `the first after ${median(runs.map((run) => run.first)).toFixed(1)} s, ` +
-        `the last after ${median(runs.map((run) => run.last)).toFixed(1)} s`,
+        `the last after ${median(runs.map((run) => run.last)).toFixed(1)} s; ` +
+        `each waits ${median(runs.map((run) => run.wait)).toFixed(1)} s from its request (median)`,
     );
   }
   const ratio = (rates.get(2) ?? 0) / (rates.get(1) ?? 1);
