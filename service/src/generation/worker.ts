@@ -14,7 +14,7 @@ import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import pLimit from 'p-limit';
+import PQueue from 'p-queue';
 import { addEntry } from '../credits/ledger';
 import { type Db, inTransaction } from '../db/database';
 import type { GenerationRow, GenerationsTable } from '../db/schema';
@@ -131,7 +131,9 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
   const failsByRule = (row: GenerationRow) => marker.length > 0 && row.prompt.toLowerCase().includes(marker);
 
   const providerSteps = new Map<string, Promise<void>>();
-  const providerPlace = pLimit(options.renderConcurrency);
+  // A place goes first to a generation already under way, then to new ones in their turn: under a burst, a
+  // rendered clip waiting only to be stored would otherwise wait behind every render still queued.
+  const providerPlace = new PQueue({ concurrency: options.renderConcurrency });
   let aborts = new AbortController();
 
   /** Writes provider columns and the next step's time, while the job is still under way. */
@@ -354,10 +356,11 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
     else await submitStep(provider, row);
   }
 
-  function startProviderStep(row: GenerationRow): void {
+  function startProviderStep(row: GenerationRow, first: boolean): void {
     const provider = options.provider;
     if (providerSteps.has(row.id)) return;
-    const step = providerPlace(() => (stopped ? Promise.resolve() : providerStep(provider, row)))
+    const step = providerPlace
+      .add(() => (stopped ? Promise.resolve() : providerStep(provider, row)), { priority: first ? 0 : 1 })
       .catch(async (error: unknown) => {
         if (stopped) return;
         // A fault of ours (the store, the database) rather than the provider's: the step runs again later.
@@ -385,7 +388,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
       if (moved.numUpdatedRows === 0n || failing) return;
       // Submitted in this pass rather than the next: each pass takes only so many due jobs, and a burst
       // would otherwise wait a pass more before reaching the provider.
-      startProviderStep({ ...row, status: 'PROCESSING', provider_state: 'waiting' });
+      startProviderStep({ ...row, status: 'PROCESSING', provider_state: 'waiting' }, true);
       return;
     }
     // PROCESSING and due.
@@ -393,7 +396,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
       await failGeneration(db, row.id, at);
       return;
     }
-    startProviderStep(row);
+    startProviderStep(row, false);
   }
 
   async function runTick(): Promise<void> {
@@ -495,7 +498,7 @@ export function createJobWorker(options: WorkerOptions): JobWorker {
     },
     tick,
     sweep,
-    slotsInUse: () => providerPlace.activeCount,
+    slotsInUse: () => providerPlace.pending,
     pollSoon: (generationId) => options.queue.pollSoon(generationId),
     async stop() {
       stopped = true;

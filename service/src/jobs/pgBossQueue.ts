@@ -27,6 +27,13 @@ const heartbeatSeconds = 10;
 const superviseSeconds = 5;
 /** A step overdue this long has lost its job (a row from before the queue, or a job that ran out of tries). */
 const orphanedAfterMs = 60_000;
+/**
+ * Jobs are taken highest priority first, then oldest first. A generation's first step sends it in, and every
+ * later step (a clip rendered and waiting to be stored, a lost step sent again) goes ahead of new first steps:
+ * otherwise a burst renders every clip before it completes any, and each user waits for the whole burst.
+ */
+const firstStepPriority = 0;
+const laterStepPriority = 1;
 
 interface StepData {
   generationId: string;
@@ -92,10 +99,11 @@ export async function openPgBossQueue(options: PgBossQueueOptions): Promise<JobQ
 
   /** Seconds from now (the service's clock) until `at`; the database's clock counts them off. */
   const delay = (at: number) => Math.max(0, (at - now()) / 1000);
-  const send = (job: GenerationJob, db?: IDatabase) =>
+  const send = (job: GenerationJob, priority = laterStepPriority, db?: IDatabase) =>
     boss.send(stepQueue, { generationId: job.generationId } satisfies StepData, {
       singletonKey: job.generationId,
       startAfter: delay(job.at),
+      priority,
       ...(db ? { db } : {}),
     });
   // One job per slot of the interval, whichever worker's timer sends it first.
@@ -109,7 +117,7 @@ export async function openPgBossQueue(options: PgBossQueueOptions): Promise<JobQ
   return {
     kind: 'pg-boss',
     async enqueue(trx, job) {
-      await send(job, inTransaction(trx));
+      await send(job, firstStepPriority, inTransaction(trx));
     },
     async pollSoon(generationId) {
       if (!(await stepNow(db, generationId, now()))) return;
@@ -117,6 +125,7 @@ export async function openPgBossQueue(options: PgBossQueueOptions): Promise<JobQ
       await boss.upsert(stepQueue, { generationId } satisfies StepData, {
         singletonKey: generationId,
         startAfter: 0,
+        priority: laterStepPriority,
       });
     },
     async start(handlers: JobHandlers) {
