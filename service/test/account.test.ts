@@ -4,12 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOrder } from '../src/accounts/orders';
 import { setVersionInfo } from '../src/accounts/version';
 import { insertGeneration } from './factories';
-import { imageForm, jpeg, json, png, startTestService, type TestService, webp } from './helpers';
+import { heldWorker, imageForm, jpeg, json, png, startTestService, type TestService, webp } from './helpers';
 import { timeTexts } from './times';
 
 let t: TestService;
 beforeAll(async () => {
-  t = await startTestService({ reportsPerHour: 3, workerTickMs: 3_600_000 });
+  t = await startTestService({ reportsPerHour: 3, ...heldWorker });
 });
 afterAll(() => t.dispose());
 

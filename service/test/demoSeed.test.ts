@@ -2,12 +2,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { seedDemo } from '../src/seed/demo';
 import { sampleClipPath } from '../src/server';
-import { json, startTestService, type TestService } from './helpers';
+import { heldWorker, json, startTestService, type TestService } from './helpers';
 
 let t: TestService;
 beforeAll(async () => {
   // The worker waits, so whatever is under way stays under way.
-  t = await startTestService({ workerTickMs: 3_600_000, maxActiveJobs: 3 });
+  t = await startTestService({ ...heldWorker, maxActiveJobs: 3 });
   await seedDemo({
     db: t.service.db,
     email: 'demo@example.test',

@@ -6,11 +6,11 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { grantCredits } from '../src/accounts/operator';
-import { json, startTestService, type TestService } from './helpers';
+import { heldWorker, json, startTestService, type TestService } from './helpers';
 
 let t: TestService;
 beforeAll(async () => {
-  t = await startTestService({ workerTickMs: 3_600_000, maxActiveJobs: 100 });
+  t = await startTestService({ ...heldWorker, maxActiveJobs: 100 });
 });
 afterAll(() => t.dispose());
 

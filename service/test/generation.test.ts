@@ -10,14 +10,22 @@ import { detectFfmpeg } from '../src/generation/render';
 import { mediaOriginOf } from '../src/media/openStore';
 import { sampleClipPath } from '../src/server';
 import { frameAt, near, pixelAt, probeClip } from './clips';
-import { imageForm, json, png, startTestService, storedBytes, type TestService, until } from './helpers';
+import {
+  heldWorker,
+  imageForm,
+  json,
+  png,
+  startTestService,
+  storedBytes,
+  type TestService,
+  until,
+} from './helpers';
 import { testsOnS3 } from './s3Buckets';
 
 // The worker's own timer is out of the way: the tests move the clock and run its passes themselves. On both
 // databases the local queue, whose timer that is: pg-boss would run each step on its own, in real time.
 const manualWorker = {
-  jobQueue: 'local' as const,
-  workerTickMs: 3_600_000,
+  ...heldWorker,
   jobPendingMs: 1000,
   jobProcessingMs: 2000,
   maxActiveJobs: 100,

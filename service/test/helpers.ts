@@ -172,6 +172,12 @@ export const testSettings: Partial<Settings> = {
 };
 
 /** The token a mailed link carries. */
+/**
+ * The worker held still, for tests that run its passes themselves: its timer out of the way, and the local
+ * queue on either database, since pg-boss would run the due steps in real time beside the test's own passes.
+ */
+export const heldWorker = { workerTickMs: 3_600_000, jobQueue: 'local' } as const satisfies Partial<Settings>;
+
 export const tokenOf = (link: string) => new URL(link).searchParams.get('token') ?? '';
 
 export async function startTestService(

@@ -6,6 +6,7 @@ import { decodeCursor, encodeCursor } from '../src/generation/history';
 import { insertGenerations } from './factories';
 import {
   decodedText,
+  heldWorker,
   json,
   type RawAnswer,
   type RawRequest,
@@ -16,7 +17,7 @@ import {
 
 let t: TestService;
 beforeAll(async () => {
-  t = await startTestService({ workerTickMs: 3_600_000 });
+  t = await startTestService({ ...heldWorker });
 });
 afterAll(() => t.dispose());
 

@@ -6,12 +6,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressFromBytes } from '../src/http/compressJson';
 import { insertGenerations } from './factories';
-import { decodedText, rawRequest, startTestService, type TestService } from './helpers';
+import { decodedText, heldWorker, rawRequest, startTestService, type TestService } from './helpers';
 
 let t: TestService;
 let token: string;
 beforeAll(async () => {
-  t = await startTestService({ workerTickMs: 3_600_000 });
+  t = await startTestService({ ...heldWorker });
   const account = await t.user();
   token = account.token;
   await insertGenerations(

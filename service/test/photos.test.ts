@@ -5,12 +5,12 @@
 import { crc32 } from 'node:zlib';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { imageForm, json, png, startTestService, type TestService } from './helpers';
+import { heldWorker, imageForm, json, png, startTestService, type TestService } from './helpers';
 
 let t: TestService;
 let token: string;
 beforeAll(async () => {
-  t = await startTestService({ uploadsPerHour: 1000, workerTickMs: 3_600_000 });
+  t = await startTestService({ uploadsPerHour: 1000, ...heldWorker });
   ({ token } = await t.user());
 });
 afterAll(() => t.dispose());

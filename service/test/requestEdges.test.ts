@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenLifetimeMs } from '../src/accounts/emailTokens';
 import {
+  heldWorker,
   json,
   postFrom,
   rawRequest,
@@ -19,7 +20,7 @@ let t: TestService;
 let token: string;
 let generationId: string;
 beforeAll(async () => {
-  t = await startTestService({ mailRequestsPerClientPerHour: 3, workerTickMs: 3_600_000 });
+  t = await startTestService({ mailRequestsPerClientPerHour: 3, ...heldWorker });
   const user = await t.user({ credits: 1000 });
   token = user.token;
   const started = await t.request('generate', {

@@ -12,6 +12,7 @@ import { openDatabaseFor } from '../src/db/database';
 import { startService } from '../src/server';
 import { completeSettings, type Settings } from '../src/settings';
 import {
+  heldWorker,
   imageForm,
   json,
   png,
@@ -27,7 +28,7 @@ const generateBody = { modelKey: 'grok-480p-6s', mode: 'text-to-video', prompt: 
 
 describe('a clean restart', () => {
   it('keeps accounts, credits, generations, profile, reports, uploads and mails', async () => {
-    const before = await startTestService({ workerTickMs: 3_600_000 });
+    const before = await startTestService({ ...heldWorker });
     const { token, email, password } = await before.user({ credits: 200 });
     await before.request('credits/checkin', { method: 'POST', token });
     const { id } = await json<{ id: string }>(
@@ -136,7 +137,7 @@ describe('a killed process', () => {
 
     const after = await startService({
       ...testSettings,
-      workerTickMs: 3_600_000,
+      ...heldWorker,
       dataDir,
       staticDir: join(dataDir, 'static'),
       ...database,

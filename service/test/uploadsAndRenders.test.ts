@@ -13,7 +13,16 @@ import { createGeneration } from '../src/generation/generations';
 import { renderKey } from '../src/media/objectStore';
 import { findOwnUpload, sweepUploads } from '../src/media/uploads';
 import type { Settings } from '../src/settings';
-import { imageForm, json, png, startTestService, storedBytes, type TestService, until } from './helpers';
+import {
+  heldWorker,
+  imageForm,
+  json,
+  png,
+  startTestService,
+  storedBytes,
+  type TestService,
+  until,
+} from './helpers';
 import { testsOnPostgres } from './testDatabase';
 
 /** An upload whose body is sent in part and then held, so that it stays under way until told. */
@@ -71,8 +80,7 @@ describe('uploads', () => {
       // No step runs on its own, on either database: the sweep test's generation must stay under way while
       // it moves the clock a day on (pg-boss would run its step in real time, find it past the render time
       // limit, fail it, and so free its photo for the sweep).
-      jobQueue: 'local',
-      workerTickMs: 3_600_000,
+      ...heldWorker,
     });
   });
   afterAll(() => t.dispose());
@@ -115,7 +123,7 @@ describe('uploads', () => {
   it.runIf(testsOnPostgres)('holds the hourly count across two services on one database', async () => {
     const other = await startTestService({
       uploadsPerHour: 3,
-      workerTickMs: 3_600_000,
+      ...heldWorker,
       databaseUrl: t.service.settings.databaseUrl,
       jwtSecret: t.service.settings.jwtSecret,
     });
@@ -275,7 +283,7 @@ describe('uploads under way at once', () => {
   let t: TestService;
   const held: HeldUpload[] = [];
   beforeAll(async () => {
-    t = await startTestService({ uploadsPerHour: 30, uploadsAtOnce: 3, workerTickMs: 3_600_000 });
+    t = await startTestService({ uploadsPerHour: 30, uploadsAtOnce: 3, ...heldWorker });
   });
   // A held upload left open would keep the service from stopping.
   afterEach(() => {
@@ -386,7 +394,7 @@ describe('reading uploads', () => {
   /** A photo of noise, which stays about 9 MB when stored: more than the connections' buffers take in. */
   let large: Buffer<ArrayBuffer>;
   beforeAll(async () => {
-    t = await startTestService({ uploadsPerHour: 100, workerTickMs: 3_600_000 });
+    t = await startTestService({ uploadsPerHour: 100, ...heldWorker });
     const noise = { type: 'gaussian', mean: 128, sigma: 80 } as const;
     large = Buffer.from(
       await sharp({ create: { width: 1800, height: 1800, channels: 3, background: '#808080', noise } })
@@ -515,7 +523,7 @@ printf 'clip' > "$last"
 
 /** A service whose renders run the fake ffmpeg, on a data folder of its own. */
 async function startRendering(seconds: number, settings: Partial<Settings>, fails = false) {
-  const first = await startTestService({ workerTickMs: 3_600_000 });
+  const first = await startTestService({ ...heldWorker });
   const tools = join(first.dataDir, 'fake-ffmpeg');
   const script = writeFakeFfmpeg(tools, seconds, fails);
   await first.close();

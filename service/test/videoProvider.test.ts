@@ -11,7 +11,16 @@ import { type FakeProvider, startFakeProvider } from '../src/generation/provider
 import { fakeWorkflow } from '../src/generation/providers/openProvider';
 import { sampleClipPath } from '../src/server';
 import { insertGeneration } from './factories';
-import { imageForm, json, ledgerOf, png, startTestService, type TestService, until } from './helpers';
+import {
+  heldWorker,
+  imageForm,
+  json,
+  ledgerOf,
+  png,
+  startTestService,
+  type TestService,
+  until,
+} from './helpers';
 import { testsOnS3 } from './s3Buckets';
 
 interface Standing {
@@ -194,7 +203,7 @@ describe('a restart of the service mid-render', () => {
   let fake: FakeProvider;
   let t: TestService;
   // The worker stays out of the way until each test has written the state a stop left behind.
-  const idle = { videoProvider: 'fake' as const, workerTickMs: 3_600_000 };
+  const idle = { videoProvider: 'fake' as const, ...heldWorker };
   beforeAll(async () => {
     fake = await startFakeProvider({ dialect: 'comfyui', sampleClip: sampleClipPath });
     t = await startTestService({ ...idle, videoProviderUrl: fake.url });
