@@ -5,18 +5,23 @@
  * passes itself, so what moved a poll is the call and nothing else.
  */
 import { createHash, generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../src/generation/providers/fakeServer';
 import { createFalKeySet } from '../src/generation/providers/falKeys';
 import { falWebhookPath, maxWebhookBytes } from '../src/routes/providers';
 import { sampleClipPath } from '../src/server';
 import { insertGeneration } from './factories';
-import { json, makeClock, startTestService, type TestService, until } from './helpers';
+import {
+  json,
+  type ModelTableFile,
+  makeClock,
+  startTestService,
+  type TestService,
+  until,
+  writeModelTable,
+} from './helpers';
 import { testsOnPostgres } from './testDatabase';
 
 type KeyPair = { publicKey: KeyObject; privateKey: KeyObject };
@@ -99,19 +104,17 @@ describe("fal's webhook", () => {
   let jwks: Awaited<ReturnType<typeof startJwksServer>>;
   let fake: FakeProvider;
   let t: TestService;
-  let folder: string;
+  let models: ModelTableFile;
 
   beforeAll(async () => {
     jwks = await startJwksServer([falKey]);
     fake = await startFakeProvider({ dialect: 'fal', sampleClip: sampleClipPath, key: 'test-key' });
-    folder = mkdtempSync(join(tmpdir(), 'vextora-fal-'));
-    const models = join(folder, 'models.json');
-    writeFileSync(models, JSON.stringify({ models: [modelRow] }));
+    models = writeModelTable({ models: [modelRow] });
     t = await startTestService({
       videoProvider: 'fal',
       videoProviderKey: 'test-key',
       videoProviderUrl: fake.url,
-      videoModelsFile: models,
+      videoModelsFile: models.file,
       falWebhook: true,
       falJwksUrl: jwks.url,
       jobPendingMs: 0,
@@ -122,7 +125,7 @@ describe("fal's webhook", () => {
     await t.dispose();
     await fake.close();
     await jwks.close();
-    rmSync(folder, { recursive: true, force: true });
+    models.remove();
   });
 
   const row = (id: string) =>
@@ -376,14 +379,12 @@ describe('a fal webhook whose keys cannot be fetched', () => {
     const jwks = await startJwksServer([]);
     jwks.fail(true);
     const fake = await startFakeProvider({ dialect: 'fal', sampleClip: sampleClipPath });
-    const folder = mkdtempSync(join(tmpdir(), 'vextora-fal-'));
-    const models = join(folder, 'models.json');
-    writeFileSync(models, JSON.stringify({ models: [modelRow] }));
+    const models = writeModelTable({ models: [modelRow] });
     const t = await startTestService({
       videoProvider: 'fal',
       videoProviderKey: 'k',
       videoProviderUrl: fake.url,
-      videoModelsFile: models,
+      videoModelsFile: models.file,
       falWebhook: true,
       falJwksUrl: jwks.url,
     });
@@ -401,7 +402,7 @@ describe('a fal webhook whose keys cannot be fetched', () => {
       await t.dispose();
       await fake.close();
       await jwks.close();
-      rmSync(folder, { recursive: true, force: true });
+      models.remove();
     }
   });
 });
@@ -412,15 +413,13 @@ describe.runIf(testsOnPostgres)(
     it('submits without asking fal for a call, since it has no address to give', async () => {
       const jwks = await startJwksServer([newKey()]);
       const fake = await startFakeProvider({ dialect: 'fal', sampleClip: sampleClipPath, key: 'test-key' });
-      const folder = mkdtempSync(join(tmpdir(), 'vextora-fal-'));
-      const models = join(folder, 'models.json');
-      writeFileSync(models, JSON.stringify({ models: [modelRow] }));
+      const models = writeModelTable({ models: [modelRow] });
       const worker = await startTestService({
         serviceRole: 'worker',
         videoProvider: 'fal',
         videoProviderKey: 'test-key',
         videoProviderUrl: fake.url,
-        videoModelsFile: models,
+        videoModelsFile: models.file,
         falWebhook: true,
         falJwksUrl: jwks.url,
         workerTickMs: 600_000,
@@ -442,7 +441,7 @@ describe.runIf(testsOnPostgres)(
         await worker.dispose();
         await fake.close();
         await jwks.close();
-        rmSync(folder, { recursive: true, force: true });
+        models.remove();
       }
     });
   },

@@ -178,6 +178,19 @@ export const testSettings: Partial<Settings> = {
  */
 export const heldWorker = { workerTickMs: 3_600_000, jobQueue: 'local' } as const satisfies Partial<Settings>;
 
+/** A model table (`VIDEO_MODELS_FILE`) in a folder of its own; a text is written as it stands, to test bad files. */
+export interface ModelTableFile {
+  file: string;
+  remove(): void;
+}
+
+export function writeModelTable(table: unknown): ModelTableFile {
+  const folder = mkdtempSync(join(tmpdir(), 'vextora-models-'));
+  const file = join(folder, 'models.json');
+  writeFileSync(file, typeof table === 'string' ? table : JSON.stringify(table));
+  return { file, remove: () => rmSync(folder, { recursive: true, force: true }) };
+}
+
 export const tokenOf = (link: string) => new URL(link).searchParams.get('token') ?? '';
 
 export async function startTestService(

@@ -1,45 +1,40 @@
-/**
- * The operator's view of the video provider: `spend` (its cost per day and model) and `generation <id>` (one
- * render's story), read from the database of a service rendering through the loopback fake provider.
- */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calendarDay } from '../src/credits/ledger';
 import type { FakeProvider } from '../src/generation/providers/fakeServer';
 import { startOfDay } from '../src/generation/spend';
 import { type CliIo, runCli } from '../src/operatorCli';
 import { insertGenerations } from './factories';
-import { json, startTestService, type TestService, until } from './helpers';
+import {
+  json,
+  type ModelTableFile,
+  startTestService,
+  type TestService,
+  until,
+  writeModelTable,
+} from './helpers';
 import { databaseEnv } from './testDatabase';
 
 const zone = 'Asia/Shanghai';
 let t: TestService;
-let folder: string;
+let models: ModelTableFile;
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'vextora-models-'));
-  const models = join(folder, 'models.json');
-  writeFileSync(
-    models,
-    JSON.stringify({
-      models: [
-        {
-          modelKey: 'grok-480p-6s',
-          provider: 'fake',
-          providerModel: 'vextora/grok',
-          seconds: 6,
-          resolution: '480p',
-          usdPerSecond: 0.05,
-        },
-      ],
-    }),
-  );
-  t = await startTestService({ videoProvider: 'fake', videoModelsFile: models, timeZone: zone });
+  models = writeModelTable({
+    models: [
+      {
+        modelKey: 'grok-480p-6s',
+        provider: 'fake',
+        providerModel: 'vextora/grok',
+        seconds: 6,
+        resolution: '480p',
+        usdPerSecond: 0.05,
+      },
+    ],
+  });
+  t = await startTestService({ videoProvider: 'fake', videoModelsFile: models.file, timeZone: zone });
 });
 afterAll(async () => {
   await t.dispose();
-  rmSync(folder, { recursive: true, force: true });
+  models.remove();
 });
 
 async function run(args: string[], extraEnv: Record<string, string> = {}) {

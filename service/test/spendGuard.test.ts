@@ -1,14 +1,7 @@
-/**
- * The provider's daily budget: generate requests that would take the day's provider cost past it are refused
- * with 503 before anything is charged, and the day after they are taken again.
- */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { balanceOf } from '../src/credits/ledger';
 import { startOfDay } from '../src/generation/spend';
-import { json, startTestService, type TestService } from './helpers';
+import { json, type ModelTableFile, startTestService, type TestService, writeModelTable } from './helpers';
 
 const request = {
   modelKey: 'grok-480p-6s',
@@ -32,24 +25,19 @@ describe('the start of a calendar day', () => {
 
 describe('the provider daily budget (PROVIDER_DAILY_BUDGET_USD)', () => {
   let t: TestService;
-  let folder: string;
+  let models: ModelTableFile;
   beforeAll(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'vextora-models-'));
-    const models = join(folder, 'models.json');
     // 6 s at $0.05 a second: $0.30 a render, so a $0.60 budget holds exactly two a day.
     const row = { provider: 'fake', providerModel: 'vextora/grok', seconds: 6, resolution: '480p' };
-    writeFileSync(
-      models,
-      JSON.stringify({
-        models: [
-          { ...row, modelKey: 'grok-480p-6s', usdPerSecond: 0.05 },
-          { ...row, modelKey: 'grok-720p-6s', resolution: '720p', usdPerSecond: 0 },
-        ],
-      }),
-    );
+    models = writeModelTable({
+      models: [
+        { ...row, modelKey: 'grok-480p-6s', usdPerSecond: 0.05 },
+        { ...row, modelKey: 'grok-720p-6s', resolution: '720p', usdPerSecond: 0 },
+      ],
+    });
     t = await startTestService({
       videoProvider: 'fake',
-      videoModelsFile: models,
+      videoModelsFile: models.file,
       providerDailyBudgetUsd: 0.6,
       timeZone: 'UTC',
       maxActiveJobs: 10,
@@ -57,7 +45,7 @@ describe('the provider daily budget (PROVIDER_DAILY_BUDGET_USD)', () => {
   });
   afterAll(async () => {
     await t.dispose();
-    rmSync(folder, { recursive: true, force: true });
+    models.remove();
   });
 
   const generate = async (token: string, modelKey = request.modelKey) =>

@@ -2,9 +2,7 @@
  * Generations rendered by an outside video provider, over real HTTP: the service's worker talks to the
  * loopback fake provider (ComfyUI's shapes) through the ComfyUI adapter, as `VIDEO_PROVIDER=fake` sets it up.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createComfyProvider } from '../src/generation/providers/comfyui';
 import { type FakeProvider, startFakeProvider } from '../src/generation/providers/fakeServer';
@@ -16,10 +14,12 @@ import {
   imageForm,
   json,
   ledgerOf,
+  type ModelTableFile,
   png,
   startTestService,
   type TestService,
   until,
+  writeModelTable,
 } from './helpers';
 import { testsOnS3 } from './s3Buckets';
 
@@ -265,37 +265,32 @@ describe('a restart of the service mid-render', () => {
 describe("a queue position at submit that the database cannot hold (fal's shapes)", () => {
   let fake: FakeProvider;
   let t: TestService;
-  let folder = '';
+  let models: ModelTableFile;
   beforeAll(async () => {
     fake = await startFakeProvider({ dialect: 'fal', sampleClip: sampleClipPath, key: 'test-key' });
-    folder = mkdtempSync(join(tmpdir(), 'vextora-fal-'));
-    const models = join(folder, 'models.json');
-    writeFileSync(
-      models,
-      JSON.stringify({
-        models: [
-          {
-            modelKey: 'grok-480p-6s',
-            provider: 'fal',
-            providerModel: 'fal-ai/kling-video/v2.1/standard/text-to-video',
-            seconds: 6,
-            resolution: '480p',
-            usdPerSecond: 0.05,
-          },
-        ],
-      }),
-    );
+    models = writeModelTable({
+      models: [
+        {
+          modelKey: 'grok-480p-6s',
+          provider: 'fal',
+          providerModel: 'fal-ai/kling-video/v2.1/standard/text-to-video',
+          seconds: 6,
+          resolution: '480p',
+          usdPerSecond: 0.05,
+        },
+      ],
+    });
     t = await startTestService({
       videoProvider: 'fal',
       videoProviderKey: 'test-key',
       videoProviderUrl: fake.url,
-      videoModelsFile: models,
+      videoModelsFile: models.file,
     });
   });
   afterAll(async () => {
     await t.dispose();
     await fake.close();
-    rmSync(folder, { recursive: true, force: true });
+    models.remove();
   });
 
   // A fraction, and a whole number past a 32-bit column: the job is made at fal (and billed) either way.
@@ -322,15 +317,14 @@ describe("a queue position at submit that the database cannot hold (fal's shapes
 });
 
 describe('the provider settings', () => {
-  const tables: string[] = [];
+  const tables: ModelTableFile[] = [];
   const tableFile = (content: unknown) => {
-    const file = join(mkdtempSync(join(tmpdir(), 'vextora-models-')), 'models.json');
-    writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
-    tables.push(file);
-    return file;
+    const table = writeModelTable(content);
+    tables.push(table);
+    return table.file;
   };
   afterAll(() => {
-    for (const file of tables) rmSync(dirname(file), { recursive: true, force: true });
+    for (const table of tables) table.remove();
   });
   const fakeRow = {
     modelKey: 'grok-480p-6s',
