@@ -12,11 +12,14 @@ import { type App, goTo, signIn, startApp } from './harness';
 import {
   balancePill,
   chip,
+  choosePhoto,
   endSessions,
   generateButton,
   generationsOf,
   outsideColumn,
+  photoArea,
   pixelsOf,
+  preview,
   tapAtBottom,
   uploadsOf,
   variantRow,
@@ -39,8 +42,6 @@ afterAll(async () => {
   rmSync(files, { recursive: true, force: true });
 });
 
-const photoArea = (page: Page) => page.getByRole('button', { name: /Tap to pick one/ });
-const preview = (page: Page) => page.locator('.photo-area__preview');
 const promptBox = (page: Page) => page.getByRole('textbox');
 
 async function openStudio(credits: number) {
@@ -60,14 +61,6 @@ async function openStudio(credits: number) {
   await page.getByRole('heading', { name: 'Image to Video', level: 1 }).waitFor();
   expect(studioChunks).toHaveLength(1);
   return { user, page };
-}
-
-/** Picks the file through the browser's own file chooser, as a person would. */
-async function choosePhoto(page: Page, path: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await photoArea(page).click();
-  await (await chooser).setFiles(path);
-  await preview(page).waitFor();
 }
 
 describe('image to video', () => {

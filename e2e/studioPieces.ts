@@ -155,3 +155,16 @@ export async function wholeInView(page: Page, target: Locator): Promise<boolean>
   const bottom = strip && strip.height > 0 ? strip.y : viewport.height;
   return box.y >= bar.y + bar.height && box.y + box.height <= bottom;
 }
+
+/** The image studio's empty photo area, which opens the file chooser. */
+export const photoArea = (page: Page) => page.getByRole('button', { name: /Tap to pick one/ });
+/** The chosen photo as the image studio shows it. */
+export const preview = (page: Page) => page.locator('.photo-area__preview');
+
+/** Picks the file through the browser's own file chooser, as a person would. */
+export async function choosePhoto(page: Page, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await photoArea(page).click();
+  await (await chooser).setFiles(path);
+  await preview(page).waitFor();
+}
