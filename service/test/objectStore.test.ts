@@ -1,10 +1,11 @@
 /**
  * The object store the pass runs on (the data folder's folders, or with STORAGE=s3 a bucket of a real S3
  * store), through its interface and through the service: ranges, missing objects, the presigned video
- * addresses of a bucket, the page policy that lets the app reach it, and the start that stops on a store it
- * cannot use.
+ * addresses of a bucket, the page policy that lets the app reach it, the start that stops on a store it
+ * cannot use, and calls to a store that falls silent.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -175,5 +176,102 @@ describe('a store the service cannot use stops the start with one line', () => {
       /^storage \(s3\): the bucket "vextora-no-such-bucket" at .* does not exist; create it/,
     );
     expect(message).not.toContain('\n');
+  });
+});
+
+describe('a store that falls silent fails the call after a while of silence, not the whole call', () => {
+  const silenceMs = 400;
+  /** An S3 store over a local server that answers as `answer` does. */
+  const storeAt = async (answer: RequestListener) => {
+    const server: Server = createHttpServer(answer).listen(0, '127.0.0.1');
+    await new Promise((resolve) => server.once('listening', resolve));
+    const { port } = server.address() as { port: number };
+    const store = await createS3Store({
+      endpoint: `http://127.0.0.1:${port}`,
+      bucket: 'photos',
+      region: 'us-east-1',
+      accessKeyId: 'id',
+      secretAccessKey: 'secret',
+      forcePathStyle: true,
+      publicEndpoint: '',
+      silenceMs,
+    });
+    return {
+      store,
+      close: () => {
+        store.close();
+        server.closeAllConnections();
+        server.close();
+      },
+    };
+  };
+  /** How long a call took to fail, and with what. */
+  const failure = async (call: () => Promise<unknown>) => {
+    const started = Date.now();
+    const error = await call().then(
+      () => null,
+      (reason: unknown) => reason as Error,
+    );
+    return { error, ms: Date.now() - started };
+  };
+
+  it('a store that takes the request and never answers: put, head, get and delete fail', async () => {
+    const { store, close } = await storeAt(() => {});
+    try {
+      const calls = [
+        () => store.put(key(1), { bytes: Buffer.from('photo') }, 'image/png'),
+        () => store.head(key(1)),
+        () => store.get(key(1)),
+        () => store.delete(key(1)),
+      ];
+      const results = await Promise.all(calls.map(failure));
+      for (const { error, ms } of results) {
+        expect(error?.name).toBe('TimeoutError');
+        // Tried twice, each after the silence.
+        expect(ms).toBeLessThan(silenceMs * 2 + 1500);
+      }
+    } finally {
+      close();
+    }
+  });
+
+  it('a store that stops sending midway: the read fails instead of waiting', async () => {
+    const { store, close } = await storeAt((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': '1000' });
+      response.write('x'.repeat(100));
+    });
+    try {
+      const stream = await store.get(key(2));
+      const { error, ms } = await failure(() => text(stream));
+      expect(error?.name).toBe('TimeoutError');
+      expect(ms).toBeLessThan(silenceMs + 1500);
+    } finally {
+      close();
+    }
+  });
+
+  it('a store that sends slowly but steadily, for longer than the silence: the read is whole', async () => {
+    const chunks = 12;
+    const { store, close } = await storeAt((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(chunks * 4) });
+      let sent = 0;
+      const timer = setInterval(() => {
+        response.write(`${String(sent).padStart(3, '0')},`);
+        sent += 1;
+        if (sent === chunks) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, silenceMs / 2);
+      response.once('close', () => clearInterval(timer));
+    });
+    try {
+      const started = Date.now();
+      const body = await text(await store.get(key(3)));
+      expect(Date.now() - started).toBeGreaterThan(silenceMs * 3);
+      expect(body).toBe(Array.from({ length: chunks }, (_, n) => `${String(n).padStart(3, '0')},`).join(''));
+    } finally {
+      close();
+    }
   });
 });

@@ -25,7 +25,18 @@ export interface S3StoreOptions {
   publicEndpoint: string;
   /** How long the check at start waits for the store's answer. */
   checkTimeoutMs?: number;
+  /** How long a call may go without a byte either way before it fails; tests shorten it. */
+  silenceMs?: number;
 }
+
+/**
+ * How long a call to the store may go without a byte sent or received before it fails. Long enough for a slow
+ * store writing a large clip; short enough that a render step fails and is retried by the queue rather than
+ * holding its worker's place until the queue gives up on it. It bounds silence, not the whole call, so a long
+ * download that keeps arriving is never cut; one whose reader stops reading for as long is cut, as S3 itself
+ * does, and a player resumes it with a range.
+ */
+const STORE_SILENCE_MS = 30_000;
 
 export async function createS3Store(options: S3StoreOptions): Promise<ObjectStore> {
   const {
@@ -52,10 +63,12 @@ export async function createS3Store(options: S3StoreOptions): Promise<ObjectStor
     forcePathStyle: options.forcePathStyle,
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
-    // A store that does not answer fails the call (and the start) rather than holding a request or a render;
-    // no time limit on a whole request, since a clip's stream waits as long as its viewer pauses.
+    // A store that does not answer, or stops answering midway, fails the call (and the start) rather than
+    // holding a request or a render. The handler's socketTimeout is its inactivity limit (its requestTimeout is
+    // a limit on the whole call and only warns); there is no limit on a whole call, since a clip's stream lasts
+    // as long as its download. A silent call is tried twice, so it fails after twice the silence.
     maxAttempts: 2,
-    requestHandler: { connectionTimeout: 5000 },
+    requestHandler: { connectionTimeout: 5000, socketTimeout: options.silenceMs ?? STORE_SILENCE_MS },
     ...(endpoint ? { endpoint } : {}),
     ...(options.accessKeyId
       ? { credentials: { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey } }
