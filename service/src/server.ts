@@ -76,13 +76,13 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-/** The permission bits of the path, when others than its owner have any. */
 /** What the outside provider charges for a render; none when the local renderer makes every clip. */
 function providerPrice(opened: OpenedProvider): ServiceContext['providerUsd'] {
   const { provider, requestOf, local } = opened;
   return local ? null : (row) => provider.estimateCost(requestOf(row)).usd;
 }
 
+/** The permission bits of the path, when others than its owner have any. */
 function openToOthers(path: string): string | null {
   const mode = statSync(path).mode & 0o777;
   return mode & 0o077 ? mode.toString(8) : null;
