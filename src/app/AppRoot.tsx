@@ -1,11 +1,10 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { type GuestPlace, isPageId, useAppHistory } from '../core/appHistory';
 import type { BackScreen } from '../core/backRule';
 import { type Lang, LanguageContext, loadCatalogue, setCurrentLanguage } from '../core/i18n';
 import { inBackground } from '../core/inBackground';
 import { clearSession, storeLanguage, storeToken, storeUserId } from '../core/PreferencesStore';
 import type { PageId, StudioStart } from '../core/pages';
-import { serviceClient } from '../core/ServiceClient';
 import type { Generation } from '../core/serviceTypes';
 import { googleSignOut, initGoogleSignIn } from '../guest/GoogleSignIn';
 import { platform } from '../platform';
@@ -16,7 +15,6 @@ import type { RemoteSwitches } from '../remote/loadRemoteSwitches';
 import { MaintenanceScreen } from '../remote/MaintenanceScreen';
 import { NoticeBanner } from '../remote/NoticeBanner';
 import { UpdatePrompt } from '../remote/UpdatePrompt';
-import { balanceAfterCharge, createOwnFigures } from './balanceRule';
 import { GuestFlow } from './GuestFlow';
 import { LoadingView } from './LoadingView';
 import { PageErrorBoundary } from './PageErrorBoundary';
@@ -28,6 +26,7 @@ import {
   startRemoteChecks,
   whenOnboardingDue,
 } from './startUp';
+import { useSessionBalance } from './useSessionBalance';
 
 /**
  * The root of the app for the whole run: it owns the session, the balance, the current page and
@@ -37,8 +36,6 @@ export function AppRoot() {
   // Until the start-up reads are done the loading view shows; after them, the session tells guest from signed in.
   const [started, setStarted] = useState(false);
   const [session, setSession] = useState<Session | null>(null);
-  // Unknown (null) until a read of this session answers: a balance never read is no balance of 0.
-  const [balance, setBalance] = useState<number | null>(null);
   const [currentPage, setCurrentPage] = useState<PageId>('home');
   // A prompt of the history used again, for the studio it opened; any other move of page drops it.
   const [studioStart, setStudioStart] = useState<StudioStart | null>(null);
@@ -52,6 +49,8 @@ export function AppRoot() {
   const [showOnboarding, setShowOnboarding] = useState(false);
   // The newer version the start-up check found, while its prompt stands over whatever else shows.
   const [updateOffer, setUpdateOffer] = useState<UpdateOffer | null>(null);
+  const { balance, beginSession, endSession, applyBalanceRead, handleBalanceChange, handleCharged } =
+    useSessionBalance(session);
 
   // What is on screen, for Back and for `draw` below. Maintenance is all there is for the rest of the run.
   const screen = ((): BackScreen => {
@@ -73,40 +72,16 @@ export function AppRoot() {
     },
   });
 
-  // Each sign-in opens a new session number; a balance answer meant for an older session is dropped.
-  const sessionNumber = useRef(0);
-  /** Sets the balance, unless the session it was asked for has ended by the time it comes. */
-  const balanceOfThisSession = () => {
-    const asked = sessionNumber.current;
-    return (value: number) => {
-      if (sessionNumber.current === asked) setBalance(value);
-    };
-  };
-  // The figures the app sets by itself, by which a late read is judged.
-  const [ownFigures] = useState(createOwnFigures);
-
   const changeLanguage = (lang: Lang) => {
     setCurrentLanguage(lang);
     setCurrentLang(lang);
     document.documentElement.lang = lang;
   };
 
-  /** Applies a balance read when it comes, unless its session ended or the app set a figure after it was asked. */
-  const applyBalanceRead = (read: Promise<number>) => {
-    const set = balanceOfThisSession();
-    const stillNewest = ownFigures.readAsked();
-    inBackground(read, (value) => {
-      if (stillNewest()) set(value);
-    });
-  };
-
-  const refreshBalance = (token: string) => applyBalanceRead(serviceClient.fetchBalance(token));
-
   const enterSession = (next: Session) => {
-    sessionNumber.current += 1;
+    beginSession(next.token);
     setSession(next);
     setStarted(true);
-    refreshBalance(next.token);
   };
 
   useEffect(() => {
@@ -152,9 +127,8 @@ export function AppRoot() {
     } catch {
       return;
     }
-    sessionNumber.current += 1;
+    endSession();
     setSession(null);
-    setBalance(null);
     setGuestView('login');
     appHistory.begin('login', 'push');
   };
@@ -205,29 +179,6 @@ export function AppRoot() {
     setGuestView('login');
     appHistory.returnTo('login');
   };
-
-  // Pages may report a balance after they were left; one that reports after its session ended (a
-  // generation accepted after a log-out) must not change the next session's balance.
-  const handleBalanceChange = useMemo(() => {
-    const asked = sessionNumber.current;
-    return (value: number) => {
-      if (sessionNumber.current !== asked) return;
-      ownFigures.set();
-      setBalance(value);
-    };
-  }, [session]);
-
-  // A generation was accepted: its cost comes off the balance as it stands now, which other answers may have
-  // changed since the press, and the service's own figure is read in the background.
-  const handleCharged = useMemo(() => {
-    const asked = sessionNumber.current;
-    return (cost: number) => {
-      if (sessionNumber.current !== asked || !session) return;
-      ownFigures.set();
-      setBalance((current) => balanceAfterCharge(current, cost));
-      refreshBalance(session.token);
-    };
-  }, [session]);
 
   return (
     <LanguageContext.Provider value={currentLang}>
