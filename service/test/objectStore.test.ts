@@ -24,6 +24,31 @@ const text = async (stream: NodeJS.ReadableStream | null) => {
   return Buffer.concat(chunks).toString();
 };
 
+/** An S3 store of the bucket "photos" over a local server that answers as `answer` does. */
+async function storeAt(answer: RequestListener, limits: { checkTimeoutMs?: number; silenceMs?: number }) {
+  const server: Server = createHttpServer(answer).listen(0, '127.0.0.1');
+  await new Promise((resolve) => server.once('listening', resolve));
+  const { port } = server.address() as { port: number };
+  const store = await createS3Store({
+    endpoint: `http://127.0.0.1:${port}`,
+    bucket: 'photos',
+    region: 'us-east-1',
+    accessKeyId: 'id',
+    secretAccessKey: 'secret',
+    forcePathStyle: true,
+    publicEndpoint: '',
+    ...limits,
+  });
+  return {
+    store,
+    close: () => {
+      store.close();
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
 let t: TestService;
 beforeAll(async () => {
   t = await startTestService({ mediaUrlTtlSeconds: 120 });
@@ -147,26 +172,13 @@ describe('a store the service cannot use stops the start with one line', () => {
   });
 
   it('an endpoint that takes the connection and never answers, after a while', async () => {
-    const silent = createServer(() => {}).listen(0, '127.0.0.1');
-    await new Promise((resolve) => silent.once('listening', resolve));
-    const { port } = silent.address() as { port: number };
-    const store = await createS3Store({
-      endpoint: `http://127.0.0.1:${port}`,
-      bucket: 'photos',
-      region: 'us-east-1',
-      accessKeyId: 'id',
-      secretAccessKey: 'secret',
-      forcePathStyle: true,
-      publicEndpoint: '',
-      checkTimeoutMs: 300,
-    });
+    const { store, close } = await storeAt(() => {}, { checkTimeoutMs: 300 });
     try {
       await expect(store.check()).rejects.toThrow(
         /^cannot reach the object store for bucket "photos" at .*: no answer in time$/,
       );
     } finally {
-      store.close();
-      silent.close();
+      close();
     }
   });
 
@@ -181,30 +193,6 @@ describe('a store the service cannot use stops the start with one line', () => {
 
 describe('a store that falls silent fails the call after a while of silence, not the whole call', () => {
   const silenceMs = 400;
-  /** An S3 store over a local server that answers as `answer` does. */
-  const storeAt = async (answer: RequestListener) => {
-    const server: Server = createHttpServer(answer).listen(0, '127.0.0.1');
-    await new Promise((resolve) => server.once('listening', resolve));
-    const { port } = server.address() as { port: number };
-    const store = await createS3Store({
-      endpoint: `http://127.0.0.1:${port}`,
-      bucket: 'photos',
-      region: 'us-east-1',
-      accessKeyId: 'id',
-      secretAccessKey: 'secret',
-      forcePathStyle: true,
-      publicEndpoint: '',
-      silenceMs,
-    });
-    return {
-      store,
-      close: () => {
-        store.close();
-        server.closeAllConnections();
-        server.close();
-      },
-    };
-  };
   /** How long a call took to fail, and with what. */
   const failure = async (call: () => Promise<unknown>) => {
     const started = Date.now();
@@ -216,7 +204,7 @@ describe('a store that falls silent fails the call after a while of silence, not
   };
 
   it('a store that takes the request and never answers: put, head, get and delete fail', async () => {
-    const { store, close } = await storeAt(() => {});
+    const { store, close } = await storeAt(() => {}, { silenceMs });
     try {
       const calls = [
         () => store.put(key(1), { bytes: Buffer.from('photo') }, 'image/png'),
@@ -236,10 +224,13 @@ describe('a store that falls silent fails the call after a while of silence, not
   });
 
   it('a store that stops sending midway: the read fails instead of waiting', async () => {
-    const { store, close } = await storeAt((_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': '1000' });
-      response.write('x'.repeat(100));
-    });
+    const { store, close } = await storeAt(
+      (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': '1000' });
+        response.write('x'.repeat(100));
+      },
+      { silenceMs },
+    );
     try {
       const stream = await store.get(key(2));
       const { error, ms } = await failure(() => text(stream));
@@ -252,19 +243,22 @@ describe('a store that falls silent fails the call after a while of silence, not
 
   it('a store that sends slowly but steadily, for longer than the silence: the read is whole', async () => {
     const chunks = 12;
-    const { store, close } = await storeAt((_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(chunks * 4) });
-      let sent = 0;
-      const timer = setInterval(() => {
-        response.write(`${String(sent).padStart(3, '0')},`);
-        sent += 1;
-        if (sent === chunks) {
-          clearInterval(timer);
-          response.end();
-        }
-      }, silenceMs / 2);
-      response.once('close', () => clearInterval(timer));
-    });
+    const { store, close } = await storeAt(
+      (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': String(chunks * 4) });
+        let sent = 0;
+        const timer = setInterval(() => {
+          response.write(`${String(sent).padStart(3, '0')},`);
+          sent += 1;
+          if (sent === chunks) {
+            clearInterval(timer);
+            response.end();
+          }
+        }, silenceMs / 2);
+        response.once('close', () => clearInterval(timer));
+      },
+      { silenceMs },
+    );
     try {
       const started = Date.now();
       const body = await text(await store.get(key(3)));
