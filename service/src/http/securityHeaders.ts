@@ -76,14 +76,6 @@ function reachesApi(rawUrl: string): boolean {
   }
 }
 
-/** The headers of every answer of the API, names and values in one flat list, as node's writeHead takes them. */
-export const apiHeaders: readonly string[] = [
-  'X-Content-Type-Options',
-  'nosniff',
-  'Cache-Control',
-  'no-store',
-];
-
 /** `appStyles`: the hash sources of the app page's inline styles (`appPageStyleHashes`), read at the first page. */
 export function securityHeaders(
   publicOrigin: () => string,
@@ -92,12 +84,11 @@ export function securityHeaders(
 ) {
   let policy: string | null = null;
   return (request: IncomingMessage, response: ServerResponse) => {
+    response.setHeader('X-Content-Type-Options', 'nosniff');
     if (reachesApi(request.url ?? '')) {
-      for (let i = 0; i < apiHeaders.length; i += 2)
-        response.setHeader(apiHeaders[i] as string, apiHeaders[i + 1] as string);
+      response.setHeader('Cache-Control', 'no-store');
       return;
     }
-    response.setHeader('X-Content-Type-Options', 'nosniff');
     policy ??= contentSecurityPolicy(publicOrigin(), mediaOrigin, appStyles());
     response.setHeader('Content-Security-Policy', policy);
     response.setHeader('Referrer-Policy', 'no-referrer');
