@@ -14,7 +14,7 @@ const bigintType = 20;
  * The address without its password, for messages: a mistyped address is named, never its secret.
  * An address that does not parse is given as its scheme alone.
  */
-export function shownAddress(url: string): string {
+function shownAddress(url: string): string {
   try {
     const parsed = new URL(url);
     parsed.password = '';
@@ -31,7 +31,7 @@ const migrationLock = 0x766578746f7261n;
  * Runs the Postgres steps not yet applied, in one transaction that holds the advisory lock: several processes
  * starting at once take turns, and each after the first finds the steps done.
  */
-export async function migratePostgres(db: Db, target = postgresMigrations.length): Promise<void> {
+async function migratePostgres(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await sql`SELECT pg_advisory_xact_lock(${migrationLock})`.execute(trx);
     await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(trx);
@@ -41,7 +41,7 @@ export async function migratePostgres(db: Db, target = postgresMigrations.length
       version = 0;
       await sql`INSERT INTO schema_version (version) VALUES (0)`.execute(trx);
     }
-    for (let step = version; step < target; step++) {
+    for (let step = version; step < postgresMigrations.length; step++) {
       await sql.raw(postgresMigrations[step] as string).execute(trx);
       await sql`UPDATE schema_version SET version = ${step + 1}`.execute(trx);
     }
