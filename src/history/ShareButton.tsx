@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { translate, useLanguage } from '../core/i18n';
+import { useMounted } from '../ui/useMounted';
 import { Spinner } from './Spinner';
 import { type SharePhase, shareVideo, sharingOffered } from './shareVideo';
 import './ShareButton.css';
@@ -22,16 +23,13 @@ export function ShareButton({ token, generationId }: ShareButtonProps) {
   const [phase, setPhase] = useState<SharePhase>(idle);
   // Read by a tap before the next drawing, so two quick taps open one sheet.
   const active = useRef(false);
-  const shown = useRef(true);
+  const shown = useMounted();
 
   useEffect(() => {
-    void sharingOffered().then((yes) => shown.current && setOffered(yes));
-    return () => {
-      shown.current = false;
-    };
+    void sharingOffered().then((yes) => shown() && setOffered(yes));
   }, []);
 
-  const show = (next: SharePhase) => shown.current && setPhase(next);
+  const show = (next: SharePhase) => shown() && setPhase(next);
   const start = () => {
     if (active.current) return;
     active.current = true;
