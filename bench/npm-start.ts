@@ -31,6 +31,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { median } from './median';
+import { residentMb } from './residentMb';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const starts = 7;
@@ -96,15 +97,6 @@ function startCommand(dir: string): { command: string; args: string[] } {
   const [command, ...args] = last.split(/\s+/);
   if (!command) throw new Error(`no start script in ${dir}/package.json`);
   return { command: join(dir, 'node_modules', '.bin', command), args };
-}
-
-function residentMb(pid: number): number {
-  try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
-  } catch {
-    return 0;
-  }
 }
 
 /** The processes beneath this one (Linux's /proc), nearest first. */

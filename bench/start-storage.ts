@@ -5,12 +5,13 @@
  * with the S3 client's modules loaded up front, as they would be without the lazy import; and, when S3_ENDPOINT
  * and the other S3_* settings name a store (`.ci/services.sh` starts one), with STORAGE=s3.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createBucket, s3FromEnv } from '../service/test/s3Buckets';
 import { startBuiltService } from './builtService';
 import { median } from './median';
+import { residentMb } from './residentMb';
 
 const runs = 5;
 
@@ -18,11 +19,6 @@ interface Way {
   name: string;
   env?: Record<string, string>;
   nodeFlags?: string[];
-}
-
-function residentMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
 }
 
 async function startOnce(way: Way): Promise<{ ms: number; mb: number }> {

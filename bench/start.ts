@@ -5,19 +5,14 @@
  *
  * With `BENCH_BEFORE_DIST` naming a build of another checkout, that build is started in turns with this one.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBuiltService } from './builtService';
 import { median } from './median';
+import { residentMb } from './residentMb';
 
 const starts = 7;
-
-/** The resident memory of a process, in MB, from /proc. */
-function residentMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
-}
 
 async function startOnce(dist: string | undefined): Promise<{ ms: number; mb: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vextora-start-'));
