@@ -67,7 +67,7 @@ export interface RunningService {
   queue: JobQueue;
   /** What renders the clips (`VIDEO_PROVIDER`: this machine's ffmpeg unless set), and the model table. */
   videos: OpenedProvider;
-  /** Whether local renders run ffmpeg (else each gets the sample clip); an outside provider ignores it. */
+  /** Whether local renders run ffmpeg (else each gets the sample clip); false with an outside provider. */
   rendersWithFfmpeg: boolean;
   /** Every route of the API (method and path pattern). */
   apiRoutes: ServiceApp['apiRoutes'];
@@ -185,7 +185,9 @@ export async function startService(
     );
     // A process killed mid-render left its folder, with a user's photo in it, in this machine's temporary folder.
     const leftFolders = await removeLeftWorkFolders(tmpdir());
-    const rendersWithFfmpeg = await detectFfmpeg(settings.ffmpegPath);
+    // Only the local renderer runs ffmpeg: a deployment on an outside provider starts without looking for one.
+    const rendersWithFfmpeg =
+      settings.videoProvider === 'ffmpeg' && (await detectFfmpeg(settings.ffmpegPath));
     const opened = await openVideoProvider(settings, {
       sampleClip: sampleClipPath,
       pollMs: Math.min(settings.workerTickMs * 4, 1000),
