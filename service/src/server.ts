@@ -203,7 +203,6 @@ export async function startService(
       store,
       now,
       queue,
-      pendingMs: settings.jobPendingMs,
       processingMs: settings.jobProcessingMs,
       retentionMs: settings.videoRetentionMs,
       failPromptMarker: settings.failPromptMarker,

@@ -31,7 +31,6 @@ export interface WorkerOptions {
   now: () => number;
   /** When and where the steps and sweeps run. */
   queue: JobQueue;
-  pendingMs: number;
   /** How long a job the fail rule picks shows PROCESSING before it fails. */
   processingMs: number;
   retentionMs: number;
