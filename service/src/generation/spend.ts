@@ -30,7 +30,7 @@ export function startOfDay(at: number, timeZone: string): number {
  * A generation that ended without ever reaching the provider cost nothing there; every other one since the
  * start counts by its estimate, also one that is still waiting for the worker.
  */
-export async function providerCostSince(db: Db, since: number): Promise<number> {
+async function providerCostSince(db: Db, since: number): Promise<number> {
   const row = await db
     .selectFrom('generations')
     .select((eb) => eb.fn.sum<number | null>('provider_cost_usd').as('usd'))
@@ -73,7 +73,7 @@ export async function spendByDay(db: Db, days: number, timeZone: string, now: nu
   );
 }
 
-export const budgetReachedText =
+const budgetReachedText =
   'New videos cannot be made right now because the service has reached its daily limit. Please try again tomorrow.';
 
 export interface SpendGuard {

@@ -98,12 +98,7 @@ export function videoFileName(generationId: string): string {
 }
 
 /** Fails a job that is still under way and returns its credits; a job that already ended is left alone. */
-export function failGeneration(
-  db: Db,
-  id: string,
-  now: number,
-  provider: ProviderFields = {},
-): Promise<boolean> {
+function failGeneration(db: Db, id: string, now: number, provider: ProviderFields = {}): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     // The guarded update decides: of two passes failing the same job, one refunds (a refund reads nothing).
     const row = await trx

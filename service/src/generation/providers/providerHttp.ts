@@ -7,11 +7,11 @@ import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { DownloadResult, ProviderError, ProviderErrorCode, ProviderOutput } from './types';
 
-export type CallResult =
+type CallResult =
   { readonly ok: true; readonly response: Response } | { readonly ok: false; readonly error: ProviderError };
 
 /** A provider that never answers is a network fault, not a hang: every call gives up after this long. */
-export const defaultCallTimeoutMs = 30_000;
+const defaultCallTimeoutMs = 30_000;
 
 export function providerError(code: ProviderErrorCode, message: string, httpStatus?: number): ProviderError {
   const retryable = code === 'network' || code === 'rate_limited' || code === 'provider_unavailable';
