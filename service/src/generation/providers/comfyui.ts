@@ -16,7 +16,16 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import * as v from 'valibot';
 import type { RawData, WebSocket } from 'ws';
-import { backoff, errorForStatus, httpEdge, malformed, providerError, readJson, usd } from './providerHttp';
+import {
+  backoff,
+  errorForStatus,
+  httpEdge,
+  malformed,
+  providerError,
+  readJson,
+  statusError,
+  usd,
+} from './providerHttp';
 import type { ProviderStatus, SubmitResult, VideoProvider, VideoRequest } from './types';
 
 /** Where one value goes: an input of a node of the workflow graph. */
@@ -224,12 +233,8 @@ export function createComfyProvider(options: ComfyOptions): VideoProvider {
     // GET /queue: the running and pending entries.
     const answer = await call(`${base}/queue`, { headers: auth }, signal);
     if (!answer.ok) return answer;
-    if (!answer.response.ok) {
-      return {
-        ok: false as const,
-        error: errorForStatus(answer.response.status, `queue answered ${answer.response.status}`),
-      };
-    }
+    if (!answer.response.ok)
+      return { ok: false as const, error: await statusError(answer.response, 'queue') };
     const parsed = v.safeParse(queueAnswer, await readJson(answer.response));
     return parsed.success
       ? { ok: true as const, running: parsed.output.queue_running, pending: parsed.output.queue_pending }
@@ -240,12 +245,8 @@ export function createComfyProvider(options: ComfyOptions): VideoProvider {
     // GET /history/{prompt_id}: {} until the run ended, then { [prompt_id]: { outputs, status, … } }.
     const answer = await call(`${base}/history/${jobId}`, { headers: auth }, signal);
     if (!answer.ok) return answer;
-    if (!answer.response.ok) {
-      return {
-        ok: false as const,
-        error: errorForStatus(answer.response.status, `history answered ${answer.response.status}`),
-      };
-    }
+    if (!answer.response.ok)
+      return { ok: false as const, error: await statusError(answer.response, 'history') };
     const body = await readJson(answer.response);
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       return { ok: false as const, error: malformed('history') };
@@ -290,12 +291,8 @@ export function createComfyProvider(options: ComfyOptions): VideoProvider {
     form.set('overwrite', 'true');
     const answer = await call(`${base}/upload/image`, { method: 'POST', headers: auth, body: form }, signal);
     if (!answer.ok) return answer;
-    if (!answer.response.ok) {
-      return {
-        ok: false as const,
-        error: errorForStatus(answer.response.status, `upload answered ${answer.response.status}`),
-      };
-    }
+    if (!answer.response.ok)
+      return { ok: false as const, error: await statusError(answer.response, 'upload') };
     const parsed = v.safeParse(uploadAnswer, await readJson(answer.response));
     return parsed.success
       ? { ok: true as const, name: parsed.output.name }

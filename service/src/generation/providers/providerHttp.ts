@@ -74,6 +74,12 @@ export function errorForStatus(status: number, message: string): ProviderError {
   return providerError('bad_input', message, status);
 }
 
+/** The error of an answer that is not 2xx, by its status alone; its body is let go unread. */
+export async function statusError(response: Response, what: string): Promise<ProviderError> {
+  await response.body?.cancel();
+  return errorForStatus(response.status, `${what} answered ${response.status}`);
+}
+
 /** The body as JSON, or `undefined` when it is not JSON (a proxy's HTML page, a cut-off answer). */
 export async function readJson(response: Response): Promise<unknown> {
   const text = await response.text().catch(() => '');
@@ -107,10 +113,7 @@ async function downloadOutput(
       error: providerError('output_expired', `output answered ${response.status}`, response.status),
     };
   }
-  if (!response.ok || !response.body) {
-    await response.body?.cancel();
-    return { ok: false, error: errorForStatus(response.status, `output answered ${response.status}`) };
-  }
+  if (!response.ok || !response.body) return { ok: false, error: await statusError(response, 'output') };
   const contentType = response.headers.get('content-type') ?? 'application/octet-stream';
   if (!videoTypes.test(contentType)) {
     await response.body.cancel();
